@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { installErrorHandling } from './http/envelope.ts';
+import { loggerOptions } from './http/logging.ts';
+import { installSessionCheck } from './http/session.ts';
+import { createRepos } from './repos/index.ts';
+import { clientRoutes } from './routes/client.ts';
+import { registerRoutes } from './routes/index.ts';
+import { seedDemoIfEmpty } from './seed/demo.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** Clock in milliseconds; defaults to Date.now. */
+  now?: () => number;
+  /** Pause before a refused login answer; defaults to 300 ms. */
+  loginFailureDelayMs?: number;
+  /** Where log lines go; defaults to standard output. */
+  logStream?: Writable;
+}
+
+/** Builds the whole back end, ready for `inject` or `listen`. Closing the app closes the database. */
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = loggerOptions(settings.logLevel, opts.logStream);
+  const https =
+    settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : null;
+  const app = (https ? Fastify({ logger, https }) : Fastify({ logger })) as unknown as FastifyInstance;
+
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    const ctx: AppContext = {
+      settings,
+      repos: createRepos(db),
+      now: opts.now ?? Date.now,
+      loginFailureDelayMs: opts.loginFailureDelayMs ?? 300,
+    };
+    if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');
+
+    await app.register(formbody);
+    installErrorHandling(app);
+    installSessionCheck(app, ctx);
+    registerRoutes(app, ctx);
+    await clientRoutes(app, settings);
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}

@@ -1,0 +1,14 @@
+import type { Repos } from './repos/index.ts';
+import type { Settings } from './settings.ts';
+
+/** What routes and hooks share: settings, data access and the clock. */
+export interface AppContext {
+  settings: Settings;
+  repos: Repos;
+  /** Current time in milliseconds; tests replace it to move time forward. */
+  now: () => number;
+  /** Pause before answering a failed login, to slow down guessing. */
+  loginFailureDelayMs: number;
+}
+
+export const nowSeconds = (ctx: Pick<AppContext, 'now'>) => Math.floor(ctx.now() / 1000);

@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { SessionUser } from '../auth/sessions.ts';
+import { AppError, ok } from './envelope.ts';
+import { fieldProblem, mergeFields } from './fields.ts';
+
+/** Every operation of the app lives under this root. */
+export const API_ROOT = '/apiwx/nursery';
+
+export interface CallContext<Public extends boolean> {
+  user: Public extends true ? SessionUser | null : SessionUser;
+  request: FastifyRequest;
+}
+
+export interface EndpointSpec<Fields extends z.ZodType, Public extends boolean> {
+  /** Reachable without a session (login, registration). */
+  public?: Public;
+  /** Schema of the merged query and body fields; unknown fields are dropped. */
+  fields: Fields;
+  handler: (fields: z.output<Fields>, call: CallContext<Public>) => unknown;
+}
+
+/**
+ * Declares an operation at API_ROOT + path, answering both a form or JSON POST
+ * and a GET with a query string, and wrapping the handler's result in the envelope.
+ */
+export function endpoint<Fields extends z.ZodType, Public extends boolean = false>(
+  app: FastifyInstance,
+  path: string,
+  spec: EndpointSpec<Fields, Public>,
+): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_ROOT + path,
+    config: { endpoint: true, public: spec.public === true },
+    handler: async (request) => {
+      const raw = mergeFields(request.query, request.body);
+      const parsed = spec.fields.safeParse(raw);
+      if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
+      const user = request.sessionUser as CallContext<Public>['user'];
+      return ok(await spec.handler(parsed.data, { user, request }));
+    },
+  });
+}

@@ -1,0 +1,63 @@
+import type { Writable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+// Old clients log in with a GET and the query operations carry the session id
+// in the address, so the address itself must be cleaned before it is logged.
+const SECRET_KEYS = new Set(
+  ['password', 'sessionID', 'token', 'code', 'verifyCode', 'newPassword', 'oldPassword', 'javaSessionID'].map(
+    (k) => k.toLowerCase(),
+  ),
+);
+
+function decodedKey(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/** The address with the values of secret query keys replaced by `***`. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      if (eq < 0) return part;
+      const rawKey = part.slice(0, eq);
+      const key = decodedKey(rawKey);
+      // A key we cannot read may still be read as a secret by the parser: hide it too.
+      return key === null || SECRET_KEYS.has(key.toLowerCase()) ? `${rawKey}=***` : part;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+export function loggerOptions(level: Settings['logLevel'], stream?: Writable) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers["x-session-id"]',
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+      ],
+      censor: '***',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../db/database.ts';
+import { createParksRepo } from './parks.ts';
+import { createPostsRepo } from './posts.ts';
+import { createStudentsRepo } from './students.ts';
+import { createSummaryRepo } from './summary.ts';
+import { createTasksRepo } from './tasks.ts';
+import { createLoginFailuresRepo, createSessionsRepo, createUsersRepo } from './users.ts';
+
+export function createRepos(db: Db) {
+  return {
+    users: createUsersRepo(db),
+    sessions: createSessionsRepo(db),
+    loginFailures: createLoginFailuresRepo(db),
+    parks: createParksRepo(db),
+    students: createStudentsRepo(db),
+    posts: createPostsRepo(db),
+    tasks: createTasksRepo(db),
+    summary: createSummaryRepo(db),
+    /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */
+    transaction<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

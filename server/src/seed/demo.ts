@@ -1,0 +1,143 @@
+import { hashPassword, md5Hex } from '../auth/password.ts';
+import type { AppContext } from '../context.ts';
+import type { Repos } from '../repos/index.ts';
+import {
+  AGE_MONTHS, DEMO_CLASSES, DEMO_LESSONS, DEMO_PARK, DEMO_STUDENTS, DEMO_TASK_RECORDS, DEMO_TASKS,
+  DEMO_USERS, DRAFT_DAYS, RECORD_DAYS, RECORD_TOPICS,
+  type DemoClassKey, type DemoUserKey,
+} from './demoData.ts';
+
+const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+/** Local calendar arithmetic around one instant, so the demo looks alive whenever it is seeded. */
+function calendar(nowMs: number) {
+  const now = new Date(nowMs);
+  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()];
+  const nowSec = Math.floor(nowMs / 1000);
+  const todayStart = seconds(new Date(y, m, d));
+  return {
+    nowSec,
+    /** A moment `days` days ago; today's moments stay between midnight and now. */
+    moment(days: number, i: number): number {
+      if (days === 0) return Math.max(todayStart, nowSec - (i + 1) * 600);
+      return seconds(new Date(y, m, d - days, 9 + (i % 7), (i * 7) % 60));
+    },
+    endOfDay: (days: number) => seconds(new Date(y, m, d + days, 23, 59, 59)),
+    birthday: (ageMonths: number, i: number) =>
+      seconds(new Date(y, m - ageMonths - (i % 8), 1 + ((i * 5) % 27))),
+  };
+}
+
+function seed(repos: Repos, nowMs: number, hashes: string[]): void {
+  const cal = calendar(nowMs);
+  const at = cal.nowSec;
+  const parkId = repos.parks.createPark({ name: DEMO_PARK, createdAt: at });
+
+  const classes = {} as Record<DemoClassKey, number>;
+  for (const c of DEMO_CLASSES) {
+    classes[c.key] = repos.parks.createClass({ parkId, name: c.name, alias: c.alias, grade: c.grade, createdAt: at });
+  }
+
+  const users = {} as Record<DemoUserKey, { id: number; roleType: number }>;
+  DEMO_USERS.forEach((u, i) => {
+    const id = repos.users.create({
+      mobile: u.mobile,
+      realName: u.realName,
+      roleType: u.roleType,
+      parkId: u.tourist ? null : parkId,
+      classId: u.classKey ? classes[u.classKey] : null,
+      isTourist: u.tourist,
+      passwordHash: hashes[i] ?? '',
+      createdAt: at,
+    });
+    users[u.key] = { id, roleType: u.roleType };
+  });
+
+  for (const c of DEMO_CLASSES) {
+    DEMO_STUDENTS[c.key].forEach(([name, sex], i) => {
+      repos.students.create({
+        parkId,
+        classId: classes[c.key],
+        name,
+        sex,
+        birthday: cal.birthday(AGE_MONTHS[c.grade] ?? 40, i),
+        admissionTime: cal.endOfDay(-200 - i),
+        createdAt: at,
+      });
+    });
+  }
+
+  const authorOf: Record<DemoClassKey, DemoUserKey[]> = {
+    small1: ['teacher', 'reviewer'],
+    small2: ['small2'],
+    middle1: ['middle'],
+    senior1: ['senior'],
+    toddler: ['admin'],
+  };
+  let n = 0;
+  for (const c of DEMO_CLASSES) {
+    RECORD_DAYS[c.key].forEach((days, i) => {
+      const author = users[authorOf[c.key][i % authorOf[c.key].length] ?? 'teacher'];
+      const [title, content] = RECORD_TOPICS[n++ % RECORD_TOPICS.length] ?? ['', ''];
+      const observeTime = cal.moment(days, i);
+      repos.posts.create({
+        parkId, classId: classes[c.key], userId: author.id, title, content, observeTime,
+        status: author.roleType === 3 ? 2 : i % 2 === 0 ? 1 : 9,
+        addTime: observeTime,
+      });
+    });
+  }
+  DRAFT_DAYS.forEach((days, i) => {
+    const [title, content] = RECORD_TOPICS[(i + 3) % RECORD_TOPICS.length] ?? ['', ''];
+    const observeTime = cal.moment(days, i + 5);
+    repos.posts.create({
+      parkId, classId: classes.small1, userId: users.teacher.id, title, content,
+      isDraft: true, observeTime, addTime: observeTime,
+    });
+  });
+
+  const lessons = DEMO_LESSONS.map(([name, content]) => repos.tasks.createLesson({ name, content, addTime: at }));
+  for (const t of DEMO_TASKS) {
+    const taskId = repos.tasks.createTask({
+      grade: t.grade, name: t.name, endTime: cal.endOfDay(t.endDays), addTime: cal.moment(-t.addDays, 0),
+    });
+    const subTaskIds = t.subTasks.map(([name, type, lesson, abilityOneId], i) =>
+      repos.tasks.createSubTask({
+        taskId, idx: i + 1, name, type,
+        lessonId: lesson === null ? null : (lessons[lesson] ?? null),
+        abilityOneId,
+      }),
+    );
+    for (const r of DEMO_TASK_RECORDS.filter((r) => r.task === t.key)) {
+      const sub = t.subTasks[r.sub];
+      const subTaskId = subTaskIds[r.sub];
+      if (!sub || subTaskId === undefined) continue;
+      const [name, type, lesson, abilityOneId] = sub;
+      const author = users[r.author];
+      const observeTime = cal.moment(r.days, r.sub);
+      repos.posts.create({
+        parkId, classId: classes[r.classKey], userId: author.id,
+        title: name, content: `${t.name}：${name}`,
+        postType: 2, taskType: type, taskId, subTaskId,
+        lessonId: lesson === null ? null : (lessons[lesson] ?? null),
+        currentAbilityId: abilityOneId,
+        taskName: type === 1 ? name : t.name,
+        status: author.roleType === 3 ? 2 : 1,
+        isDraft: r.draft, observeTime, addTime: observeTime,
+      });
+    }
+  }
+}
+
+/** Seeds the demo kindergarten when no account exists yet; true when it did. */
+export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
+  if (ctx.repos.users.count() > 0) return false;
+  // Each account gets its own salt; hashing happens before the (synchronous) transaction.
+  const digest = md5Hex(ctx.settings.demoPassword);
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(digest)));
+  return ctx.repos.transaction(() => {
+    if (ctx.repos.users.count() > 0) return false;
+    seed(ctx.repos, ctx.now(), hashes);
+    return true;
+  });
+}

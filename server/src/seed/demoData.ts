@@ -1,0 +1,144 @@
+// The demo kindergarten: names and schedules only; seed/demo.ts turns them into rows.
+
+export const DEMO_PARK = '阳光幼儿园';
+
+/** Grade codes: 4 托班, 5 小班, 6 中班, 7 大班. The first class is the demo teachers'. */
+export const DEMO_CLASSES = [
+  { key: 'small1', name: '小一班', alias: '向日葵班', grade: 5 },
+  { key: 'small2', name: '小二班', alias: '小星星班', grade: 5 },
+  { key: 'middle1', name: '中一班', alias: '彩虹班', grade: 6 },
+  { key: 'senior1', name: '大一班', alias: '海豚班', grade: 7 },
+  { key: 'toddler', name: '托班', alias: '小蜜蜂班', grade: 4 },
+] as const;
+
+export type DemoClassKey = (typeof DEMO_CLASSES)[number]['key'];
+
+export const DEMO_USERS = [
+  { key: 'admin', mobile: '13800000000', realName: '王丽华', roleType: 2, classKey: null, tourist: false },
+  { key: 'reviewer', mobile: '13800000001', realName: '李静', roleType: 3, classKey: 'small1', tourist: false },
+  { key: 'teacher', mobile: '13800000002', realName: '陈晓燕', roleType: 4, classKey: 'small1', tourist: false },
+  { key: 'unbound', mobile: '13800000003', realName: '赵敏', roleType: 4, classKey: null, tourist: true },
+  { key: 'middle', mobile: '13800000004', realName: '周婷', roleType: 4, classKey: 'middle1', tourist: false },
+  { key: 'senior', mobile: '13800000005', realName: '孙悦', roleType: 4, classKey: 'senior1', tourist: false },
+  { key: 'small2', mobile: '13800000006', realName: '吴佳', roleType: 4, classKey: 'small2', tourist: false },
+] as const;
+
+export type DemoUserKey = (typeof DEMO_USERS)[number]['key'];
+
+/** [name, sex (1 boy, 2 girl)] */
+type Child = readonly [string, 1 | 2];
+
+export const DEMO_STUDENTS: Record<DemoClassKey, readonly Child[]> = {
+  small1: [
+    ['张子轩', 1], ['王梓涵', 2], ['李浩然', 1], ['刘欣怡', 2], ['陈宇航', 1],
+    ['杨诗琪', 2], ['赵俊熙', 1], ['黄雨桐', 2], ['周铭泽', 1], ['吴可馨', 2],
+    ['徐睿哲', 1], ['孙语嫣', 2], ['胡天佑', 1], ['朱梓萱', 2], ['高博文', 1],
+    ['林若曦', 2], ['何嘉诚', 1], ['郭一诺', 2], ['马乐天', 1], ['罗思彤', 2],
+  ],
+  small2: [['萧梓睿', 1], ['程雨萱', 2], ['邓明轩', 1]],
+  middle1: [['郑宇轩', 1], ['谢佳怡', 2], ['韩沐阳', 1]],
+  senior1: [['唐子墨', 1], ['冯心怡', 2], ['董皓轩', 1]],
+  toddler: [['曹小满', 1], ['袁朵朵', 2]],
+};
+
+/** Typical age in months of a child of each grade, used for birthdays. */
+export const AGE_MONTHS: Record<number, number> = { 4: 26, 5: 38, 6: 50, 7: 62 };
+
+export const RECORD_TOPICS = [
+  ['晨间活动：自主选择区角', '入园后能自己挑选喜欢的区角，和同伴轮流使用材料。'],
+  ['户外游戏：小兔跳跳', '双脚并拢连续向前跳，能听信号停下并调整方向。'],
+  ['美工区：手指点画春天', '用手指蘸颜料点出花朵，愿意向老师介绍自己的作品。'],
+  ['建构区：搭建我们的幼儿园', '尝试用积木围合、垒高，和同伴商量大门放在哪里。'],
+  ['阅读区：共读《好饿的毛毛虫》', '能指着画面说出毛毛虫吃了什么，跟读重复的句子。'],
+  ['生活活动：自己穿鞋子', '午睡起床后尝试自己穿鞋，分清左右脚后很高兴。'],
+  ['科学区：沉与浮的小实验', '把不同物品放进水里观察，猜测并记录哪些会浮起来。'],
+  ['音乐活动：小雨沙沙', '跟随音乐节奏拍手，用身体动作表现小雨和种子。'],
+  ['角色游戏：娃娃家做客', '扮演妈妈招待客人，会用礼貌用语“请”和“谢谢”。'],
+  ['进餐观察：不挑食的好宝宝', '能安静进餐，尝试吃以前不爱吃的青菜。'],
+] as const;
+
+/** Days before today of each published record, per class; 0 is today. */
+export const RECORD_DAYS: Record<DemoClassKey, readonly number[]> = {
+  small1: [0, 0, 1, 2, 4, 6, 9, 13, 18, 24, 31, 40, 52, 66, 80, 101, 130, 170, 220, 290, 380, 450],
+  small2: [0, 8, 60],
+  middle1: [0, 3, 10, 45, 200],
+  senior1: [1, 5, 20, 100, 400],
+  toddler: [2, 33],
+};
+
+/** Days before today of the demo teacher's drafts (never counted). */
+export const DRAFT_DAYS = [0, 3] as const;
+
+export const DEMO_LESSONS = [
+  ['春天在哪里', '带领幼儿在园内寻找春天的植物，说一说看到的变化。'],
+  ['我会讲故事', '借助图片讲述简单的自然故事，鼓励完整表达。'],
+  ['香香的午饭', '引导幼儿独立使用勺子进餐，养成良好的进餐习惯。'],
+  ['小小运动员', '通过跑、跳游戏锻炼幼儿的基本动作。'],
+  ['游戏的规则', '在集体游戏中理解并遵守简单的规则。'],
+  ['我上幼儿园啦', '帮助新入园幼儿熟悉环境，建立安全感。'],
+  ['搭高楼', '尝试用多种材料进行垒高与围合。'],
+  ['我的小任务', '练习记住并完成老师布置的小任务。'],
+] as const;
+
+/**
+ * Observation tasks. endDays: end date relative to today (negative: over).
+ * Sub-task: [name, type (1 ability, 2 area), lesson index or null, abilityOneID].
+ */
+export const DEMO_TASKS = [
+  {
+    key: 'spring', grade: 5, name: '春季主题观察：我爱大自然', endDays: 20, addDays: -10,
+    subTasks: [
+      ['认识春天的植物', 1, 0, 4],
+      ['科学区：种子发芽记', 2, null, 4],
+      ['语言区：讲述大自然的故事', 1, 1, 2],
+    ],
+  },
+  {
+    key: 'selfCare', grade: 5, name: '生活自理能力观察', endDays: 7, addDays: -5,
+    subTasks: [
+      ['独立进餐', 1, 2, 1],
+      ['整理玩具与物品', 2, null, 1],
+    ],
+  },
+  {
+    key: 'sports', grade: 5, name: '秋季运动会观察', endDays: -30, addDays: -60,
+    subTasks: [
+      ['跑跳能力', 1, 3, 1],
+      ['集体游戏中的合作', 2, null, 3],
+      ['遵守游戏规则', 1, 4, 3],
+      ['运动中的自我保护', 2, null, 1],
+    ],
+  },
+  {
+    key: 'settling', grade: 5, name: '新生入园适应观察', endDays: -90, addDays: -120,
+    subTasks: [
+      ['入园情绪', 2, null, 3],
+      ['认识新朋友', 1, 5, 3],
+    ],
+  },
+  {
+    key: 'building', grade: 6, name: '中班建构游戏观察', endDays: 14, addDays: -3,
+    subTasks: [
+      ['搭建中的空间感知', 1, 6, 5],
+      ['建构区合作', 2, null, 3],
+    ],
+  },
+  {
+    key: 'school', grade: 7, name: '幼小衔接：任务意识观察', endDays: 30, addDays: -2,
+    subTasks: [
+      ['记住并完成小任务', 1, 7, 2],
+      ['整理书包', 2, null, 1],
+    ],
+  },
+] as const;
+
+/**
+ * Records made for sub-tasks: task key, sub-task position (from 0), class, author,
+ * draft or not, days before today.
+ */
+export const DEMO_TASK_RECORDS = [
+  { task: 'spring', sub: 0, classKey: 'small1', author: 'teacher', draft: false, days: 2 },
+  { task: 'spring', sub: 1, classKey: 'small1', author: 'teacher', draft: true, days: 1 },
+  { task: 'spring', sub: 2, classKey: 'small2', author: 'small2', draft: false, days: 3 },
+  { task: 'sports', sub: 0, classKey: 'small1', author: 'reviewer', draft: false, days: 40 },
+] as const;

@@ -1,0 +1,89 @@
+import { z } from 'zod';
+
+const blankToUndefined = (value: unknown) =>
+  typeof value === 'string' && value.trim() === '' ? undefined : value;
+
+const flag = (fallback: boolean) =>
+  z.preprocess(
+    blankToUndefined,
+    z
+      .enum(['1', '0', 'true', 'false', 'yes', 'no'])
+      .optional()
+      .transform((v) => (v === undefined ? fallback : v === '1' || v === 'true' || v === 'yes')),
+  );
+
+const text = (fallback: string) => z.string().trim().default(fallback);
+
+const optionalPath = z.preprocess(blankToUndefined, z.string().optional());
+
+/** Addresses handed to the client; empty means "the client's own origin". */
+const address = z.preprocess(
+  (v) => blankToUndefined(v) ?? '',
+  z.union([z.literal(''), z.url({ protocol: /^https?$/ }).transform((u) => u.replace(/\/+$/, ''))]),
+);
+
+const schema = z.object({
+  PORT: z.preprocess(blankToUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
+  HOST: text('127.0.0.1'),
+  DATA_DIR: text('./data'),
+  STATIC_DIR: text('./dist'),
+  SESSION_IDLE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().positive().default(10080)),
+  DEMO_PASSWORD: z.preprocess(blankToUndefined, z.string().min(1).default('demo1234')),
+  SEED_DEMO: flag(true),
+  TLS_CERT: optionalPath,
+  TLS_KEY: optionalPath,
+  LOG_LEVEL: z.preprocess(
+    blankToUndefined,
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ),
+  PUBLIC_BASE_URL: address,
+  UPLOAD_URL: address,
+  POLICY_HOST: address,
+  VIDEO_HOST: address,
+});
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  sessionIdleMinutes: number;
+  demoPassword: string;
+  seedDemo: boolean;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  publicBaseUrl: string;
+  uploadUrl: string;
+  policyHost: string;
+  videoHost: string;
+}
+
+/** Reads and checks the environment once; a bad value stops the start with a readable message. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid settings: ${problems}`);
+  }
+  const s = parsed.data;
+  if ((s.TLS_CERT === undefined) !== (s.TLS_KEY === undefined)) {
+    throw new Error('Invalid settings: TLS_CERT and TLS_KEY must be set together');
+  }
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: s.DATA_DIR,
+    staticDir: s.STATIC_DIR,
+    sessionIdleMinutes: s.SESSION_IDLE_MINUTES,
+    demoPassword: s.DEMO_PASSWORD,
+    seedDemo: s.SEED_DEMO,
+    tlsCert: s.TLS_CERT,
+    tlsKey: s.TLS_KEY,
+    logLevel: s.LOG_LEVEL,
+    publicBaseUrl: s.PUBLIC_BASE_URL,
+    uploadUrl: s.UPLOAD_URL,
+    policyHost: s.POLICY_HOST,
+    videoHost: s.VIDEO_HOST,
+  };
+}
