@@ -1,0 +1,21 @@
+import type { Component } from 'vue';
+import type { ScreenModule } from '../platform/screenStack';
+import type { ScreenFactory } from '../platform/screen';
+
+// A screen is the pair pages/<area>/<name>.ts (its model) and .vue (its view), found by path,
+// so adding a screen needs no edit here. Each is loaded when the screen is first opened.
+const models = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+export function hasScreen(path: string): boolean {
+  return `../${path}.ts` in models && `../${path}.vue` in views;
+}
+
+export async function loadScreen(path: string): Promise<ScreenModule> {
+  if (!hasScreen(path)) {
+    const soon = await import('./comingSoon');
+    return { factory: soon.default, component: (await import('./ComingSoon.vue')).default };
+  }
+  const [model, view] = await Promise.all([models[`../${path}.ts`](), views[`../${path}.vue`]()]);
+  return { factory: model.default, component: view.default };
+}

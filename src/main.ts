@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import './app/global.css';
+import App from './app/App.vue';
+import { createBrowserPlatform, loadRuntimeConfig } from './platform/browser';
+import { bindBackButton } from './platform/browser/backButton';
+import { createScreenStack } from './platform/screenStack';
+import { createServiceClient } from './service/client';
+import { screenMeta } from './app/registry';
+import { loadScreen } from './app/screenLoader';
+import { startApplication } from './app/startup';
+
+async function boot() {
+  const config = await loadRuntimeConfig();
+  const platform = createBrowserPlatform(config);
+  const api = createServiceClient(platform);
+  const stack = createScreenStack({ platform, api, meta: screenMeta, load: loadScreen });
+  bindBackButton(() => stack.back());
+  createApp(App, { stack }).mount('#app');
+  await startApplication(platform, stack);
+}
+
+void boot();

@@ -1,0 +1,27 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { countCells, weekLine, type PostSum } from '../../records/postSum';
+import type { Tile } from '../teacherHome/teacherHome';
+
+export default function createAdminHomeScreen(ctx: ScreenContext) {
+  const state = reactive({ parkPostSum: {} as PostSum });
+
+  return {
+    state,
+    onLoad() {
+      ctx.api
+        .form<PostSum>('/summary/getParkPostSum')
+        .then((sum) => (state.parkPostSum = sum ?? {}))
+        .catch((error) => console.warn('park counts failed', error));
+    },
+    cells: () => countCells(state.parkPostSum),
+    tiles: (): Tile[] => [
+      { text: '观察记录', icon: '/static/images/guancjl.svg', second: weekLine(state.parkPostSum), opens: '../parkStatistic/parkStatistic' },
+      { text: '园所报告', icon: '/static/images/qdgc.svg', second: '', opens: '../report/report?isPark=1' },
+      { text: '园所设置', icon: '/static/images/bjsz.svg', opens: '../parkSet/parkSet' },
+      { text: '设置', icon: '/static/images/shez.svg', opens: '../set/set' },
+    ],
+    openGuide: () => ctx.nav.push('../companion/companion'),
+    openTile: (tile: Tile) => ctx.nav.push(tile.opens),
+  };
+}

@@ -1,0 +1,43 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { readRememberedLogin, storeSession } from '../../store/session';
+import { keys, writeKey, type SessionRecord } from '../../store/keys';
+import { homeFor, LOGIN_PATH, loginFields, UNBOUND_MESSAGE } from '../../service/login';
+
+const LOGIN_SCREEN = '../login/login';
+
+/** The entry screen: logs a remembered user in without asking, otherwise opens the login screen. */
+export default function createIndexScreen(ctx: ScreenContext) {
+  const state = reactive({ mobile: '', password: '', typeValue: 4, src: '/static/openImg.svg', working: true });
+
+  async function onLoad() {
+    const remembered = await readRememberedLogin(ctx.store, ctx.secure);
+    if (!remembered.complete) return ctx.nav.relaunch(LOGIN_SCREEN);
+    state.mobile = String(remembered.record.mobile);
+    state.typeValue = Number(remembered.record.typeValue);
+    if (!remembered.usablePassword) return ctx.nav.relaunch(LOGIN_SCREEN);
+    state.password = remembered.usablePassword;
+
+    // Sent as a form body rather than in the address, so the digest never lands in access logs.
+    const result = await ctx.api.envelope<SessionRecord>(LOGIN_PATH, loginFields(state.mobile, state.password, state.typeValue), 'POST');
+    if (result.kind === 'failure') {
+      ctx.banner.show({ type: 'error', message: '登录失败！', top: 40 });
+      return ctx.nav.relaunch(LOGIN_SCREEN);
+    }
+    const { code, data } = result.envelope;
+    if (code === -1) return ctx.nav.relaunch(LOGIN_SCREEN);
+    if (code !== 0 || !data) return; // any other code: stay, as nothing says where to go
+    storeSession(ctx.store, data);
+    if (Number(data.isTourist) === 1) {
+      ctx.banner.show({ type: 'warning', message: UNBOUND_MESSAGE, top: 40 });
+      writeKey(ctx.store, keys.teacherID, data.userID);
+      ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/inviteCode'), 500);
+      return;
+    }
+    const home = homeFor(data.roleType);
+    if (home) ctx.nav.relaunch(`/${home}`);
+    else state.working = false;
+  }
+
+  return { state, onLoad };
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { parseTime } from '../../common/format';
+import { countCells, weekLine, type PostSum } from '../../records/postSum';
+import { removeKeys } from '../../store/keys';
+
+export interface HomeTask {
+  taskID: string | number;
+  taskName: string;
+  taskEndTime: number;
+}
+
+export interface Tile {
+  text: string;
+  icon: string;
+  /** Undefined: the tile has no second line; '' an empty one. */
+  second?: string;
+  opens: string;
+}
+
+/** The grade whose tasks the teacher sees; 0, empty or absent mean grade 4. */
+export function taskGrade(grade: unknown): number | string {
+  return grade === undefined || grade === null || grade === '' || Number(grade) === 0 ? 4 : (grade as number | string);
+}
+
+/** Reads the teacher record as stored; null when it is missing or not JSON. */
+function teacherInfo(text: string): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export default function createTeacherHomeScreen(ctx: ScreenContext) {
+  const state = reactive({ teacherPostSum: {} as PostSum, observationTaskList: [] as HomeTask[] });
+
+  function tiles(): Tile[] {
+    return [
+      { text: '观察记录', icon: '/static/images/guanchajil.svg', second: weekLine(state.teacherPostSum), opens: '../observationList/observationList' },
+      { text: '观察统计', icon: '/static/images/guanchtongji.svg', second: '', opens: '../statistics/statistics' },
+      { text: '班级报告', icon: '/static/images/bjbg.svg', second: '', opens: '../report/report' },
+      { text: '学生成长册', icon: '/static/images/xscz.svg', second: '', opens: '../stuReport/stuReport' },
+      { text: '班级设置', icon: '/static/images/bjsz.svg', opens: '../classSet/classSet' },
+      { text: '设置', icon: '/static/images/shez.svg', opens: '../set/set' },
+    ];
+  }
+
+  function onLoad() {
+    ctx.api
+      .form<PostSum>('/summary/getPostSum', { parkClassID: '' })
+      .then((sum) => (state.teacherPostSum = sum ?? {}))
+      .catch((error) => console.warn('class counts failed', error));
+    const teacher = teacherInfo(ctx.store.get('teacherInfo'));
+    if (teacher) {
+      ctx.api
+        .form<{ list: HomeTask[] }>('/observation/list', { firstRow: '', perPageNum: 3, grade: taskGrade(teacher.grade), keyword: '' })
+        .then((reply) => {
+          if (!Array.isArray(reply?.list)) throw new Error('no task list in the reply');
+          state.observationTaskList = reply.list;
+        })
+        .catch((error) => console.warn('home tasks failed', error));
+    }
+    // A new recording flow must not read the state of an abandoned one.
+    removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
+  }
+
+  return {
+    state,
+    onLoad,
+    cells: () => countCells(state.teacherPostSum),
+    tiles,
+    endDate: (task: HomeTask) => parseTime(Number(task.taskEndTime) * 1000, '{y}-{m}-{d}'),
+    openGuide: () => ctx.nav.push('../companion/companion'),
+    openAllTasks: () => ctx.nav.push('../observe/taskList'),
+    openTask: (task: HomeTask) => ctx.nav.push(`../observe/taskList?taskID=${encodeURIComponent(String(task.taskID))}`),
+    openTile: (tile: Tile) => ctx.nav.push(tile.opens),
+  };
+}

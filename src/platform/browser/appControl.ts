@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import type { AppControl, KeyValueStore } from '../types';
+
+const CONSENT_KEY = 'app:privacyConsent';
+
+/** Whether the application has been ended by the user; a web page cannot close itself. */
+export const appState = reactive({ closed: false });
+
+export function browserAppControl(store: KeyValueStore): AppControl {
+  return {
+    closeSplash() {
+      const splash = document.getElementById('splash');
+      if (!splash) return;
+      splash.classList.add('splash-hide');
+      setTimeout(() => splash.remove(), 300);
+    },
+    recordConsent: (agreed) => store.set(CONSENT_KEY, agreed ? 'agreed' : 'refused'),
+    hasConsent: () => store.get(CONSENT_KEY) === 'agreed',
+    exit: () => void (appState.closed = true),
+  };
+}

@@ -1,0 +1,49 @@
+import type { Platform, RuntimeConfig } from '../types';
+import { localStore } from './kvStore';
+import { webCryptoStore } from './secureStore';
+import { xhrHttp } from './http';
+import { banner, dialogs, toast } from './overlays';
+import { browserAppControl } from './appControl';
+
+export const browserTimers = {
+  setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+  clearTimeout: (id: number) => window.clearTimeout(id),
+  setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+  clearInterval: (id: number) => window.clearInterval(id),
+  now: () => Date.now(),
+};
+
+export function createBrowserPlatform(config: RuntimeConfig): Platform {
+  const store = localStore();
+  return {
+    store,
+    secure: webCryptoStore(store),
+    http: xhrHttp,
+    banner,
+    toast,
+    dialogs,
+    timers: browserTimers,
+    app: browserAppControl(store),
+    system: { platform: navigator.platform || 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight },
+    config,
+  };
+}
+
+/** Reads the settings the back end serves, so one build serves any back end. */
+export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
+  const origin = window.location.origin;
+  const fallback: RuntimeConfig = { baseUrl: origin, uploadUrl: `${origin}/upload`, policyHost: origin, videoHost: origin, isDingTalk: false };
+  try {
+    const reply = await fetch('/config.json', { cache: 'no-store' });
+    const read = (await reply.json()) as Partial<RuntimeConfig>;
+    return {
+      baseUrl: read.baseUrl || fallback.baseUrl,
+      uploadUrl: read.uploadUrl || fallback.uploadUrl,
+      policyHost: read.policyHost || fallback.policyHost,
+      videoHost: read.videoHost || fallback.videoHost,
+      isDingTalk: Boolean(read.isDingTalk),
+    };
+  } catch {
+    return fallback;
+  }
+}

@@ -1,0 +1,49 @@
+import type { Platform, RuntimeConfig } from '../types';
+import { ManualTimers } from './timers';
+import { MemorySecureStore, MemoryStore } from './stores';
+import { ScriptedBackend } from './backend';
+import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
+
+export const testConfig: RuntimeConfig = {
+  baseUrl: 'https://api.test',
+  uploadUrl: 'https://upload.test',
+  policyHost: 'https://policy.test',
+  videoHost: 'https://video.test',
+  isDingTalk: false,
+};
+
+export interface MemoryPlatform extends Platform {
+  store: MemoryStore;
+  secure: MemorySecureStore;
+  http: ScriptedBackend;
+  banner: BannerRecorder;
+  toast: ToastRecorder;
+  dialogs: ScriptedDialogs;
+  timers: ManualTimers;
+  app: AppRecorder;
+}
+
+export interface MemoryPlatformOptions {
+  backend?: ScriptedBackend;
+  store?: Record<string, string> | MemoryStore;
+  secure?: Record<string, string> | MemorySecureStore;
+  dialogs?: Array<'confirm' | 'cancel'>;
+  timers?: ManualTimers;
+  consent?: boolean;
+  config?: Partial<RuntimeConfig>;
+}
+
+export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  return {
+    store: options.store instanceof MemoryStore ? options.store : new MemoryStore(options.store),
+    secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
+    http: options.backend ?? new ScriptedBackend(),
+    banner: new BannerRecorder(),
+    toast: new ToastRecorder(),
+    dialogs: new ScriptedDialogs(options.dialogs),
+    timers: options.timers ?? new ManualTimers(),
+    app: new AppRecorder(options.consent ?? false),
+    system: { platform: 'test', windowWidth: 390, windowHeight: 844 },
+    config: { ...testConfig, ...options.config },
+  };
+}

@@ -1,0 +1,134 @@
+// The facilities a screen may use. Screens receive them through one context object, so every
+// screen runs the same against the browser and against the in-memory doubles used in tests.
+
+export type Query = Record<string, string>;
+
+/** Synchronous text store; an absent key reads as ''. */
+export interface KeyValueStore {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Encrypted store for secrets; an absent entry, or an unusable store, reads as ''. */
+export interface SecureStore {
+  get(name: string): Promise<string>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | FormData;
+  timeout: number;
+  /** Upload progress from 0 to 1, where the transport can tell. */
+  onProgress?: (fraction: number) => void;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Resolves on any HTTP reply; rejects with a {@link TransportFailure} when none arrives. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export type BannerType = 'success' | 'warning' | 'error';
+
+export interface BannerMessage {
+  type: BannerType;
+  message: string;
+  top?: number;
+}
+
+export interface Banner {
+  show(message: BannerMessage): void;
+  success(message: string): void;
+  warning(message: string): void;
+  error(message: string): void;
+}
+
+export interface Toast {
+  /** A brief toast with the text and no icon. */
+  text(message: string): void;
+  loading(message?: string): void;
+  hide(): void;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Dialogs {
+  confirm(options: ConfirmOptions): Promise<'confirm' | 'cancel'>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+/** What the runtime offers about the application itself. */
+export interface AppControl {
+  closeSplash(): void;
+  /** Records the user's answer to the privacy consent. */
+  recordConsent(agreed: boolean): void;
+  /** True once the user has agreed on this device. */
+  hasConsent(): boolean;
+  /** Ends the application; a web page shows a closing page instead. */
+  exit(): void;
+}
+
+export interface SystemInfo {
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+/** Settings read at start-up, so one build serves any back end. */
+export interface RuntimeConfig {
+  baseUrl: string;
+  uploadUrl: string;
+  policyHost: string;
+  videoHost: string;
+  isDingTalk: boolean;
+}
+
+/** Navigation as one screen sees it: relative paths resolve against its own folder. */
+export interface ScreenNavigator {
+  push(url: string): void;
+  back(delta?: number): void;
+  relaunch(url: string): void;
+  setTitle(title: string): void;
+  stopPullDown(): void;
+}
+
+/** Everything the platform offers, apart from the per-screen parts. */
+export interface Platform {
+  store: KeyValueStore;
+  secure: SecureStore;
+  http: Http;
+  banner: Banner;
+  toast: Toast;
+  dialogs: Dialogs;
+  timers: Timers;
+  app: AppControl;
+  system: SystemInfo;
+  config: RuntimeConfig;
+}

@@ -1,0 +1,101 @@
+import type { Http, KeyValueStore, RuntimeConfig } from '../platform/types';
+import { type Envelope, isEnvelope, ServiceError } from './envelope';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const SESSION_HEADER = 'X-Session-ID';
+const SERVICE_ROOT = '/apiwx/nursery';
+
+export type Fields = Record<string, string | number | boolean | null | undefined | object>;
+
+export type EnvelopeResult<T = unknown> =
+  | { kind: 'reply'; envelope: Envelope<T> }
+  | { kind: 'failure'; errMsg: string };
+
+export interface ServiceClient {
+  /** POST with a form body; resolves with `data`, rejects with a ServiceError. */
+  form<T = any>(path: string, fields?: Fields): Promise<T>;
+  /** GET with the parameters in the address; same resolution as `form`. */
+  query<T = any>(path: string, params: Fields): Promise<T>;
+  /** Hands back the whole envelope; only a missing reply counts as failure. */
+  envelope<T = any>(path: string, fields: Fields, method?: 'GET' | 'POST'): Promise<EnvelopeResult<T>>;
+}
+
+const COMPLETE_ADDRESS = /^([a-z][a-z0-9+.-]*:)?\/\//i;
+
+/** The address of an endpoint: complete addresses stay as they are, others go under the service root. */
+export function endpointUrl(baseUrl: string, path: string): string {
+  if (COMPLETE_ADDRESS.test(path)) return path;
+  const base = baseUrl.replace(/\/+$/, '');
+  if (path.startsWith('/nursery')) return `${base}/apiwx${path}`;
+  return `${base}${SERVICE_ROOT}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+/** Form and query encoding: missing values are left out, nested values travel as JSON text. */
+export function encodeFields(fields: Fields = {}): string {
+  const out = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object') out.append(key, JSON.stringify(value));
+    else if (typeof value === 'boolean') out.append(key, value ? '1' : '0');
+    else out.append(key, String(value));
+  }
+  return out.toString();
+}
+
+export function createServiceClient(deps: { http: Http; store: KeyValueStore; config: RuntimeConfig }): ServiceClient {
+  const { http, store, config } = deps;
+
+  function headers(contentType: string): Record<string, string> {
+    const session = store.get('token');
+    return session ? { 'content-type': contentType, [SESSION_HEADER]: session } : { 'content-type': contentType };
+  }
+
+  async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, contentType: string) {
+    const url = endpointUrl(config.baseUrl, path);
+    const encoded = encodeFields(fields);
+    return http.request({
+      method,
+      url: method === 'GET' && encoded ? `${url}${url.includes('?') ? '&' : '?'}${encoded}` : url,
+      headers: headers(contentType),
+      body: method === 'POST' ? encoded : undefined,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  function parse(text: string): Envelope | undefined {
+    try {
+      const value: unknown = JSON.parse(text);
+      return isEnvelope(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function unwrap<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined, contentType: string): Promise<T> {
+    let text: string;
+    try {
+      text = (await send(method, path, fields, contentType)).text;
+    } catch {
+      // No reply at all: an empty message lets every screen show its own text.
+      throw new ServiceError('');
+    }
+    const envelope = parse(text);
+    if (!envelope) throw new ServiceError('');
+    if (envelope.code !== 0) throw new ServiceError(envelope.error_msg ?? '', envelope.code);
+    return envelope.data as T;
+  }
+
+  return {
+    form: (path, fields) => unwrap('POST', path, fields, 'application/x-www-form-urlencoded'),
+    query: (path, params) => unwrap('GET', path, params, 'application/json;charset=UTF-8'),
+    async envelope<T>(path: string, fields: Fields, method: 'GET' | 'POST' = 'GET'): Promise<EnvelopeResult<T>> {
+      try {
+        const reply = await send(method, path, fields, 'application/x-www-form-urlencoded');
+        const envelope = parse(reply.text) as Envelope<T> | undefined;
+        return envelope ? { kind: 'reply', envelope } : { kind: 'failure', errMsg: `HTTP ${reply.status}` };
+      } catch (error) {
+        return { kind: 'failure', errMsg: (error as { errMsg?: string })?.errMsg ?? '' };
+      }
+    },
+  };
+}

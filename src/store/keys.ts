@@ -1,0 +1,113 @@
+import type { KeyValueStore } from '../platform/types';
+
+/**
+ * Every key of the local store, declared once with the type of its value. Reading an absent or
+ * broken value yields the key's empty value; nothing here throws.
+ */
+export interface StoreKey<T> {
+  readonly name: string;
+  empty(): T;
+  decode(text: string): T;
+  encode(value: T): string;
+}
+
+function textKey(name: string): StoreKey<string> {
+  return { name, empty: () => '', decode: (text) => text, encode: (value) => value };
+}
+
+function jsonKey<T>(name: string, empty: () => T, accept: (value: unknown) => boolean): StoreKey<T> {
+  return {
+    name,
+    empty,
+    decode(text) {
+      const value: unknown = JSON.parse(text);
+      if (!accept(value)) throw new TypeError(`unexpected value in ${name}`);
+      return value as T;
+    },
+    encode: (value) => JSON.stringify(value),
+  };
+}
+
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isList = (value: unknown) => Array.isArray(value);
+const isAny = () => true;
+
+export type Json = Record<string, any>;
+
+const recordKey = <T extends object = Json>(name: string) => jsonKey<Partial<T>>(name, () => ({}), isRecord);
+const listKey = <T = any>(name: string) => jsonKey<T[]>(name, () => [], isList);
+const anyKey = <T = unknown>(name: string) => jsonKey<T | ''>(name, () => '', isAny);
+
+/** The login reply, stored whole. */
+export interface SessionRecord {
+  javaSessionID: string;
+  isTourist: number;
+  userID: string | number;
+  roleType: number;
+  grade: number | string;
+  parkClassID: string | number;
+  parkID: string | number;
+  parkName: string;
+  className: string;
+  [field: string]: unknown;
+}
+
+/** The remembered login; the password itself lives only in the secure store. */
+export interface RememberedLogin {
+  isRemember: number | string;
+  mobile: string;
+  typeValue: number;
+  typeName: string;
+  /** Written by old versions in the clear; moved to the secure store on first read. */
+  password?: string;
+}
+
+export const keys = {
+  token: textKey('token'),
+  JAVASESSION: textKey('JAVASESSION'),
+  parkInfo: recordKey<SessionRecord>('parkInfo'),
+  userInfo: recordKey<SessionRecord>('userInfo'),
+  teacherInfo: recordKey<SessionRecord>('teacherInfo'),
+  loginDataCache: recordKey<RememberedLogin>('loginDataCache'),
+  teacherID: anyKey<string | number>('teacherID'),
+  invitedByInformation: recordKey('invitedByInformation'),
+  abilityAllData: listKey('abilityAllData'),
+  abilityJsonText: listKey('abilityJsonText'),
+  studentIDs: listKey('studentIDs'),
+  selectStudentList: listKey('selectStudentList'),
+  abilityJson: listKey('abilityJson'),
+  recordDetails: recordKey('recordDetails'),
+  arerRecordDetails: recordKey('arerRecordDetails'),
+  taskDetails: recordKey('taskDetails'),
+  areaTaskDetails: recordKey('areaTaskDetails'),
+  taskDetailsAddTime: textKey('taskDetailsAddTime'),
+  subTaskDetails: recordKey('subTaskDetails'),
+  uptoken: textKey('uptoken'),
+  addReportParam: recordKey('addReportParam'),
+  reportDetailParam: recordKey('reportDetailParam'),
+  commentCache: recordKey('commentCache'),
+  classSumList: listKey('classSumList'),
+  studentSumList: listKey('studentSumList'),
+  studentToDetailData: recordKey('studentToDetailData'),
+  parentsList: listKey('parentsList'),
+} as const;
+
+export type KeyName = keyof typeof keys;
+
+export function readKey<T>(store: KeyValueStore, key: StoreKey<T>): T {
+  const text = store.get(key.name);
+  if (text === '') return key.empty();
+  try {
+    return key.decode(text);
+  } catch {
+    return key.empty();
+  }
+}
+
+export function writeKey<T>(store: KeyValueStore, key: StoreKey<T>, value: T): void {
+  store.set(key.name, key.encode(value));
+}
+
+export function removeKeys(store: KeyValueStore, ...names: KeyName[]): void {
+  for (const name of names) store.remove(keys[name].name);
+}
