@@ -1,0 +1,58 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS_DIR } from '../src/db/migrations.ts';
+
+describe('database', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tamberly-db-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const versions = (db: ReturnType<typeof openDatabase>) =>
+    db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+
+  it('creates the data folder and opens in WAL mode with foreign keys on', () => {
+    const db = openDatabase(join(dir, 'nested', 'data'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(() =>
+      db.prepare("INSERT INTO classes (park_id, name, grade, created_at) VALUES (999, '小一班', 5, 0)").run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it('applies each migration once and keeps the data when opened again', () => {
+    const first = openDatabase(dir);
+    first.prepare("INSERT INTO parks (name, created_at) VALUES ('阳光幼儿园', 0)").run();
+    expect(versions(first)).toEqual([1]);
+    first.close();
+
+    const second = openDatabase(dir);
+    expect(versions(second)).toEqual([1]);
+    expect(second.prepare('SELECT COUNT(*) FROM parks').pluck().get()).toBe(1);
+    second.close();
+  });
+
+  it('applies a later migration on the next start, and nothing of a failing one', () => {
+    const migrations = join(dir, 'migrations');
+    const data = join(dir, 'data');
+    mkdirSync(migrations);
+    copyFileSync(join(MIGRATIONS_DIR, '001_foundation.sql'), join(migrations, '001_foundation.sql'));
+    openDatabase(data, migrations).close();
+
+    writeFileSync(join(migrations, '002_park_phone.sql'), "ALTER TABLE parks ADD COLUMN phone TEXT NOT NULL DEFAULT '';");
+    writeFileSync(join(migrations, '003_broken.sql'), 'CREATE TABLE half_done (id INTEGER); SELECT * FROM no_such_table;');
+    expect(() => openDatabase(data, migrations)).toThrow(/no_such_table/);
+
+    rmSync(join(migrations, '003_broken.sql'));
+    const db = openDatabase(data, migrations);
+    expect(versions(db)).toEqual([1, 2]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
+    expect(db.prepare("SELECT name FROM pragma_table_info('parks') WHERE name = 'phone'").pluck().get()).toBe('phone');
+    db.close();
+  });
+});

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { md5Hex as md5 } from '../src/auth/password.ts';
+import { makeServer, type TestServer } from './helpers.ts';
+
+const COUNT_FIELDS = ['todaySum', 'weekSum', 'monthSum', 'yearSum', 'allSum'];
+
+// The demo must look alive whenever it is seeded: early on a Monday, on the
+// first of a month, late at night.
+describe.each([
+  ['now', undefined],
+  ['just after midnight on a Monday, the first of the month', new Date(2025, 8, 1, 0, 5).getTime()],
+  ['late on a Sunday', new Date(2025, 10, 30, 23, 50).getTime()],
+])('demo kindergarten seeded %s', (_, seededAt) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer({ seedDemo: true }, seededAt === undefined ? {} : { now: () => seededAt });
+  });
+  afterEach(() => server.close());
+
+  it('has non-zero counts in every period for the teachers’ class and the kindergarten', async () => {
+    const teacher = await server.call('/summary/getPostSum', {}, await server.login('13800000002'));
+    const admin = await server.call('/summary/getParkPostSum', {}, await server.login('13800000000'));
+    for (const reply of [teacher, admin]) {
+      for (const field of COUNT_FIELDS) expect(reply.data[field]).toBeGreaterThan(0);
+    }
+    expect(admin.data.allSum).toBeGreaterThan(teacher.data.allSum);
+  });
+
+  it('logs in every demo account with the demo password', async () => {
+    const logins = await Promise.all(
+      ['13800000000', '13800000001', '13800000002', '13800000003'].map((mobile) =>
+        server.call('/user/v2/login', { userName: mobile, password: md5('demo1234') }),
+      ),
+    );
+    expect(logins.map((r) => [r.data.roleType, r.data.isTourist, r.data.className, r.data.grade])).toEqual([
+      [2, 0, '', 0],
+      [3, 0, '小一班', 5],
+      [4, 0, '小一班', 5],
+      [4, 1, '', 0],
+    ]);
+  });
+
+  it('gives the teachers’ grade tasks, open and over, with a finished record and a draft', async () => {
+    const reply = await server.call('/observation/list', {}, await server.login('13800000002'));
+    const tasks = reply.data.list as any[];
+    const nowSec = (seededAt ?? Date.now()) / 1000;
+    expect(tasks.length).toBeGreaterThanOrEqual(3);
+    expect(tasks.every((t) => t.grade === 5 && t.taskList.length >= 2 && t.taskList.length <= 4)).toBe(true);
+    expect(tasks.some((t) => t.taskEndTime > nowSec)).toBe(true);
+    expect(tasks.some((t) => t.taskEndTime < nowSec)).toBe(true);
+    const subs = tasks.flatMap((t) => t.taskList);
+    expect(new Set(subs.map((s) => s.subTaskType))).toEqual(new Set([1, 2]));
+    expect(subs.some((s) => s.subTaskStatus === 1 && s.isDraft === 0 && s.addUserInfo.realName === '陈晓燕')).toBe(true);
+    expect(subs.some((s) => s.isDraft === 1 && s.addUserInfo.realName === '陈晓燕')).toBe(true);
+  });
+});
+
+describe('demo seed', () => {
+  it('runs only on an empty data folder', async () => {
+    const server = await makeServer({ seedDemo: true });
+    try {
+      const before = (await server.call('/summary/getParkPostSum', {}, await server.login('13800000000'))).data;
+      const again = await buildApp(server.settings, { now: server.clock.now, loginFailureDelayMs: 0 });
+      await again.close();
+      const after = (await server.call('/summary/getParkPostSum', {}, await server.login('13800000000'))).data;
+      expect(after).toEqual(before);
+      expect(server.repos.users.count()).toBe(7);
+      expect(server.repos.students.countInClass(1)).toBe(20);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stays off when the setting says so', async () => {
+    const server = await makeServer({ seedDemo: false });
+    try {
+      expect(server.repos.users.count()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

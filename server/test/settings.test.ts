@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('falls back to the defaults on an empty environment', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: './data',
+      staticDir: './dist',
+      sessionIdleMinutes: 10080,
+      demoPassword: 'demo1234',
+      seedDemo: true,
+      tlsCert: undefined,
+      tlsKey: undefined,
+      logLevel: 'info',
+      publicBaseUrl: '',
+      uploadUrl: '',
+      policyHost: '',
+      videoHost: '',
+    });
+  });
+
+  it.each([
+    [{ PORT: '9000' }, { port: 9000 }],
+    [{ PORT: '' }, { port: 8080 }],
+    [{ SEED_DEMO: '0' }, { seedDemo: false }],
+    [{ SEED_DEMO: 'false' }, { seedDemo: false }],
+    [{ SEED_DEMO: '1' }, { seedDemo: true }],
+    [{ SESSION_IDLE_MINUTES: '30' }, { sessionIdleMinutes: 30 }],
+    [{ PUBLIC_BASE_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
+    [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tlsCert: '/c.pem', tlsKey: '/k.pem' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
+    [{ SESSION_IDLE_MINUTES: '0' }, /SESSION_IDLE_MINUTES/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ UPLOAD_URL: 'ftp://files' }, /UPLOAD_URL/],
+    [{ TLS_CERT: '/c.pem' }, /TLS_CERT and TLS_KEY/],
+  ])('stops on %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
