@@ -44,6 +44,7 @@ CREATE TABLE sessions (
   last_seen_at INTEGER NOT NULL
 );
 CREATE INDEX sessions_user ON sessions(user_id);
+CREATE INDEX sessions_last_seen ON sessions(last_seen_at);
 
 -- One row per account name that recently failed to log in.
 CREATE TABLE login_failures (

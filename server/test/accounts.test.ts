@@ -92,7 +92,9 @@ describe('login', () => {
 
   it('accepts a JSON body as well as a form', async () => {
     const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
-    const res = await server.callRaw('/user/v2/login', { json: { userName: t.mobile, password: DIGEST.toUpperCase() } });
+    const res = await server.callRaw('/user/v2/login', {
+      json: { userName: Number(t.mobile), password: DIGEST.toUpperCase(), roleType: 4 },
+    });
     expect(res.envelope.code).toBe(0);
   });
 

@@ -44,6 +44,8 @@ describe('client files and settings', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const missing = await server.app.inject({ method: 'GET', url: '/assets/nope.js' });
     expect(missing.statusCode).toBe(404);
+    const unknownApi = await server.app.inject({ method: 'GET', url: '/apiwx/nursery/no/such/thing' });
+    expect(unknownApi.json()).toEqual({ code: 404, data: null, error_msg: '接口不存在' });
     const traversal = await server.app.inject({ method: 'GET', url: '/../../etc/passwd' });
     expect(traversal.statusCode).toBe(404);
   });

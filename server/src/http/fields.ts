@@ -21,11 +21,14 @@ export const id = () => z.preprocess(asNumber, z.number().int().positive());
 /** An optional identifier; empty text is absent. */
 export const optionalId = () => z.preprocess(asNumber, z.number().int().positive().optional());
 
+// A JSON body may carry a number where a form carries its decimal text.
+const asText = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : blank(value));
+
 /** Required, non-empty text, kept exactly as sent. */
-export const text = (maxLength = 1000) => z.preprocess(blank, z.string().max(maxLength));
+export const text = (maxLength = 1000) => z.preprocess(asText, z.string().max(maxLength));
 
 /** Optional text; empty text is absent. */
-export const optionalText = (maxLength = 1000) => z.preprocess(blank, z.string().max(maxLength).optional());
+export const optionalText = (maxLength = 1000) => z.preprocess(asText, z.string().max(maxLength).optional());
 
 /** Merges the query string and the body into one record of fields; the body wins. */
 export function mergeFields(query: unknown, body: unknown): Record<string, unknown> {
