@@ -8,7 +8,7 @@ const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   server: {
     proxy: {
       '/apiwx': backend,

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { startApplication, SPLASH_MS } from './startup';
+import { memoryPlatform } from '../platform/memory/platform';
+import { screenMeta, screens } from './registry';
+import { hasScreen } from './screenLoader';
+
+describe('launch', () => {
+  it.each([
+    [false, 'pages/privacy/privacy'],
+    [true, 'pages/index/index'],
+  ])('with consent %s opens %s and closes the splash after 2400 ms', async (consent, first) => {
+    const platform = memoryPlatform({ consent });
+    const opened: string[] = [];
+    await startApplication(platform, { start: async (path: string) => void opened.push(path) });
+    expect(opened).toEqual([first]);
+    platform.timers.advance(SPLASH_MS - 1);
+    expect(platform.app.splashClosed).toBe(false);
+    platform.timers.advance(1);
+    expect(platform.app.splashClosed).toBe(true);
+  });
+});
+
+describe('screen registry', () => {
+  it('registers 51 distinct screens, pull-down on exactly the four list screens', () => {
+    expect(new Set(screens.map((s) => s.path)).size).toBe(51);
+    expect(screens.filter((s) => s.pullDown).map((s) => s.path)).toEqual([
+      'pages/studentStatistic/studentStatistic',
+      'pages/observationList/observationList',
+      'pages/stuReport/stuReport',
+      'pages/observationTask/observationTask',
+    ]);
+    expect(screenMeta('pages/login/inviteCode')?.titleBar).toEqual({ icon: 'scan', size: '55rpx' });
+  });
+
+  it('finds the screens that are built', () => {
+    for (const path of ['pages/index/index', 'pages/login/login', 'pages/privacy/privacy', 'pages/teacherHome/teacherHome', 'pages/adminHome/adminHome']) {
+      expect(hasScreen(path), path).toBe(true);
+    }
+  });
+});

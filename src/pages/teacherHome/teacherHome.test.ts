@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import createTeacherHomeScreen from './teacherHome';
+import createAdminHomeScreen from '../adminHome/adminHome';
+import { openScreen } from '../../testing/harness';
+import { reply, ScriptedBackend } from '../../platform/memory/backend';
+
+const counts = { todaySum: 1, weekSum: 12, monthSum: 30, yearSum: 200, allSum: 250 };
+const tasks = [{ taskID: 9, taskName: '春季观察', taskEndTime: Math.floor(new Date(2027, 0, 5, 23, 30).getTime() / 1000) }];
+const flowKeys = ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime'];
+
+function openTeacher(teacherInfo: string | undefined, list = tasks) {
+  const store: Record<string, string> = Object.fromEntries(flowKeys.map((k) => [k, '[1]']));
+  if (teacherInfo !== undefined) store.teacherInfo = teacherInfo;
+  store.uptoken = 'keep';
+  const backend = new ScriptedBackend({ '/summary/getPostSum': reply.ok(counts), '/observation/list': reply.ok({ list }) });
+  return openScreen(createTeacherHomeScreen, { path: 'pages/teacherHome/teacherHome', store, backend });
+}
+
+describe('teacher home', () => {
+  it.each([
+    [JSON.stringify({ grade: 0 }), '4'],
+    [JSON.stringify({ grade: '' }), '4'],
+    [JSON.stringify({}), '4'],
+    [JSON.stringify({ grade: 5 }), '5'],
+  ])('teacher info %s asks for grade %s', async (info, grade) => {
+    const s = await openTeacher(info);
+    expect(s.platform.http.last('/observation/list')!.fields).toEqual({ firstRow: '', perPageNum: '3', grade, keyword: '' });
+    expect(s.platform.http.last('/summary/getPostSum')!.fields).toEqual({ parkClassID: '' });
+  });
+
+  it('shows the five counts, the week line and the task end date', async () => {
+    const s = await openTeacher(JSON.stringify({ grade: 5 }));
+    expect(s.model.cells().map((c) => `${c.label}${c.value}`)).toEqual(['今日1', '本周12', '本月30', '最近一年200', '总计250']);
+    expect(s.model.tiles()[0].second).toBe('本周 12次');
+    expect(s.model.tiles().map((t) => t.second)).toEqual(['本周 12次', '', '', '', undefined, undefined]);
+    expect(s.model.endDate(s.model.state.observationTaskList[0])).toBe('2027-01-05');
+  });
+
+  it('removes the recording hand-off keys at once and leaves others', async () => {
+    const s = await openTeacher(JSON.stringify({ grade: 5 }));
+    for (const key of flowKeys) expect(s.platform.store.get(key)).toBe('');
+    expect(s.platform.store.get('uptoken')).toBe('keep');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['broken', '{oops'],
+  ])('without teacher info (%s) loads counts only and still clears the keys', async (_, info) => {
+    const s = await openTeacher(info);
+    expect(s.platform.http.paths()).toEqual(['/summary/getPostSum']);
+    expect(s.platform.store.get('recordDetails')).toBe('');
+  });
+
+  it('keeps blank cells and no task section when the requests fail', async () => {
+    const backend = new ScriptedBackend({ '/summary/getPostSum': reply.fail('x'), '/observation/list': 'no-reply' });
+    const s = await openScreen(createTeacherHomeScreen, { path: 'pages/teacherHome/teacherHome', store: { teacherInfo: '{}' }, backend });
+    expect(s.model.cells().every((c) => c.value === '')).toBe(true);
+    expect(s.model.state.observationTaskList).toEqual([]);
+    expect(s.platform.banner.shown).toEqual([]);
+  });
+
+  it('opens the task list with and without the task id, and every tile its screen', async () => {
+    const s = await openTeacher(JSON.stringify({ grade: 5 }));
+    s.model.openAllTasks();
+    s.model.openTask(tasks[0]);
+    s.model.openGuide();
+    s.model.tiles().forEach((tile) => s.model.openTile(tile));
+    expect(s.nav.calls.map((c) => ('path' in c ? `${c.path}${JSON.stringify(c.query)}` : ''))).toEqual([
+      'pages/observe/taskList{}',
+      'pages/observe/taskList{"taskID":"9"}',
+      'pages/companion/companion{}',
+      'pages/observationList/observationList{}',
+      'pages/statistics/statistics{}',
+      'pages/report/report{}',
+      'pages/stuReport/stuReport{}',
+      'pages/classSet/classSet{}',
+      'pages/set/set{}',
+    ]);
+  });
+});
+
+describe('administrator home', () => {
+  it('loads park counts without fields, asks for no tasks and opens its four tiles', async () => {
+    const backend = new ScriptedBackend({ '/summary/getParkPostSum': reply.ok(counts) });
+    const s = await openScreen(createAdminHomeScreen, { path: 'pages/adminHome/adminHome', backend, store: { recordDetails: '{"a":1}' } });
+    expect(s.platform.http.paths()).toEqual(['/summary/getParkPostSum']);
+    expect(s.platform.http.last()!.body).toBe('');
+    expect(s.platform.store.get('recordDetails')).toBe('{"a":1}');
+    expect(s.model.cells().map((c) => c.value)).toEqual(['1', '12', '30', '200', '250']);
+    s.model.tiles().forEach((tile) => s.model.openTile(tile));
+    expect(s.nav.calls.map((c) => ('path' in c ? c.path + JSON.stringify(c.query) : ''))).toEqual([
+      'pages/parkStatistic/parkStatistic{}',
+      'pages/report/report{"isPark":"1"}',
+      'pages/parkSet/parkSet{}',
+      'pages/set/set{}',
+    ]);
+  });
+});

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { createScreenStack, type ScreenMeta } from './screenStack';
+import { memoryPlatform } from './memory/platform';
+import { createServiceClient } from '../service/client';
+import type { ScreenContext } from './screen';
+import { resolvePath } from './paths';
+
+const view = defineComponent({ render: () => null });
+
+/** A stack over fake screens that log every event they receive. */
+function fakeStack(pullDownPaths: string[] = []) {
+  const events: string[] = [];
+  const contexts = new Map<string, ScreenContext>();
+  const platform = memoryPlatform();
+  const meta = (path: string): ScreenMeta | undefined =>
+    path.startsWith('pages/') ? { path, title: `T:${path}`, pullDown: pullDownPaths.includes(path), titleBar: 'ordinary' } : undefined;
+  const stack = createScreenStack({
+    platform,
+    api: createServiceClient(platform),
+    meta,
+    log: (message) => events.push(`log ${message}`),
+    load: async (path) => ({
+      component: view,
+      factory: (ctx) => {
+        contexts.set(path, ctx);
+        const name = path.split('/').pop();
+        return {
+          onLoad: (query: Record<string, string>) => void events.push(`${name} load ${JSON.stringify(query)}`),
+          onShow: () => void events.push(`${name} show`),
+          onPullDown: async () => void events.push(`${name} pull`),
+        };
+      },
+    }),
+  });
+  const paths = () => stack.entries.map((e) => e.path);
+  return { stack, events, contexts, paths, nav: (path: string) => contexts.get(path)!.nav };
+}
+
+describe('screen stack', () => {
+  it('pushes with a query, resolves relative paths and shows the screen below again on back', async () => {
+    const { stack, events, paths, nav } = fakeStack();
+    await stack.start('pages/login/login');
+    nav('pages/login/login').push('inviteCode?code=A%20B&x=1');
+    await stack.idle();
+    expect(paths()).toEqual(['pages/login/login', 'pages/login/inviteCode']);
+    nav('pages/login/inviteCode').back();
+    await stack.idle();
+    expect(paths()).toEqual(['pages/login/login']);
+    expect(events).toEqual(['login load {}', 'login show', 'inviteCode load {"code":"A B","x":"1"}', 'inviteCode show', 'login show']);
+  });
+
+  it('relaunch from any depth leaves one screen', async () => {
+    const { stack, paths, nav } = fakeStack();
+    await stack.start('pages/index/index');
+    nav('pages/index/index').push('../teacherHome/teacherHome');
+    await stack.idle();
+    nav('pages/teacherHome/teacherHome').push('../set/set');
+    await stack.idle();
+    nav('pages/set/set').relaunch('../login/login');
+    await stack.idle();
+    expect(paths()).toEqual(['pages/login/login']);
+  });
+
+  it('goes back several screens but never below the first', async () => {
+    const { stack, paths, nav } = fakeStack();
+    await stack.start('pages/a/a');
+    nav('pages/a/a').push('b');
+    nav('pages/a/a').push('c');
+    await stack.idle();
+    nav('pages/a/c').back(2);
+    await stack.idle();
+    expect(paths()).toEqual(['pages/a/a']);
+    stack.back();
+    nav('pages/a/a').back(5);
+    await stack.idle();
+    expect(paths()).toEqual(['pages/a/a']);
+  });
+
+  it('lets a screen close its overlay on the back gesture first', async () => {
+    const { stack, paths, nav, contexts } = fakeStack();
+    await stack.start('pages/a/a');
+    nav('pages/a/a').push('b');
+    await stack.idle();
+    let overlayOpen = true;
+    stack.top()!.model.onBack = () => (overlayOpen ? ((overlayOpen = false), true) : false);
+    stack.back();
+    await stack.idle();
+    expect(paths()).toHaveLength(2);
+    stack.back();
+    await stack.idle();
+    expect(paths()).toHaveLength(1);
+    expect(contexts.size).toBe(2);
+  });
+
+  it('runs pull-down only where it is turned on', async () => {
+    const { stack, events, nav } = fakeStack(['pages/a/list']);
+    await stack.start('pages/a/a');
+    stack.pullDown(stack.top()!);
+    expect(stack.top()!.refreshing).toBe(false);
+    nav('pages/a/a').push('list');
+    await stack.idle();
+    stack.pullDown(stack.top()!);
+    expect(stack.top()!.refreshing).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stack.top()!.refreshing).toBe(false);
+    expect(events.filter((e) => e.endsWith('pull'))).toEqual(['list pull']);
+  });
+
+  it('sets the title of its own screen and ignores unknown paths', async () => {
+    const { stack, events, paths, nav } = fakeStack();
+    await stack.start('pages/a/a');
+    expect(stack.top()!.title).toBe('T:pages/a/a');
+    nav('pages/a/a').setTitle('家长列表(小明)');
+    expect(stack.top()!.title).toBe('家长列表(小明)');
+    nav('pages/a/a').push('/nowhere');
+    await stack.idle();
+    expect(paths()).toEqual(['pages/a/a']);
+    expect(events.at(-1)).toContain('no screen registered');
+  });
+});
+
+describe('relative paths', () => {
+  it.each([
+    ['pages/login/login', 'forget', 'pages/login/forget'],
+    ['pages/index/index', '../adminHome/adminHome', 'pages/adminHome/adminHome'],
+    ['pages/index/index', '/pages/login/login', 'pages/login/login'],
+    ['pages/login/login', './signUp', 'pages/login/signUp'],
+    ['pages/observe/a', 'pages/set/set', 'pages/set/set'],
+  ])('from %s, %s is %s', (from, target, path) => expect(resolvePath(from, target)).toBe(path));
+});
