@@ -12,7 +12,7 @@ export interface CallContext<Public extends boolean> {
   request: FastifyRequest;
 }
 
-export interface EndpointSpec<Fields extends z.ZodType, Public extends boolean> {
+export interface EndpointDefinition<Fields extends z.ZodType, Public extends boolean> {
   /** Reachable without a session (login, registration). */
   public?: Public;
   /** Schema of the merged query and body fields; unknown fields are dropped. */
@@ -27,18 +27,18 @@ export interface EndpointSpec<Fields extends z.ZodType, Public extends boolean> 
 export function endpoint<Fields extends z.ZodType, Public extends boolean = false>(
   app: FastifyInstance,
   path: string,
-  spec: EndpointSpec<Fields, Public>,
+  definition: EndpointDefinition<Fields, Public>,
 ): void {
   app.route({
     method: ['GET', 'POST'],
     url: API_ROOT + path,
-    config: { endpoint: true, public: spec.public === true },
+    config: { endpoint: true, public: definition.public === true },
     handler: async (request) => {
       const raw = mergeFields(request.query, request.body);
-      const parsed = spec.fields.safeParse(raw);
+      const parsed = definition.fields.safeParse(raw);
       if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
       const user = request.sessionUser as CallContext<Public>['user'];
-      return ok(await spec.handler(parsed.data, { user, request }));
+      return ok(await definition.handler(parsed.data, { user, request }));
     },
   });
 }
