@@ -101,6 +101,47 @@ export interface SystemInfo {
   windowHeight: number;
 }
 
+export type ScanResult = { kind: 'scanned'; result: string } | { kind: 'cancelled' };
+
+/** Reads a QR code from the camera, or from a picture of it the user picks. */
+export interface Scanner {
+  scan(): Promise<ScanResult>;
+}
+
+/** The application's file cache (never the key-value store). */
+export interface CacheControl {
+  /** Bytes held. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<'copied' | 'failed'>;
+}
+
+export interface Dialer {
+  call(phoneNumber: string): void;
+}
+
+export interface PickedImage {
+  file: Blob;
+  name: string;
+  type: string;
+  size: number;
+  /** A local address for previews. */
+  url: string;
+}
+
+export interface ImagePicker {
+  /** Resolves with the chosen pictures, at most `count`; an empty list when the user cancels. */
+  pick(options: { count: number; source?: 'album' | 'camera' | 'any' }): Promise<PickedImage[]>;
+}
+
+export interface Album {
+  /** Saves a picture (a data: or blob: address) where the user keeps photos. */
+  saveImage(url: string, fileName: string): Promise<'saved' | 'cancelled' | 'failed'>;
+}
+
 /** Settings read at start-up, so one build serves any back end. */
 export interface RuntimeConfig {
   baseUrl: string;
@@ -131,4 +172,10 @@ export interface Platform {
   app: AppControl;
   system: SystemInfo;
   config: RuntimeConfig;
+  scanner: Scanner;
+  cache: CacheControl;
+  clipboard: Clipboard;
+  dialer: Dialer;
+  images: ImagePicker;
+  album: Album;
 }

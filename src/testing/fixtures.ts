@@ -17,9 +17,7 @@ export function sessionRecord(fields: Record<string, unknown> = {}) {
 }
 
 /** A store holding a remembered login, and the secure store holding its password. */
-export function remembered(fields: Record<string, unknown>, password = '') {
-  return {
-    store: { loginDataCache: JSON.stringify(fields) },
-    secure: password ? { [REMEMBERED_PASSWORD]: password } : {},
-  };
+export function remembered(fields: Record<string, unknown>, password = ''): { store: Record<string, string>; secure: Record<string, string> } {
+  const secure: Record<string, string> = password ? { [REMEMBERED_PASSWORD]: password } : {};
+  return { store: { loginDataCache: JSON.stringify(fields) }, secure };
 }

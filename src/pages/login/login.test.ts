@@ -30,7 +30,7 @@ describe('login checks', () => {
     ['an underscore', { password: 'abcd_1234' }, '密码只能包含数字和字母！'],
     ['a Chinese character', { password: 'abcd1234中' }, '密码只能包含数字和字母！'],
     ['agreement unticked', { agree: false }, '请先阅读并同意相关协议！'],
-  ])('%s: %s', async (_, input, message) => {
+  ] as Array<[string, { mobile?: string; password?: string; agree?: boolean }, string]>)('%s: %s', async (_, input, message) => {
     const s = await open();
     fill(s, input);
     await s.model.login();

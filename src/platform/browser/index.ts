@@ -4,6 +4,10 @@ import { webCryptoStore } from './secureStore';
 import { xhrHttp } from './http';
 import { banner, dialogs, toast } from './overlays';
 import { browserAppControl } from './appControl';
+import { cacheStorage, clipboard, dialer } from './devices';
+import { filePicker } from './imagePicker';
+import { album } from './album';
+import { pictureScanner } from './scanner';
 
 export const browserTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
@@ -26,6 +30,12 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     app: browserAppControl(store),
     system: { platform: navigator.platform || 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight },
     config,
+    scanner: pictureScanner,
+    cache: cacheStorage,
+    clipboard,
+    dialer,
+    images: filePicker,
+    album,
   };
 }
 

@@ -3,6 +3,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
+import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, ScriptedImagePicker, ScriptedScanner } from './devices';
 
 export const testConfig: RuntimeConfig = {
   baseUrl: 'https://api.test',
@@ -21,6 +22,12 @@ export interface MemoryPlatform extends Platform {
   dialogs: ScriptedDialogs;
   timers: ManualTimers;
   app: AppRecorder;
+  scanner: ScriptedScanner;
+  cache: MemoryCache;
+  clipboard: ClipboardRecorder;
+  dialer: DialerRecorder;
+  images: ScriptedImagePicker;
+  album: AlbumRecorder;
 }
 
 export interface MemoryPlatformOptions {
@@ -31,6 +38,11 @@ export interface MemoryPlatformOptions {
   timers?: ManualTimers;
   consent?: boolean;
   config?: Partial<RuntimeConfig>;
+  scanner?: ScriptedScanner;
+  cache?: MemoryCache;
+  clipboard?: ClipboardRecorder;
+  images?: ScriptedImagePicker;
+  album?: AlbumRecorder;
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -45,5 +57,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     app: new AppRecorder(options.consent ?? false),
     system: { platform: 'test', windowWidth: 390, windowHeight: 844 },
     config: { ...testConfig, ...options.config },
+    scanner: options.scanner ?? new ScriptedScanner(),
+    cache: options.cache ?? new MemoryCache(),
+    clipboard: options.clipboard ?? new ClipboardRecorder(),
+    dialer: new DialerRecorder(),
+    images: options.images ?? new ScriptedImagePicker(),
+    album: options.album ?? new AlbumRecorder(),
   };
 }
