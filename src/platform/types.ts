@@ -142,6 +142,21 @@ export interface Album {
   saveImage(url: string, fileName: string): Promise<'saved' | 'cancelled' | 'failed'>;
 }
 
+/** Makes large phone photos small enough to upload quickly on a mobile network. */
+export interface ImageShrink {
+  /**
+   * A JPEG copy whose longest side is at most `maxSide` px (1920 unless told); the picture itself
+   * when it is small enough already or cannot be decoded.
+   */
+  shrink(image: Blob, options?: { maxSide?: number; quality?: number }): Promise<Blob>;
+}
+
+/** Draws QR codes to show and to save. */
+export interface QrPicture {
+  /** A PNG data: address of the QR code of `text`, `size` px wide, with the picture at `logo` over its centre; '' for an empty text. */
+  draw(text: string, options: { size: number; logo?: string }): Promise<string>;
+}
+
 /** Settings read at start-up, so one build serves any back end. */
 export interface RuntimeConfig {
   baseUrl: string;
@@ -178,4 +193,6 @@ export interface Platform {
   dialer: Dialer;
   images: ImagePicker;
   album: Album;
+  imageShrink: ImageShrink;
+  qrPicture: QrPicture;
 }

@@ -8,6 +8,8 @@ import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
 import { album } from './album';
 import { pictureScanner } from './scanner';
+import { canvasShrink } from './imageShrink';
+import { canvasQrPicture } from './qrPicture';
 
 export const browserTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
@@ -36,6 +38,8 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     dialer,
     images: filePicker,
     album,
+    imageShrink: canvasShrink,
+    qrPicture: canvasQrPicture,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Album, CacheControl, Clipboard, Dialer, ImagePicker, PickedImage, ScanResult, Scanner } from '../types';
+import type { Album, CacheControl, Clipboard, Dialer, ImagePicker, ImageShrink, PickedImage, QrPicture, ScanResult, Scanner } from '../types';
 
 export class ScriptedScanner implements Scanner {
   scans = 0;
@@ -58,5 +58,23 @@ export class AlbumRecorder implements Album {
   async saveImage(url: string, fileName: string) {
     if (this.answer === 'saved') this.saved.push({ url, fileName });
     return this.answer;
+  }
+}
+
+/** Hands back a JPEG of the same bytes and notes each picture it was given. */
+export class ShrinkRecorder implements ImageShrink {
+  readonly shrunk: Blob[] = [];
+  async shrink(image: Blob) {
+    this.shrunk.push(image);
+    return new Blob([await image.arrayBuffer()], { type: 'image/jpeg' });
+  }
+}
+
+/** A stand-in picture that carries the encoded text, so tests can read what the code says. */
+export class QrRecorder implements QrPicture {
+  readonly drawn: Array<{ text: string; size: number; logo?: string }> = [];
+  async draw(text: string, options: { size: number; logo?: string }) {
+    this.drawn.push({ text, ...options });
+    return text ? `data:image/png;qr,${encodeURIComponent(text)}` : '';
   }
 }

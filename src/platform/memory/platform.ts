@@ -3,7 +3,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
-import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, ScriptedImagePicker, ScriptedScanner } from './devices';
+import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
 
 export const testConfig: RuntimeConfig = {
   baseUrl: 'https://api.test',
@@ -28,6 +28,8 @@ export interface MemoryPlatform extends Platform {
   dialer: DialerRecorder;
   images: ScriptedImagePicker;
   album: AlbumRecorder;
+  imageShrink: ShrinkRecorder;
+  qrPicture: QrRecorder;
 }
 
 export interface MemoryPlatformOptions {
@@ -63,5 +65,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     dialer: new DialerRecorder(),
     images: options.images ?? new ScriptedImagePicker(),
     album: options.album ?? new AlbumRecorder(),
+    imageShrink: new ShrinkRecorder(),
+    qrPicture: new QrRecorder(),
   };
 }
