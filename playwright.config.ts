@@ -6,7 +6,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
+  fullyParallel: true,
   workers: process.env.CI ? 4 : 4,
   reporter: process.env.CI ? 'list' : [['list']],
   outputDir: 'test-results',

@@ -71,7 +71,8 @@ export const keys = {
   loginDataCache: recordKey<RememberedLogin>('loginDataCache'),
   teacherID: anyKey<string | number>('teacherID'),
   invitedByInformation: recordKey('invitedByInformation'),
-  abilityAllData: listKey('abilityAllData'),
+  // The working tree, keyed by region; "{}" means no tree yet.
+  abilityAllData: recordKey('abilityAllData'),
   abilityJsonText: listKey('abilityJsonText'),
   studentIDs: listKey('studentIDs'),
   selectStudentList: listKey('selectStudentList'),
