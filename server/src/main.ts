@@ -22,3 +22,6 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 app.log.info({ address, dataDir: settings.dataDir }, 'Tamberly back end ready');
+// A plain line for whoever started it by hand; the structured log above is for machines.
+const shown = address.replace('127.0.0.1', 'localhost').replace('0.0.0.0', 'localhost');
+process.stdout.write(`\nTamberly基础版 is running at ${shown} (data in ${settings.dataDir})\n\n`);
