@@ -3,9 +3,10 @@ import './app/global.css';
 import App from './app/App.vue';
 import { createBrowserPlatform, loadRuntimeConfig } from './platform/browser';
 import { bindBackButton } from './platform/browser/backButton';
+import { bindDocumentTitle } from './platform/browser/documentTitle';
 import { createScreenStack } from './platform/screenStack';
 import { createServiceClient } from './service/client';
-import { screenMeta } from './app/registry';
+import { APP_NAME, screenMeta } from './app/registry';
 import { loadScreen } from './app/screenLoader';
 import { startApplication } from './app/startup';
 
@@ -15,6 +16,7 @@ async function boot() {
   const api = createServiceClient(platform);
   const stack = createScreenStack({ platform, api, meta: screenMeta, load: loadScreen });
   bindBackButton(() => stack.back());
+  bindDocumentTitle(() => stack.top()?.title, APP_NAME);
   createApp(App, { stack }).mount('#app');
   await startApplication(platform, stack);
 }
