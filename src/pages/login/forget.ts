@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { passwordDigest } from '../../common/digest';
+import { useCountdown } from '../../common/countdown';
+import { credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
+import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
+import { failureText } from '../../service/envelope';
+import { rememberMobileOnly } from '../../store/session';
+
+const TEACHER_ROLE = 4;
+
+export default function createForgetScreen(ctx: ScreenContext) {
+  const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
+  const countdown = useCountdown('forget', ctx.timers, (text) => (state.tips = text));
+  let asking = false;
+
+  /** The code label: only a registered number gets a code. */
+  async function getCode() {
+    const problem = mobileProblem(state.mobile);
+    if (problem) return ctx.banner.warning(problem);
+    if (asking) return;
+    asking = true;
+    try {
+      let free: unknown;
+      try {
+        free = await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
+      } catch {
+        // Registered (or the check got no answer): the back end judges the number when it sends.
+        await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.reset, roleType: TEACHER_ROLE }, ctx.banner.warning);
+        return;
+      }
+      ctx.banner.warning(replyMessage(free, '手机号未注册！'));
+    } finally {
+      asking = false;
+    }
+  }
+
+  async function submit() {
+    const problem = credentialsProblem(state);
+    if (problem) return ctx.banner.warning(problem);
+    const mobile = state.mobile;
+    let reply: unknown;
+    try {
+      reply = await ctx.api.form('/user/v2/resetPassword', {
+        mobile,
+        verifyCode: state.code,
+        password: passwordDigest(state.password),
+        confirmPassword: passwordDigest(state.password2),
+        roleType: TEACHER_ROLE,
+      });
+    } catch (error) {
+      return ctx.banner.warning(failureText(error, '重置密码失败！'));
+    }
+    ctx.banner.success(replyMessage(reply, '重置密码成功！'));
+    await rememberMobileOnly(ctx.store, ctx.secure, mobile);
+    ctx.timers.setTimeout(() => ctx.nav.push('login'), 100);
+  }
+
+  return { state, getCode, submit, ...passwordPairControls(state) };
+}
