@@ -1,0 +1,286 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../platform/screen';
+import type { PickedImage } from '../platform/types';
+import { keys, readKey, writeKey } from '../store/keys';
+
+// Photos go straight to the object store with Qiniu's form upload: one multipart POST per photo
+// carrying the upload token the back end signed, answered with the object's key. The public
+// address is the bucket's domain followed by that key.
+
+export const UPLOAD_TIMEOUT_MS = 60000;
+export const MAX_PHOTOS = 9;
+const FAILED_TEXT = '上传失败';
+const UNAVAILABLE_TEXT = '上传服务暂不可用，请稍后重试';
+
+export type UploadContext = Pick<ScreenContext, 'api' | 'store' | 'http' | 'config' | 'toast' | 'imageShrink' | 'images'>;
+
+export type PhotoStatus = 'uploading' | 'success' | 'failed';
+
+/** One photo of an upload grid, in grid order. */
+export interface PhotoItem {
+  /** Tells the photos apart while their uploads run, so a finished upload finds its own photo. */
+  uid: number;
+  /** The local preview while uploading or after a failure, the public address once uploaded. */
+  url: string;
+  status: PhotoStatus;
+  message: string;
+  name: string;
+  size: number | '';
+  thumb: string;
+  type: string;
+  /** Percent sent, while uploading. */
+  progress: number;
+  /** The picked picture, kept for a retry; stored photos have none. */
+  file?: Blob;
+}
+
+/** Why an upload gave no address; `shown` tells whether the user has been told already. */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly shown: boolean,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
+let nextUid = 1;
+
+/** A photo of a stored record, loaded for editing. */
+export function storedPhoto(address: string): PhotoItem {
+  return { uid: nextUid++, url: address, status: 'success', message: '', name: '', size: '', thumb: '', type: 'image', progress: 100 };
+}
+
+/** The public addresses of the photos that finished uploading, in grid order. */
+export function uploadedAddresses(list: PhotoItem[]): string[] {
+  return list.filter((item) => item.status === 'success').map((item) => item.url);
+}
+
+function fileNameFor(name: string, blob: Blob): string {
+  const base = name || 'photo';
+  return blob.type === 'image/jpeg' && !/\.jpe?g$/i.test(base) ? `${base.replace(/\.[^.]*$/, '')}.jpg` : base;
+}
+
+function readReply(text: string): { key?: unknown; error?: unknown } {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as { key?: unknown; error?: unknown }) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The per-screen upload set-up: the token and the domain, fetched on load, and the upload of one
+ * file. The token is also kept under `uptoken`, and each upload reads it from there.
+ */
+export function createUploader(ctx: UploadContext, { successToast = '操作成功' }: { successToast?: string } = {}) {
+  const state = reactive({ uploadToken: { token: '' }, domain: '' });
+  let ready: Promise<void> = Promise.resolve();
+  let retrying: Promise<void> | null = null;
+
+  /** Sends the token request and then the domain request, without waiting between them. */
+  function setUp(): Promise<void> {
+    const token = ctx.api
+      .form<{ uptoken?: unknown }>('/Qiniu/getQiniuToken')
+      .then((reply) => {
+        const uptoken = typeof reply?.uptoken === 'string' ? reply.uptoken : '';
+        if (!uptoken) throw new Error('no upload token in the reply');
+        state.uploadToken.token = uptoken;
+        writeKey(ctx.store, keys.uptoken, uptoken);
+      })
+      .catch((error) => console.warn('upload token failed', error));
+    const domain = ctx.api
+      .form<{ url?: unknown }>('/Qiniu/getQiniuUrl')
+      .then((reply) => {
+        const url = typeof reply?.url === 'string' ? reply.url : '';
+        if (!url) throw new Error('no domain in the reply');
+        state.domain = url;
+      })
+      .catch((error) => console.warn('upload domain failed', error));
+    ready = Promise.all([token, domain]).then(() => undefined);
+    return ready;
+  }
+
+  const usable = () => state.domain !== '' && readKey(ctx.store, keys.uptoken) !== '';
+
+  /**
+   * Waits for the set-up replies, before a pick uploads anything. Without a domain an address
+   * would be the bare key, and without any token the store refuses every photo, so a set-up that
+   * failed is asked for once more, for this pick; when it fails again the user is told.
+   */
+  async function whenReady(): Promise<boolean> {
+    await ready;
+    if (usable()) return true;
+    retrying ??= setUp().finally(() => (retrying = null));
+    await retrying;
+    if (usable()) return true;
+    ctx.toast.text(UNAVAILABLE_TEXT);
+    return false;
+  }
+
+  /** Uploads one picture and resolves with its public address; rejects with an {@link UploadError}. */
+  async function uploadFilePromise(file: Blob, name: string, onProgress?: (percent: number) => void): Promise<string> {
+    await ready;
+    if (!usable()) {
+      ctx.toast.text(UNAVAILABLE_TEXT);
+      throw new UploadError(UNAVAILABLE_TEXT, true);
+    }
+    let body: Blob = file;
+    try {
+      body = await ctx.imageShrink.shrink(file);
+    } catch (error) {
+      console.warn('photo not shrunk', error);
+    }
+    const form = new FormData();
+    form.append('token', readKey(ctx.store, keys.uptoken));
+    form.append('file', body, fileNameFor(name, body));
+    let reply;
+    try {
+      reply = await ctx.http.request({
+        method: 'POST',
+        url: ctx.config.uploadUrl,
+        body: form,
+        timeout: UPLOAD_TIMEOUT_MS,
+        onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
+      });
+    } catch {
+      // No reply: nothing to tell beyond the photo's own mark.
+      throw new UploadError(FAILED_TEXT, false);
+    }
+    const parsed = readReply(reply.text);
+    if (reply.status === 200 && typeof parsed.key === 'string' && parsed.key !== '') {
+      ctx.toast.text(successToast);
+      return state.domain + parsed.key;
+    }
+    const error = typeof parsed.error === 'string' && parsed.error ? parsed.error : FAILED_TEXT;
+    ctx.toast.text(error);
+    throw new UploadError(error, true);
+  }
+
+  return { state, setUp, whenReady, uploadFilePromise };
+}
+
+export type Uploader = ReturnType<typeof createUploader>;
+
+/**
+ * An upload grid's photo list. Every pick is shown at once and uploaded one photo after another
+ * in pick order; picks made while another still uploads run beside it. A photo deleted meanwhile
+ * is gone for good: its upload, finished or not, changes nothing.
+ */
+export function createUploadGrid(
+  ctx: Pick<UploadContext, 'images'>,
+  uploader: Uploader,
+  { max = MAX_PHOTOS, onChange }: { max?: number; onChange?: (list: PhotoItem[]) => void } = {},
+) {
+  const state = reactive({ fileList: [] as PhotoItem[] });
+  const find = (uid: number) => state.fileList.find((item) => item.uid === uid);
+  const changed = () => onChange?.(state.fileList);
+
+  async function uploadOne(uid: number): Promise<void> {
+    const item = find(uid);
+    if (!item?.file) return;
+    try {
+      const address = await uploader.uploadFilePromise(item.file, item.name, (percent) => {
+        const current = find(uid);
+        if (current) current.progress = percent;
+      });
+      const done = find(uid);
+      if (!done) return;
+      Object.assign(done, { status: 'success', message: '', url: address, progress: 100 });
+    } catch {
+      const failed = find(uid);
+      if (!failed) return;
+      Object.assign(failed, { status: 'failed', message: FAILED_TEXT, progress: 0 });
+    }
+    changed();
+  }
+
+  /** Adds picked pictures (one, or a list) and uploads them in order; resolves when all are done. */
+  async function afterRead(files: PickedImage | PickedImage[]): Promise<void> {
+    const picked = (Array.isArray(files) ? files : [files]).slice(0, Math.max(0, max - state.fileList.length));
+    const uids = picked.map((image) => {
+      const uid = nextUid++;
+      state.fileList.push({ uid, url: image.url, status: 'uploading', message: '上传中', name: image.name, size: image.size, thumb: image.url, type: 'image', progress: 0, file: image.file });
+      return uid;
+    });
+    if (!uids.length) return;
+    changed();
+    if (!(await uploader.whenReady())) return markFailed(uids);
+    for (const uid of uids) await uploadOne(uid);
+  }
+
+  function markFailed(uids: number[]) {
+    for (const uid of uids) {
+      const item = find(uid);
+      if (item) Object.assign(item, { status: 'failed', message: FAILED_TEXT, progress: 0 });
+    }
+    changed();
+  }
+
+  return {
+    state,
+    afterRead,
+    /** Opens the image chooser for as many pictures as the grid still takes. */
+    async pick(source: 'album' | 'camera' | 'any' = 'any'): Promise<void> {
+      const room = max - state.fileList.length;
+      if (room <= 0) return;
+      const picked = await ctx.images.pick({ count: room, source });
+      if (picked.length) await afterRead(picked);
+    },
+    /** Removes a photo; its object stays in storage and nothing is sent. */
+    deletePic(index: number): void {
+      if (index < 0 || index >= state.fileList.length) return;
+      state.fileList.splice(index, 1);
+      changed();
+    },
+    /** Uploads a failed photo again. */
+    async retry(index: number): Promise<void> {
+      const item = state.fileList[index];
+      if (!item || item.status !== 'failed') return;
+      Object.assign(item, { status: 'uploading', message: '上传中', progress: 0 });
+      changed();
+      if (!(await uploader.whenReady())) return markFailed([item.uid]);
+      await uploadOne(item.uid);
+    },
+    /** Replaces the list, for a record loaded for editing. */
+    load(list: PhotoItem[]): void {
+      state.fileList.splice(0, state.fileList.length, ...list);
+    },
+  };
+}
+
+export type UploadGrid = ReturnType<typeof createUploadGrid>;
+
+/**
+ * A single avatar picture: picks one image and uploads it; `target.avatar` changes only once the
+ * upload succeeds. A pick made while one still uploads wins over it.
+ */
+export function createAvatarUpload(ctx: Pick<UploadContext, 'images'>, uploader: Uploader, target: { avatar: string }) {
+  const state = reactive({ uploading: false, progress: 0, preview: '' });
+  let latest = 0;
+
+  return {
+    state,
+    async pick(source: 'album' | 'camera' | 'any' = 'any'): Promise<void> {
+      const [picked] = await ctx.images.pick({ count: 1, source });
+      if (!picked) return;
+      const attempt = ++latest;
+      Object.assign(state, { uploading: true, progress: 0, preview: picked.url });
+      try {
+        if (!(await uploader.whenReady())) return;
+        const address = await uploader.uploadFilePromise(picked.file, picked.name, (percent) => {
+          if (attempt === latest) state.progress = percent;
+        });
+        if (attempt === latest) target.avatar = address;
+      } catch {
+        /* the uploader has told the user; the avatar stays as it was */
+      } finally {
+        if (attempt === latest) Object.assign(state, { uploading: false, progress: 0, preview: '' });
+      }
+    },
+  };
+}
+
+export type AvatarUpload = ReturnType<typeof createAvatarUpload>;
