@@ -1,0 +1,142 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import type { Query } from '../../platform/types';
+import {
+  classProblem,
+  classWrite,
+  gradeChoices,
+  gradeLabel,
+  isNewClass,
+  NEW_CLASS_GRADE,
+  readHandOver,
+  type ExistingClass,
+} from '../../records/class';
+
+const SAVED_DELAY_MS = 500;
+
+/** Creates a class, or edits one: in editing, every confirmed change saves at once. */
+export default function createClassDetailsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    isAddClass: 0 as 0 | 1,
+    getParms: {} as ExistingClass | Record<string, never>,
+    name: '',
+    name2: '',
+    nameTemp: '',
+    indexShow: 1 as 1 | 2,
+    classGrade: '' as number | string | '',
+    classGradeName: '',
+    studentListLength: 0,
+    dialogShow: false,
+    gradeSheetShow: false,
+    gradeActions: gradeChoices.map((g) => ({ name: g.name, code: g.code })),
+    /** A save or delete is on its way, or done and about to go back: further taps are ignored. */
+    busy: false,
+  });
+
+  const existing = (): ExistingClass | null => (state.isAddClass ? null : (state.getParms as ExistingClass));
+
+  function onLoad(query: Query) {
+    const handOver = readHandOver(query.obj);
+    if (isNewClass(handOver)) {
+      state.isAddClass = 1;
+      state.classGrade = NEW_CLASS_GRADE;
+      state.classGradeName = gradeLabel(NEW_CLASS_GRADE) ?? '';
+    } else {
+      state.isAddClass = 0;
+      state.getParms = handOver;
+      state.name = handOver.className ?? '';
+      state.name2 = handOver.nickName ?? '';
+      state.classGrade = handOver.classGrade ?? '';
+      state.classGradeName = gradeLabel(handOver.classGrade) ?? state.classGradeName;
+      void countStudents(handOver.classID);
+    }
+    ctx.timers.setTimeout(() => ctx.nav.setTitle(state.isAddClass ? '新增班级' : state.name), 50);
+  }
+
+  async function countStudents(classID: ExistingClass['classID']) {
+    try {
+      const reply = await ctx.api.form<{ list?: unknown[] }>('/student/v2/getList', { parkClassID: classID ?? '' });
+      if (!Array.isArray(reply?.list)) throw new Error('no student list in the reply');
+      state.studentListLength = reply.list.length;
+    } catch (error) {
+      // Left at 0: the back end refuses to delete a class that still has students.
+      console.warn('student count failed', error);
+    }
+  }
+
+  function goBackSoon() {
+    ctx.timers.setTimeout(() => ctx.nav.back(1), SAVED_DELAY_MS);
+  }
+
+  async function save() {
+    if (state.busy) return;
+    const problem = classProblem(state);
+    if (problem) return ctx.banner.warning(problem);
+    state.busy = true;
+    try {
+      await ctx.api.form('/park/addClass', classWrite(state, existing()));
+    } catch {
+      state.busy = false;
+      return ctx.banner.error('操作失败!');
+    }
+    ctx.banner.success('操作成功!');
+    goBackSoon();
+  }
+
+  async function remove() {
+    if (state.busy) return;
+    if (state.studentListLength !== 0) return ctx.banner.warning('检测到当前班级还存在学生，请删除学生完后再次尝试!');
+    const answer = await ctx.dialogs.confirm({ title: '删除班级提示', message: '是否确定删除班级？' });
+    if (answer !== 'confirm' || state.busy) return;
+    state.busy = true;
+    try {
+      await ctx.api.form('/park/delParkClass', { park_class_id: existing()?.classID ?? '' });
+    } catch {
+      state.busy = false;
+      return ctx.banner.error('操作失败!');
+    }
+    ctx.banner.success('操作成功!');
+    goBackSoon();
+  }
+
+  return {
+    state,
+    onLoad,
+    openDialog(which: 1 | 2) {
+      state.indexShow = which;
+      state.nameTemp = which === 1 ? state.name : state.name2;
+      state.dialogShow = true;
+    },
+    async confirmDialog() {
+      state.dialogShow = false;
+      if (state.indexShow === 1) state.name = state.nameTemp;
+      else state.name2 = state.nameTemp;
+      if (!state.isAddClass) await save();
+    },
+    closeDialog() {
+      state.dialogShow = false;
+    },
+    openGradePicker() {
+      state.gradeSheetShow = true;
+    },
+    closeGradePicker() {
+      state.gradeSheetShow = false;
+    },
+    async pickGrade(choice: { code: number; name: string }) {
+      state.gradeSheetShow = false;
+      state.classGrade = choice.code;
+      state.classGradeName = choice.name;
+      if (!state.isAddClass) await save();
+    },
+    /** The bottom button: "确定" saves a new class, "删除" deletes the edited one. */
+    bottomButton: () => (state.isAddClass ? save() : remove()),
+    save,
+    remove,
+    onBack() {
+      if (!state.dialogShow && !state.gradeSheetShow) return false;
+      state.dialogShow = false;
+      state.gradeSheetShow = false;
+      return true;
+    },
+  };
+}
