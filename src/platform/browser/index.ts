@@ -7,7 +7,7 @@ import { browserAppControl } from './appControl';
 import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
 import { album } from './album';
-import { pictureScanner } from './scanner';
+import { cameraScanner } from './scanner';
 import { canvasShrink } from './imageShrink';
 import { canvasQrPicture } from './qrPicture';
 
@@ -32,7 +32,7 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     app: browserAppControl(store),
     system: { platform: navigator.platform || 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight },
     config,
-    scanner: pictureScanner,
+    scanner: cameraScanner,
     cache: cacheStorage,
     clipboard,
     dialer,
