@@ -40,6 +40,19 @@ const schema = z.object({
   UPLOAD_URL: address,
   POLICY_HOST: address,
   VIDEO_HOST: address,
+  MEDIA_MODE: z.preprocess(blankToUndefined, z.enum(['local', 'qiniu']).default('local')),
+  MEDIA_MAX_BYTES: z.preprocess(
+    blankToUndefined,
+    z.coerce.number().int().min(1024).max(100 * 1024 * 1024).default(10 * 1024 * 1024),
+  ),
+  MEDIA_TOKEN_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().int().min(60).max(604800).default(7200)),
+  MEDIA_SIGNING_KEY: z.preprocess(blankToUndefined, z.string().min(16).optional()),
+  QINIU_ACCESS_KEY: optionalPath,
+  QINIU_SECRET_KEY: optionalPath,
+  QINIU_BUCKET: optionalPath,
+  QINIU_DOMAIN: address,
+  QINIU_UPLOAD_URL: address,
+  PARENT_APP_URL: address,
 });
 
 export interface Settings {
@@ -57,7 +70,34 @@ export interface Settings {
   uploadUrl: string;
   policyHost: string;
   videoHost: string;
+  media: MediaSettings;
+  /** The parents' application, where a class invitation leads; empty: this server's /parents/join. */
+  parentAppUrl: string;
 }
+
+/** Real Qiniu object storage: the server only signs tokens, the app uploads to Qiniu. */
+export interface QiniuSettings {
+  accessKey: string;
+  secretKey: string;
+  bucket: string;
+  /** Public address of the bucket, without the trailing slash. */
+  domain: string;
+  uploadUrl: string;
+}
+
+export interface MediaSettings {
+  /** local: the embedded object store at /upload and /media; qiniu: real Qiniu. */
+  mode: 'local' | 'qiniu';
+  maxBytes: number;
+  /** Lifetime of an upload token. */
+  tokenSeconds: number;
+  /** Signs the embedded store's tokens; when unset a key is generated once into the data folder. */
+  signingKey: string | undefined;
+  qiniu: QiniuSettings | null;
+}
+
+const QINIU_REQUIRED = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'QINIU_BUCKET', 'QINIU_DOMAIN'] as const;
+
 
 /** Reads and checks the environment once; a bad value stops the start with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -69,6 +109,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s = parsed.data;
   if ((s.TLS_CERT === undefined) !== (s.TLS_KEY === undefined)) {
     throw new Error('Invalid settings: TLS_CERT and TLS_KEY must be set together');
+  }
+  let qiniu: QiniuSettings | null = null;
+  if (s.MEDIA_MODE === 'qiniu') {
+    // Names only: the values are secrets.
+    const missing: string[] = QINIU_REQUIRED.filter((name) => !s[name]);
+    if (!s.QINIU_UPLOAD_URL && !s.UPLOAD_URL) missing.push('QINIU_UPLOAD_URL');
+    if (missing.length) throw new Error(`Invalid settings: MEDIA_MODE qiniu needs ${missing.join(', ')}`);
+    qiniu = {
+      accessKey: s.QINIU_ACCESS_KEY ?? '',
+      secretKey: s.QINIU_SECRET_KEY ?? '',
+      bucket: s.QINIU_BUCKET ?? '',
+      domain: s.QINIU_DOMAIN,
+      uploadUrl: s.QINIU_UPLOAD_URL || s.UPLOAD_URL,
+    };
   }
   return {
     port: s.PORT,
@@ -82,8 +136,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey: s.TLS_KEY,
     logLevel: s.LOG_LEVEL,
     publicBaseUrl: s.PUBLIC_BASE_URL,
-    uploadUrl: s.UPLOAD_URL,
+    uploadUrl: s.UPLOAD_URL || (qiniu?.uploadUrl ?? ''),
     policyHost: s.POLICY_HOST,
     videoHost: s.VIDEO_HOST,
+    media: {
+      mode: s.MEDIA_MODE,
+      maxBytes: s.MEDIA_MAX_BYTES,
+      tokenSeconds: s.MEDIA_TOKEN_SECONDS,
+      signingKey: s.MEDIA_SIGNING_KEY,
+      qiniu,
+    },
+    parentAppUrl: s.PARENT_APP_URL,
   };
 }

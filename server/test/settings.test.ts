@@ -18,6 +18,8 @@ describe('settings', () => {
       uploadUrl: '',
       policyHost: '',
       videoHost: '',
+      media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 7200, signingKey: undefined, qiniu: null },
+      parentAppUrl: '',
     });
   });
 

@@ -1,4 +1,7 @@
 import type { Db } from '../db/database.ts';
+import { createClassesRepo } from './classes.ts';
+import { createMediaRepo } from './media.ts';
+import { createParentsRepo } from './parents.ts';
 import { createParksRepo } from './parks.ts';
 import { createPostsRepo } from './posts.ts';
 import { createStudentsRepo } from './students.ts';
@@ -16,6 +19,9 @@ export function createRepos(db: Db) {
     posts: createPostsRepo(db),
     tasks: createTasksRepo(db),
     summary: createSummaryRepo(db),
+    classes: createClassesRepo(db),
+    parents: createParentsRepo(db),
+    media: createMediaRepo(db),
     /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)();

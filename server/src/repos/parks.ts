@@ -13,7 +13,7 @@ export function createParksRepo(db: Db) {
   const insertClass = db.prepare(`INSERT INTO classes (park_id, name, alias, grade, created_at)
     VALUES (@parkId, @name, @alias, @grade, @createdAt)`);
   const findClass = db.prepare(
-    'SELECT id, park_id AS parkId, name, alias, grade FROM classes WHERE id = ?',
+    'SELECT id, park_id AS parkId, name, alias, grade FROM classes WHERE id = ? AND deleted_at IS NULL',
   );
 
   return {

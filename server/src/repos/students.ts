@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 
 export interface NewStudent {
@@ -15,7 +16,8 @@ export function createStudentsRepo(db: Db) {
   const insert = db.prepare(`INSERT INTO students
     (park_id, class_id, name, sex, birthday, admission_time, avatar, created_at)
     VALUES (@parkId, @classId, @name, @sex, @birthday, @admissionTime, @avatar, @createdAt)`);
-  const countInClass = db.prepare('SELECT COUNT(*) FROM students WHERE class_id = ?').pluck();
+  const countInClass = db.prepare('SELECT COUNT(*) FROM students WHERE class_id = ? AND deleted_at IS NULL').pluck();
+  const roster = createRosterQueries(db);
 
   return {
     create(s: NewStudent): number {
@@ -25,6 +27,139 @@ export function createStudentsRepo(db: Db) {
     },
     countInClass(classId: number): number {
       return countInClass.get(classId) as number;
+    },
+    ...roster,
+  };
+}
+
+// ---- The class roster: listing, the detail, saving and deleting students ----
+
+/** A student as the roster lists it. */
+export interface RosterRow {
+  id: number;
+  classId: number;
+  name: string;
+  avatar: string;
+  sex: 1 | 2 | 3;
+}
+
+export interface StudentDetail extends RosterRow {
+  parkId: number;
+  birthday: number | null;
+  admissionTime: number | null;
+  address: string;
+  foodAllergy: string;
+  drugAllergy: string;
+  inviteCode: string | null;
+  parkName: string;
+  className: string;
+}
+
+export interface RosterQuery {
+  parkId: number;
+  /** null: the whole kindergarten. */
+  classId: number | null;
+  sex: number | null;
+  offset: number;
+  limit: number;
+}
+
+export interface StudentWrite {
+  parkId: number;
+  classId: number;
+  name: string;
+  sex: 1 | 2 | 3;
+  birthday: number;
+  admissionTime: number | null;
+  avatar: string;
+  address: string;
+  foodAllergy: string;
+  drugAllergy: string;
+}
+
+/** Letters and digits that cannot be mistaken for one another when typed from a screen. */
+export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const INVITE_CODE_LENGTH = 10;
+
+/** A random invite code for parents (about 50 bits: not to be guessed). */
+export function newStudentInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) code += INVITE_CODE_ALPHABET[randomInt(INVITE_CODE_ALPHABET.length)];
+  return code;
+}
+
+const ROSTER_FILTER = `s.park_id = @parkId AND s.deleted_at IS NULL
+  AND (@classId IS NULL OR s.class_id = @classId) AND (@sex IS NULL OR s.sex = @sex)`;
+
+function createRosterQueries(db: Db) {
+  const page = db.prepare(`SELECT s.id, s.class_id AS classId, s.name, s.avatar, s.sex
+    FROM students s WHERE ${ROSTER_FILTER} ORDER BY s.id LIMIT @limit OFFSET @offset`);
+  const total = db.prepare(`SELECT COUNT(*) FROM students s WHERE ${ROSTER_FILTER}`).pluck();
+  const detail = db.prepare(`SELECT s.id, s.park_id AS parkId, s.class_id AS classId, s.name, s.avatar, s.sex,
+      s.birthday, s.admission_time AS admissionTime, s.address, s.food_allergy AS foodAllergy,
+      s.drug_allergy AS drugAllergy, s.invite_code AS inviteCode, p.name AS parkName, c.name AS className
+    FROM students s JOIN parks p ON p.id = s.park_id JOIN classes c ON c.id = s.class_id
+    WHERE s.id = ? AND s.deleted_at IS NULL`);
+  const insert = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, birthday, admission_time, avatar,
+      address, food_allergy, drug_allergy, invite_code, created_at)
+    VALUES (@parkId, @classId, @name, @sex, @birthday, @admissionTime, @avatar,
+      @address, @foodAllergy, @drugAllergy, @inviteCode, @createdAt)`);
+  const update = db.prepare(`UPDATE students SET class_id = @classId, name = @name, sex = @sex, birthday = @birthday,
+      admission_time = @admissionTime, avatar = @avatar, address = @address, food_allergy = @foodAllergy,
+      drug_allergy = @drugAllergy
+    WHERE id = @id AND park_id = @parkId AND deleted_at IS NULL`);
+  const setCode = db.prepare('UPDATE students SET invite_code = ? WHERE id = ? AND invite_code IS NULL');
+  const code = db.prepare('SELECT invite_code FROM students WHERE id = ?').pluck();
+  const byCode = db.prepare(`SELECT id FROM students WHERE invite_code = ? AND deleted_at IS NULL`).pluck();
+  const remove = db.prepare('UPDATE students SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL');
+
+  const isTaken = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+  /** Runs an insert or update with fresh codes until one is not taken yet. */
+  function withFreshCode<T>(run: (inviteCode: string) => T): T {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return run(newStudentInviteCode());
+      } catch (err) {
+        if (!isTaken(err) || attempt >= 5) throw err;
+      }
+    }
+  }
+
+  return {
+    /** One page of the living students of a class (or the kindergarten), by id. */
+    roster(q: RosterQuery): { rows: RosterRow[]; total: number } {
+      const filter = { parkId: q.parkId, classId: q.classId, sex: q.sex };
+      return {
+        rows: page.all({ ...filter, limit: q.limit, offset: q.offset }) as RosterRow[],
+        total: total.get(filter) as number,
+      };
+    },
+    detail(id: number): StudentDetail | undefined {
+      return detail.get(id) as StudentDetail | undefined;
+    },
+    /** A new student, with an invite code for the parents. */
+    add(s: StudentWrite & { createdAt: number }): number {
+      return withFreshCode((inviteCode) => Number(insert.run({ ...s, inviteCode }).lastInsertRowid));
+    },
+    /** False when the student is gone or belongs to another kindergarten. */
+    update(id: number, s: StudentWrite): boolean {
+      return update.run({ ...s, id }).changes > 0;
+    },
+    /** The student's invite code, drawn now for students made before codes existed. */
+    ensureInviteCode(id: number): string {
+      const existing = code.get(id) as string | null | undefined;
+      if (existing) return existing;
+      withFreshCode((inviteCode) => setCode.run(inviteCode, id));
+      return (code.get(id) as string | null) ?? '';
+    },
+    /** The living student that a parents' invite code names. */
+    findByInviteCode(inviteCode: string): number | undefined {
+      return byCode.get(inviteCode) as number | undefined;
+    },
+    /** Marks the student deleted: records that name the child keep pointing at the row. */
+    remove(id: number, now: number): boolean {
+      return remove.run(now, id).changes > 0;
     },
   };
 }

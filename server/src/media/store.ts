@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { MediaObject, MediaRepo } from '../repos/media.ts';
+import { qetag } from './qetag.ts';
+
+/** Where the embedded store keeps its content, inside the data folder. */
+export const MEDIA_DIR = 'media';
+
+/** Qiniu's limit on object keys, in bytes. */
+const MAX_KEY_BYTES = 750;
+
+/**
+ * Why a key is refused, or null. Content is stored under its hash, so a key never
+ * names a file; keys that look like paths out of a folder are refused all the same,
+ * because they would be addresses that mislead the browsers that fetch them.
+ */
+export function objectKeyProblem(key: string): string | null {
+  if (key === '') return 'empty key';
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return 'key too long';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(key)) return 'key holds a control character or a backslash';
+  if (key.startsWith('/') || /^[a-z]:/i.test(key)) return 'key is an absolute path';
+  if (key.split('/').some((segment) => segment === '..' || segment === '.')) return 'key leaves its folder';
+  return null;
+}
+
+const HASH = /^[A-Za-z0-9_-]{28}$/;
+
+export interface StoredUpload {
+  key: string;
+  hash: string;
+  size: number;
+  mimeType: string;
+}
+
+export function createObjectStore(dataDir: string, repo: MediaRepo, nowSeconds: () => number) {
+  const dir = join(dataDir, MEDIA_DIR);
+  mkdirSync(dir, { recursive: true });
+
+  const contentPath = (hash: string) => {
+    if (!HASH.test(hash)) throw new Error('not a content hash');
+    return join(dir, hash);
+  };
+
+  async function writeContent(hash: string, content: Buffer): Promise<void> {
+    const target = contentPath(hash);
+    if (existsSync(target)) return;
+    // Written aside and renamed, so a reader never sees half a file.
+    const temporary = join(dir, `.upload-${randomUUID()}`);
+    try {
+      await writeFile(temporary, content, { flag: 'wx' });
+      await rename(temporary, target);
+    } catch (err) {
+      await rm(temporary, { force: true });
+      throw err;
+    }
+  }
+
+  /** Whether the key already holds other content that may not be replaced. */
+  function conflicts(key: string, hash: string, overwrite: boolean): boolean {
+    const existing = repo.find(key);
+    return existing !== undefined && existing.hash !== hash && !overwrite;
+  }
+
+  return {
+    hashOf: qetag,
+    conflicts,
+    /** Stores the content under the key; false when the key holds other content and overwrite is off. */
+    async save(upload: StoredUpload & { content: Buffer; overwrite: boolean }): Promise<boolean> {
+      if (conflicts(upload.key, upload.hash, upload.overwrite)) return false;
+      await writeContent(upload.hash, upload.content);
+      const { key, hash, size, mimeType } = upload;
+      return repo.put({ key, hash, size, mimeType, createdAt: nowSeconds() }, upload.overwrite);
+    },
+    /** The object and the file holding its content, when both exist. */
+    open(key: string): { object: MediaObject; path: string } | undefined {
+      const object = repo.find(key);
+      if (!object) return undefined;
+      const path = contentPath(object.hash);
+      return existsSync(path) ? { object, path } : undefined;
+    },
+  };
+}
+
+export type ObjectStore = ReturnType<typeof createObjectStore>;
