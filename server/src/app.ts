@@ -11,7 +11,9 @@ import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
 import { registerRoutes } from './routes/index.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
+import { assignMissingParkCodes } from './seed/parkCodes.ts';
 import type { Settings } from './settings.ts';
+import { createSmsSender, type SmsSender } from './sms/index.ts';
 
 export interface BuildOptions {
   /** Clock in milliseconds; defaults to Date.now. */
@@ -20,6 +22,8 @@ export interface BuildOptions {
   loginFailureDelayMs?: number;
   /** Where log lines go; defaults to standard output. */
   logStream?: Writable;
+  /** Delivers verification codes; defaults to the sender the settings choose. */
+  smsSender?: SmsSender;
 }
 
 /** Builds the whole back end, ready for `inject` or `listen`. Closing the app closes the database. */
@@ -41,8 +45,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       repos: createRepos(db),
       now: opts.now ?? Date.now,
       loginFailureDelayMs: opts.loginFailureDelayMs ?? 300,
+      sms: opts.smsSender ?? createSmsSender(settings),
     };
     if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');
+    assignMissingParkCodes(ctx.repos);
 
     await app.register(formbody);
     installErrorHandling(app);

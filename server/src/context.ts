@@ -1,5 +1,6 @@
 import type { Repos } from './repos/index.ts';
 import type { Settings } from './settings.ts';
+import type { SmsSender } from './sms/index.ts';
 
 /** What routes and hooks share: settings, data access and the clock. */
 export interface AppContext {
@@ -9,6 +10,8 @@ export interface AppContext {
   now: () => number;
   /** Pause before answering a failed login, to slow down guessing. */
   loginFailureDelayMs: number;
+  /** Delivers verification codes by text message. */
+  sms: SmsSender;
 }
 
 export const nowSeconds = (ctx: Pick<AppContext, 'now'>) => Math.floor(ctx.now() / 1000);

@@ -40,6 +40,12 @@ const schema = z.object({
   UPLOAD_URL: address,
   POLICY_HOST: address,
   VIDEO_HOST: address,
+  DEMO_PARK_INVITE_CODE: z.preprocess(
+    (v) => (typeof v === 'string' ? blankToUndefined(v.trim().toUpperCase()) : v),
+    z.string().regex(/^[A-Z0-9]{6}$/, 'six letters or digits').default('DEMO01'),
+  ),
+  SMS_SENDER: z.preprocess(blankToUndefined, z.enum(['console']).default('console')),
+  VERIFY_CODE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(60).default(5)),
   MEDIA_MODE: z.preprocess(blankToUndefined, z.enum(['local', 'qiniu']).default('local')),
   MEDIA_MAX_BYTES: z.preprocess(
     blankToUndefined,
@@ -70,6 +76,11 @@ export interface Settings {
   uploadUrl: string;
   policyHost: string;
   videoHost: string;
+  /** Invite code given to the demo kindergarten when it is seeded. */
+  demoParkInviteCode: string;
+  /** Which text-message sender delivers verification codes. */
+  smsSender: 'console';
+  verifyCodeMinutes: number;
   media: MediaSettings;
   /** The parents' application, where a class invitation leads; empty: this server's /parents/join. */
   parentAppUrl: string;
@@ -97,7 +108,6 @@ export interface MediaSettings {
 }
 
 const QINIU_REQUIRED = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'QINIU_BUCKET', 'QINIU_DOMAIN'] as const;
-
 
 /** Reads and checks the environment once; a bad value stops the start with a readable message. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -139,6 +149,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadUrl: s.UPLOAD_URL || (qiniu?.uploadUrl ?? ''),
     policyHost: s.POLICY_HOST,
     videoHost: s.VIDEO_HOST,
+    demoParkInviteCode: s.DEMO_PARK_INVITE_CODE,
+    smsSender: s.SMS_SENDER,
+    verifyCodeMinutes: s.VERIFY_CODE_MINUTES,
     media: {
       mode: s.MEDIA_MODE,
       maxBytes: s.MEDIA_MAX_BYTES,

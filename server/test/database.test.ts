@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
-import { MIGRATIONS_DIR } from '../src/db/migrations.ts';
+import { listMigrations, MIGRATIONS_DIR } from '../src/db/migrations.ts';
 
 describe('database', () => {
   let dir: string;
@@ -26,13 +26,15 @@ describe('database', () => {
   });
 
   it('applies each migration once and keeps the data when opened again', () => {
+    const all = listMigrations(MIGRATIONS_DIR).map((m) => m.version);
+    expect(all[0]).toBe(1);
     const first = openDatabase(dir);
     first.prepare("INSERT INTO parks (name, created_at) VALUES ('阳光幼儿园', 0)").run();
-    expect(versions(first)).toEqual([1]);
+    expect(versions(first)).toEqual(all);
     first.close();
 
     const second = openDatabase(dir);
-    expect(versions(second)).toEqual([1]);
+    expect(versions(second)).toEqual(all);
     expect(second.prepare('SELECT COUNT(*) FROM parks').pluck().get()).toBe(1);
     second.close();
   });

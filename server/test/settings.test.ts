@@ -18,6 +18,9 @@ describe('settings', () => {
       uploadUrl: '',
       policyHost: '',
       videoHost: '',
+      demoParkInviteCode: 'DEMO01',
+      smsSender: 'console',
+      verifyCodeMinutes: 5,
       media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 7200, signingKey: undefined, qiniu: null },
       parentAppUrl: '',
     });
@@ -32,6 +35,8 @@ describe('settings', () => {
     [{ SESSION_IDLE_MINUTES: '30' }, { sessionIdleMinutes: 30 }],
     [{ PUBLIC_BASE_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tlsCert: '/c.pem', tlsKey: '/k.pem' }],
+    [{ DEMO_PARK_INVITE_CODE: ' tmbl88 ' }, { demoParkInviteCode: 'TMBL88' }],
+    [{ VERIFY_CODE_MINUTES: '10' }, { verifyCodeMinutes: 10 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -44,6 +49,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ UPLOAD_URL: 'ftp://files' }, /UPLOAD_URL/],
     [{ TLS_CERT: '/c.pem' }, /TLS_CERT and TLS_KEY/],
+    [{ DEMO_PARK_INVITE_CODE: 'ABC12' }, /DEMO_PARK_INVITE_CODE/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
   ])('stops on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

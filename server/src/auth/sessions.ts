@@ -7,7 +7,7 @@ export type SessionUser = Account;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 // Only the digest is stored, so a copy of the database file opens no live session.
-const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Starts a session for the user and returns the token the client must send back. */
 export function issueSession(ctx: AppContext, userId: number): string {

@@ -4,10 +4,13 @@ import type { Settings } from '../settings.ts';
 
 // Old clients log in with a GET and the query operations carry the session id
 // in the address, so the address itself must be cleaned before it is logged.
+// The binding request is a GET by design: its registration ticket (teacherID),
+// the teacher's name and the kindergarten codes stay out of the log as well.
 const SECRET_KEYS = new Set(
-  ['password', 'sessionID', 'token', 'code', 'verifyCode', 'newPassword', 'oldPassword', 'javaSessionID'].map(
-    (k) => k.toLowerCase(),
-  ),
+  [
+    'password', 'sessionID', 'token', 'code', 'verifyCode', 'newPassword', 'oldPassword', 'javaSessionID',
+    'confirmPassword', 'teacherID', 'parkInviteCode', 'parkSessionID', 'realName',
+  ].map((k) => k.toLowerCase()),
 );
 
 function decodedKey(raw: string): string | null {

@@ -2,12 +2,15 @@ import type { Db } from '../db/database.ts';
 import { createClassesRepo } from './classes.ts';
 import { createMediaRepo } from './media.ts';
 import { createParentsRepo } from './parents.ts';
+import { createParkCodesRepo } from './parkCodes.ts';
 import { createParksRepo } from './parks.ts';
 import { createPostsRepo } from './posts.ts';
 import { createStudentsRepo } from './students.ts';
 import { createSummaryRepo } from './summary.ts';
 import { createTasksRepo } from './tasks.ts';
+import { createTicketsRepo } from './tickets.ts';
 import { createLoginFailuresRepo, createSessionsRepo, createUsersRepo } from './users.ts';
+import { createVerifyCodesRepo } from './verifyCodes.ts';
 
 export function createRepos(db: Db) {
   return {
@@ -15,6 +18,9 @@ export function createRepos(db: Db) {
     sessions: createSessionsRepo(db),
     loginFailures: createLoginFailuresRepo(db),
     parks: createParksRepo(db),
+    parkCodes: createParkCodesRepo(db),
+    verifyCodes: createVerifyCodesRepo(db),
+    tickets: createTicketsRepo(db),
     students: createStudentsRepo(db),
     posts: createPostsRepo(db),
     tasks: createTasksRepo(db),

@@ -26,6 +26,29 @@ export interface NewUser {
   createdAt: number;
 }
 
+/** What the account screens show of a user besides the session record. */
+export interface Profile extends Account {
+  sex: 1 | 2 | 3;
+  headImgUrl: string;
+  passwordHash: string;
+}
+
+/** A teacher whose binding to a kindergarten awaits an administrator. */
+export interface PendingBinding {
+  userId: number;
+  mobile: string;
+  realName: string;
+  sex: 1 | 2 | 3;
+  requestedAt: number;
+  parkId: number;
+  parkName: string;
+  classId: number;
+  className: string;
+}
+
+/** Shown wherever a cancelled account's records still name their author. */
+export const CANCELLED_NAME = '已注销用户';
+
 interface AccountRow {
   id: number;
   mobile: string;
@@ -66,6 +89,30 @@ export function createUsersRepo(db: Db) {
     (mobile, real_name, role_type, park_id, class_id, is_tourist, password_hash, created_at)
     VALUES (@mobile, @realName, @roleType, @parkId, @classId, @isTourist, @passwordHash, @createdAt)`);
   const count = db.prepare('SELECT COUNT(*) FROM users').pluck();
+  const profile = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, u.password_hash, u.sex, u.head_img_url
+    FROM users u ${ACCOUNT_JOINS} WHERE u.id = ? AND u.cancelled_at IS NULL`);
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND cancelled_at IS NULL');
+  const setHeadImg = db.prepare('UPDATE users SET head_img_url = ? WHERE id = ? AND cancelled_at IS NULL');
+  const requestBinding = db.prepare(`UPDATE users SET park_id = @parkId, class_id = @classId,
+      real_name = @realName, sex = @sex, head_img_url = @headImgUrl, bind_requested_at = @at
+    WHERE id = @id AND is_tourist = 1 AND cancelled_at IS NULL`);
+  const PENDING = `SELECT u.id AS userId, u.mobile, u.real_name AS realName, u.sex, u.bind_requested_at AS requestedAt,
+      p.id AS parkId, p.name AS parkName, c.id AS classId, c.name AS className
+    FROM users u JOIN parks p ON p.id = u.park_id JOIN classes c ON c.id = u.class_id
+    WHERE u.is_tourist = 1 AND u.bind_requested_at IS NOT NULL AND u.cancelled_at IS NULL`;
+  const pending = db.prepare(`${PENDING} ORDER BY u.bind_requested_at, u.id`);
+  const pendingOf = db.prepare(`${PENDING} AND u.mobile = ?`);
+  const approve = db.prepare(`UPDATE users SET is_tourist = 0, bind_requested_at = NULL
+    WHERE id = ? AND is_tourist = 1 AND bind_requested_at IS NOT NULL`);
+  const reject = db.prepare(`UPDATE users SET park_id = NULL, class_id = NULL, bind_requested_at = NULL
+    WHERE id = ? AND is_tourist = 1 AND bind_requested_at IS NOT NULL`);
+  const parkAdmins = db.prepare(`SELECT COUNT(*) FROM users
+    WHERE park_id = ? AND role_type = 2 AND is_tourist = 0 AND cancelled_at IS NULL`).pluck();
+  // The number is freed for a new registration; the row stays only as the author of old records.
+  const cancel = db.prepare(`UPDATE users SET mobile = 'cancelled-' || id, real_name = @name, sex = 3,
+      head_img_url = '', park_id = NULL, class_id = NULL, is_tourist = 1, password_hash = '',
+      bind_requested_at = NULL, cancelled_at = @at
+    WHERE id = @id AND cancelled_at IS NULL`);
 
   return {
     /** The account with its stored password hash, for logging in. */
@@ -85,6 +132,35 @@ export function createUsersRepo(db: Db) {
     count(): number {
       return count.get() as number;
     },
+    /** A live (not cancelled) account with its own details. */
+    findProfile(id: number): Profile | undefined {
+      const row = profile.get(id) as
+        | (AccountRow & { password_hash: string; sex: 1 | 2 | 3; head_img_url: string })
+        | undefined;
+      return row && { ...toAccount(row), passwordHash: row.password_hash, sex: row.sex, headImgUrl: row.head_img_url };
+    },
+    setPasswordHash(id: number, hash: string): void {
+      setPassword.run(hash, id);
+    },
+    setHeadImgUrl(id: number, url: string): void {
+      setHeadImg.run(url, id);
+    },
+    /** Records (or replaces) the binding request of an unbound account; false when it is bound. */
+    requestBinding(
+      id: number,
+      b: { parkId: number; classId: number; realName: string; sex: 1 | 2 | 3; headImgUrl: string; at: number },
+    ): boolean {
+      return requestBinding.run({ id, ...b }).changes === 1;
+    },
+    pendingBindings: () => pending.all() as PendingBinding[],
+    pendingBindingOf: (mobile: string) => pendingOf.get(mobile) as PendingBinding | undefined,
+    /** Binds the account to the requested kindergarten and class; false when nothing was pending. */
+    approveBinding: (id: number) => approve.run(id).changes === 1,
+    /** Drops the request; the account stays unbound and may ask again. */
+    rejectBinding: (id: number) => reject.run(id).changes === 1,
+    countParkAdmins: (parkId: number) => parkAdmins.get(parkId) as number,
+    /** Strips the account of everything personal and of its login; false when already cancelled. */
+    cancel: (id: number, at: number) => cancel.run({ id, at, name: CANCELLED_NAME }).changes === 1,
   };
 }
 
@@ -97,6 +173,9 @@ export function createSessionsRepo(db: Db) {
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeIdle = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
+  const removeForUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
+  const countForUser = db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck();
 
   return {
     create(idHash: string, userId: number, now: number): void {
@@ -115,6 +194,14 @@ export function createSessionsRepo(db: Db) {
     removeIdleSince(cutoff: number): void {
       removeIdle.run(cutoff);
     },
+    removeForUser(userId: number): void {
+      removeForUser.run(userId);
+    },
+    /** Ends every session of the user but the one given. */
+    removeOthers(userId: number, keepIdHash: string): void {
+      removeOthers.run(userId, keepIdHash);
+    },
+    countForUser: (userId: number) => countForUser.get(userId) as number,
   };
 }
 

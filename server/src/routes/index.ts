@@ -3,6 +3,10 @@ import type { AppContext } from '../context.ts';
 import { accountRoutes } from './accounts.ts';
 import { classRoutes } from './classes.ts';
 import { mediaRoutes } from './media.ts';
+import { parkJoinRoutes } from './parkJoin.ts';
+import { policyRoutes } from './policy.ts';
+import { profileRoutes } from './profile.ts';
+import { registrationRoutes } from './registration.ts';
 import { studentRoutes } from './students.ts';
 import { summaryRoutes } from './summary.ts';
 import { taskRoutes } from './tasks.ts';
@@ -10,6 +14,10 @@ import { taskRoutes } from './tasks.ts';
 /** Every domain's endpoints; a new domain adds its line here. */
 export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   accountRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  parkJoinRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  policyRoutes(app);
   summaryRoutes(app, ctx);
   taskRoutes(app, ctx);
   classRoutes(app, ctx);

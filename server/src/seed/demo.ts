@@ -6,6 +6,8 @@ import {
   DEMO_USERS, DRAFT_DAYS, RECORD_DAYS, RECORD_TOPICS,
   type DemoClassKey, type DemoUserKey,
 } from './demoData.ts';
+import { seedDemoParents } from './demoParents.ts';
+import { applyDemoInviteCode } from './parkCodes.ts';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
 
@@ -66,6 +68,7 @@ function seed(repos: Repos, nowMs: number, hashes: string[]): void {
       });
     });
   }
+  seedDemoParents(repos, parkId, classes.small1, at);
 
   const authorOf: Record<DemoClassKey, DemoUserKey[]> = {
     small1: ['teacher', 'reviewer'],
@@ -138,6 +141,7 @@ export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
   return ctx.repos.transaction(() => {
     if (ctx.repos.users.count() > 0) return false;
     seed(ctx.repos, ctx.now(), hashes);
+    applyDemoInviteCode(ctx.repos, ctx.settings.demoParkInviteCode);
     return true;
   });
 }

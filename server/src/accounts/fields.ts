@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import { DIGEST_PATTERN } from '../auth/password.ts';
+import { AppError } from '../http/envelope.ts';
+
+/** Mainland mobile numbers, as the app checks them. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export const ACCOUNT_MESSAGES = {
+  badMobile: '请输入正确的手机号',
+  registered: '该手机号已注册',
+  notRegistered: '手机号未注册',
+  passwordsDiffer: '两次输入密码不一致',
+  otherUser: '手机号与当前账号不一致',
+} as const;
+
+export const REFUSED = 1;
+export const FORBIDDEN = 403;
+
+/** The MD5 digest of a typed password; upper-case hex is accepted and lowered. */
+export const digest = () =>
+  z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().regex(DIGEST_PATTERN));
+
+/** The number, trimmed, or the refusal every account screen shows for a malformed one. */
+export function mobileOf(value: string | undefined): string {
+  const mobile = (value ?? '').trim();
+  if (!MOBILE_PATTERN.test(mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.badMobile);
+  return mobile;
+}

@@ -1,0 +1,62 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DATABASE_FILE, openDatabase } from '../db/database.ts';
+import { createRepos, type Repos } from '../repos/index.ts';
+import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
+
+export const USAGE = `usage: npm run admin -- <command>
+  pending            list the teachers waiting for approval of their binding
+  approve <mobile>   approve the teacher's binding to the class asked for
+  reject <mobile>    refuse it; the teacher stays unbound and may ask again
+  codes [parkId]     print invite codes and QR contents (with a parkId, draw the QR code too)
+  renew <parkId>     replace a kindergarten's invite code and QR code; the old ones stop working
+It works on the database in DATA_DIR (default ./data), also while the server runs.`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+async function dispatch(repos: Repos, [command, arg, extra]: string[]): Promise<string[]> {
+  if (extra !== undefined) throw new AdminError(`too many arguments for ${command}`);
+  switch (command) {
+    case 'pending':
+      if (arg !== undefined) throw new AdminError('pending takes no argument');
+      return listPending(repos);
+    case 'approve':
+    case 'reject':
+      if (arg === undefined) throw new AdminError(`${command} needs the teacher's mobile number`);
+      return [command === 'approve' ? approve(repos, arg) : reject(repos, arg)];
+    case 'codes':
+      return showCodes(repos, arg);
+    case 'renew':
+      return renewCodes(repos, arg);
+    default:
+      throw new AdminError(command ? `unknown command: ${command}` : 'no command given');
+  }
+}
+
+/** Runs one admin command against the data folder; resolves with the exit code. */
+export async function runAdmin(args: string[], dataDir: string, io: AdminIo): Promise<number> {
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
+    io[args.length === 0 ? 'err' : 'out'](USAGE);
+    return args.length === 0 ? 2 : 0;
+  }
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) {
+    io.err(`no database at ${resolve(file)}: start the server once, or set DATA_DIR to its data folder`);
+    return 1;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    for (const line of await dispatch(createRepos(db), args)) io.out(line);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof AdminError)) throw err;
+    io.err(`error: ${err.message}`);
+    if (err.message.startsWith('unknown command') || err.message === 'no command given') io.err(USAGE);
+    return 1;
+  } finally {
+    db.close();
+  }
+}

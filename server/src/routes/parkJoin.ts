@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { FORBIDDEN, REFUSED } from '../accounts/fields.ts';
+import { INVITE_CODE_LENGTH, normalInviteCode } from '../accounts/parkCodes.ts';
+import { looksLikeTicket, ticketUser } from '../accounts/tickets.ts';
+import type { SessionUser } from '../auth/sessions.ts';
+import { nowSeconds, type AppContext } from '../context.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { AppError } from '../http/envelope.ts';
+import { optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import type { ParkCodes } from '../repos/parkCodes.ts';
+
+const CHECK_SCANNED = 1;
+const CHECK_TYPED = 2;
+
+const MESSAGES = {
+  badInviteCode: '请输入6位园所邀请码',
+  unknownInviteCode: '邀请码无效，请向管理员确认',
+  unknownQrCode: '二维码已失效，请联系管理员获取最新的二维码',
+  badCheckType: '请输入邀请码或扫描园所二维码',
+  found: (parkName: string) => `获取园所信息成功：${parkName}`,
+  noName: '请输入姓名',
+  nameTooLong: '姓名最多20个字',
+  noSex: '请选择性别',
+  noClass: '请选择班级',
+  unknownClass: '所选班级不存在，请重新选择',
+  alreadyBound: '您已绑定园所，无需重复绑定',
+  whoAreYou: '身份已过期，请重新登录后绑定园所',
+  otherUser: '无权为其他用户绑定园所',
+  submitted: '提交成功，请等待管理员审核',
+  badAvatar: '头像地址不正确',
+} as const;
+
+function findPark(ctx: AppContext, checkType: number | undefined, typed: string, scanned: string): ParkCodes {
+  if (checkType === CHECK_TYPED) {
+    const code = normalInviteCode(typed);
+    if (!new RegExp(`^[A-Z0-9]{${INVITE_CODE_LENGTH}}$`).test(code)) throw new AppError(REFUSED, MESSAGES.badInviteCode);
+    const park = ctx.repos.parkCodes.findByInviteCode(code);
+    if (!park) throw new AppError(REFUSED, MESSAGES.unknownInviteCode);
+    return park;
+  }
+  if (checkType === CHECK_SCANNED) {
+    // The app sends the part before "&"; a client sending the whole content is understood too.
+    const token = scanned.split('&')[0]?.trim() ?? '';
+    const park = token ? ctx.repos.parkCodes.findByQrToken(token) : undefined;
+    if (!park) throw new AppError(REFUSED, MESSAGES.unknownQrCode);
+    return park;
+  }
+  throw new AppError(REFUSED, MESSAGES.badCheckType);
+}
+
+/**
+ * Who sends the binding request: the holder of a registration ticket, or the
+ * logged-in user, who may bind only the own account.
+ */
+function bindingUserId(ctx: AppContext, teacherID: string, sessionUser: SessionUser | null): number {
+  if (teacherID && looksLikeTicket(teacherID)) {
+    const id = ticketUser(ctx, teacherID);
+    if (id === null) throw new AppError(REFUSED, MESSAGES.whoAreYou);
+    return id;
+  }
+  if (!sessionUser) throw new AppError(REFUSED, MESSAGES.whoAreYou);
+  if (teacherID && teacherID !== String(sessionUser.id)) throw new AppError(FORBIDDEN, MESSAGES.otherUser);
+  return sessionUser.id;
+}
+
+/** Finding a kindergarten by its invite code or QR code, and asking to join one of its classes. */
+export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Public: a teacher who has just registered has no session yet.
+  endpoint(app, '/park/v2/checkParkInviteCode', {
+    public: true,
+    fields: z.object({ checkType: optionalInt(), parkInviteCode: optionalText(64), parkSessionID: optionalText(500) }),
+    handler: (fields) => {
+      const park = findPark(ctx, fields.checkType, fields.parkInviteCode ?? '', fields.parkSessionID ?? '');
+      return {
+        parkID: park.id,
+        parkName: park.name,
+        classList: ctx.repos.parkCodes.classChoices(park.id),
+        retMsg: MESSAGES.found(park.name),
+      };
+    },
+  });
+
+  endpoint(app, '/teacher/bindPark', {
+    public: true,
+    fields: z.object({
+      teacherID: optionalText(64),
+      parkID: optionalId(),
+      parkClassID: optionalId(),
+      realName: optionalText(100),
+      headImgUrl: optionalText(500),
+      sex: optionalInt(),
+    }),
+    handler: (fields, { user }) => {
+      const userId = bindingUserId(ctx, (fields.teacherID ?? '').trim(), user);
+      const realName = (fields.realName ?? '').trim();
+      if (!realName) throw new AppError(REFUSED, MESSAGES.noName);
+      if (Array.from(realName).length > 20) throw new AppError(REFUSED, MESSAGES.nameTooLong);
+      const sex = fields.sex;
+      if (sex !== 1 && sex !== 2 && sex !== 3) throw new AppError(REFUSED, MESSAGES.noSex);
+      if (fields.parkClassID === undefined) throw new AppError(REFUSED, MESSAGES.noClass);
+      const cls = ctx.repos.parks.findClass(fields.parkClassID);
+      if (!cls || cls.parkId !== fields.parkID) throw new AppError(REFUSED, MESSAGES.unknownClass);
+      const headImgUrl = (fields.headImgUrl ?? '').trim();
+      if (headImgUrl && !/^https?:\/\/\S+$/.test(headImgUrl)) throw new AppError(REFUSED, MESSAGES.badAvatar);
+
+      const account = ctx.repos.users.findProfile(userId);
+      if (!account) throw new AppError(REFUSED, MESSAGES.whoAreYou);
+      if (!account.isTourist) throw new AppError(REFUSED, MESSAGES.alreadyBound);
+      const recorded = ctx.repos.users.requestBinding(userId, {
+        parkId: cls.parkId,
+        classId: cls.id,
+        realName,
+        sex,
+        headImgUrl: headImgUrl || account.headImgUrl,
+        at: nowSeconds(ctx),
+      });
+      if (!recorded) throw new AppError(REFUSED, MESSAGES.alreadyBound);
+      return { retMsg: MESSAGES.submitted };
+    },
+  });
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ACCOUNT_MESSAGES, digest, FORBIDDEN, mobileOf, REFUSED } from '../accounts/fields.ts';
+import { issueTicket } from '../accounts/tickets.ts';
+import { sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
+import { hashPassword } from '../auth/password.ts';
+import { nowSeconds, type AppContext } from '../context.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { AppError, MESSAGES } from '../http/envelope.ts';
+import { optionalInt, optionalText } from '../http/fields.ts';
+import { PURPOSE_CANCEL, PURPOSE_REGISTER, PURPOSE_RESET, type CodePurpose } from '../sms/sender.ts';
+
+const REPLIES = {
+  notRegistered: '该手机号尚未注册，请先注册',
+  codeSent: '验证码已发送',
+  takenAtRegistration: '该手机号已注册，请直接登录',
+  registered: '注册成功，请输入园所邀请码绑定园所',
+  reset: '密码重置成功，请使用新密码登录',
+  badPurpose: '验证码类型不正确',
+  badAvatar: '头像地址不正确',
+  nameTooLong: '姓名最多20个字',
+} as const;
+
+const passwordFields = {
+  mobile: optionalText(32),
+  verifyCode: optionalText(32),
+  password: digest(),
+  confirmPassword: digest(),
+  roleType: optionalInt(),
+};
+
+function samePasswords(fields: { password: string; confirmPassword: string }): string {
+  if (fields.password !== fields.confirmPassword) throw new AppError(REFUSED, ACCOUNT_MESSAGES.passwordsDiffer);
+  return fields.password;
+}
+
+const isRegistered = (ctx: AppContext, mobile: string) => ctx.repos.users.findForLogin(mobile) !== undefined;
+
+/** Registration, verification codes and password reset: everything before the first login. */
+export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  endpoint(app, '/user/v2/checkMobileRegistered', {
+    public: true,
+    fields: z.object({ mobile: optionalText(32), roleType: optionalInt() }),
+    handler: (fields) => {
+      // Accounts are one per number whatever the role; the role sent plays no part.
+      const mobile = mobileOf(fields.mobile);
+      if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
+      return { registered: false, retMsg: REPLIES.notRegistered };
+    },
+  });
+
+  endpoint(app, '/user/v2/sendVerifyCode', {
+    public: true,
+    fields: z.object({ mobile: optionalText(32), verifyCodeType: optionalInt(), roleType: optionalInt() }),
+    handler: async (fields, { user, request }) => {
+      const purpose = fields.verifyCodeType;
+      if (purpose !== PURPOSE_REGISTER && purpose !== PURPOSE_RESET && purpose !== PURPOSE_CANCEL) {
+        throw new AppError(REFUSED, REPLIES.badPurpose);
+      }
+      const mobile = mobileOf(fields.mobile);
+      if (purpose === PURPOSE_REGISTER && isRegistered(ctx, mobile)) {
+        throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
+      }
+      if (purpose === PURPOSE_RESET && !isRegistered(ctx, mobile)) {
+        throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
+      }
+      if (purpose === PURPOSE_CANCEL) {
+        // Only the logged-in owner of the number may ask for a cancellation code.
+        if (!user) throw new AppError(401, MESSAGES.sessionExpired, 401);
+        if (user.mobile !== mobile) throw new AppError(FORBIDDEN, ACCOUNT_MESSAGES.otherUser);
+      }
+      const sent = await sendVerifyCode(ctx, mobile, purpose as CodePurpose, request.log);
+      return { retMsg: REPLIES.codeSent, ...sent };
+    },
+  });
+
+  endpoint(app, '/teacher/register', {
+    public: true,
+    fields: z.object({ ...passwordFields, headImgUrl: optionalText(500), realName: optionalText(100) }),
+    handler: async (fields) => {
+      const mobile = mobileOf(fields.mobile);
+      const password = samePasswords(fields);
+      const realName = (fields.realName ?? '').trim();
+      if (Array.from(realName).length > 20) throw new AppError(REFUSED, REPLIES.nameTooLong);
+      const headImgUrl = (fields.headImgUrl ?? '').trim();
+      if (headImgUrl && !/^https?:\/\/\S+$/.test(headImgUrl)) throw new AppError(REFUSED, REPLIES.badAvatar);
+      if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
+      const passwordHash = await hashPassword(password);
+
+      // No await from here on: the number cannot be taken between the check and the insert.
+      if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
+      useVerifyCode(ctx, mobile, PURPOSE_REGISTER, fields.verifyCode);
+      const userId = ctx.repos.transaction(() => {
+        const id = ctx.repos.users.create({
+          mobile,
+          realName,
+          roleType: 4,
+          isTourist: true,
+          passwordHash,
+          createdAt: nowSeconds(ctx),
+        });
+        if (headImgUrl) ctx.repos.users.setHeadImgUrl(id, headImgUrl);
+        return id;
+      });
+      return { teacherID: issueTicket(ctx, userId), retMsg: REPLIES.registered };
+    },
+  });
+
+  endpoint(app, '/user/v2/resetPassword', {
+    public: true,
+    fields: z.object(passwordFields),
+    handler: async (fields) => {
+      const mobile = mobileOf(fields.mobile);
+      const password = samePasswords(fields);
+      if (!isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
+      const passwordHash = await hashPassword(password);
+
+      const account = ctx.repos.users.findForLogin(mobile);
+      if (!account) throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
+      useVerifyCode(ctx, mobile, PURPOSE_RESET, fields.verifyCode);
+      ctx.repos.transaction(() => {
+        ctx.repos.users.setPasswordHash(account.id, passwordHash);
+        // Whoever knew the old password is out everywhere, and the owner is not locked out.
+        ctx.repos.sessions.removeForUser(account.id);
+        ctx.repos.loginFailures.clear(mobile);
+      });
+      return { retMsg: REPLIES.reset };
+    },
+  });
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { md5Hex } from '../src/auth/password.ts';
+import { createConsoleSender } from '../src/sms/console.ts';
+import { addAccount, addPark } from './helpers.ts';
+import { accountsServer, type AccountsServer } from './outbox.ts';
+
+const MOBILE = '13912340003';
+const DIGEST = md5Hex('newpass88');
+
+const refusal = (error_msg: string, code = 1) => ({ code, data: null, error_msg });
+
+describe('verification codes', () => {
+  let server: AccountsServer;
+  beforeEach(async () => {
+    server = await accountsServer();
+  });
+  afterEach(() => server.close());
+
+  const register = (verifyCode: string, mobile = MOBILE) =>
+    server.call('/teacher/register', { mobile, verifyCode, password: DIGEST, confirmPassword: DIGEST, roleType: 4 });
+
+  it('sends six random digits valid for five minutes', async () => {
+    expect(await server.sendCode(MOBILE, 1)).toEqual({
+      code: 0,
+      data: { retMsg: '验证码已发送', expiresIn: 300 },
+      error_msg: '',
+    });
+    expect(server.outbox.sent).toEqual([{ mobile: MOBILE, purpose: 1, code: expect.stringMatching(/^\d{6}$/) }]);
+  });
+
+  it('accepts a code just before its lifetime ends', async () => {
+    await server.sendCode(MOBILE, 1);
+    server.clock.advance(4 * 60_000 + 59_000);
+    expect((await register(server.outbox.last(MOBILE, 1))).code).toBe(0);
+  });
+
+  it('refuses a code used once already', async () => {
+    const a = await addAccount(server, { roleType: 4 });
+    await server.sendCode(a.mobile, 2);
+    const code = server.outbox.last(a.mobile, 2);
+    const reset = (pw: string) =>
+      server.call('/user/v2/resetPassword', { mobile: a.mobile, verifyCode: code, password: md5Hex(pw), confirmPassword: md5Hex(pw) });
+    expect((await reset('first888')).code).toBe(0);
+    expect(await reset('second88')).toEqual(refusal('验证码无效，请重新获取'));
+  });
+
+  it('refuses an expired code', async () => {
+    await server.sendCode(MOBILE, 1);
+    server.clock.advance(5 * 60_000);
+    expect(await register(server.outbox.last(MOBILE, 1))).toEqual(refusal('验证码已过期，请重新获取'));
+  });
+
+  it.each([
+    ['no code was ever sent', false, '123456', '验证码无效，请重新获取'],
+    ['five digits', true, '12345', '请输入6位数字验证码'],
+    ['letters', true, '12a456', '请输入6位数字验证码'],
+    ['an empty code', true, '', '请输入6位数字验证码'],
+  ])('refuses %s', async (_, send, typed, message) => {
+    if (send) await server.sendCode(MOBILE, 1);
+    expect(await register(typed)).toEqual(refusal(message));
+  });
+
+  it('refuses a wrong code, and voids the code after five wrong entries', async () => {
+    await server.sendCode(MOBILE, 1);
+    const code = server.outbox.last(MOBILE, 1);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect(await register(wrong)).toEqual(refusal('验证码错误'));
+    expect(await register(wrong)).toEqual(refusal('验证码错误次数过多，请重新获取'));
+    expect(await register(code)).toEqual(refusal('验证码错误次数过多，请重新获取'));
+
+    server.clock.advance(60_000);
+    await server.sendCode(MOBILE, 1);
+    expect((await register(server.outbox.last(MOBILE, 1))).code).toBe(0);
+  });
+
+  it('binds a code to its number and its purpose', async () => {
+    const park = addPark(server, '星河幼儿园', [5]);
+    const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
+    await server.sendCode(a.mobile, 3, await server.login(a.mobile));
+    const cancelCode = server.outbox.last(a.mobile, 3);
+    await server.sendCode(MOBILE, 1);
+    expect(await register(cancelCode)).toEqual(refusal('验证码错误'));
+    expect(
+      await server.call('/user/v2/resetPassword', { mobile: a.mobile, verifyCode: cancelCode, password: DIGEST, confirmPassword: DIGEST }),
+    ).toEqual(refusal('验证码无效，请重新获取'));
+  });
+
+  it('only the newest code of a number and purpose counts', async () => {
+    await server.sendCode(MOBILE, 1);
+    const first = server.outbox.last(MOBILE, 1);
+    server.clock.advance(61_000);
+    await server.sendCode(MOBILE, 1);
+    const second = server.outbox.last(MOBILE, 1);
+    if (first !== second) expect(await register(first)).toEqual(refusal('验证码错误'));
+    expect((await register(second)).code).toBe(0);
+  });
+
+  it('sends at most one code per number and purpose per 60 seconds', async () => {
+    const a = await addAccount(server, { roleType: 4 });
+    expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
+    server.clock.advance(45_000);
+    expect(await server.sendCode(MOBILE, 1)).toEqual(refusal('验证码发送过于频繁，请15秒后再试', 429));
+    // Another number, and the same number for another purpose, are not held up.
+    expect((await server.sendCode(a.mobile, 2)).code).toBe(0);
+    server.clock.advance(15_000);
+    expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
+    expect(server.outbox.sent).toHaveLength(3);
+  });
+
+  it('sends at most ten codes to one number in 24 hours', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
+      server.clock.advance(61_000);
+    }
+    expect(await server.sendCode(MOBILE, 1)).toEqual(refusal('该手机号今日获取验证码次数已达上限，请明天再试', 429));
+    server.clock.advance(24 * 3600_000 - 10 * 61_000 + 1000);
+    expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
+  });
+
+  it('does not count a code the sender could not deliver', async () => {
+    server.outbox.failures = 1;
+    expect(await server.sendCode(MOBILE, 1)).toEqual(refusal('验证码发送失败，请稍后再试'));
+    expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
+  });
+
+  it.each([
+    ['a malformed number', { mobile: '1391234000', verifyCodeType: 1 }, '请输入正确的手机号'],
+    ['an unknown purpose', { mobile: MOBILE, verifyCodeType: 4 }, '验证码类型不正确'],
+    ['no purpose', { mobile: MOBILE }, '验证码类型不正确'],
+    ['a registration code for a registered number', { mobile: '13800000000', verifyCodeType: 1 }, '该手机号已注册'],
+    ['a reset code for an unknown number', { mobile: MOBILE, verifyCodeType: 2 }, '手机号未注册'],
+  ])('refuses to send %s', async (_, fields, message) => {
+    const park = addPark(server, '星河幼儿园', [5]);
+    server.repos.users.create({
+      mobile: '13800000000', realName: '王', roleType: 2, parkId: park.parkId, passwordHash: 'x', createdAt: 0,
+    });
+    expect(await server.call('/user/v2/sendVerifyCode', fields)).toEqual(refusal(message));
+    expect(server.outbox.sent).toEqual([]);
+  });
+
+  it('sends a cancellation code only to the logged-in owner of the number', async () => {
+    const park = addPark(server, '星河幼儿园', [5]);
+    const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
+    const b = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
+    const session = await server.login(a.mobile);
+    expect((await server.sendCode(a.mobile, 3)).code).toBe(401);
+    expect(await server.sendCode(b.mobile, 3, session)).toEqual(refusal('手机号与当前账号不一致', 403));
+    expect((await server.sendCode(a.mobile, 3, session)).code).toBe(0);
+    expect(server.outbox.sent.map((s) => [s.mobile, s.purpose])).toEqual([[a.mobile, 3]]);
+  });
+
+  it('keeps only a salted hash of the code in the database', async () => {
+    await server.sendCode(MOBILE, 1);
+    const code = server.outbox.last(MOBILE, 1);
+    const rows = server.db.prepare('SELECT * FROM verify_codes').all() as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('console text-message sender', () => {
+  it.each([
+    [1, '注册'],
+    [2, '重置密码'],
+    [3, '注销账号'],
+  ] as const)('prints one line with the masked number and the code for purpose %i', async (purpose, label) => {
+    const lines: string[] = [];
+    await createConsoleSender((line) => lines.push(line)).send('13912340003', purpose, '042517');
+    expect(lines).toEqual([`[sms] code for ****0003 (${label}): 042517\n`]);
+  });
+});
