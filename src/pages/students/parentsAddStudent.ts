@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { keys, readKey } from '../../store/keys';
+import { invitationAddress } from '../../records/parent';
+
+export const QR_SIZE = 150;
+/** The picture is drawn at four times its shown size, so it stays sharp on screen and when saved. */
+const QR_PIXELS = QR_SIZE * 4;
+const LOGO = '/static/logo.svg';
+
+/** The class's invitation for parents: a QR code of the parents' entry address, to show or save. */
+export default function createParentsAddStudentScreen(ctx: ScreenContext) {
+  const state = reactive({
+    parkInfo: { parkName: '', className: '', parkClassID: '' as string | number },
+    qrText: '',
+    qrImage: '',
+    size: QR_SIZE,
+    shareShow: false,
+  });
+
+  async function draw() {
+    try {
+      state.qrImage = await ctx.qrPicture.draw(state.qrText, { size: QR_PIXELS, logo: LOGO });
+    } catch (error) {
+      console.warn('QR code not drawn', error);
+    }
+  }
+
+  async function onLoad() {
+    const session = readKey(ctx.store, keys.parkInfo);
+    state.parkInfo = { parkName: session.parkName ?? '', className: session.className ?? '', parkClassID: session.parkClassID ?? '' };
+    try {
+      const reply = await ctx.api.form<{ url?: unknown; classSessionID?: unknown }>('/class/inviteCode', { parkClassID: state.parkInfo.parkClassID });
+      if (typeof reply?.url !== 'string' || !reply.url || reply.classSessionID === undefined || reply.classSessionID === '') {
+        throw new Error('no invitation in the reply');
+      }
+      state.qrText = invitationAddress(reply.url, String(reply.classSessionID));
+    } catch {
+      return ctx.banner.error('操作失败!');
+    }
+    await draw();
+  }
+
+  return {
+    state,
+    onLoad,
+    draw,
+    onTitleButton() {
+      state.shareShow = true;
+    },
+    closeShare() {
+      state.shareShow = false;
+    },
+    async saveToAlbum() {
+      state.shareShow = false;
+      // Without an invitation there is no code worth keeping.
+      if (!state.qrImage) return ctx.toast.text('二维码未生成，无法保存');
+      ctx.toast.loading('保存中');
+      const result = await ctx.album.saveImage(state.qrImage, `${state.parkInfo.className || '班级'}-家长邀请二维码.png`);
+      ctx.toast.hide();
+      if (result === 'saved') ctx.toast.text('保存成功');
+      else if (result === 'failed') ctx.toast.text('保存失败');
+    },
+    onBack() {
+      if (!state.shareShow) return false;
+      state.shareShow = false;
+      return true;
+    },
+  };
+}
