@@ -26,7 +26,7 @@ export function createParkCodesRepo(db: Db) {
   const setInviteCode = db.prepare('UPDATE parks SET invite_code = ? WHERE id = ?');
   const setQrToken = db.prepare('UPDATE parks SET qr_token = ? WHERE id = ?');
   const classes = db.prepare(`SELECT id AS parkClassID, name AS className, grade AS classGrade
-    FROM classes WHERE park_id = ? ORDER BY id`);
+    FROM classes WHERE park_id = ? AND deleted_at IS NULL ORDER BY id`);
 
   return {
     findByInviteCode: (code: string) => byInviteCode.get(code) as ParkCodes | undefined,
