@@ -7,9 +7,10 @@ ALTER TABLE students ADD COLUMN deleted_at INTEGER;
 CREATE INDEX students_park ON students(park_id);
 
 -- Parents' accounts belong to the parents' application; staff never log in as one.
+-- mobile is empty (NULL) for a parent who signed in through WeChat only.
 CREATE TABLE parents (
   id           INTEGER PRIMARY KEY,
-  mobile       TEXT    NOT NULL UNIQUE,
+  mobile       TEXT    UNIQUE,
   real_name    TEXT    NOT NULL DEFAULT '',
   head_img_url TEXT    NOT NULL DEFAULT '',
   created_at   INTEGER NOT NULL

@@ -20,8 +20,17 @@ export interface UploadOptions {
   nowSeconds: () => number;
 }
 
-const refuse = (reply: FastifyReply, refusal: Refusal) =>
-  reply.status(refusal.status).type('application/json; charset=utf-8').send({ error: refusal.error });
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function refuse(reply: FastifyReply, refusal: Refusal) {
+  const body = JSON.stringify({ error: refusal.error });
+  if (refusal.status <= 599) return reply.status(refusal.status).type(JSON_TYPE).send(body);
+  // Qiniu's own codes (614, 631) lie outside what Fastify lets a reply carry; Node's server takes them.
+  reply.hijack();
+  reply.raw.writeHead(refusal.status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) });
+  reply.raw.end(body);
+  return reply;
+}
 
 const TOO_LARGE: Refusal = { status: 413, error: 'request entity too large' };
 
@@ -108,11 +117,19 @@ export function uploadRoutes(app: FastifyInstance, options: UploadOptions): void
       request.log.error({ err }, 'upload failed');
       return refuse(reply, { status: 500, error: 'internal error' });
     });
-    scope.post(UPLOAD_PATH, { bodyLimit: options.maxBytes + FORM_OVERHEAD }, async (request, reply) => {
-      const form = readForm(request.headers['content-type'], request.body);
-      const outcome = isRefusal(form) ? form : await handleUpload(options, form);
-      if (isRefusal(outcome)) return refuse(reply, outcome);
-      return reply.type('application/json; charset=utf-8').send(outcome.body);
-    });
+    // Qiniu's own clients post to the root of the upload host; the app posts to UPLOAD_PATH.
+    for (const url of [UPLOAD_PATH, '/']) {
+      scope.route({
+        method: 'POST',
+        url,
+        bodyLimit: options.maxBytes + FORM_OVERHEAD,
+        handler: async (request, reply) => {
+          const form = readForm(request.headers['content-type'], request.body);
+          const outcome = isRefusal(form) ? form : await handleUpload(options, form);
+          if (isRefusal(outcome)) return refuse(reply, outcome);
+          return reply.type(JSON_TYPE).send(outcome.body);
+        },
+      });
+    }
   });
 }

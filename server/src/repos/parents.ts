@@ -26,7 +26,7 @@ export function createParentsRepo(db: Db) {
     VALUES (?, ?, ?, ?)
     ON CONFLICT (student_id, parent_id) DO UPDATE SET relation_type = excluded.relation_type`);
   const ofStudent = db.prepare(`SELECT p.id AS parentId, sp.relation_type AS relationType, p.real_name AS realName,
-      p.mobile, p.head_img_url AS headImgUrl
+      COALESCE(p.mobile, '') AS mobile, p.head_img_url AS headImgUrl
     FROM student_parents sp JOIN parents p ON p.id = sp.parent_id
     WHERE sp.student_id = ? ORDER BY sp.created_at, p.id`);
 
@@ -40,9 +40,9 @@ export function createParentsRepo(db: Db) {
     FROM class_invitations WHERE id = ? AND revoked_at IS NULL`);
 
   return {
-    /** The parent with this number, made when new; a given name replaces the stored one. */
-    upsertParent(p: { mobile: string; realName?: string; headImgUrl?: string; createdAt: number }): number {
-      return insertParent.get({ realName: '', headImgUrl: '', ...p }) as number;
+    /** The parent with this number (a new one when the number is new or absent); a given name replaces the stored one. */
+    upsertParent(p: { mobile: string | null; realName?: string; headImgUrl?: string; createdAt: number }): number {
+      return insertParent.get({ realName: '', headImgUrl: '', ...p, mobile: p.mobile || null }) as number;
     },
     /** Attaches a parent to a child; attaching again only changes the relation. */
     attach(studentId: number, parentId: number, relationType: number, now: number): void {

@@ -1,0 +1,29 @@
+import type { Repos } from '../repos/index.ts';
+
+/**
+ * Parents attached to a few children of the demo teachers' class, so that the parent
+ * list can be tried. [child, relation code, parent's name ('' unknown), mobile ('' none)]
+ */
+export const DEMO_PARENTS = [
+  ['张子轩', 1, '张伟', '13912340001'],
+  ['张子轩', 2, '李娜', '13912340002'],
+  ['王梓涵', 2, '刘芳', '13912340003'],
+  ['王梓涵', 6, '陈秀英', '13912340004'],
+  ['李浩然', 1, '李强', '13912340005'],
+  ['刘欣怡', 2, '王静', '13912340006'],
+  ['刘欣怡', 3, '刘建国', ''],
+  ['陈宇航', 5, '', '13912340008'],
+] as const;
+
+/** Attaches the demo parents to the children of the class by name; every such child gets its invite code. */
+export function seedDemoParents(repos: Repos, parkId: number, classId: number, at: number): void {
+  const { rows } = repos.students.roster({ parkId, classId, sex: null, offset: 0, limit: 200 });
+  const byName = new Map(rows.map((s) => [s.name, s.id]));
+  for (const [child, relation, realName, mobile] of DEMO_PARENTS) {
+    const studentId = byName.get(child);
+    if (studentId === undefined) continue;
+    repos.students.ensureInviteCode(studentId);
+    const parentId = repos.parents.upsertParent({ mobile: mobile || null, realName, createdAt: at });
+    repos.parents.attach(studentId, parentId, relation, at);
+  }
+}
