@@ -48,7 +48,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       sms: opts.smsSender ?? createSmsSender(settings),
     };
     if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');
-    assignMissingParkCodes(ctx.repos);
+    assignMissingParkCodes(ctx.repos, settings.seedDemo ? settings.demoParkInviteCode : null);
 
     await app.register(formbody);
     installErrorHandling(app);

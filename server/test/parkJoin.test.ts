@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVITE_ALPHABET } from '../src/accounts/parkCodes.ts';
+import { buildApp } from '../src/app.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from '../src/admin/commands.ts';
 import { runAdmin } from '../src/admin/run.ts';
 import { md5Hex } from '../src/auth/password.ts';
@@ -97,6 +98,20 @@ describe('kindergarten codes', () => {
       const reply = await demo.call('/park/v2/checkParkInviteCode', { checkType: 2, parkInviteCode: 'tmbl88' });
       expect(reply.data.parkName).toBe('阳光幼儿园');
       expect(reply.data.classList.map((c: { className: string }) => c.className)).toEqual(['小一班', '小二班', '中一班', '大一班', '托班']);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('gives codes at start to kindergartens from before codes existed, the demo one the demo code', async () => {
+    const demo = await accountsServer({ seedDemo: true });
+    try {
+      const extra = addPark(demo, '月亮幼儿园', [5]).parkId;
+      demo.db.prepare('UPDATE parks SET invite_code = NULL, qr_token = NULL').run();
+      const restarted = await buildApp(demo.settings, { now: demo.clock.now });
+      await restarted.close();
+      expect(codesOf(demo, 1).inviteCode).toBe('DEMO01');
+      expect(codesOf(demo, extra).inviteCode).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
     } finally {
       await demo.close();
     }
