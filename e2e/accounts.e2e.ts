@@ -1,12 +1,50 @@
 import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import SparkMD5 from 'spark-md5';
 import QRCode from 'qrcode';
 import { expect, test } from './support/fixtures';
 import type { RunningServer } from './support/server';
+import { chromiumPath } from './support/chromium';
+import config from '../playwright.config';
 
 const run = promisify(execFile);
+
+/**
+ * Chromium's fake camera plays a video file; a test writes the picture it should see into it
+ * before it opens the camera. Without the camera permission the page gets no camera at all.
+ */
+const CAMERA_VIDEO = join(tmpdir(), `tamberly-camera-${process.pid}.y4m`);
+
+/** A short 4:2:0 video of a QR code of `text` on white, in the format Chromium's fake camera reads. */
+function writeCameraVideo(text: string) {
+  const [width, height, scale, quiet] = [640, 480, 8, 4];
+  const qr = text ? QRCode.create(text, { errorCorrectionLevel: 'M' }) : null;
+  const size = qr ? qr.modules.size : 0;
+  const luma = Buffer.alloc(width * height, 235);
+  const left = Math.floor((width - (size + 2 * quiet) * scale) / 2) + quiet * scale;
+  const topEdge = Math.floor((height - (size + 2 * quiet) * scale) / 2) + quiet * scale;
+  for (let row = 0; row < size; row++)
+    for (let col = 0; col < size; col++)
+      if (qr!.modules.get(row, col))
+        for (let y = 0; y < scale; y++) luma.fill(16, (topEdge + row * scale + y) * width + left + col * scale, (topEdge + row * scale + y) * width + left + (col + 1) * scale);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  writeFileSync(CAMERA_VIDEO, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array(5).fill(frame)]));
+}
+
+writeCameraVideo('');
+test.afterAll(() => rmSync(CAMERA_VIDEO, { force: true }));
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    executablePath: chromiumPath(),
+    args: [...(config.use?.launchOptions?.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA_VIDEO}`],
+  },
+});
 const SERVICE = '/apiwx/nursery';
 
 /** A number nobody has registered yet. */
@@ -262,6 +300,35 @@ test.describe('accounts', () => {
     await expect(app.banner()).toHaveText('当前二维码并非园所提供，请联系管理员获取最新的二维码！');
     await pick(content);
     await expect(app.banner()).toHaveText('获取园所信息成功：阳光幼儿园');
+    await expect(top(page, 'pages/login/bindingGarden')).toBeVisible();
+  });
+
+  test('the camera reads the park code live', async ({ app, page, server, context }) => {
+    const mobile = freshMobile();
+    const digest = SparkMD5.hash('Camera88');
+    await call(server, '/user/v2/sendVerifyCode', { mobile, verifyCodeType: 1, roleType: 4 });
+    const verifyCode = await textedCode(server, mobile, '注册');
+    await call(server, '/teacher/register', { mobile, verifyCode, password: digest, confirmPassword: digest, roleType: 4, headImgUrl: '', realName: '' });
+    const content = /QR content:\s+(\S+)/.exec(await admin(server, 'codes', '1'))?.[1] ?? '';
+
+    await context.grantPermissions(['camera']);
+    await app.launch();
+    await logIn(page, mobile, 'Camera88');
+    const invite = top(page, 'pages/login/inviteCode');
+    await expect(invite).toBeVisible();
+
+    // A blank picture: the scanner waits, and cancelling changes nothing.
+    await invite.getByTestId('title-button').tap();
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    await expect(page.getByTestId('scan-album')).toHaveText('从相册选择');
+    await page.getByTestId('scan-cancel').tap();
+    await expect(page.getByTestId('scanner')).toHaveCount(0);
+    await expect(invite).toBeVisible();
+
+    writeCameraVideo(content);
+    await invite.getByTestId('title-button').tap();
+    await expect(app.banner()).toHaveText('获取园所信息成功：阳光幼儿园');
+    await expect(page.getByTestId('scanner')).toHaveCount(0);
     await expect(top(page, 'pages/login/bindingGarden')).toBeVisible();
   });
 });
