@@ -311,6 +311,7 @@ test.describe('accounts', () => {
     await call(server, '/teacher/register', { mobile, verifyCode, password: digest, confirmPassword: digest, roleType: 4, headImgUrl: '', realName: '' });
     const content = /QR content:\s+(\S+)/.exec(await admin(server, 'codes', '1'))?.[1] ?? '';
 
+    writeCameraVideo('');
     await context.grantPermissions(['camera']);
     await app.launch();
     await logIn(page, mobile, 'Camera88');
