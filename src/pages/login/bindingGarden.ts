@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
+import { exclusive } from '../../common/exclusive';
 import { keys, readKey } from '../../store/keys';
 
 export interface ClassChoice {
@@ -68,7 +69,7 @@ export default function createBindingGardenScreen(ctx: ScreenContext) {
   return {
     state,
     onLoad,
-    confirm,
+    confirm: exclusive(confirm),
     openSexSheet: () => (state.sexSheet = true),
     openClassSheet: () => (state.classSheet = true),
     pickSex(choice: { value: number; name: string }) {

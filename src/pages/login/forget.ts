@@ -4,6 +4,7 @@ import { passwordDigest } from '../../common/digest';
 import { useCountdown } from '../../common/countdown';
 import { credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
+import { exclusive } from '../../common/exclusive';
 import { failureText } from '../../service/envelope';
 import { rememberMobileOnly } from '../../store/session';
 
@@ -12,27 +13,19 @@ const TEACHER_ROLE = 4;
 export default function createForgetScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
   const countdown = useCountdown('forget', ctx.timers, (text) => (state.tips = text));
-  let asking = false;
-
   /** The code label: only a registered number gets a code. */
   async function getCode() {
     const problem = mobileProblem(state.mobile);
     if (problem) return ctx.banner.warning(problem);
-    if (asking) return;
-    asking = true;
+    let free: unknown;
     try {
-      let free: unknown;
-      try {
-        free = await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
-      } catch {
-        // Registered (or the check got no answer): the back end judges the number when it sends.
-        await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.reset, roleType: TEACHER_ROLE }, ctx.banner.warning);
-        return;
-      }
-      ctx.banner.warning(replyMessage(free, '手机号未注册！'));
-    } finally {
-      asking = false;
+      free = await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
+    } catch {
+      // Registered (or the check got no answer): the back end judges the number when it sends.
+      await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.reset, roleType: TEACHER_ROLE }, ctx.banner.warning);
+      return;
     }
+    ctx.banner.warning(replyMessage(free, '手机号未注册！'));
   }
 
   async function submit() {
@@ -56,5 +49,5 @@ export default function createForgetScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.push('login'), 100);
   }
 
-  return { state, getCode, submit, ...passwordPairControls(state) };
+  return { state, getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
 }

@@ -168,6 +168,19 @@ describe('registration form', () => {
     expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/login/inviteCode', query: {} }]);
   });
 
+  it('a double tap on "完成" registers once', async () => {
+    const s = await open();
+    fill(s);
+    s.platform.http.hold();
+    const first = s.model.submit();
+    await s.settle();
+    await s.model.submit();
+    s.platform.http.release();
+    await first;
+    expect(s.platform.http.paths()).toEqual(['/teacher/register']);
+    expect(s.platform.banner.shown).toEqual([{ type: 'success', message: '恭喜您注册成功！' }]);
+  });
+
   it('shows the back end message of a successful registration', async () => {
     const s = await open({ '/teacher/register': reply.ok({ teacherID: 'T9', retMsg: '注册成功，请加入园所' }) });
     fill(s);

@@ -4,6 +4,7 @@ import { passwordDigest } from '../../common/digest';
 import { useCountdown } from '../../common/countdown';
 import { credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
+import { exclusive } from '../../common/exclusive';
 import { failureText } from '../../service/envelope';
 import { keys, writeKey } from '../../store/keys';
 import { rememberMobileOnly } from '../../store/session';
@@ -14,24 +15,16 @@ const TEACHER_ROLE = 4;
 export default function createSignUpScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
   const countdown = useCountdown('signUp', ctx.timers, (text) => (state.tips = text));
-  let asking = false;
-
   /** The code label: a free number gets a code, a registered one silently does not. */
   async function getCode() {
     const problem = mobileProblem(state.mobile);
     if (problem) return ctx.banner.warning(problem);
-    if (asking) return;
-    asking = true;
     try {
-      try {
-        await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
-      } catch {
-        return; // registered, or the check failed: no code either way
-      }
-      await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.signUp, roleType: TEACHER_ROLE }, ctx.banner.warning);
-    } finally {
-      asking = false;
+      await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
+    } catch {
+      return; // registered, or the check failed: no code either way
     }
+    await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.signUp, roleType: TEACHER_ROLE }, ctx.banner.warning);
   }
 
   async function submit() {
@@ -58,5 +51,5 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.push('inviteCode'), 500);
   }
 
-  return { state, getCode, submit, ...passwordPairControls(state) };
+  return { state, getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
 }

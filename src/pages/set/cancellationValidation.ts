@@ -3,6 +3,7 @@ import { rangeLength, trimAll } from '../../common/check';
 import { useCountdown } from '../../common/countdown';
 import { cancellationState, loadUserInformation } from '../../common/cancellation';
 import { replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
+import { exclusive } from '../../common/exclusive';
 import { failureText } from '../../service/envelope';
 
 /** Last step: a texted code confirms that the owner of the number cancels the account. */
@@ -29,5 +30,5 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 600);
   }
 
-  return { state, onLoad: () => loadUserInformation(ctx, state), getCode, confirm };
+  return { state, onLoad: () => loadUserInformation(ctx, state), getCode: exclusive(getCode), confirm: exclusive(confirm) };
 }

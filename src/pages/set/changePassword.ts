@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/screen';
 import { passwordProblem, trimAll } from '../../common/check';
 import { passwordDigest } from '../../common/digest';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
+import { exclusive } from '../../common/exclusive';
 import { failureText } from '../../service/envelope';
 import { forgetPasswordKeepAccount, readRememberedLogin, readSession } from '../../store/session';
 
@@ -67,5 +68,5 @@ export default function createChangePasswordScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 200);
   }
 
-  return { state, onLoad, submit, ...passwordPairControls(state) };
+  return { state, onLoad, submit: exclusive(submit), ...passwordPairControls(state) };
 }
