@@ -18,6 +18,8 @@ export interface ScreenEvents {
   onPullDown?(): void | Promise<unknown>;
   onReachBottom?(): void | Promise<unknown>;
   onTitleButton?(): void | Promise<unknown>;
+  /** Once, when the screen leaves the stack (back or relaunch); timers it owns stop here. */
+  onUnload?(): void;
   /** The back gesture; return true when the screen consumed it (for example to close an overlay). */
   onBack?(): boolean;
 }

@@ -29,6 +29,7 @@ function fakeStack(pullDownPaths: string[] = []) {
           onLoad: (query: Record<string, string>) => void events.push(`${name} load ${JSON.stringify(query)}`),
           onShow: () => void events.push(`${name} show`),
           onPullDown: async () => void events.push(`${name} pull`),
+          onUnload: () => void events.push(`${name} unload`),
         };
       },
     }),
@@ -47,11 +48,11 @@ describe('screen stack', () => {
     nav('pages/login/inviteCode').back();
     await stack.idle();
     expect(paths()).toEqual(['pages/login/login']);
-    expect(events).toEqual(['login load {}', 'login show', 'inviteCode load {"code":"A B","x":"1"}', 'inviteCode show', 'login show']);
+    expect(events).toEqual(['login load {}', 'login show', 'inviteCode load {"code":"A B","x":"1"}', 'inviteCode show', 'inviteCode unload', 'login show']);
   });
 
-  it('relaunch from any depth leaves one screen', async () => {
-    const { stack, paths, nav } = fakeStack();
+  it('relaunch from any depth leaves one screen and unloads the others, top first', async () => {
+    const { stack, events, paths, nav } = fakeStack();
     await stack.start('pages/index/index');
     nav('pages/index/index').push('../teacherHome/teacherHome');
     await stack.idle();
@@ -60,6 +61,7 @@ describe('screen stack', () => {
     nav('pages/set/set').relaunch('../login/login');
     await stack.idle();
     expect(paths()).toEqual(['pages/login/login']);
+    expect(events.filter((e) => e.endsWith('unload'))).toEqual(['set unload', 'teacherHome unload', 'index unload']);
   });
 
   it('goes back several screens but never below the first', async () => {

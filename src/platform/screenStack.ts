@@ -93,7 +93,7 @@ export function createScreenStack(deps: ScreenStackDeps) {
       model: markRaw(model) as ScreenModel,
       component: markRaw(module.component),
     };
-    if (mode === 'relaunch') entries.splice(0, entries.length);
+    if (mode === 'relaunch') unload(entries.splice(0, entries.length));
     entries.push(entry);
     await guard(() => model.onLoad?.(query), `${path} load`);
     await guard(() => model.onShow?.(), `${path} show`);
@@ -102,9 +102,13 @@ export function createScreenStack(deps: ScreenStackDeps) {
   async function pop(delta: number) {
     const count = Math.min(Math.max(1, delta), entries.length - 1);
     if (count <= 0) return;
-    entries.splice(entries.length - count, count);
+    unload(entries.splice(entries.length - count, count));
     const now = top();
     if (now) await guard(() => now.model.onShow?.(), `${now.path} show`);
+  }
+
+  function unload(closed: ScreenEntry[]) {
+    for (const entry of closed.reverse()) void guard(() => entry.model.onUnload?.(), `${entry.path} unload`);
   }
 
   async function guard(step: () => unknown, what: string) {

@@ -49,5 +49,5 @@ export default function createForgetScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.push('login'), 100);
   }
 
-  return { state, getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
+  return { state, onUnload: () => countdown.dispose(), getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
 }

@@ -51,5 +51,5 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.push('inviteCode'), 500);
   }
 
-  return { state, getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
+  return { state, onUnload: () => countdown.dispose(), getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
 }

@@ -30,5 +30,5 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 600);
   }
 
-  return { state, onLoad: () => loadUserInformation(ctx, state), getCode: exclusive(getCode), confirm: exclusive(confirm) };
+  return { state, onUnload: () => countdown.dispose(), onLoad: () => loadUserInformation(ctx, state), getCode: exclusive(getCode), confirm: exclusive(confirm) };
 }
