@@ -59,6 +59,8 @@ export interface Banner {
 export interface Toast {
   /** A brief toast with the text and no icon. */
   text(message: string): void;
+  /** A brief toast with the success icon. */
+  success(message: string): void;
   loading(message?: string): void;
   hide(): void;
 }

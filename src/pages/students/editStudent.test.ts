@@ -120,7 +120,7 @@ describe('edit student form', () => {
     const s = await open();
     await s.model.copyInviteCode();
     expect(s.platform.clipboard.copied).toEqual(['ABCD234567']);
-    expect(s.platform.toast.texts).toEqual(['复制邀请码成功']);
+    expect(s.platform.toast.successes).toEqual(['复制邀请码成功']);
     const refused = await open(undefined, { clipboard: new ClipboardRecorder(false) });
     await refused.model.copyInviteCode();
     expect(refused.platform.toast.texts).toEqual(['复制失败']);

@@ -53,7 +53,7 @@ describe('parent invitation', () => {
     await s.model.saveToAlbum();
     expect(s.model.state.shareShow).toBe(false);
     expect(s.platform.album.saved).toEqual([{ url: s.model.state.qrImage, fileName: '小一班-家长邀请二维码.png' }]);
-    expect(s.platform.toast).toMatchObject({ loadingShown: false, texts: ['保存成功'] });
+    expect(s.platform.toast).toMatchObject({ loadingShown: false, successes: ['保存成功'], texts: [] });
   });
 
   it('a failed save says so', async () => {

@@ -58,7 +58,7 @@ export default function createParentsAddStudentScreen(ctx: ScreenContext) {
       ctx.toast.loading('保存中');
       const result = await ctx.album.saveImage(state.qrImage, `${state.parkInfo.className || '班级'}-家长邀请二维码.png`);
       ctx.toast.hide();
-      if (result === 'saved') ctx.toast.text('保存成功');
+      if (result === 'saved') ctx.toast.success('保存成功');
       else if (result === 'failed') ctx.toast.text('保存失败');
     },
     onBack() {

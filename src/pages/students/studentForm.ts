@@ -196,7 +196,8 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
     async copyInviteCode() {
       if (!state.inviteCode) return;
       const result = await ctx.clipboard.copy(state.inviteCode);
-      ctx.toast.text(result === 'copied' ? '复制邀请码成功' : '复制失败');
+      if (result === 'copied') ctx.toast.success('复制邀请码成功');
+      else ctx.toast.text('复制失败');
     },
     parentsText: () => (state.parentsAccount.length ? `${state.parentsAccount.length}位家长绑定` : '暂无家长未绑定'),
     openParents() {

@@ -25,6 +25,7 @@ export const banner: Banner = {
 
 export const toast: Toast = {
   text: (message) => void showToast({ message, icon: '' }),
+  success: (message) => void showToast({ message, icon: 'success' }),
   loading: (message = '加载中...') => void showLoadingToast({ message, forbidClick: true, duration: 0 }),
   hide: () => closeToast(),
 };

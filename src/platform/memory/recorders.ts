@@ -12,8 +12,10 @@ export class BannerRecorder implements Banner {
 
 export class ToastRecorder implements Toast {
   readonly texts: string[] = [];
+  readonly successes: string[] = [];
   loadingShown = false;
   text = (message: string) => void this.texts.push(message);
+  success = (message: string) => void this.successes.push(message);
   loading = () => void (this.loadingShown = true);
   hide = () => void (this.loadingShown = false);
 }
