@@ -9,7 +9,7 @@ import { resolvePath } from './paths';
 const view = defineComponent({ render: () => null });
 
 /** A stack over fake screens that log every event they receive. */
-function fakeStack(pullDownPaths: string[] = []) {
+function fakeStack(pullDownPaths: string[] = [], hangingPaths: string[] = []) {
   const events: string[] = [];
   const contexts = new Map<string, ScreenContext>();
   const platform = memoryPlatform();
@@ -25,9 +25,11 @@ function fakeStack(pullDownPaths: string[] = []) {
       factory: (ctx) => {
         contexts.set(path, ctx);
         const name = path.split('/').pop();
+        // A hanging screen's load and show wait forever, as on a request that gets no reply.
+        const hang = () => (hangingPaths.includes(path) ? new Promise<void>(() => {}) : undefined);
         return {
-          onLoad: (query: Record<string, string>) => void events.push(`${name} load ${JSON.stringify(query)}`),
-          onShow: () => void events.push(`${name} show`),
+          onLoad: (query: Record<string, string>) => (events.push(`${name} load ${JSON.stringify(query)}`), hang()),
+          onShow: () => (events.push(`${name} show`), hang()),
           onPullDown: async () => void events.push(`${name} pull`),
           onUnload: () => void events.push(`${name} unload`),
         };
@@ -107,6 +109,21 @@ describe('screen stack', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(stack.top()!.refreshing).toBe(false);
     expect(events.filter((e) => e.endsWith('pull'))).toEqual(['list pull']);
+  });
+
+  it('keeps navigating while a screen still waits on its load or show work', async () => {
+    const { stack, events, paths, nav } = fakeStack([], ['pages/a/slow']);
+    await stack.start('pages/a/a');
+    nav('pages/a/a').push('slow');
+    await stack.idle();
+    nav('pages/a/slow').push('b');
+    await stack.idle();
+    expect(paths()).toEqual(['pages/a/a', 'pages/a/slow', 'pages/a/b']);
+    stack.back();
+    stack.back();
+    await stack.idle();
+    expect(paths()).toEqual(['pages/a/a']);
+    expect(events).toEqual(['a load {}', 'a show', 'slow load {}', 'slow show', 'b load {}', 'b show', 'b unload', 'slow show', 'slow unload', 'a show']);
   });
 
   it('sets the title of its own screen and ignores unknown paths', async () => {

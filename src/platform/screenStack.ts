@@ -95,8 +95,10 @@ export function createScreenStack(deps: ScreenStackDeps) {
     };
     if (mode === 'relaunch') unload(entries.splice(0, entries.length));
     entries.push(entry);
-    await guard(() => model.onLoad?.(query), `${path} load`);
-    await guard(() => model.onShow?.(), `${path} show`);
+    // Load and show start in this order, but navigation does not wait for the work they begin:
+    // a request that never answers must not hold up the back button or the next push.
+    void guard(() => model.onLoad?.(query), `${path} load`);
+    void guard(() => model.onShow?.(), `${path} show`);
   }
 
   async function pop(delta: number) {
@@ -104,7 +106,7 @@ export function createScreenStack(deps: ScreenStackDeps) {
     if (count <= 0) return;
     unload(entries.splice(entries.length - count, count));
     const now = top();
-    if (now) await guard(() => now.model.onShow?.(), `${now.path} show`);
+    if (now) void guard(() => now.model.onShow?.(), `${now.path} show`);
   }
 
   function unload(closed: ScreenEntry[]) {
