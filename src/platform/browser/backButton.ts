@@ -1,9 +1,11 @@
+import { dismissDialog } from './overlays';
+
 const GUARD = { screenGuard: true };
 
 /**
  * Maps the browser's back button and back gesture to "back one screen". One guard entry sits on
  * top of the page's history; going back consumes it, we handle the back and put it there again,
- * so the page itself is never left by a back gesture.
+ * so the page itself is never left by a back gesture. A confirm dialog that is up closes first.
  */
 export function bindBackButton(onBack: () => void): void {
   let armed = false;
@@ -18,6 +20,6 @@ export function bindBackButton(onBack: () => void): void {
   window.addEventListener('popstate', () => {
     armed = false;
     arm();
-    onBack();
+    if (!dismissDialog()) onBack();
   });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { Banner, BannerMessage, Dialogs, Toast } from '../types';
@@ -30,20 +30,41 @@ export const toast: Toast = {
   hide: () => closeToast(),
 };
 
+// Closes the confirm dialog that is up, as cancelled; set only while one is.
+let dismissOpenDialog: (() => void) | null = null;
+
+/** The back gesture closes an open confirm dialog before the screen; false when none is up. */
+export function dismissDialog(): boolean {
+  if (!dismissOpenDialog) return false;
+  dismissOpenDialog();
+  return true;
+}
+
 export const dialogs: Dialogs = {
-  async confirm({ title, message, confirmText, cancelText, showCancel = true }) {
-    try {
-      await showConfirmDialog({
+  confirm({ title, message, confirmText, cancelText, showCancel = true }) {
+    return new Promise((resolve) => {
+      const settle = (answer: 'confirm' | 'cancel') => {
+        if (dismissOpenDialog === dismiss) dismissOpenDialog = null;
+        resolve(answer);
+      };
+      const dismiss = () => {
+        closeDialog();
+        settle('cancel');
+      };
+      dismissOpenDialog = dismiss;
+      showConfirmDialog({
         title,
         message,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
         showCancelButton: showCancel,
         confirmButtonColor: '#FECC2D',
-      });
-      return 'confirm';
-    } catch {
-      return 'cancel';
-    }
+        // Left to itself the dialog would close on the back gesture without ever answering.
+        closeOnPopstate: false,
+      }).then(
+        () => settle('confirm'),
+        () => settle('cancel'),
+      );
+    });
   },
 };

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The kit's dialog, as far as the confirm wrapper uses it: it answers only when a button is tapped.
+const kit = vi.hoisted(() => ({
+  options: [] as Array<Record<string, unknown>>,
+  closed: 0,
+  answer: null as null | ((action: 'confirm' | 'cancel') => void),
+}));
+
+vi.mock('vant', () => ({
+  showConfirmDialog: (options: Record<string, unknown>) =>
+    new Promise((resolve, reject) => {
+      kit.options.push(options);
+      kit.answer = (action) => (action === 'confirm' ? resolve(action) : reject(action));
+    }),
+  closeDialog: () => void kit.closed++,
+  closeToast: () => {},
+  showLoadingToast: () => {},
+  showToast: () => {},
+}));
+vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/dialog/style/index', () => ({}));
+
+const { dialogs, dismissDialog } = await import('./overlays');
+
+describe('confirm dialog and the back gesture', () => {
+  beforeEach(() => {
+    kit.options.length = 0;
+    kit.closed = 0;
+  });
+
+  it('closes an open dialog as cancelled, instead of leaving the screen', async () => {
+    const answer = dialogs.confirm({ title: '删除班级提示', message: '是否确定删除班级？' });
+    expect(kit.options[0]).toMatchObject({ title: '删除班级提示', closeOnPopstate: false });
+    expect(dismissDialog()).toBe(true);
+    await expect(answer).resolves.toBe('cancel');
+    expect(kit.closed).toBe(1);
+    expect(dismissDialog()).toBe(false);
+  });
+
+  it.each(['confirm', 'cancel'] as const)('answers %s from its button and lets the back gesture go to the screen again', async (action) => {
+    const answer = dialogs.confirm({ title: 't', message: 'm' });
+    kit.answer?.(action);
+    await expect(answer).resolves.toBe(action);
+    expect(dismissDialog()).toBe(false);
+    expect(kit.closed).toBe(0);
+  });
+});
