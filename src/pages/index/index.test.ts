@@ -72,8 +72,9 @@ describe('entry screen', () => {
   it.each([
     ['another code', reply.fail('x', 5)],
     ['an unknown role', reply.ok(sessionRecord({ roleType: 9 }))],
-  ])('stays in place on %s', async (_, answer) => {
+  ])('stays in place on %s and stops showing that it logs in', async (_, answer) => {
     const s = await open(full, 'abcd1234', answer);
     expect(s.nav.calls).toEqual([]);
+    expect(s.model.state.working).toBe(false);
   });
 });

@@ -26,7 +26,11 @@ export default function createIndexScreen(ctx: ScreenContext) {
     }
     const { code, data } = result.envelope;
     if (code === -1) return ctx.nav.relaunch(LOGIN_SCREEN);
-    if (code !== 0 || !data) return; // any other code: stay, as nothing says where to go
+    if (code !== 0 || !data) {
+      // Any other code: stay, as nothing says where to go, but stop claiming to log in.
+      state.working = false;
+      return;
+    }
     storeSession(ctx.store, data);
     if (Number(data.isTourist) === 1) {
       ctx.banner.show({ type: 'warning', message: UNBOUND_MESSAGE, top: 40 });
