@@ -17,6 +17,9 @@ describe('parseTime', () => {
     expect(parseTime(seconds)).toBe(expected);
     expect(parseTime(seconds * 1000)).toBe(expected);
     expect(parseTime(String(seconds), '{h}:{i}:{s}')).toBe('07:08:09');
+    // Numbers that are not ten digits are milliseconds, fractions and times before 1970 included.
+    expect(parseTime(local.getTime() + 0.5)).toBe(expected);
+    expect(parseTime(-1000)).toBe(parseTime(new Date(-1000)));
   });
 
   it('has a full default format and is empty for nothing', () => {

@@ -1,7 +1,8 @@
 /** A number of exactly ten digits is Unix seconds; any other number is milliseconds. */
 export function toDate(time: Date | number | string): Date {
   if (time instanceof Date) return time;
-  const text = String(time).trim();
+  if (typeof time === 'number') return new Date(/^\d{10}$/.test(String(time)) ? time * 1000 : time);
+  const text = time.trim();
   if (/^\d+$/.test(text)) {
     const value = Number(text);
     return new Date(text.length === 10 ? value * 1000 : value);
