@@ -30,8 +30,10 @@ export async function openScreen<M extends ScreenModel>(
   const ctx: ScreenContext = { ...platform, path: options.path, nav, api: createServiceClient(platform) };
   const model = factory(ctx);
   if (options.load !== false) {
-    await model.onLoad?.(options.query ?? {});
-    await model.onShow?.();
+    // As on the screen stack: show follows load at once, without waiting for its work.
+    const loading = model.onLoad?.(options.query ?? {});
+    const showing = model.onShow?.();
+    await Promise.all([loading, showing]);
     await settle();
   }
   return {
