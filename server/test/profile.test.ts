@@ -92,6 +92,7 @@ describe('own account', () => {
       expect(JSON.stringify(row)).not.toContain('陈晓燕');
       const post = server.db.prepare('SELECT class_id, user_id FROM posts WHERE id = ?').get(postId);
       expect(post).toEqual({ class_id: park.classIds[0], user_id: t.id });
+      expect(server.db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ?').pluck().get(t.mobile)).toBe(0);
 
       // The number is free again and registers as a new account.
       expect((await server.call('/user/v2/checkMobileRegistered', { mobile: t.mobile })).code).toBe(0);

@@ -14,8 +14,9 @@ export function checkCancellable(ctx: AppContext, user: SessionUser): void {
 }
 
 /**
- * Removes the account: its number, name, picture, password, sessions and
- * tickets go; the records it wrote stay with their class under a neutral name.
+ * Removes the account: its number, name, picture, password, sessions,
+ * tickets and the codes texted to the number go; the records it wrote stay
+ * with their class under a neutral name.
  */
 export function cancelAccount(ctx: AppContext, user: SessionUser): void {
   ctx.repos.transaction(() => {
@@ -23,5 +24,6 @@ export function cancelAccount(ctx: AppContext, user: SessionUser): void {
     ctx.repos.sessions.removeForUser(user.id);
     ctx.repos.tickets.removeForUser(user.id);
     ctx.repos.loginFailures.clear(user.mobile);
+    ctx.repos.verifyCodes.removeForMobile(user.mobile);
   });
 }
