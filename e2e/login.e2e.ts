@@ -1,4 +1,5 @@
-import { accounts, expect, test } from './support/fixtures';
+import { createHash } from 'node:crypto';
+import { accounts, DEMO_PASSWORD, expect, test } from './support/fixtures';
 
 test.describe('start-up and login', () => {
   test('first launch asks for consent, then shows the login screen', async ({ app, page }) => {
@@ -66,15 +67,21 @@ test.describe('start-up and login', () => {
     await expect(home.getByTestId('tile-园所设置')).toBeVisible();
   });
 
-  test('a remembered login logs in by itself after a reload', async ({ app, page }) => {
+  test('a remembered login logs in by itself after a reload, its digest only in a form body', async ({ app, page }) => {
     await app.launch();
     await app.login(accounts.teacher, undefined, { remember: true });
     await app.expectScreen('pages/teacherHome/teacherHome');
+    const logins: string[] = [];
+    page.on('request', (r) => r.url().includes('/user/v2/login') && logins.push(`${r.method()} ${r.url()} ${r.postData()}`));
     await page.reload();
     await app.expectScreen('pages/teacherHome/teacherHome');
     await expect(app.screen('pages/login/login')).toHaveCount(0);
+    const digest = createHash('md5').update(DEMO_PASSWORD).digest('hex');
+    expect(logins).toHaveLength(1);
+    expect(logins[0]).toMatch(/^POST \S+\/user\/v2\/login /);
+    expect(logins[0]).toContain(`password=${digest}`);
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
-    expect(stored).not.toContain('demo1234');
+    expect(stored).not.toContain(DEMO_PASSWORD);
   });
 
   test('without remembering, a reload opens the login screen with the account filled in', async ({ app, page }) => {
