@@ -101,7 +101,7 @@ export function createScreenStack(deps: ScreenStackDeps) {
     void guard(() => model.onShow?.(), `${path} show`);
   }
 
-  async function pop(delta: number) {
+  function pop(delta: number) {
     const count = Math.min(Math.max(1, delta), entries.length - 1);
     if (count <= 0) return;
     unload(entries.splice(entries.length - count, count));
