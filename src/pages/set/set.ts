@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
+import { exclusive } from '../../common/exclusive';
 import { clearSession } from '../../store/session';
 
 const UNITS: Array<[number, string]> = [
@@ -16,7 +17,7 @@ export function cacheSizeText(bytes: number): string {
 }
 
 export default function createSetScreen(ctx: ScreenContext) {
-  const state = reactive({ fileSizeString: '', clearing: false });
+  const state = reactive({ fileSizeString: '' });
 
   async function refreshSize() {
     try {
@@ -27,16 +28,12 @@ export default function createSetScreen(ctx: ScreenContext) {
   }
 
   async function clearCache() {
-    if (state.clearing) return;
-    state.clearing = true;
     try {
       await ctx.cache.clear();
       ctx.toast.text('缓存清理完成');
     } catch (error) {
       // What could not be removed stays; the size shown next tells what remains.
       console.warn('cache clearing failed', error);
-    } finally {
-      state.clearing = false;
     }
     await refreshSize();
   }
@@ -50,7 +47,7 @@ export default function createSetScreen(ctx: ScreenContext) {
   return {
     state,
     onShow: refreshSize,
-    clearCache,
+    clearCache: exclusive(clearCache),
     logOut,
     open: (target: 'changePassword' | 'logOut') => ctx.nav.push(target),
   };
