@@ -11,6 +11,8 @@ export const ACCOUNT_MESSAGES = {
   notRegistered: '手机号未注册',
   passwordsDiffer: '两次输入密码不一致',
   otherUser: '手机号与当前账号不一致',
+  nameTooLong: '姓名最多20个字',
+  badAvatar: '头像地址不正确',
 } as const;
 
 export const REFUSED = 1;
@@ -25,4 +27,18 @@ export function mobileOf(value: string | undefined): string {
   const mobile = (value ?? '').trim();
   if (!MOBILE_PATTERN.test(mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.badMobile);
   return mobile;
+}
+
+/** A person's name as typed, trimmed; refused when longer than the forms allow. */
+export function personName(value: string | undefined): string {
+  const name = (value ?? '').trim();
+  if (Array.from(name).length > 20) throw new AppError(REFUSED, ACCOUNT_MESSAGES.nameTooLong);
+  return name;
+}
+
+/** A picture address, trimmed: empty, or a web address, since the app shows it as an image. */
+export function pictureUrl(value: string | undefined): string {
+  const url = (value ?? '').trim();
+  if (url && !/^https?:\/\/\S+$/.test(url)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.badAvatar);
+  return url;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { FORBIDDEN, REFUSED } from '../accounts/fields.ts';
+import { FORBIDDEN, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { INVITE_CODE_LENGTH, normalInviteCode } from '../accounts/parkCodes.ts';
 import { looksLikeTicket, ticketUser } from '../accounts/tickets.ts';
 import type { SessionUser } from '../auth/sessions.ts';
@@ -20,7 +20,6 @@ const MESSAGES = {
   badCheckType: '请输入邀请码或扫描园所二维码',
   found: (parkName: string) => `获取园所信息成功：${parkName}`,
   noName: '请输入姓名',
-  nameTooLong: '姓名最多20个字',
   noSex: '请选择性别',
   noClass: '请选择班级',
   unknownClass: '所选班级不存在，请重新选择',
@@ -28,7 +27,6 @@ const MESSAGES = {
   whoAreYou: '身份已过期，请重新登录后绑定园所',
   otherUser: '无权为其他用户绑定园所',
   submitted: '提交成功，请等待管理员审核',
-  badAvatar: '头像地址不正确',
 } as const;
 
 function findPark(ctx: AppContext, checkType: number | undefined, typed: string, scanned: string): ParkCodes {
@@ -93,16 +91,14 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
     handler: (fields, { user }) => {
       const userId = bindingUserId(ctx, (fields.teacherID ?? '').trim(), user);
-      const realName = (fields.realName ?? '').trim();
+      const realName = personName(fields.realName);
       if (!realName) throw new AppError(REFUSED, MESSAGES.noName);
-      if (Array.from(realName).length > 20) throw new AppError(REFUSED, MESSAGES.nameTooLong);
       const sex = fields.sex;
       if (sex !== 1 && sex !== 2 && sex !== 3) throw new AppError(REFUSED, MESSAGES.noSex);
       if (fields.parkClassID === undefined) throw new AppError(REFUSED, MESSAGES.noClass);
       const cls = ctx.repos.parks.findClass(fields.parkClassID);
       if (!cls || cls.parkId !== fields.parkID) throw new AppError(REFUSED, MESSAGES.unknownClass);
-      const headImgUrl = (fields.headImgUrl ?? '').trim();
-      if (headImgUrl && !/^https?:\/\/\S+$/.test(headImgUrl)) throw new AppError(REFUSED, MESSAGES.badAvatar);
+      const headImgUrl = pictureUrl(fields.headImgUrl);
 
       const account = ctx.repos.users.findProfile(userId);
       if (!account) throw new AppError(REFUSED, MESSAGES.whoAreYou);

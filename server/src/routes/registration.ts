@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ACCOUNT_MESSAGES, digest, FORBIDDEN, mobileOf, REFUSED } from '../accounts/fields.ts';
+import { ACCOUNT_MESSAGES, digest, FORBIDDEN, mobileOf, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { issueTicket } from '../accounts/tickets.ts';
 import { sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -17,8 +17,6 @@ const REPLIES = {
   registered: '注册成功，请输入园所邀请码绑定园所',
   reset: '密码重置成功，请使用新密码登录',
   badPurpose: '验证码类型不正确',
-  badAvatar: '头像地址不正确',
-  nameTooLong: '姓名最多20个字',
 } as const;
 
 const passwordFields = {
@@ -80,10 +78,8 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     handler: async (fields) => {
       const mobile = mobileOf(fields.mobile);
       const password = samePasswords(fields);
-      const realName = (fields.realName ?? '').trim();
-      if (Array.from(realName).length > 20) throw new AppError(REFUSED, REPLIES.nameTooLong);
-      const headImgUrl = (fields.headImgUrl ?? '').trim();
-      if (headImgUrl && !/^https?:\/\/\S+$/.test(headImgUrl)) throw new AppError(REFUSED, REPLIES.badAvatar);
+      const realName = personName(fields.realName);
+      const headImgUrl = pictureUrl(fields.headImgUrl);
       if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
       const passwordHash = await hashPassword(password);
 
