@@ -1,12 +1,16 @@
 import type { ScreenContext } from '../platform/screen';
 import type { Countdown } from './countdown';
 import { checkPhone, passwordProblem, trimAll } from './check';
+import { passwordDigest } from './digest';
 import { failureText } from '../service/envelope';
 
 /** What a text-message code is for; the back end keeps the codes of each purpose apart. */
 export const VERIFY_CODE_TYPE = { signUp: 1, reset: 2, cancel: 3 } as const;
 
 export const COUNTDOWN_BUSY = '倒计时结束后再发送';
+
+/** Registration and password recovery deal with teacher accounts only. */
+export const TEACHER_ROLE = 4;
 
 /** The number checks that come before any request about a mobile number. */
 export function mobileProblem(mobile: string): string | null {
@@ -22,7 +26,7 @@ export interface CredentialsInput {
   password2: string;
 }
 
-/** The checks of the registration and reset forms, in the order the user reads them. */
+/** The checks of the registration and reset forms; both screens check in this one order. */
 export function credentialsProblem(input: CredentialsInput): string | null {
   const mobile = mobileProblem(input.mobile);
   if (mobile) return mobile;
@@ -33,6 +37,17 @@ export function credentialsProblem(input: CredentialsInput): string | null {
   if (second) return second;
   if (trimAll(input.password) !== trimAll(input.password2)) return '两次输入密码不一致!';
   return null;
+}
+
+/** The account fields of a registration or reset: the typed code and both passwords as digests. */
+export function credentialsFields(input: CredentialsInput) {
+  return {
+    mobile: input.mobile,
+    verifyCode: input.code,
+    password: passwordDigest(input.password),
+    confirmPassword: passwordDigest(input.password2),
+    roleType: TEACHER_ROLE,
+  };
 }
 
 export type CodeRequest = 'sent' | 'busy' | 'failed';

@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { passwordDigest } from '../../common/digest';
 import { useCountdown } from '../../common/countdown';
-import { credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
+import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
 import { exclusive } from '../../common/exclusive';
 import { failureText } from '../../service/envelope';
 import { rememberMobileOnly } from '../../store/session';
-
-const TEACHER_ROLE = 4;
 
 export default function createForgetScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
@@ -34,13 +31,7 @@ export default function createForgetScreen(ctx: ScreenContext) {
     const mobile = state.mobile;
     let reply: unknown;
     try {
-      reply = await ctx.api.form('/user/v2/resetPassword', {
-        mobile,
-        verifyCode: state.code,
-        password: passwordDigest(state.password),
-        confirmPassword: passwordDigest(state.password2),
-        roleType: TEACHER_ROLE,
-      });
+      reply = await ctx.api.form('/user/v2/resetPassword', credentialsFields(state));
     } catch (error) {
       return ctx.banner.warning(failureText(error, '重置密码失败！'));
     }

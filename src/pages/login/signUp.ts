@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { passwordDigest } from '../../common/digest';
 import { useCountdown } from '../../common/countdown';
-import { credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
+import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
 import { exclusive } from '../../common/exclusive';
 import { failureText } from '../../service/envelope';
 import { keys, writeKey } from '../../store/keys';
 import { rememberMobileOnly } from '../../store/session';
-
-/** Registration always creates a teacher. */
-const TEACHER_ROLE = 4;
 
 export default function createSignUpScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
@@ -33,15 +29,7 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     const mobile = state.mobile;
     let reply: { teacherID?: string | number; retMsg?: string } | undefined;
     try {
-      reply = await ctx.api.form('/teacher/register', {
-        mobile,
-        verifyCode: state.code,
-        password: passwordDigest(state.password),
-        confirmPassword: passwordDigest(state.password2),
-        roleType: TEACHER_ROLE,
-        headImgUrl: '',
-        realName: '',
-      });
+      reply = await ctx.api.form('/teacher/register', { ...credentialsFields(state), headImgUrl: '', realName: '' });
     } catch (error) {
       return ctx.banner.warning(failureText(error, '注册失败！'));
     }
