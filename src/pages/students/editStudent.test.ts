@@ -3,7 +3,7 @@ import createEditStudentScreen from './editStudent';
 import { NOT_LOADED_TEXT } from './studentForm';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
-import { ClipboardRecorder } from '../../platform/memory/devices';
+import { ClipboardRecorder, picture, ScriptedImagePicker } from '../../platform/memory/devices';
 import type { StudentDetail } from '../../records/student';
 
 const path = 'pages/students/editStudent';
@@ -31,7 +31,7 @@ function detail(fields: Partial<StudentDetail> = {}): StudentDetail {
   };
 }
 
-async function open(answer: Script | ScriptedReply = reply.ok(detail()), extra: { scripts?: Record<string, Script | ScriptedReply>; dialogs?: Array<'confirm' | 'cancel'>; clipboard?: ClipboardRecorder } = {}) {
+async function open(answer: Script | ScriptedReply = reply.ok(detail()), extra: { scripts?: Record<string, Script | ScriptedReply>; dialogs?: Array<'confirm' | 'cancel'>; clipboard?: ClipboardRecorder; images?: ScriptedImagePicker; load?: boolean } = {}) {
   const backend = new ScriptedBackend({
     '/Qiniu/getQiniuToken': reply.ok({ uptoken: 'tk' }),
     '/Qiniu/getQiniuUrl': reply.ok({ url: 'https://media.test/' }),
@@ -45,6 +45,9 @@ async function open(answer: Script | ScriptedReply = reply.ok(detail()), extra: 
     backend,
     dialogs: extra.dialogs,
     clipboard: extra.clipboard,
+    images: extra.images,
+    load: extra.load,
+    config: { uploadUrl: 'https://api.test/upload' },
     store: { studentToDetailData: JSON.stringify({ studentID: 12, realName: '林小雨', headImgUrl: '', sex: 2 }) },
   });
 }
@@ -107,6 +110,23 @@ describe('edit student form', () => {
     await s.model.onTitleButton();
     expect(s.platform.banner.last()).toEqual({ type: 'warning', message: NOT_LOADED_TEXT });
     expect(sent(s, '/student/v2/add')).toEqual([]);
+  });
+
+  it('keeps an avatar uploaded while the detail was still on its way', async () => {
+    let answer!: (reply: ScriptedReply) => void;
+    const s = await open(() => new Promise<ScriptedReply>((go) => (answer = go)), {
+      scripts: { '/upload': { status: 200, text: JSON.stringify({ key: 'new-face' }) } },
+      images: new ScriptedImagePicker([[picture('face.jpg')]]),
+      load: false,
+    });
+    void s.model.onLoad();
+    await s.model.pickAvatar();
+    expect(s.model.state.avatar).toBe('https://media.test/new-face');
+    answer(reply.ok(detail()));
+    await s.settle();
+    expect(s.model.state).toMatchObject({ avatar: 'https://media.test/new-face', address: '幸福路 8 号' });
+    await s.model.save();
+    expect(sent(s, '/student/v2/add')[0].headImgUrl).toBe('https://media.test/new-face');
   });
 
   it('a birthday never set shows no date and must be picked before saving', async () => {

@@ -75,7 +75,8 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
       const detail = await ctx.api.form<StudentDetail>('/student/v2/getDetail', { studentID: state.studentID });
       if (!detail || typeof detail !== 'object') throw new Error('no student in the reply');
       Object.assign(state, {
-        avatar: detail.headImgUrl ?? '',
+        // A photo the teacher uploaded while the detail was on its way is newer than the stored one.
+        avatar: state.avatar || (detail.headImgUrl ?? ''),
         sexValue: detail.sex ?? '',
         sexName: sexLabel(detail.sex),
         birthdate: fromSeconds(detail.birthday),
