@@ -92,7 +92,7 @@ async function approvedTeacher(server: RunningServer, password: string): Promise
 /** The screen on top; lower screens of the same path stay in the page, hidden. */
 const top = (page: Page, path: string) => page.locator(`section.screen[data-screen="${path}"]:visible`);
 
-/** Logs in on the login screen on top; `agree` ticks the agreement box when it is not ticked yet. */
+/** Logs in on the login screen on top, ticking the agreement box when it is not ticked yet. */
 async function logIn(page: Page, mobile: string, password: string, { remember = false } = {}) {
   const login = top(page, 'pages/login/login');
   await login.getByTestId('mobile').fill(mobile);
