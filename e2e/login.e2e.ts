@@ -122,4 +122,24 @@ test.describe('start-up and login', () => {
     await app.expectScreen('pages/teacherHome/teacherHome');
     expect(page.url()).toContain('127.0.0.1');
   });
+
+  test('the back button closes a confirm dialog before its screen, as a cancel', async ({ app, page }) => {
+    await app.launch();
+    await app.login(accounts.teacher);
+    await app.screen('pages/teacherHome/teacherHome').getByTestId('tile-班级设置').tap();
+    await app.screen('pages/classSet/classSet').getByTestId('menu-学生管理').tap();
+    const roster = app.screen('pages/students/studentManagement');
+    await expect(roster.getByTestId('student-cell').first()).toBeVisible();
+    const children = await roster.getByTestId('student-cell').count();
+    await roster.getByTestId('student-cell').first().tap();
+    await app.screen('pages/students/editStudent').getByTestId('bottom-button').tap();
+    const question = page.getByText('家长将无法获取删除学生的信息,是否确定删除学生？');
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await app.expectScreen('pages/students/editStudent');
+    await page.goBack();
+    await app.expectScreen('pages/students/studentManagement');
+    await expect(roster.getByTestId('student-cell')).toHaveCount(children);
+  });
 });
