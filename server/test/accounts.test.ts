@@ -137,6 +137,14 @@ describe('login', () => {
       expect((await login(t.mobile)).code).toBe(0);
     });
 
+    it('lets no more than 5 guesses through when they arrive all at once', async () => {
+      const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
+      const replies = await Promise.all(Array.from({ length: 12 }, () => login(t.mobile, WRONG)));
+      expect(replies.filter((r) => r.error_msg === REFUSED.error_msg)).toHaveLength(5);
+      expect(replies.filter((r) => r.error_msg === LOCKED.error_msg)).toHaveLength(7);
+      expect(await login(t.mobile)).toEqual(LOCKED);
+    });
+
     it('throttles unknown account names too', async () => {
       for (let i = 0; i < 5; i++) await login('13700000000', WRONG);
       expect(await login('13700000000', WRONG)).toEqual(LOCKED);

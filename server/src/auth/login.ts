@@ -61,13 +61,13 @@ async function refuse(ctx: AppContext, message: string): Promise<never> {
 export async function logIn(ctx: AppContext, accountName: string, digest: string) {
   const locked = ctx.repos.loginFailures.get(accountName);
   if (locked && locked.lockedUntil > nowSeconds(ctx)) return refuse(ctx, LOGIN_MESSAGES.locked);
+  // Counted as a failure before the (slow) check and cleared on success, so guesses sent
+  // all at once meet the lock just as guesses sent one after another do.
+  recordFailure(ctx, accountName, nowSeconds(ctx));
 
   const account = ctx.repos.users.findForLogin(accountName);
   const matches = account ? await verifyPassword(digest, account.passwordHash) : false;
-  if (!account || !matches) {
-    recordFailure(ctx, accountName, nowSeconds(ctx));
-    return refuse(ctx, LOGIN_MESSAGES.refused);
-  }
+  if (!account || !matches) return refuse(ctx, LOGIN_MESSAGES.refused);
   ctx.repos.loginFailures.clear(accountName);
   return sessionRecord(account, issueSession(ctx, account.id));
 }
