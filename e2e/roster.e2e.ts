@@ -99,6 +99,12 @@ test.describe('classes of the kindergarten', () => {
     await expect(details.getByTestId('bottom-button')).toHaveText('删除');
     await details.getByTestId('bottom-button').tap();
     await expect(page.getByText('是否确定删除班级？')).toBeVisible();
+    // A tap beside the dialog is a "no": the dialog goes, the class stays.
+    await page.mouse.click(20, 80);
+    await expect(page.getByText('是否确定删除班级？')).toBeHidden();
+    await expect(details).toBeVisible();
+    await details.getByTestId('bottom-button').tap();
+    await expect(page.getByText('是否确定删除班级？')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).tap();
     await expect(app.banner()).toHaveText('操作成功!');
     await app.expectScreen('pages/parkSet/classManagement');

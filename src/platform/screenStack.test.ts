@@ -81,6 +81,22 @@ describe('screen stack', () => {
     expect(paths()).toEqual(['pages/a/a']);
   });
 
+  it('ignores navigation from a screen that has already left the stack', async () => {
+    const { stack, paths, nav } = fakeStack();
+    await stack.start('pages/a/home');
+    nav('pages/a/home').push('list');
+    await stack.idle();
+    nav('pages/a/list').push('form');
+    await stack.idle();
+    const form = nav('pages/a/form');
+    stack.back();
+    await stack.idle();
+    form.back();
+    form.push('other');
+    await stack.idle();
+    expect(paths()).toEqual(['pages/a/home', 'pages/a/list']);
+  });
+
   it('lets a screen close its overlay on the back gesture first', async () => {
     const { stack, paths, nav, contexts } = fakeStack();
     await stack.start('pages/a/a');

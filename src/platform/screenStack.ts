@@ -58,10 +58,13 @@ export function createScreenStack(deps: ScreenStackDeps) {
   }
 
   function navigatorFor(entry: () => ScreenEntry | undefined, from: string): ScreenNavigator {
+    // A screen that has left the stack navigates no more: a save's delayed "back" that fires
+    // after the user already went back must not close the screen below as well.
+    const whileOpen = (step: () => Promise<void> | void) => () => (entry() ? step() : log(`${from} is closed; navigation ignored`));
     return {
-      push: (url) => void enqueue(() => open(from, url, 'push')),
-      relaunch: (url) => void enqueue(() => open(from, url, 'relaunch')),
-      back: (delta = 1) => void enqueue(() => pop(delta)),
+      push: (url) => void enqueue(whileOpen(() => open(from, url, 'push'))),
+      relaunch: (url) => void enqueue(whileOpen(() => open(from, url, 'relaunch'))),
+      back: (delta = 1) => void enqueue(whileOpen(() => pop(delta))),
       setTitle: (title) => {
         const target = entry();
         if (target) target.title = title;

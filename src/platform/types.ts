@@ -71,6 +71,8 @@ export interface ConfirmOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** A tap beside the dialog answers "cancel". */
+  closeOnOverlay?: boolean;
 }
 
 export interface Dialogs {

@@ -166,7 +166,7 @@ describe('deleting a class', () => {
   it('asks, deletes by park_class_id and goes back after 500 ms', async () => {
     const s = await open(classRow(), {}, ['confirm']);
     await s.model.bottomButton();
-    expect(s.platform.dialogs.asked).toEqual([{ title: '删除班级提示', message: '是否确定删除班级？' }]);
+    expect(s.platform.dialogs.asked).toEqual([{ title: '删除班级提示', message: '是否确定删除班级？', closeOnOverlay: true }]);
     expect(sent(s, '/park/delParkClass')).toEqual([{ park_class_id: '3' }]);
     expect(s.platform.banner.last()).toEqual({ type: 'success', message: '操作成功!' });
     await s.advance(500);

@@ -86,7 +86,7 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
   async function remove() {
     if (state.busy) return;
     if (state.studentListLength !== 0) return ctx.banner.warning('检测到当前班级还存在学生，请删除学生完后再次尝试!');
-    const answer = await ctx.dialogs.confirm({ title: '删除班级提示', message: '是否确定删除班级？' });
+    const answer = await ctx.dialogs.confirm({ title: '删除班级提示', message: '是否确定删除班级？', closeOnOverlay: true });
     if (answer !== 'confirm' || state.busy) return;
     state.busy = true;
     try {

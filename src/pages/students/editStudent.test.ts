@@ -167,7 +167,7 @@ describe('deleting a student', () => {
   it('asks, deletes by id, shows "操作成功!" and returns after 500 ms', async () => {
     const s = await open(undefined, { dialogs: ['confirm'] });
     await s.model.remove();
-    expect(s.platform.dialogs.asked).toEqual([{ title: '删除学生提示', message: '家长将无法获取删除学生的信息,是否确定删除学生？' }]);
+    expect(s.platform.dialogs.asked).toEqual([{ title: '删除学生提示', message: '家长将无法获取删除学生的信息,是否确定删除学生？', closeOnOverlay: true }]);
     expect(sent(s, '/student/v2/del')).toEqual([{ studentID: '12' }]);
     await s.advance(500);
     expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);

@@ -44,7 +44,7 @@ describe('parent list', () => {
   ] as Array<['confirm' | 'cancel', string[]]>)('on Android asks "确定呼叫吗？" first; %s', async (answer, called) => {
     const s = await open([mum], 'Linux armv8l', [answer]);
     await s.model.callParent(mum);
-    expect(s.platform.dialogs.asked).toEqual([{ title: '确定呼叫吗？', message: '13900000001' }]);
+    expect(s.platform.dialogs.asked).toEqual([{ title: '确定呼叫吗？', message: '13900000001', closeOnOverlay: true }]);
     expect(s.platform.dialer.called).toEqual(called);
     expect(s.model.state.modalShow).toBe(false);
   });

@@ -24,7 +24,7 @@ export default function createParentsListScreen(ctx: ScreenContext) {
       if (isIos(ctx.system.platform)) return ctx.dialer.call(phone);
       state.modalShow = true;
       state.modalShowContent = phone;
-      const answer = await ctx.dialogs.confirm({ title: '确定呼叫吗？', message: phone });
+      const answer = await ctx.dialogs.confirm({ title: '确定呼叫吗？', message: phone, closeOnOverlay: true });
       state.modalShow = false;
       if (answer === 'confirm') ctx.dialer.call(phone);
     },

@@ -119,7 +119,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
 
   async function remove() {
     if (state.busy) return;
-    const answer = await ctx.dialogs.confirm({ title: '删除学生提示', message: '家长将无法获取删除学生的信息,是否确定删除学生？' });
+    const answer = await ctx.dialogs.confirm({ title: '删除学生提示', message: '家长将无法获取删除学生的信息,是否确定删除学生？', closeOnOverlay: true });
     if (answer !== 'confirm' || state.busy) return;
     state.busy = true;
     try {

@@ -41,9 +41,15 @@ export function dismissDialog(): boolean {
 }
 
 export const dialogs: Dialogs = {
-  confirm({ title, message, confirmText, cancelText, showCancel = true }) {
+  confirm({ title, message, confirmText, cancelText, showCancel = true, closeOnOverlay = false }) {
     return new Promise((resolve) => {
+      // The kit's own overlay closing hides the dialog without answering, so we answer here.
+      const onOverlay = (event: Event) => {
+        if ((event.target as Element | null)?.classList?.contains('van-overlay')) dismiss();
+      };
+      if (closeOnOverlay) document.addEventListener('click', onOverlay, true);
       const settle = (answer: 'confirm' | 'cancel') => {
+        if (closeOnOverlay) document.removeEventListener('click', onOverlay, true);
         if (dismissOpenDialog === dismiss) dismissOpenDialog = null;
         resolve(answer);
       };
