@@ -14,12 +14,17 @@ vi.mock('vant', () => ({
       kit.answer = (action) => (action === 'confirm' ? resolve(action) : reject(action));
     }),
   closeDialog: () => void kit.closed++,
+  showImagePreview: (options: Record<string, unknown>) => {
+    kit.options.push(options);
+    return { close: () => void kit.closed++ };
+  },
   closeToast: () => {},
   showLoadingToast: () => {},
   showToast: () => {},
 }));
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/image-preview/style/index', () => ({}));
 
 const { dialogs, dismissDialog } = await import('./overlays');
 
@@ -44,5 +49,16 @@ describe('confirm dialog and the back gesture', () => {
     await expect(answer).resolves.toBe(action);
     expect(dismissDialog()).toBe(false);
     expect(kit.closed).toBe(0);
+  });
+});
+
+describe('photo preview and the back gesture', () => {
+  it('closes the preview first, and only once', async () => {
+    const { previewImages } = await import('./overlays');
+    kit.closed = 0;
+    previewImages(['https://m/a.jpg', 'https://m/b.jpg'], 1);
+    expect(dismissDialog()).toBe(true);
+    expect(kit.closed).toBe(1);
+    expect(dismissDialog()).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import 'vant/es/image-preview/style/index';
 import type { Banner, BannerMessage, Dialogs, Toast } from '../types';
 
 export const BANNER_DURATION_MS = 3000;
@@ -33,11 +34,32 @@ export const toast: Toast = {
 // Closes the confirm dialog that is up, as cancelled; set only while one is.
 let dismissOpenDialog: (() => void) | null = null;
 
-/** The back gesture closes an open confirm dialog before the screen; false when none is up. */
+// Closes the full-screen photo preview that is up; set only while one is.
+let closeOpenPreview: (() => void) | null = null;
+
+/** The back gesture closes an open confirm dialog or photo preview before the screen; false when none is up. */
 export function dismissDialog(): boolean {
-  if (!dismissOpenDialog) return false;
-  dismissOpenDialog();
+  const close = dismissOpenDialog ?? closeOpenPreview;
+  if (!close) return false;
+  close();
   return true;
+}
+
+/** Shows photos full screen; the back gesture closes the preview rather than the screen below. */
+export function previewImages(images: string[], startPosition: number): void {
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeOnPopstate: false,
+    onClose: () => {
+      if (closeOpenPreview === close) closeOpenPreview = null;
+    },
+  });
+  const close = () => {
+    closeOpenPreview = null;
+    preview?.close();
+  };
+  closeOpenPreview = close;
 }
 
 export const dialogs: Dialogs = {
