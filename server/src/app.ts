@@ -11,6 +11,7 @@ import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
 import { registerRoutes } from './routes/index.ts';
 import { seedDemoIfEmpty } from './seed/demo.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { assignMissingParkCodes } from './seed/parkCodes.ts';
 import type { Settings } from './settings.ts';
 import { createSmsSender, type SmsSender } from './sms/index.ts';
@@ -49,6 +50,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     };
     if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');
     assignMissingParkCodes(ctx.repos, settings.seedDemo ? settings.demoParkInviteCode : null);
+    const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
+    app.addHook('onClose', async () => stopHousekeeping());
 
     await app.register(formbody);
     installErrorHandling(app);

@@ -11,7 +11,7 @@ export const RESEND_SECONDS = 60;
 export const DAILY_LIMIT = 10;
 /** Wrong entries after which a code is void, so that it cannot be guessed in its lifetime. */
 export const MAX_WRONG = 5;
-const DAY_SECONDS = 24 * 60 * 60;
+export const DAY_SECONDS = 24 * 60 * 60;
 
 export const CODE_MESSAGES = {
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,

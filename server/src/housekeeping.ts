@@ -1,0 +1,31 @@
+import { DAY_SECONDS } from './accounts/verifyCodes.ts';
+import { nowSeconds, type AppContext } from './context.ts';
+
+export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * Forgets what has outlived its use: codes (which hold the mobile number) after a day, expired
+ * registration tickets and idle sessions. The requests that create them prune too, but a quiet
+ * server must not keep them longer than the privacy policy says.
+ */
+export function sweepExpired(ctx: AppContext): void {
+  const now = nowSeconds(ctx);
+  ctx.repos.verifyCodes.prune(now - DAY_SECONDS);
+  ctx.repos.tickets.prune(now);
+  ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
+}
+
+/** Sweeps at start and then every hour; the returned function stops it. */
+export function startHousekeeping(ctx: AppContext, log: (error: unknown) => void): () => void {
+  const sweep = () => {
+    try {
+      sweepExpired(ctx);
+    } catch (error) {
+      log(error);
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
