@@ -14,10 +14,6 @@ vi.mock('vant', () => ({
       kit.answer = (action) => (action === 'confirm' ? resolve(action) : reject(action));
     }),
   closeDialog: () => void kit.closed++,
-  showImagePreview: (options: Record<string, unknown>) => {
-    kit.options.push(options);
-    return { close: () => void kit.closed++ };
-  },
   closeToast: () => {},
   showLoadingToast: () => {},
   showToast: () => {},
@@ -25,6 +21,12 @@ vi.mock('vant', () => ({
 vi.mock('vant/es/toast/style/index', () => ({}));
 vi.mock('vant/es/dialog/style/index', () => ({}));
 vi.mock('vant/es/image-preview/style/index', () => ({}));
+vi.mock('vant/es/image-preview/index', () => ({
+  showImagePreview: (options: Record<string, unknown>) => {
+    kit.options.push(options);
+    return { close: () => void kit.closed++ };
+  },
+}));
 
 const { dialogs, dismissDialog } = await import('./overlays');
 
@@ -56,7 +58,7 @@ describe('photo preview and the back gesture', () => {
   it('closes the preview first, and only once', async () => {
     const { previewImages } = await import('./overlays');
     kit.closed = 0;
-    previewImages(['https://m/a.jpg', 'https://m/b.jpg'], 1);
+    await previewImages(['https://m/a.jpg', 'https://m/b.jpg'], 1);
     expect(dismissDialog()).toBe(true);
     expect(kit.closed).toBe(1);
     expect(dismissDialog()).toBe(false);

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { closeDialog, closeToast, showConfirmDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
 import type { Banner, BannerMessage, Dialogs, Toast } from '../types';
 
 export const BANNER_DURATION_MS = 3000;
@@ -46,7 +45,9 @@ export function dismissDialog(): boolean {
 }
 
 /** Shows photos full screen; the back gesture closes the preview rather than the screen below. */
-export function previewImages(images: string[], startPosition: number): void {
+export async function previewImages(images: string[], startPosition: number): Promise<void> {
+  // Only editors with photos need the preview, so it stays out of the launch bundle.
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]);
   const preview = showImagePreview({
     images,
     startPosition,
