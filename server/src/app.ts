@@ -19,8 +19,10 @@ import { createSmsSender, type SmsSender } from './sms/index.ts';
 export interface BuildOptions {
   /** Clock in milliseconds; defaults to Date.now. */
   now?: () => number;
-  /** Pause before a refused login answer; defaults to 300 ms. */
+  /** Wait before a login answer after one failure, doubling per further failure; defaults to 300 ms. */
   loginFailureDelayMs?: number;
+  /** How the server waits (login delays); defaults to a real timer. */
+  sleep?: (ms: number) => Promise<unknown>;
   /** Where log lines go; defaults to standard output. */
   logStream?: Writable;
   /** Delivers verification codes; defaults to the sender the settings choose. */
@@ -34,7 +36,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : null;
-  const app = (https ? Fastify({ logger, https }) : Fastify({ logger })) as unknown as FastifyInstance;
+  // Only the named proxies may say who the client is; otherwise X-Forwarded-For is ignored.
+  const trustProxy = settings.trustedProxy.length ? settings.trustedProxy : false;
+  const app = (https ? Fastify({ logger, https, trustProxy }) : Fastify({ logger, trustProxy })) as unknown as FastifyInstance;
 
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => {
@@ -46,6 +50,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       repos: createRepos(db),
       now: opts.now ?? Date.now,
       loginFailureDelayMs: opts.loginFailureDelayMs ?? 300,
+      sleep: opts.sleep,
       sms: opts.smsSender ?? createSmsSender(settings),
     };
     if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');

@@ -8,8 +8,10 @@ export interface AppContext {
   repos: Repos;
   /** Current time in milliseconds; tests replace it to move time forward. */
   now: () => number;
-  /** Pause before answering a failed login, to slow down guessing. */
+  /** Base of the wait before answering a login after failed ones; it doubles per failure. */
   loginFailureDelayMs: number;
+  /** Waits that long; tests replace it so that no test waits real seconds. Defaults to a timer. */
+  sleep?: (ms: number) => Promise<unknown>;
   /** Delivers verification codes by text message. */
   sms: SmsSender;
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { z } from 'zod';
 
 const blankToUndefined = (value: unknown) =>
@@ -22,12 +23,32 @@ const address = z.preprocess(
   z.union([z.literal(''), z.url({ protocol: /^https?$/ }).transform((u) => u.replace(/\/+$/, ''))]),
 );
 
+/** Proxies whose X-Forwarded-For is believed: addresses, CIDR ranges or proxy-addr's named ranges. */
+const proxyList = z.preprocess(
+  (v) => (typeof v === 'string' ? v.split(',').map((a) => a.trim()).filter((a) => a !== '') : []),
+  z.array(
+    z.string().refine((a) => {
+      if (['loopback', 'linklocal', 'uniquelocal'].includes(a)) return true;
+      const [ip, bits, extra] = a.split('/');
+      const family = isIP(ip ?? '');
+      if (family === 0 || extra !== undefined) return false;
+      return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    }, 'addresses or CIDR ranges, separated by commas'),
+  ),
+);
+
+const count = (fallback: number, max: number) =>
+  z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(max).default(fallback));
+
 const schema = z.object({
   PORT: z.preprocess(blankToUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
   HOST: text('127.0.0.1'),
+  TRUSTED_PROXY: proxyList,
   DATA_DIR: text('./data'),
   STATIC_DIR: text('./dist'),
   SESSION_IDLE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().positive().default(10080)),
+  SESSION_MAX_DAYS: count(30, 3650),
+  SESSION_MAX_PER_ACCOUNT: count(10, 1000),
   DEMO_PASSWORD: z.preprocess(blankToUndefined, z.string().min(1).default('demo1234')),
   SEED_DEMO: flag(true),
   TLS_CERT: optionalPath,
@@ -46,6 +67,8 @@ const schema = z.object({
   ),
   SMS_SENDER: z.preprocess(blankToUndefined, z.enum(['console']).default('console')),
   VERIFY_CODE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(60).default(5)),
+  SMS_PER_CLIENT_HOUR: count(10, 100000),
+  SMS_TOTAL_HOUR: count(500, 10000000),
   MEDIA_MODE: z.preprocess(blankToUndefined, z.enum(['local', 'qiniu']).default('local')),
   MEDIA_MAX_BYTES: z.preprocess(
     blankToUndefined,
@@ -64,9 +87,15 @@ const schema = z.object({
 export interface Settings {
   port: number;
   host: string;
+  /** Proxies whose X-Forwarded-For names the client; empty: the socket's address counts. */
+  trustedProxy: string[];
   dataDir: string;
   staticDir: string;
   sessionIdleMinutes: number;
+  /** A session ends this long after the login that opened it, however much it is used. */
+  sessionMaxDays: number;
+  /** Live sessions one account may hold; a new login ends the oldest beyond it. */
+  sessionMaxPerAccount: number;
   demoPassword: string;
   seedDemo: boolean;
   tlsCert: string | undefined;
@@ -81,6 +110,10 @@ export interface Settings {
   /** Which text-message sender delivers verification codes. */
   smsSender: 'console';
   verifyCodeMinutes: number;
+  /** Verification codes one client address may have sent in an hour, all numbers together. */
+  smsPerClientHour: number;
+  /** Verification codes the whole server sends in an hour. */
+  smsTotalHour: number;
   media: MediaSettings;
   /** The parents' application, where a class invitation leads; empty: this server's /parents/join. */
   parentAppUrl: string;
@@ -137,9 +170,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: s.PORT,
     host: s.HOST,
+    trustedProxy: s.TRUSTED_PROXY,
     dataDir: s.DATA_DIR,
     staticDir: s.STATIC_DIR,
     sessionIdleMinutes: s.SESSION_IDLE_MINUTES,
+    sessionMaxDays: s.SESSION_MAX_DAYS,
+    sessionMaxPerAccount: s.SESSION_MAX_PER_ACCOUNT,
     demoPassword: s.DEMO_PASSWORD,
     seedDemo: s.SEED_DEMO,
     tlsCert: s.TLS_CERT,
@@ -152,6 +188,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoParkInviteCode: s.DEMO_PARK_INVITE_CODE,
     smsSender: s.SMS_SENDER,
     verifyCodeMinutes: s.VERIFY_CODE_MINUTES,
+    smsPerClientHour: s.SMS_PER_CLIENT_HOUR,
+    smsTotalHour: s.SMS_TOTAL_HOUR,
     media: {
       mode: s.MEDIA_MODE,
       maxBytes: s.MEDIA_MAX_BYTES,

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { SlidingWindowLimiter } from '../auth/clientLimits.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { AppError } from '../http/envelope.ts';
 import type { CodePurpose } from '../sms/sender.ts';
@@ -12,10 +13,13 @@ export const DAILY_LIMIT = 10;
 /** Wrong entries after which a code is void, so that it cannot be guessed in its lifetime. */
 export const MAX_WRONG = 5;
 export const DAY_SECONDS = 24 * 60 * 60;
+export const HOUR_SECONDS = 60 * 60;
 
 export const CODE_MESSAGES = {
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   dailyLimit: '该手机号今日获取验证码次数已达上限，请明天再试',
+  clientLimit: '获取验证码过于频繁，请稍后再试',
+  serverLimit: '验证码发送繁忙，请稍后再试',
   sendFailed: '验证码发送失败，请稍后再试',
   malformed: '请输入6位数字验证码',
   none: '验证码无效，请重新获取',
@@ -31,15 +35,25 @@ export const CODE_RATE_LIMITED = 429;
 const codeHash = (mobile: string, purpose: CodePurpose, code: string) =>
   createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest();
 
+/** Who asks for the code: the client's address and the hourly count of codes sent to it. */
+export interface CodeRequester {
+  client: string;
+  sentPerClient: SlidingWindowLimiter;
+}
+
 /**
  * Draws a code for the number and purpose, keeps its hash and hands it to the
  * text-message sender. A newer code replaces any earlier one of the same purpose.
+ * Besides the caps per number, codes are capped per requesting client and for
+ * the whole server per hour, since every text message costs money and one
+ * client asking for codes to many numbers is pumping, not registering.
  */
 export async function sendVerifyCode(
   ctx: AppContext,
   mobile: string,
   purpose: CodePurpose,
   log: FastifyBaseLogger,
+  requester: CodeRequester,
 ): Promise<{ expiresIn: number }> {
   const repo = ctx.repos.verifyCodes;
   const now = nowSeconds(ctx);
@@ -54,6 +68,13 @@ export async function sendVerifyCode(
     if (repo.countSince(mobile, now - DAY_SECONDS) >= DAILY_LIMIT) {
       throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.dailyLimit);
     }
+    if (repo.countAllSince(now - HOUR_SECONDS) >= ctx.settings.smsTotalHour) {
+      throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.serverLimit);
+    }
+    // Taken last, so that a code refused for another reason costs the client nothing.
+    if (!requester.sentPerClient.take(requester.client, ctx.now())) {
+      throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.clientLimit);
+    }
     return repo.create({
       mobile,
       purpose,
@@ -65,8 +86,9 @@ export async function sendVerifyCode(
   try {
     await ctx.sms.send(mobile, purpose, code);
   } catch (err) {
-    // A code that never arrived must neither block the next try nor count against the cap.
+    // A code that never arrived must neither block the next try nor count against any cap.
     repo.remove(id);
+    requester.sentPerClient.giveBack(requester.client);
     log.warn({ purpose, failure: err instanceof Error ? err.name : typeof err }, 'verification code not sent');
     throw new AppError(CODE_REFUSED, CODE_MESSAGES.sendFailed);
   }

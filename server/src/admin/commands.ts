@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { newInviteCode, newQrToken, qrContent } from '../accounts/parkCodes.ts';
 import { MOBILE_PATTERN } from '../accounts/fields.ts';
+import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
 import type { Repos } from '../repos/index.ts';
 import type { PendingBinding } from '../repos/users.ts';
 import { assignMissingParkCodes } from '../seed/parkCodes.ts';
@@ -19,8 +20,18 @@ export function localTime(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const UNSUPPORTED_EVERYWHERE = new RegExp(UNSUPPORTED_CHARACTER.source, 'gu');
+
+/**
+ * Text from the database as the operator's terminal may show it: characters that
+ * could move the cursor, clear the screen or reorder the line appear as \u{…}.
+ * Names are refused with them today, but rows from before may still hold them.
+ */
+export const printable = (text: string) =>
+  text.replace(UNSUPPORTED_EVERYWHERE, (c) => `\\u{${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}}`);
+
 const describe = (b: PendingBinding) =>
-  `${b.mobile} ${b.realName} (${SEX[b.sex]}) → ${b.parkName} ${b.className}`;
+  `${printable(b.mobile)} ${printable(b.realName)} (${SEX[b.sex]}) → ${printable(b.parkName)} ${printable(b.className)}`;
 
 function pendingOf(repos: Repos, mobile: string): PendingBinding {
   const number = mobile.trim();
@@ -73,13 +84,13 @@ export async function showCodes(repos: Repos, parkIdText?: string): Promise<stri
   if (parkIdText === undefined) {
     const parks = repos.parkCodes.list();
     if (parks.length === 0) return ['no kindergartens yet'];
-    return parks.map((p) => `${p.id} ${p.name}: invite code ${p.inviteCode}, QR content ${qrContent(p.qrToken ?? '')}`);
+    return parks.map((p) => `${p.id} ${printable(p.name)}: invite code ${p.inviteCode}, QR content ${qrContent(p.qrToken ?? '')}`);
   }
   const park = repos.parkCodes.find(parkIdOf(parkIdText));
   if (!park) throw new AdminError(`no kindergarten with the id ${parkIdText}`);
   const content = qrContent(park.qrToken ?? '');
   const drawing = await QRCode.toString(content, { type: 'utf8', margin: 2 });
-  return [`${park.id} ${park.name}`, `invite code: ${park.inviteCode}`, `QR content:  ${content}`, drawing];
+  return [`${park.id} ${printable(park.name)}`, `invite code: ${park.inviteCode}`, `QR content:  ${content}`, drawing];
 }
 
 /** New invite code and QR code for a kindergarten; the old ones stop working at once. */
@@ -94,7 +105,7 @@ export function renewCodes(repos: Repos, parkIdText: string | undefined): string
     repos.parkCodes.setQrToken(park.id, token);
   });
   return [
-    `${park.id} ${park.name}: the old invite code and QR code no longer work`,
+    `${park.id} ${printable(park.name)}: the old invite code and QR code no longer work`,
     `invite code: ${code}`,
     `QR content:  ${qrContent(token)}`,
   ];

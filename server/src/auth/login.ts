@@ -1,18 +1,27 @@
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setTimeout as realSleep } from 'node:timers/promises';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { AppError } from '../http/envelope.ts';
 import type { Account } from '../repos/users.ts';
 import { verifyPassword } from './password.ts';
 import { issueSession } from './sessions.ts';
 
-export const MAX_FAILURES = 5;
+/** A failure older than this, with none after it, no longer slows the account down. */
 export const FAILURE_WINDOW_SECONDS = 15 * 60;
-export const LOCK_SECONDS = 15 * 60;
+/** The longest wait before a login is answered, however many failures came before. */
+export const MAX_LOGIN_DELAY_MS = 30_000;
 
 export const LOGIN_MESSAGES = {
   refused: '账号或密码错误',
-  locked: '登录失败次数过多，请15分钟后再试',
 } as const;
+
+/**
+ * The wait before answering a login that follows `failures` recent failed ones:
+ * none after none, the base after one, doubling with each further one, capped.
+ */
+export function loginDelayMs(baseMs: number, failures: number): number {
+  if (failures <= 0 || baseMs <= 0) return 0;
+  return Math.min(baseMs * 2 ** Math.min(failures - 1, 30), MAX_LOGIN_DELAY_MS);
+}
 
 /** The session record the app stores whole after logging in. */
 export function sessionRecord(account: Account, token: string) {
@@ -32,42 +41,38 @@ export function sessionRecord(account: Account, token: string) {
   };
 }
 
-function recordFailure(ctx: AppContext, accountName: string, now: number): void {
+/**
+ * Counts this attempt as a failure before the (slow) check and returns the
+ * failures before it. Counting first means guesses sent all at once meet
+ * growing waits just as guesses sent one after another do; a success clears
+ * the count again.
+ */
+function countAttempt(ctx: AppContext, accountName: string, now: number): number {
   const { loginFailures } = ctx.repos;
-  loginFailures.prune(now - FAILURE_WINDOW_SECONDS, now);
-  const state = loginFailures.get(accountName);
-  const fresh = !state || now - state.windowStart >= FAILURE_WINDOW_SECONDS;
-  const failures = fresh ? 1 : state.failures + 1;
-  if (failures >= MAX_FAILURES) {
-    loginFailures.put(accountName, { failures: 0, windowStart: now, lockedUntil: now + LOCK_SECONDS });
-  } else {
-    loginFailures.put(accountName, {
-      failures,
-      windowStart: fresh ? now : state.windowStart,
-      lockedUntil: state?.lockedUntil ?? 0,
-    });
-  }
-}
-
-async function refuse(ctx: AppContext, message: string): Promise<never> {
-  if (ctx.loginFailureDelayMs > 0) await sleep(ctx.loginFailureDelayMs);
-  throw new AppError(-1, message);
+  return ctx.repos.transaction(() => {
+    loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
+    const state = loginFailures.get(accountName);
+    const earlier = state && now - state.lastFailureAt < FAILURE_WINDOW_SECONDS ? state.failures : 0;
+    loginFailures.put(accountName, { failures: earlier + 1, lastFailureAt: now });
+    return earlier;
+  });
 }
 
 /**
  * Checks the account name and password digest and opens a session. The role
  * picked on the login screen plays no part: the stored role decides.
+ *
+ * Failures never lock the account (that would let anybody lock anybody out):
+ * they make the next answer wait longer, and the right password still succeeds.
  */
 export async function logIn(ctx: AppContext, accountName: string, digest: string) {
-  const locked = ctx.repos.loginFailures.get(accountName);
-  if (locked && locked.lockedUntil > nowSeconds(ctx)) return refuse(ctx, LOGIN_MESSAGES.locked);
-  // Counted as a failure before the (slow) check and cleared on success, so guesses sent
-  // all at once meet the lock just as guesses sent one after another do.
-  recordFailure(ctx, accountName, nowSeconds(ctx));
+  const earlier = countAttempt(ctx, accountName, nowSeconds(ctx));
+  const delay = loginDelayMs(ctx.loginFailureDelayMs, earlier);
+  if (delay > 0) await (ctx.sleep ?? realSleep)(delay);
 
   const account = ctx.repos.users.findForLogin(accountName);
   const matches = account ? await verifyPassword(digest, account.passwordHash) : false;
-  if (!account || !matches) return refuse(ctx, LOGIN_MESSAGES.refused);
+  if (!account || !matches) throw new AppError(-1, LOGIN_MESSAGES.refused);
   ctx.repos.loginFailures.clear(accountName);
   return sessionRecord(account, issueSession(ctx, account.id));
 }

@@ -9,26 +9,43 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 // Only the digest is stored, so a copy of the database file opens no live session.
 export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
 
+const DAY_SECONDS = 24 * 60 * 60;
+
 /** Starts a session for the user and returns the token the client must send back. */
 export function issueSession(ctx: AppContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds(ctx);
-  ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
-  ctx.repos.sessions.create(tokenDigest(token), userId, now);
+  ctx.repos.transaction(() => {
+    ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
+    ctx.repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
+    ctx.repos.sessions.create(tokenDigest(token), userId, now);
+    // A stolen password used again and again must not pile up sessions; the owner's oldest go first.
+    ctx.repos.sessions.keepNewest(userId, ctx.settings.sessionMaxPerAccount);
+  });
   return token;
 }
 
-/** The user of a live session, renewing its idle timer; null when unknown or idle too long. */
+/**
+ * The user of a live session, renewing its idle timer; null when unknown, idle
+ * too long, or older than the absolute lifetime (which no amount of use extends).
+ */
 export function resolveSession(ctx: AppContext, token: string): SessionUser | null {
   if (!TOKEN_SHAPE.test(token)) return null;
   const digest = tokenDigest(token);
   const found = ctx.repos.sessions.find(digest);
   if (!found) return null;
   const now = nowSeconds(ctx);
-  if (now - found.lastSeenAt > ctx.settings.sessionIdleMinutes * 60) {
+  const idle = now - found.lastSeenAt > ctx.settings.sessionIdleMinutes * 60;
+  const tooOld = now - found.createdAt >= ctx.settings.sessionMaxDays * DAY_SECONDS;
+  if (idle || tooOld) {
     ctx.repos.sessions.remove(digest);
     return null;
   }
   ctx.repos.sessions.touch(digest, now);
   return found.account;
+}
+
+/** Ends the session the token names, if it is still live; an unknown token is no error. */
+export function endSession(ctx: AppContext, token: string): void {
+  if (TOKEN_SHAPE.test(token)) ctx.repos.sessions.remove(tokenDigest(token));
 }

@@ -168,7 +168,7 @@ export function createSessionsRepo(db: Db) {
   const insert = db.prepare(
     'INSERT INTO sessions (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
-  const find = db.prepare(`SELECT s.last_seen_at, ${ACCOUNT_COLUMNS}
+  const find = db.prepare(`SELECT s.created_at, s.last_seen_at, ${ACCOUNT_COLUMNS}
     FROM sessions s JOIN users u ON u.id = s.user_id ${ACCOUNT_JOINS} WHERE s.id = ?`);
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
@@ -176,14 +176,18 @@ export function createSessionsRepo(db: Db) {
   const removeForUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
   const countForUser = db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck();
+  const removeCreated = db.prepare('DELETE FROM sessions WHERE created_at < ?');
+  // rowid breaks ties between sessions opened in the same second: the later login is newer.
+  const removeBeyond = db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
+    SELECT rowid FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`);
 
   return {
     create(idHash: string, userId: number, now: number): void {
       insert.run(idHash, userId, now, now);
     },
-    find(idHash: string): { account: Account; lastSeenAt: number } | undefined {
-      const row = find.get(idHash) as (AccountRow & { last_seen_at: number }) | undefined;
-      return row && { account: toAccount(row), lastSeenAt: row.last_seen_at };
+    find(idHash: string): { account: Account; createdAt: number; lastSeenAt: number } | undefined {
+      const row = find.get(idHash) as (AccountRow & { created_at: number; last_seen_at: number }) | undefined;
+      return row && { account: toAccount(row), createdAt: row.created_at, lastSeenAt: row.last_seen_at };
     },
     touch(idHash: string, now: number): void {
       touch.run(now, idHash);
@@ -194,8 +198,16 @@ export function createSessionsRepo(db: Db) {
     removeIdleSince(cutoff: number): void {
       removeIdle.run(cutoff);
     },
+    /** Ends the sessions opened before the cutoff, used or not. */
+    removeCreatedBefore(cutoff: number): void {
+      removeCreated.run(cutoff);
+    },
     removeForUser(userId: number): void {
       removeForUser.run(userId);
+    },
+    /** Ends the user's oldest sessions so that only the newest `keep` remain. */
+    keepNewest(userId: number, keep: number): void {
+      removeBeyond.run({ userId, keep });
     },
     /** Ends every session of the user but the one given. */
     removeOthers(userId: number, keepIdHash: string): void {
@@ -207,20 +219,18 @@ export function createSessionsRepo(db: Db) {
 
 export interface LoginFailureState {
   failures: number;
-  windowStart: number;
-  lockedUntil: number;
+  lastFailureAt: number;
 }
 
 export function createLoginFailuresRepo(db: Db) {
   const get = db.prepare(
-    'SELECT failures, window_start AS windowStart, locked_until AS lockedUntil FROM login_failures WHERE account = ?',
+    'SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE account = ?',
   );
-  const put = db.prepare(`INSERT INTO login_failures (account, failures, window_start, locked_until)
-    VALUES (@account, @failures, @windowStart, @lockedUntil)
-    ON CONFLICT (account) DO UPDATE SET failures = excluded.failures,
-      window_start = excluded.window_start, locked_until = excluded.locked_until`);
+  const put = db.prepare(`INSERT INTO login_failures (account, failures, last_failure_at)
+    VALUES (@account, @failures, @lastFailureAt)
+    ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`);
   const clear = db.prepare('DELETE FROM login_failures WHERE account = ?');
-  const prune = db.prepare('DELETE FROM login_failures WHERE window_start < ? AND locked_until < ?');
+  const prune = db.prepare('DELETE FROM login_failures WHERE last_failure_at < ?');
 
   return {
     get(account: string): LoginFailureState | undefined {
@@ -232,9 +242,9 @@ export function createLoginFailuresRepo(db: Db) {
     clear(account: string): void {
       clear.run(account);
     },
-    /** Forgets rows whose window and lock are both over, so random names do not pile up. */
-    prune(windowCutoff: number, now: number): void {
-      prune.run(windowCutoff, now);
+    /** Forgets names whose last failure is older than the cutoff, so random names do not pile up. */
+    prune(cutoff: number): void {
+      prune.run(cutoff);
     },
   };
 }

@@ -17,6 +17,7 @@ export function createVerifyCodesRepo(db: Db) {
   const latest = db.prepare(`SELECT ${COLUMNS} FROM verify_codes
     WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1`);
   const countSince = db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ? AND sent_at > ?').pluck();
+  const countAllSince = db.prepare('SELECT COUNT(*) FROM verify_codes WHERE sent_at > ?').pluck();
   const remove = db.prepare('DELETE FROM verify_codes WHERE id = ?');
   const markUsed = db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const addFailure = db.prepare('UPDATE verify_codes SET failures = failures + 1 WHERE id = ?');
@@ -31,6 +32,8 @@ export function createVerifyCodesRepo(db: Db) {
     latest: (mobile: string, purpose: number) => latest.get(mobile, purpose) as VerifyCodeRow | undefined,
     /** Codes sent to a number, of any purpose, after the given time. */
     countSince: (mobile: string, since: number) => countSince.get(mobile, since) as number,
+    /** Codes sent to any number after the given time. */
+    countAllSince: (since: number) => countAllSince.get(since) as number,
     remove(id: number): void {
       remove.run(id);
     },

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { admitClient, CLIENT_LIMITS, createClientLimiter } from '../auth/clientLimits.ts';
 import { logIn } from '../auth/login.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
+import { endSession } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { optionalInt, optionalText, text } from '../http/fields.ts';
+import { sessionIdOf } from '../http/session.ts';
 
 const loginFields = z.object({
   // The account travels exactly as typed.
@@ -19,9 +22,26 @@ const loginFields = z.object({
 });
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const loginClients = createClientLimiter(CLIENT_LIMITS.login);
+
   endpoint(app, '/user/v2/login', {
     public: true,
     fields: loginFields,
-    handler: (fields) => logIn(ctx, fields.userName, fields.password),
+    handler: (fields, { request }) => {
+      admitClient(loginClients, request.ip, ctx.now());
+      return logIn(ctx, fields.userName, fields.password);
+    },
+  });
+
+  // Public so that logging out of a session that already ended still succeeds: the
+  // app forgets its session whatever happens, and the server must not keep it alive.
+  endpoint(app, '/user/v2/logout', {
+    public: true,
+    fields: z.object({}),
+    handler: (_fields, { request }) => {
+      const token = sessionIdOf(request);
+      if (token) endSession(ctx, token);
+      return null;
+    },
   });
 }

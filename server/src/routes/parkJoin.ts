@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { FORBIDDEN, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { INVITE_CODE_LENGTH, normalInviteCode } from '../accounts/parkCodes.ts';
+import { ParkPasses } from '../accounts/parkPasses.ts';
 import { looksLikeTicket, ticketUser } from '../accounts/tickets.ts';
+import { admitClient, CLIENT_LIMITS, createClientLimiter } from '../auth/clientLimits.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
@@ -27,6 +29,7 @@ const MESSAGES = {
   whoAreYou: '身份已过期，请重新登录后绑定园所',
   otherUser: '无权为其他用户绑定园所',
   submitted: '提交成功，请等待管理员审核',
+  noCheck: '请先输入邀请码验证幼儿园',
 } as const;
 
 function findPark(ctx: AppContext, checkType: number | undefined, typed: string, scanned: string): ParkCodes {
@@ -47,29 +50,51 @@ function findPark(ctx: AppContext, checkType: number | undefined, typed: string,
   throw new AppError(REFUSED, MESSAGES.badCheckType);
 }
 
+interface Binder {
+  userId: number;
+  /** A ticket holder has just registered and has no session. */
+  by: 'ticket' | 'session';
+}
+
 /**
  * Who sends the binding request: the holder of a registration ticket, or the
  * logged-in user, who may bind only the own account.
  */
-function bindingUserId(ctx: AppContext, teacherID: string, sessionUser: SessionUser | null): number {
+function bindingUser(ctx: AppContext, teacherID: string, sessionUser: SessionUser | null): Binder {
   if (teacherID && looksLikeTicket(teacherID)) {
     const id = ticketUser(ctx, teacherID);
     if (id === null) throw new AppError(REFUSED, MESSAGES.whoAreYou);
-    return id;
+    return { userId: id, by: 'ticket' };
   }
   if (!sessionUser) throw new AppError(REFUSED, MESSAGES.whoAreYou);
   if (teacherID && teacherID !== String(sessionUser.id)) throw new AppError(FORBIDDEN, MESSAGES.otherUser);
-  return sessionUser.id;
+  return { userId: sessionUser.id, by: 'session' };
+}
+
+/**
+ * A logged-in teacher's check carried the session, so it must be the account's
+ * own. A just-registered teacher's check carried no identity; the check from
+ * the same address stands in for it.
+ */
+function passedCheck(passes: ParkPasses, binder: Binder, parkId: number | undefined, client: string, now: number): boolean {
+  if (parkId === undefined) return false;
+  if (passes.passedByAccount(binder.userId, parkId, now)) return true;
+  return binder.by === 'ticket' && passes.passedByClient(client, parkId, now);
 }
 
 /** Finding a kindergarten by its invite code or QR code, and asking to join one of its classes. */
 export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const checkClients = createClientLimiter(CLIENT_LIMITS.inviteCheck);
+  const passes = new ParkPasses();
+
   // Public: a teacher who has just registered has no session yet.
   endpoint(app, '/park/v2/checkParkInviteCode', {
     public: true,
     fields: z.object({ checkType: optionalInt(), parkInviteCode: optionalText(64), parkSessionID: optionalText(500) }),
-    handler: (fields) => {
+    handler: (fields, { user, request }) => {
+      admitClient(checkClients, request.ip, ctx.now());
       const park = findPark(ctx, fields.checkType, fields.parkInviteCode ?? '', fields.parkSessionID ?? '');
+      passes.remember(park.id, { userId: user?.id ?? null, client: request.ip }, ctx.now());
       return {
         parkID: park.id,
         parkName: park.name,
@@ -89,8 +114,13 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
       headImgUrl: optionalText(500),
       sex: optionalInt(),
     }),
-    handler: (fields, { user }) => {
-      const userId = bindingUserId(ctx, (fields.teacherID ?? '').trim(), user);
+    handler: (fields, { user, request }) => {
+      const binder = bindingUser(ctx, (fields.teacherID ?? '').trim(), user);
+      const userId = binder.userId;
+      const account = ctx.repos.users.findProfile(userId);
+      if (!account) throw new AppError(REFUSED, MESSAGES.whoAreYou);
+      if (!account.isTourist) throw new AppError(REFUSED, MESSAGES.alreadyBound);
+      if (!passedCheck(passes, binder, fields.parkID, request.ip, ctx.now())) throw new AppError(REFUSED, MESSAGES.noCheck);
       const realName = personName(fields.realName);
       if (!realName) throw new AppError(REFUSED, MESSAGES.noName);
       const sex = fields.sex;
@@ -100,9 +130,6 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!cls || cls.parkId !== fields.parkID) throw new AppError(REFUSED, MESSAGES.unknownClass);
       const headImgUrl = pictureUrl(fields.headImgUrl);
 
-      const account = ctx.repos.users.findProfile(userId);
-      if (!account) throw new AppError(REFUSED, MESSAGES.whoAreYou);
-      if (!account.isTourist) throw new AppError(REFUSED, MESSAGES.alreadyBound);
       const recorded = ctx.repos.users.requestBinding(userId, {
         parkId: cls.parkId,
         classId: cls.id,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ACCOUNT_MESSAGES, digest, FORBIDDEN, mobileOf, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { issueTicket } from '../accounts/tickets.ts';
-import { sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
+import { HOUR_SECONDS, sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
+import { admitClient, CLIENT_LIMITS, createClientLimiter, SlidingWindowLimiter } from '../auth/clientLimits.ts';
 import { hashPassword } from '../auth/password.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
@@ -36,6 +37,9 @@ const isRegistered = (ctx: AppContext, mobile: string) => ctx.repos.users.findFo
 
 /** Registration, verification codes and password reset: everything before the first login. */
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const codeRequests = createClientLimiter(CLIENT_LIMITS.codeRequest);
+  const codesSentPerClient = new SlidingWindowLimiter(ctx.settings.smsPerClientHour, HOUR_SECONDS * 1000);
+
   endpoint(app, '/user/v2/checkMobileRegistered', {
     public: true,
     fields: z.object({ mobile: optionalText(32), roleType: optionalInt() }),
@@ -51,6 +55,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     public: true,
     fields: z.object({ mobile: optionalText(32), verifyCodeType: optionalInt(), roleType: optionalInt() }),
     handler: async (fields, { user, request }) => {
+      admitClient(codeRequests, request.ip, ctx.now());
       const purpose = fields.verifyCodeType;
       if (purpose !== PURPOSE_REGISTER && purpose !== PURPOSE_RESET && purpose !== PURPOSE_CANCEL) {
         throw new AppError(REFUSED, REPLIES.badPurpose);
@@ -67,7 +72,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (!user) throw new AppError(401, MESSAGES.sessionExpired, 401);
         if (user.mobile !== mobile) throw new AppError(FORBIDDEN, ACCOUNT_MESSAGES.otherUser);
       }
-      const sent = await sendVerifyCode(ctx, mobile, purpose as CodePurpose, request.log);
+      const sent = await sendVerifyCode(ctx, mobile, purpose as CodePurpose, request.log, {
+        client: request.ip,
+        sentPerClient: codesSentPerClient,
+      });
       return { retMsg: REPLIES.codeSent, ...sent };
     },
   });
