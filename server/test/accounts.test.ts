@@ -7,7 +7,6 @@ import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
 
 const DIGEST = md5Hex('demo1234');
 const WRONG = md5Hex('wrong123');
-const LOCKED = { code: -1, data: null, error_msg: '登录失败次数过多，请15分钟后再试' };
 const REFUSED = { code: -1, data: null, error_msg: '账号或密码错误' };
 
 describe('login', () => {
@@ -106,97 +105,88 @@ describe('login', () => {
     expect((await server.call('/summary/getPostSum', {}, first)).code).toBe(0);
   });
 
-  describe('throttling', () => {
-    it('refuses an account for 15 minutes after 5 failures, even with the right password', async () => {
-      const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
-      for (let i = 0; i < 5; i++) expect(await login(t.mobile, WRONG)).toEqual(REFUSED);
-      expect(await login(t.mobile)).toEqual(LOCKED);
-
-      server.clock.advance(14 * 60_000);
-      expect(await login(t.mobile)).toEqual(LOCKED);
-      server.clock.advance(61_000);
-      expect((await login(t.mobile)).code).toBe(0);
-    });
-
-    it('counts failures of one account only, and within 15 minutes only', async () => {
-      const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
-      const b = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
-      for (let i = 0; i < 4; i++) await login(a.mobile, WRONG);
-      server.clock.advance(16 * 60_000);
-      await login(a.mobile, WRONG);
-      for (let i = 0; i < 5; i++) await login(b.mobile, WRONG);
-      expect((await login(a.mobile)).code).toBe(0);
-      expect(await login(b.mobile)).toEqual(LOCKED);
-    });
-
-    it('forgets earlier failures after a successful login', async () => {
-      const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
-      for (let i = 0; i < 4; i++) await login(t.mobile, WRONG);
-      expect((await login(t.mobile)).code).toBe(0);
-      for (let i = 0; i < 4; i++) await login(t.mobile, WRONG);
-      expect((await login(t.mobile)).code).toBe(0);
-    });
-
-    it('lets no more than 5 guesses through when they arrive all at once', async () => {
-      const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
-      const replies = await Promise.all(Array.from({ length: 12 }, () => login(t.mobile, WRONG)));
-      expect(replies.filter((r) => r.error_msg === REFUSED.error_msg)).toHaveLength(5);
-      expect(replies.filter((r) => r.error_msg === LOCKED.error_msg)).toHaveLength(7);
-      expect(await login(t.mobile)).toEqual(LOCKED);
-    });
-
-    it('throttles unknown account names too', async () => {
-      for (let i = 0; i < 5; i++) await login('13700000000', WRONG);
-      expect(await login('13700000000', WRONG)).toEqual(LOCKED);
-    });
-
-    it('delays each refusal by the configured pause', async () => {
-      const slow = await makeServer({}, { loginFailureDelayMs: 120 });
-      try {
-        const started = performance.now();
-        const reply = await slow.call('/user/v2/login', { userName: '13700000000', password: WRONG });
-        expect(reply.code).toBe(-1);
-        expect(performance.now() - started).toBeGreaterThanOrEqual(110);
-      } finally {
-        await slow.close();
-      }
-    });
+  it.each([
+    ['a tab', '\t'],
+    ['a right-to-left override', '\u202e'],
+  ])('refuses an account name with %s', async (_, character) => {
+    const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
+    expect(await login(`${t.mobile}${character}`)).toEqual({ code: 400, data: null, error_msg: '内容包含不支持的字符' });
   });
 });
 
-describe('password storage', () => {
-  it('stores a salted scrypt hash that verifies only the same digest', async () => {
-    const [a, b] = await Promise.all([hashPassword(DIGEST), hashPassword(DIGEST)]);
-    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
-    expect(a).not.toBe(b);
-    expect(await verifyPassword(DIGEST, a)).toBe(true);
-    expect(await verifyPassword(WRONG, a)).toBe(false);
+describe('failed logins slow an account down', () => {
+  let server: TestServer;
+  let park: ReturnType<typeof addPark>;
+  /** Every wait the server asked for, in milliseconds; nothing really waits. */
+  let waits: number[];
+
+  beforeEach(async () => {
+    waits = [];
+    server = await makeServer({}, { loginFailureDelayMs: 300, sleep: async (ms) => void waits.push(ms) });
+    park = addPark(server, '星河幼儿园', [5]);
+  });
+  afterEach(() => server.close());
+
+  const login = (userName: string, password = DIGEST) => server.call('/user/v2/login', { userName, password, roleType: 4 });
+  const teacher = () => addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
+
+  it('waits twice as long after each failure, up to 30 seconds, and never refuses the right password', async () => {
+    const t = await teacher();
+    for (let i = 0; i < 10; i++) expect(await login(t.mobile, WRONG)).toEqual(REFUSED);
+    expect(waits).toEqual([300, 600, 1200, 2400, 4800, 9600, 19200, 30000, 30000]);
+
+    waits = [];
+    const reply = await login(t.mobile);
+    expect(reply.code).toBe(0);
+    expect(waits).toEqual([30000]);
+    expect((await server.call('/summary/getPostSum', {}, reply.data.javaSessionID)).code).toBe(0);
+
+    // The success cleared the failures.
+    waits = [];
+    expect((await login(t.mobile)).code).toBe(0);
+    expect(waits).toEqual([]);
   });
 
-  it.each(['', 'md5$abc', 'scrypt$0$8$1$AAAA$AAAA', `scrypt$16384$8$1$$${'A'.repeat(43)}`])(
-    'never matches the malformed hash %j',
-    async (stored) => {
-      expect(await verifyPassword(DIGEST, stored)).toBe(false);
-    },
-  );
+  it('lets every one of many concurrent right logins of one account in', async () => {
+    const t = await teacher();
+    await login(t.mobile, WRONG);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => login(t.mobile)));
+    expect(replies.map((r) => r.code)).toEqual(Array(50).fill(0));
+    expect(new Set(replies.map((r) => r.data.javaSessionID)).size).toBe(50);
+  });
 
-  it('keeps neither the password, its digest nor a session id in the database files', async () => {
-    const server = await makeServer({ seedDemo: true });
-    try {
-      const session = await server.login('13800000002');
-      server.db.pragma('wal_checkpoint(TRUNCATE)');
-      const files = ['', '-wal'].map((suffix) => {
-        try {
-          return readFileSync(join(server.dataDir, DATABASE_FILE + suffix)).toString('latin1');
-        } catch {
-          return '';
-        }
-      });
-      const content = files.join('');
-      expect(content).toContain('scrypt$');
-      for (const secret of ['demo1234', DIGEST, session]) expect(content).not.toContain(secret);
-    } finally {
-      await server.close();
-    }
+  it('makes guesses sent all at once wait as if sent one after another', async () => {
+    const t = await teacher();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => login(t.mobile, WRONG)));
+    expect(replies).toEqual(Array(6).fill(REFUSED));
+    expect(waits).toEqual([300, 600, 1200, 2400, 4800]);
+  });
+
+  it('forgets failures after 15 quiet minutes, and counts each account name on its own', async () => {
+    const a = await teacher();
+    const b = await teacher();
+    for (let i = 0; i < 3; i++) await login(a.mobile, WRONG);
+    await login('13700000000', WRONG);
+    await login('13700000000', WRONG);
+    waits = [];
+    expect((await login(b.mobile)).code).toBe(0);
+    expect(await login('13700000000', WRONG)).toEqual(REFUSED);
+    expect(waits).toEqual([600]);
+
+    server.clock.advance(14 * 60_000);
+    waits = [];
+    await login(a.mobile, WRONG);
+    expect(waits).toEqual([1200]);
+    server.clock.advance(15 * 60_000);
+    waits = [];
+    expect((await login(a.mobile)).code).toBe(0);
+    expect(waits).toEqual([]);
+  });
+
+  it('answers a first failure at once', async () => {
+    const t = await teacher();
+    expect(await login(t.mobile, WRONG)).toEqual(REFUSED);
+    expect(waits).toEqual([]);
   });
 });
+

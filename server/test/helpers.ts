@@ -21,6 +21,8 @@ export interface RawCall {
   query?: Fields;
   headers?: Record<string, string>;
   json?: unknown;
+  /** The socket's peer address; 127.0.0.1 unless given. */
+  remoteAddress?: string;
 }
 
 /** A settable clock in milliseconds, shared by the server under test. */
@@ -70,6 +72,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
     const res = await app.inject({
       method,
       url: Object.keys(query).length ? `${url}?${form(query)}` : url,
+      ...(call.remoteAddress ? { remoteAddress: call.remoteAddress } : {}),
       headers: {
         ...(method === 'POST' && call.json === undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
         ...call.headers,

@@ -130,17 +130,30 @@ describe('binding to a kindergarten', () => {
   afterEach(() => server.close());
 
   const MOBILE = '13912340003';
-  const bind = (fields: Record<string, string | number>, sessionID?: string) =>
+  const bind = (fields: Record<string, string | number>, sessionID?: string, remoteAddress?: string) =>
     server.callRaw('/teacher/bindPark', {
       method: 'GET',
       fields: { parkID: park.parkId, parkClassID: park.classIds[1] ?? 0, realName: '张老师', headImgUrl: '', sex: 2, ...fields },
       headers: sessionID ? { 'x-session-id': sessionID } : {},
+      ...(remoteAddress ? { remoteAddress } : {}),
     }).then((r) => r.envelope);
+  /** Passes the kindergarten check with the typed invite code, as the invite-code screen does. */
+  async function checked(parkId: number, sessionID?: string, remoteAddress?: string) {
+    const { inviteCode } = codesOf(server, parkId);
+    const res = await server.callRaw('/park/v2/checkParkInviteCode', {
+      fields: { checkType: 2, parkSessionID: '', parkInviteCode: inviteCode },
+      headers: sessionID ? { 'x-session-id': sessionID } : {},
+      ...(remoteAddress ? { remoteAddress } : {}),
+    });
+    expect(res.envelope.data.parkID).toBe(parkId);
+  }
+  const NO_CHECK = refusal('请先输入邀请码验证幼儿园');
   const login = (mobile: string, password = 'newpass88') =>
     server.call('/user/v2/login', { userName: mobile, password: md5Hex(password) }).then((r) => r.data);
 
   it('records a pending binding right after registration, approved by the admin command', async () => {
     const { data } = await server.register(MOBILE);
+    await checked(park.parkId);
     expect(await bind({ teacherID: data.teacherID })).toEqual({ code: 0, data: { retMsg: '提交成功，请等待管理员审核' }, error_msg: '' });
 
     // Still unbound until approved.
@@ -164,12 +177,15 @@ describe('binding to a kindergarten', () => {
     const session = await server.login(t.mobile);
     expect(await bind({ teacherID: intruder.id }, session)).toEqual(refusal('无权为其他用户绑定园所', 403));
     expect(await bind({ teacherID: t.id })).toEqual(refusal('身份已过期，请重新登录后绑定园所'));
+    await checked(park.parkId, session);
     expect((await bind({ teacherID: t.id }, session)).code).toBe(0);
     expect(server.repos.users.pendingBindings().map((b) => b.mobile)).toEqual([t.mobile]);
   });
 
   it('replaces a pending request sent again, and a rejected teacher may ask again', async () => {
     const { data } = await server.register(MOBILE);
+    await checked(park.parkId);
+    await checked(other.parkId);
     await bind({ teacherID: data.teacherID, parkClassID: park.classIds[0] ?? 0 });
     await bind({ teacherID: data.teacherID, parkID: other.parkId, parkClassID: other.classIds[0] ?? 0, realName: '张明' });
     expect(server.repos.users.pendingBindings()).toEqual([
@@ -191,6 +207,7 @@ describe('binding to a kindergarten', () => {
     ['an unknown sex code', { sex: 5 }, refusal('请选择性别')],
   ])('refuses %s', async (_, fields, expected) => {
     const { data } = await server.register(MOBILE);
+    await checked(park.parkId);
     const patched = { teacherID: data.teacherID, ...fields } as Record<string, string | number>;
     if (patched.parkClassID === 'other') patched.parkClassID = other.classIds[0] ?? 0;
     expect(await bind(patched)).toEqual(expected);
@@ -204,6 +221,52 @@ describe('binding to a kindergarten', () => {
 
     const bound = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
     expect(await bind({ teacherID: bound.id }, await server.login(bound.mobile))).toEqual(refusal('您已绑定园所，无需重复绑定'));
+  });
+
+  describe('only after a passed kindergarten check', () => {
+    it('refuses a binding to a kindergarten whose code was never checked', async () => {
+      const { data } = await server.register(MOBILE);
+      expect(await bind({ teacherID: data.teacherID })).toEqual(NO_CHECK);
+      await checked(other.parkId);
+      expect(await bind({ teacherID: data.teacherID })).toEqual(NO_CHECK);
+      expect(await bind({ teacherID: data.teacherID, parkID: '' })).toEqual(NO_CHECK);
+      expect(server.repos.users.pendingBindings()).toEqual([]);
+      await checked(park.parkId);
+      expect((await bind({ teacherID: data.teacherID })).code).toBe(0);
+    });
+
+    it('accepts a scanned QR code as the check', async () => {
+      const { data } = await server.register(MOBILE);
+      const { qrToken } = codesOf(server, park.parkId);
+      expect((await server.call('/park/v2/checkParkInviteCode', { checkType: 1, parkSessionID: qrToken })).code).toBe(0);
+      expect((await bind({ teacherID: data.teacherID })).code).toBe(0);
+    });
+
+    it('ties a just-registered teacher’s check to the address it came from, for 30 minutes', async () => {
+      const { data } = await server.register(MOBILE);
+      await checked(park.parkId, undefined, '10.1.0.2');
+      expect(await bind({ teacherID: data.teacherID }, undefined, '10.1.0.3')).toEqual(NO_CHECK);
+      server.clock.advance(29 * 60_000);
+      expect((await bind({ teacherID: data.teacherID }, undefined, '10.1.0.2')).code).toBe(0);
+      server.clock.advance(2 * 60_000);
+      expect(await bind({ teacherID: data.teacherID }, undefined, '10.1.0.2')).toEqual(NO_CHECK);
+    });
+
+    it('ties a logged-in teacher’s check to the own session, for two hours', async () => {
+      const t = await addAccount(server, { roleType: 4, tourist: true });
+      const u = await addAccount(server, { roleType: 4, tourist: true });
+      const session = await server.login(t.mobile);
+      // Neither a check without the session nor another account's check will do.
+      await checked(park.parkId);
+      await checked(park.parkId, await server.login(u.mobile));
+      expect(await bind({ teacherID: t.id }, session)).toEqual(NO_CHECK);
+
+      await checked(park.parkId, session, '10.1.0.9');
+      server.clock.advance(119 * 60_000);
+      expect((await bind({ teacherID: t.id }, session, '10.1.0.10')).code).toBe(0);
+      server.clock.advance(2 * 60_000);
+      expect(await bind({ teacherID: t.id }, await server.login(t.mobile))).toEqual(NO_CHECK);
+    });
   });
 
   describe('the admin command', () => {
@@ -237,6 +300,7 @@ describe('binding to a kindergarten', () => {
 
     it('approves from another process while the server runs', async () => {
       const { data } = await server.register(MOBILE);
+      await checked(park.parkId);
       await bind({ teacherID: data.teacherID });
       const admin = (...args: string[]) =>
         spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {

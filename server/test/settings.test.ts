@@ -6,9 +6,12 @@ describe('settings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
+      trustedProxy: [],
       dataDir: './data',
       staticDir: './dist',
       sessionIdleMinutes: 10080,
+      sessionMaxDays: 30,
+      sessionMaxPerAccount: 10,
       demoPassword: 'demo1234',
       seedDemo: true,
       tlsCert: undefined,
@@ -21,6 +24,8 @@ describe('settings', () => {
       demoParkInviteCode: 'DEMO01',
       smsSender: 'console',
       verifyCodeMinutes: 5,
+      smsPerClientHour: 10,
+      smsTotalHour: 500,
       media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 7200, signingKey: undefined, qiniu: null },
       parentAppUrl: '',
     });
@@ -37,6 +42,11 @@ describe('settings', () => {
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tlsCert: '/c.pem', tlsKey: '/k.pem' }],
     [{ DEMO_PARK_INVITE_CODE: ' tmbl88 ' }, { demoParkInviteCode: 'TMBL88' }],
     [{ VERIFY_CODE_MINUTES: '10' }, { verifyCodeMinutes: 10 }],
+    [{ TRUSTED_PROXY: '10.0.0.1' }, { trustedProxy: ['10.0.0.1'] }],
+    [{ TRUSTED_PROXY: ' 10.0.0.0/8, ::1 ,loopback' }, { trustedProxy: ['10.0.0.0/8', '::1', 'loopback'] }],
+    [{ TRUSTED_PROXY: '  ' }, { trustedProxy: [] }],
+    [{ SESSION_MAX_DAYS: '7', SESSION_MAX_PER_ACCOUNT: '3' }, { sessionMaxDays: 7, sessionMaxPerAccount: 3 }],
+    [{ SMS_PER_CLIENT_HOUR: '5', SMS_TOTAL_HOUR: '50' }, { smsPerClientHour: 5, smsTotalHour: 50 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -51,6 +61,13 @@ describe('settings', () => {
     [{ TLS_CERT: '/c.pem' }, /TLS_CERT and TLS_KEY/],
     [{ DEMO_PARK_INVITE_CODE: 'ABC12' }, /DEMO_PARK_INVITE_CODE/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ TRUSTED_PROXY: 'proxy.example.cn' }, /TRUSTED_PROXY/],
+    [{ TRUSTED_PROXY: '10.0.0.0/33' }, /TRUSTED_PROXY/],
+    [{ TRUSTED_PROXY: '10.0.0.1,*' }, /TRUSTED_PROXY/],
+    [{ SESSION_MAX_DAYS: '0' }, /SESSION_MAX_DAYS/],
+    [{ SESSION_MAX_PER_ACCOUNT: 'many' }, /SESSION_MAX_PER_ACCOUNT/],
+    [{ SMS_PER_CLIENT_HOUR: '-1' }, /SMS_PER_CLIENT_HOUR/],
+    [{ SMS_TOTAL_HOUR: '1.5' }, /SMS_TOTAL_HOUR/],
   ])('stops on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
