@@ -190,3 +190,40 @@ describe('failed logins slow an account down', () => {
   });
 });
 
+
+describe('password storage', () => {
+  it('stores a salted scrypt hash that verifies only the same digest', async () => {
+    const [a, b] = await Promise.all([hashPassword(DIGEST), hashPassword(DIGEST)]);
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword(DIGEST, a)).toBe(true);
+    expect(await verifyPassword(WRONG, a)).toBe(false);
+  });
+
+  it.each(['', 'md5$abc', 'scrypt$0$8$1$AAAA$AAAA', `scrypt$16384$8$1$$${'A'.repeat(43)}`])(
+    'never matches the malformed hash %j',
+    async (stored) => {
+      expect(await verifyPassword(DIGEST, stored)).toBe(false);
+    },
+  );
+
+  it('keeps neither the password, its digest nor a session id in the database files', async () => {
+    const server = await makeServer({ seedDemo: true });
+    try {
+      const session = await server.login('13800000002');
+      server.db.pragma('wal_checkpoint(TRUNCATE)');
+      const files = ['', '-wal'].map((suffix) => {
+        try {
+          return readFileSync(join(server.dataDir, DATABASE_FILE + suffix)).toString('latin1');
+        } catch {
+          return '';
+        }
+      });
+      const content = files.join('');
+      expect(content).toContain('scrypt$');
+      for (const secret of ['demo1234', DIGEST, session]) expect(content).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+});

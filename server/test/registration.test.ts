@@ -84,7 +84,7 @@ describe('registration and password reset', () => {
       expect(reply).toEqual(refusal('手机号未注册'));
     });
 
-    it('stores the new password, ends every session and lifts a login lock', async () => {
+    it('stores the new password, ends every session and forgets failed logins', async () => {
       const park = addPark(server, '星河幼儿园', [5]);
       const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
       const sessions = [await server.login(t.mobile), await server.login(t.mobile)];

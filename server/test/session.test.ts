@@ -65,3 +65,63 @@ describe('session check', () => {
     expect(res.envelope.code).toBe(-1);
   });
 });
+
+describe('session end', () => {
+  let server: TestServer;
+  let teacher: { id: number; mobile: string };
+  let colleague: { id: number; mobile: string };
+
+  beforeEach(async () => {
+    server = await makeServer({ sessionMaxDays: 30, sessionMaxPerAccount: 3 });
+    const { parkId, classIds } = addPark(server, '星河幼儿园', [5]);
+    teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
+    colleague = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
+  });
+  afterEach(() => server.close());
+
+  const sum = (session: string) => server.call('/summary/getPostSum', {}, session).then((r) => r.code);
+
+  it.each([
+    ['the X-Session-ID header', (s: string) => ({ headers: { 'x-session-id': s } })],
+    ['a sessionID form field', (s: string) => ({ fields: { sessionID: s } })],
+  ])('ends the calling session on logout, sent in %s, and only that one', async (_, carry) => {
+    const [session, other] = [await server.login(teacher.mobile), await server.login(teacher.mobile)];
+    const res = await server.callRaw('/user/v2/logout', carry(session));
+    expect(res.envelope).toEqual({ code: 0, data: null, error_msg: '' });
+    expect(await sum(session)).toBe(401);
+    expect(await sum(other)).toBe(0);
+  });
+
+  it.each([
+    ['twice', async (s: string) => (await server.call('/user/v2/logout', {}, s), s)],
+    ['after the session expired', async (s: string) => (server.clock.advance(8 * 24 * 3600_000), s)],
+    ['with an unknown session id', async () => 'A'.repeat(43)],
+    ['without any session', async () => ''],
+  ])('answers a logout %s with code 0', async (_, prepare) => {
+    const session = await prepare(await server.login(teacher.mobile));
+    expect(await server.call('/user/v2/logout', {}, session || undefined)).toEqual({ code: 0, data: null, error_msg: '' });
+  });
+
+  it('ends a session 30 days after its login even while it is used every day', async () => {
+    const session = await server.login(teacher.mobile);
+    for (let day = 1; day < 30; day++) {
+      server.clock.advance(24 * 3600_000);
+      expect(await sum(session)).toBe(0);
+    }
+    server.clock.advance(24 * 3600_000);
+    expect(await sum(session)).toBe(401);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps the newest sessions of an account within the bound, ending the oldest first', async () => {
+    const theirs = await server.login(colleague.mobile);
+    const sessions: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      sessions.push(await server.login(teacher.mobile));
+      server.clock.advance(i % 2 ? 1000 : 0);
+    }
+    expect(await Promise.all(sessions.map(sum))).toEqual([401, 401, 0, 0, 0]);
+    expect(server.repos.sessions.countForUser(teacher.id)).toBe(3);
+    expect(await sum(theirs)).toBe(0);
+  });
+});

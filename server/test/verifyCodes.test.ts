@@ -169,3 +169,50 @@ describe('console text-message sender', () => {
     expect(lines).toEqual([`[sms] code for ****0003 (${label}): 042517\n`]);
   });
 });
+
+describe('codes per client and per hour', () => {
+  let server: AccountsServer;
+  beforeEach(async () => {
+    server = await accountsServer({ smsPerClientHour: 3, smsTotalHour: 5 });
+  });
+  afterEach(() => server.close());
+
+  const numbers = Array.from({ length: 8 }, (_, i) => `1391234100${i}`);
+  const sendFrom = (remoteAddress: string, mobile: string) =>
+    server
+      .callRaw('/user/v2/sendVerifyCode', { fields: { mobile, verifyCodeType: 1, roleType: 4 }, remoteAddress })
+      .then((r) => r.envelope);
+  const CLIENT_LIMIT = refusal('获取验证码过于频繁，请稍后再试', 429);
+  const SERVER_LIMIT = refusal('验证码发送繁忙，请稍后再试', 429);
+
+  it('sends one client codes for at most the set number of numbers in an hour', async () => {
+    for (const mobile of numbers.slice(0, 3)) expect((await sendFrom('10.2.0.1', mobile)).code).toBe(0);
+    expect(await sendFrom('10.2.0.1', numbers[3] ?? '')).toEqual(CLIENT_LIMIT);
+    expect((await sendFrom('10.2.0.2', numbers[3] ?? '')).code).toBe(0);
+
+    server.clock.advance(3600_000 + 1000);
+    expect((await sendFrom('10.2.0.1', numbers[4] ?? '')).code).toBe(0);
+    expect(server.outbox.sent.map((s) => s.mobile)).toEqual([...numbers.slice(0, 4), numbers[4]]);
+  });
+
+  it('does not count a code refused or undelivered against the client', async () => {
+    await sendFrom('10.2.0.1', numbers[0] ?? '');
+    // The same number again within a minute is refused for the number, not the client.
+    expect((await sendFrom('10.2.0.1', numbers[0] ?? '')).code).toBe(429);
+    server.outbox.failures = 1;
+    expect((await sendFrom('10.2.0.1', numbers[1] ?? '')).error_msg).toBe('验证码发送失败，请稍后再试');
+    expect((await sendFrom('10.2.0.1', numbers[1] ?? '')).code).toBe(0);
+    expect((await sendFrom('10.2.0.1', numbers[2] ?? '')).code).toBe(0);
+    expect(await sendFrom('10.2.0.1', numbers[3] ?? '')).toEqual(CLIENT_LIMIT);
+  });
+
+  it('sends at most the set number of codes in an hour from all clients together', async () => {
+    for (let i = 0; i < 5; i++) expect((await sendFrom(`10.3.0.${i}`, numbers[i] ?? '')).code).toBe(0);
+    expect(await sendFrom('10.3.0.9', numbers[5] ?? '')).toEqual(SERVER_LIMIT);
+    server.clock.advance(30 * 60_000);
+    expect(await sendFrom('10.3.0.9', numbers[5] ?? '')).toEqual(SERVER_LIMIT);
+    server.clock.advance(30 * 60_000 + 1000);
+    expect((await sendFrom('10.3.0.9', numbers[5] ?? '')).code).toBe(0);
+    expect(server.outbox.sent).toHaveLength(6);
+  });
+});

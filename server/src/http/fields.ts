@@ -30,7 +30,9 @@ const asText = (value: unknown) => (typeof value === 'number' && Number.isFinite
  * overrides and isolates that reorder text on screen, plus the line and paragraph
  * separators. Multi-line fields may keep the line feed.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 export const UNSUPPORTED_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+// eslint-disable-next-line no-control-regex -- as above, the line feed excepted
 const UNSUPPORTED_IN_MULTILINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 export const UNSUPPORTED_MESSAGE = '内容包含不支持的字符';
