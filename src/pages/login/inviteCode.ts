@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
-import { exclusive } from '../../common/exclusive';
+import { action } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { keys, writeKey, type Json } from '../../store/keys';
 
@@ -57,7 +57,7 @@ export default function createInviteCodeScreen(ctx: ScreenContext) {
 
   return {
     state,
-    confirm: exclusive(confirm),
+    confirm: action(confirm),
     onTitleButton: scan,
     // While the scanner is up, the back gesture closes it rather than this screen.
     onBack: () => state.scanning,

@@ -3,7 +3,7 @@ import { rangeLength, trimAll } from '../../common/check';
 import { useCountdown } from '../../common/countdown';
 import { cancellationState, loadUserInformation } from '../../common/cancellation';
 import { replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
-import { exclusive } from '../../common/exclusive';
+import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 
 /** Last step: a texted code confirms that the owner of the number cancels the account. */
@@ -28,7 +28,8 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
     }
     ctx.banner.show({ type: 'success', message: replyMessage(reply, '注销成功！'), top: 40 });
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 600);
+    return MOVING_ON;
   }
 
-  return { state, onUnload: () => countdown.dispose(), onLoad: () => loadUserInformation(ctx, state), getCode: exclusive(getCode), confirm: exclusive(confirm) };
+  return { state, onUnload: () => countdown.dispose(), onLoad: () => loadUserInformation(ctx, state), getCode: action(getCode), confirm: action(confirm) };
 }
