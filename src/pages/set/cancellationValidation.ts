@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { useCountdown } from '../../common/countdown';
-import { cancellationState, loadUserInformation } from '../../common/cancellation';
+import { cancellationState, userInformationLoad } from '../../common/cancellation';
 import { replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
@@ -9,6 +9,7 @@ import { failureText } from '../../service/envelope';
 /** Last step: a texted code confirms that the owner of the number cancels the account. */
 export default function createCancellationValidationScreen(ctx: ScreenContext) {
   const state = cancellationState({ code: '', tips: '' });
+  const user = userInformationLoad(ctx, state);
   const countdown = useCountdown('cancel', ctx.timers, (text) => (state.tips = text));
   const warn = (message: string) => ctx.banner.show({ type: 'warning', message, top: 40 });
   const mobile = () => String(state.userInfo.mobile ?? '');
@@ -31,5 +32,12 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
     return MOVING_ON;
   }
 
-  return { state, onUnload: () => countdown.dispose(), onLoad: () => loadUserInformation(ctx, state), getCode: action(getCode), confirm: action(confirm) };
+  return {
+    state,
+    user,
+    onLoad: () => user.run(),
+    onUnload: () => countdown.dispose(),
+    getCode: action(getCode),
+    confirm: action(confirm),
+  };
 }
