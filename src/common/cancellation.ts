@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../platform/screen';
 import { readSession } from '../store/session';
+import { loadState, type LoadState } from './loadState';
 
 /** The user information the cancellation steps show and send. */
 export interface UserInformation {
@@ -23,17 +24,26 @@ export function cancellationState<T extends object>(extra: T) {
   return reactive({ userID: '' as string | number, roleType: '' as string | number, userInfo: {} as UserInformation, ...extra });
 }
 
-/** Reads who is logged in and asks the back end for the user's number and picture. */
-export async function loadUserInformation(ctx: ScreenContext, state: CancellationState): Promise<void> {
-  const teacher = readSession(ctx.store, 'teacherInfo');
-  state.userID = teacher.userID ?? '';
-  state.roleType = teacher.roleType ?? '';
-  try {
-    const info = await ctx.api.form<UserInformation>('/user/v2/getUserInfo', { userID: state.userID, roleType: state.roleType });
-    state.userInfo = info && typeof info === 'object' ? info : {};
-  } catch {
-    ctx.banner.show({ type: 'error', message: '请求失败！', top: 40 });
-  }
+/**
+ * The load of the user's number and picture, for the logged-in user: `run` reads who is logged in
+ * and asks the back end; a failure shows "请求失败！" as well as the step's retry.
+ */
+export function userInformationLoad(ctx: ScreenContext, state: CancellationState): LoadState {
+  return loadState(
+    async () => {
+      const teacher = readSession(ctx.store, 'teacherInfo');
+      state.userID = teacher.userID ?? '';
+      state.roleType = teacher.roleType ?? '';
+      try {
+        return await ctx.api.form<UserInformation>('/user/v2/getUserInfo', { userID: state.userID, roleType: state.roleType });
+      } catch (error) {
+        ctx.banner.show({ type: 'error', message: '请求失败！', top: 40 });
+        throw error;
+      }
+    },
+    (info) => (state.userInfo = info && typeof info === 'object' ? info : {}),
+    'user information',
+  );
 }
 
 export const avatarOf = (info: UserInformation) => (typeof info.headImgUrl === 'string' && info.headImgUrl ? info.headImgUrl : DEFAULT_AVATAR);

@@ -46,9 +46,11 @@ export type BannerType = 'success' | 'warning' | 'error';
 export interface BannerMessage {
   type: BannerType;
   message: string;
+  /** Pixels below the top of the screen's content area (under its title bar); 0 when absent. */
   top?: number;
 }
 
+/** A short message over the screen on top; it belongs to that screen and leaves when the screen does. */
 export interface Banner {
   show(message: BannerMessage): void;
   success(message: string): void;

@@ -1,18 +1,17 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
-import type { Tile } from '../teacherHome/teacherHome';
+import { countsLoad, type Tile } from '../teacherHome/teacherHome';
 
 export default function createAdminHomeScreen(ctx: ScreenContext) {
   const state = reactive({ parkPostSum: {} as PostSum });
+  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getParkPostSum'), (sum) => (state.parkPostSum = sum), 'park counts');
 
   return {
     state,
+    counts,
     onLoad() {
-      ctx.api
-        .form<PostSum>('/summary/getParkPostSum')
-        .then((sum) => (state.parkPostSum = sum ?? {}))
-        .catch((error) => console.warn('park counts failed', error));
+      void counts.run();
     },
     cells: () => countCells(state.parkPostSum),
     tiles: (): Tile[] => [

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
-import { exclusive } from '../../common/exclusive';
+import { action, MOVING_ON } from '../../common/action';
 import { keys, readKey } from '../../store/keys';
 
 export interface ClassChoice {
@@ -64,12 +64,13 @@ export default function createBindingGardenScreen(ctx: ScreenContext) {
     if (code !== 0) return ctx.banner.error(error_msg?.trim() ? error_msg : '绑定园所失败！');
     ctx.banner.success(replyMessage(data, '提交成功，快去联系管理员审核吧～！'));
     ctx.timers.setTimeout(() => ctx.nav.relaunch('login'), 500);
+    return MOVING_ON;
   }
 
   return {
     state,
     onLoad,
-    confirm: exclusive(confirm),
+    confirm: action(confirm),
     openSexSheet: () => (state.sexSheet = true),
     openClassSheet: () => (state.classSheet = true),
     pickSex(choice: { value: number; name: string }) {

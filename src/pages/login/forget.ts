@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/screen';
 import { useCountdown } from '../../common/countdown';
 import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
-import { exclusive } from '../../common/exclusive';
+import { action } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { rememberMobileOnly } from '../../store/session';
 
@@ -40,5 +40,5 @@ export default function createForgetScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.push('login'), 100);
   }
 
-  return { state, onUnload: () => countdown.dispose(), getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
+  return { state, onUnload: () => countdown.dispose(), getCode: action(getCode), submit: action(submit), ...passwordPairControls(state) };
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
-import { exclusive } from '../../common/exclusive';
+import { action } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { keys, writeKey, type Json } from '../../store/keys';
 
@@ -18,7 +18,8 @@ export function parkCheckFields(source: { typed: string } | { scanned: string })
 export default function createInviteCodeScreen(ctx: ScreenContext) {
   const state = reactive({ code: '', scanning: false });
 
-  async function check(fields: ReturnType<typeof parkCheckFields>) {
+  // A typed and a scanned code go through one guard: one kindergarten check at a time.
+  const check = action(async (fields: ReturnType<typeof parkCheckFields>) => {
     let reply: Json;
     try {
       reply = await ctx.api.form('/park/v2/checkParkInviteCode', fields);
@@ -28,7 +29,7 @@ export default function createInviteCodeScreen(ctx: ScreenContext) {
     ctx.banner.success(replyMessage(reply, '获取园所信息成功！'));
     writeKey(ctx.store, keys.invitedByInformation, reply && typeof reply === 'object' ? reply : {});
     ctx.timers.setTimeout(() => ctx.nav.push('bindingGarden'), 500);
-  }
+  });
 
   async function confirm() {
     if (trimAll(state.code) === '') return ctx.banner.warning('请输入或扫描邀请码!');
@@ -57,7 +58,8 @@ export default function createInviteCodeScreen(ctx: ScreenContext) {
 
   return {
     state,
-    confirm: exclusive(confirm),
+    confirm,
+    check,
     onTitleButton: scan,
     // While the scanner is up, the back gesture closes it rather than this screen.
     onBack: () => state.scanning,

@@ -122,6 +122,36 @@ describe('login outcome', () => {
   });
 });
 
+describe('login while the reply is out', () => {
+  it('is busy until the reply and sends one login for two taps; a home-bound login stays busy until it leaves', async () => {
+    const s = await open();
+    fill(s, {});
+    s.platform.http.hold();
+    const first = s.model.login();
+    void s.model.login();
+    await s.settle();
+    expect(s.model.login.busy).toBe(true);
+    expect(s.platform.http.requests).toHaveLength(1);
+    s.platform.http.release();
+    await first;
+    expect(s.model.login.busy).toBe(true);
+    await s.model.login();
+    expect(s.platform.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed login', reply.fail('密码错误')],
+    ['an unbound user, who may come back to this screen', reply.ok(sessionRecord({ isTourist: 1 }))],
+  ])('after %s the button works again', async (_, answer) => {
+    const s = await open(answer);
+    fill(s, {});
+    await s.model.login();
+    expect(s.model.login.busy).toBe(false);
+    await s.model.login();
+    expect(s.platform.http.requests).toHaveLength(2);
+  });
+});
+
 describe('login prefill', () => {
   it('fills account, role and remembered password', async () => {
     const s = await open(undefined, remembered({ isRemember: '1', mobile: '13800000000', typeValue: 2, typeName: '管理员' }, 'secret123'));

@@ -4,6 +4,7 @@ import { passwordProblem, trimAll } from '../../common/check';
 import { readRememberedLogin, storeSession, writeRememberedLogin } from '../../store/session';
 import { keys, writeKey, type SessionRecord } from '../../store/keys';
 import { homeFor, LOGIN_PATH, loginFields, UNBOUND_MESSAGE } from '../../service/login';
+import { action, MOVING_ON } from '../../common/action';
 
 export const roleChoices = [
   { value: 2, name: '管理员' },
@@ -82,13 +83,16 @@ export default function createLoginScreen(ctx: ScreenContext) {
     }
     banner('success', '登录成功！');
     const home = homeFor(session.roleType);
-    if (home) ctx.timers.setTimeout(() => ctx.nav.relaunch(`/${home}`), 500);
+    if (!home) return;
+    ctx.timers.setTimeout(() => ctx.nav.relaunch(`/${home}`), 500);
+    return MOVING_ON;
   }
 
   return {
     state,
     onLoad,
-    login,
+    /** The button and the password field's go key: one guard, so Enter and a tap send one login. */
+    login: action(login),
     onPasswordInput(value: string) {
       state.password = value;
       state.showClearIcon = value.length > 0;

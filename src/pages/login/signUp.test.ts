@@ -93,13 +93,17 @@ describe('registration code label', () => {
     expect(again.platform.http.paths()).toEqual(['/user/v2/checkMobileRegistered']);
   });
 
-  it('a registered number shows nothing and gets no code', async () => {
-    const s = await open({ '/user/v2/checkMobileRegistered': reply.fail('该手机号已注册', 1) });
+  it.each([
+    ['a registered number is told to log in', reply.fail('该手机号已注册', 1), '该手机号已注册，请直接登录'],
+    ['a check without reply says the code failed', 'no-reply' as const, '获取验证码失败！'],
+  ])('%s and gets no code', async (_, answer, message) => {
+    const s = await open({ '/user/v2/checkMobileRegistered': answer });
     s.model.state.mobile = '13912345678';
     await s.model.getCode();
     expect(s.platform.http.paths()).toEqual(['/user/v2/checkMobileRegistered']);
-    expect(s.platform.banner.shown).toEqual([]);
+    expect(s.platform.banner.shown).toEqual([{ type: 'warning', message }]);
     expect(s.platform.toast.texts).toEqual([]);
+    expect(s.model.state.tips).toBe('获取验证码');
   });
 
   it.each([

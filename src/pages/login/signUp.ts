@@ -3,22 +3,28 @@ import type { ScreenContext } from '../../platform/screen';
 import { useCountdown } from '../../common/countdown';
 import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
-import { exclusive } from '../../common/exclusive';
-import { failureText } from '../../service/envelope';
+import { action } from '../../common/action';
+import { failureText, ServiceError } from '../../service/envelope';
 import { keys, writeKey } from '../../store/keys';
 import { rememberMobileOnly } from '../../store/session';
+
+export const TAKEN_TEXT = '该手机号已注册，请直接登录';
+const CODE_FAILED_TEXT = '获取验证码失败！';
+
+const isRefusal = (error: unknown) => error instanceof ServiceError && error.code !== undefined;
 
 export default function createSignUpScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
   const countdown = useCountdown('signUp', ctx.timers, (text) => (state.tips = text));
-  /** The code label: a free number gets a code, a registered one silently does not. */
+  /** The code label: a free number gets a code; a registered one is told to log in instead. */
   async function getCode() {
     const problem = mobileProblem(state.mobile);
     if (problem) return ctx.banner.warning(problem);
     try {
       await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
-    } catch {
-      return; // registered, or the check failed: no code either way
+    } catch (error) {
+      // The back end refuses a taken number; no reply at all means the check itself failed.
+      return ctx.banner.warning(isRefusal(error) ? TAKEN_TEXT : CODE_FAILED_TEXT);
     }
     await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.signUp, roleType: TEACHER_ROLE }, ctx.banner.warning);
   }
@@ -39,5 +45,5 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     ctx.timers.setTimeout(() => ctx.nav.push('inviteCode'), 500);
   }
 
-  return { state, onUnload: () => countdown.dispose(), getCode: exclusive(getCode), submit: exclusive(submit), ...passwordPairControls(state) };
+  return { state, onUnload: () => countdown.dispose(), getCode: action(getCode), submit: action(submit), ...passwordPairControls(state) };
 }

@@ -11,6 +11,7 @@ import {
   readHandOver,
   type ExistingClass,
 } from '../../records/class';
+import { action, MOVING_ON, type Action } from '../../common/action';
 
 const SAVED_DELAY_MS = 500;
 
@@ -29,8 +30,6 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
     dialogShow: false,
     gradeSheetShow: false,
     gradeActions: gradeChoices.map((g) => ({ name: g.name, code: g.code })),
-    /** A save or delete is on its way, or done and about to go back: further taps are ignored. */
-    busy: false,
   });
 
   const existing = (): ExistingClass | null => (state.isAddClass ? null : (state.getParms as ExistingClass));
@@ -69,35 +68,35 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
   }
 
   async function save() {
-    if (state.busy) return;
     const problem = classProblem(state);
     if (problem) return ctx.banner.warning(problem);
-    state.busy = true;
     try {
       await ctx.api.form('/park/addClass', classWrite(state, existing()));
     } catch {
-      state.busy = false;
       return ctx.banner.error('操作失败!');
     }
     ctx.banner.success('操作成功!');
     goBackSoon();
+    return MOVING_ON;
   }
 
   async function remove() {
-    if (state.busy) return;
     if (state.studentListLength !== 0) return ctx.banner.warning('检测到当前班级还存在学生，请删除学生完后再次尝试!');
     const answer = await ctx.dialogs.confirm({ title: '删除班级提示', message: '是否确定删除班级？', closeOnOverlay: true });
-    if (answer !== 'confirm' || state.busy) return;
-    state.busy = true;
+    if (answer !== 'confirm') return;
     try {
       await ctx.api.form('/park/delParkClass', { park_class_id: existing()?.classID ?? '' });
     } catch {
-      state.busy = false;
       return ctx.banner.error('操作失败!');
     }
     ctx.banner.success('操作成功!');
     goBackSoon();
+    return MOVING_ON;
   }
+
+  // A save or delete on its way, or done and about to go back, ignores further taps on either.
+  const saving: Action = action(() => (removing.busy ? undefined : save()));
+  const removing: Action = action(() => (saving.busy ? undefined : remove()));
 
   return {
     state,
@@ -111,7 +110,7 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
       state.dialogShow = false;
       if (state.indexShow === 1) state.name = state.nameTemp;
       else state.name2 = state.nameTemp;
-      if (!state.isAddClass) await save();
+      if (!state.isAddClass) await saving();
     },
     closeDialog() {
       state.dialogShow = false;
@@ -126,12 +125,13 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
       state.gradeSheetShow = false;
       state.classGrade = choice.code;
       state.classGradeName = choice.name;
-      if (!state.isAddClass) await save();
+      if (!state.isAddClass) await saving();
     },
     /** The bottom button: "确定" saves a new class, "删除" deletes the edited one. */
-    bottomButton: () => (state.isAddClass ? save() : remove()),
-    save,
-    remove,
+    bottomButton: () => (state.isAddClass ? saving() : removing()),
+    bottomBusy: () => (state.isAddClass ? saving.busy : removing.busy),
+    save: saving,
+    remove: removing,
     onBack() {
       if (!state.dialogShow && !state.gradeSheetShow) return false;
       state.dialogShow = false;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import createClassManagementScreen from './classManagement';
 import createParkSetScreen from './parkSet';
 import { openScreen } from '../../testing/harness';
@@ -24,18 +24,37 @@ describe('class list', () => {
     expect(s.platform.http.requests.map((r) => [r.path, r.body])).toEqual([['/park/getClassList', ''], ['/park/getClassList', '']]);
   });
 
-  it('keeps the list as it was when the request fails, and an empty kindergarten still offers a new class', async () => {
+  it('a failed first load says so rather than showing an empty kindergarten, and its retry loads', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let ok = false;
+    const s = await openScreen(createClassManagementScreen, {
+      path,
+      backend: new ScriptedBackend({ '/park/getClassList': () => (ok ? reply.ok({ list: [row(1, '小一班')] }) : 'no-reply') }),
+    });
+    expect(s.model.classes.phase).toBe('failed');
+    ok = true;
+    await s.model.classes.retry();
+    expect(s.model.classes.phase).toBe('ready');
+    expect(s.model.state.classList.map((c) => c.class_name)).toEqual(['小一班']);
+    warn.mockRestore();
+  });
+
+  it('keeps the list as it was when a reload fails, and an empty kindergarten still offers a new class', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let ok = true;
     const s = await openScreen(createClassManagementScreen, {
       path,
       backend: new ScriptedBackend({ '/park/getClassList': () => (ok ? reply.ok({ list: [] }) : reply.fail('busy')) }),
     });
-    expect(s.model.state).toMatchObject({ classList: [], loaded: true });
+    expect(s.model.state.classList).toEqual([]);
+    expect(s.model.classes.phase).toBe('ready');
     s.model.state.classList = [row(1, '小一班')];
     ok = false;
     await s.model.onShow();
     expect(s.model.state.classList).toHaveLength(1);
+    expect(s.model.classes.stale).toBe(true);
     expect(s.platform.banner.shown).toEqual([]);
+    warn.mockRestore();
     await s.model.onTitleButton();
     expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/parkSet/classDetails', query: { obj: '{"isAddClass":1}' } });
   });

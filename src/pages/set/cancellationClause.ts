@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../platform/screen';
-import { cancellationState, loadUserInformation } from '../../common/cancellation';
+import { cancellationState, userInformationLoad } from '../../common/cancellation';
 
 export const CANCELLATION_TERMS = [
   '1.该账号将解除与其它产品（Web端Tamberly等）的绑定或授权登录关系。',
@@ -11,10 +11,12 @@ export const CANCELLATION_TERMS = [
 /** Second step: the terms the user accepts by going on. */
 export default function createCancellationClauseScreen(ctx: ScreenContext) {
   const state = cancellationState({});
+  const user = userInformationLoad(ctx, state);
   return {
     state,
     terms: CANCELLATION_TERMS,
-    onLoad: () => loadUserInformation(ctx, state),
+    user,
+    onLoad: () => user.run(),
     next: () => ctx.nav.push('cancellationValidation'),
   };
 }

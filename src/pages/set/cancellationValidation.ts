@@ -1,14 +1,15 @@
 import type { ScreenContext } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { useCountdown } from '../../common/countdown';
-import { cancellationState, loadUserInformation } from '../../common/cancellation';
+import { cancellationState, userInformationLoad } from '../../common/cancellation';
 import { replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
-import { exclusive } from '../../common/exclusive';
+import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 
 /** Last step: a texted code confirms that the owner of the number cancels the account. */
 export default function createCancellationValidationScreen(ctx: ScreenContext) {
   const state = cancellationState({ code: '', tips: '' });
+  const user = userInformationLoad(ctx, state);
   const countdown = useCountdown('cancel', ctx.timers, (text) => (state.tips = text));
   const warn = (message: string) => ctx.banner.show({ type: 'warning', message, top: 40 });
   const mobile = () => String(state.userInfo.mobile ?? '');
@@ -28,7 +29,15 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
     }
     ctx.banner.show({ type: 'success', message: replyMessage(reply, '注销成功！'), top: 40 });
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 600);
+    return MOVING_ON;
   }
 
-  return { state, onUnload: () => countdown.dispose(), onLoad: () => loadUserInformation(ctx, state), getCode: exclusive(getCode), confirm: exclusive(confirm) };
+  return {
+    state,
+    user,
+    onLoad: () => user.run(),
+    onUnload: () => countdown.dispose(),
+    getCode: action(getCode),
+    confirm: action(confirm),
+  };
 }

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/screen';
 import { passwordProblem, trimAll } from '../../common/check';
 import { passwordDigest } from '../../common/digest';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
-import { exclusive } from '../../common/exclusive';
+import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { forgetPasswordKeepAccount, readRememberedLogin, readSession } from '../../store/session';
 
@@ -66,7 +66,8 @@ export default function createChangePasswordScreen(ctx: ScreenContext) {
     banner('success', '修改密码成功！');
     await forgetPasswordKeepAccount(ctx.store, ctx.secure);
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 200);
+    return MOVING_ON;
   }
 
-  return { state, onLoad, submit: exclusive(submit), ...passwordPairControls(state) };
+  return { state, onLoad, submit: action(submit), ...passwordPairControls(state) };
 }

@@ -50,6 +50,20 @@ describe('every cancellation step', () => {
     expect(s.platform.banner.last()).toEqual({ type: 'error', message: '请求失败！', top: 40 });
   });
 
+  it('the account step says the load failed and its retry brings the number', async () => {
+    let up = false;
+    const s = await openScreen(createLogOutScreen, {
+      path: 'pages/set/logOut',
+      ...storeFor(),
+      backend: new ScriptedBackend({ '/user/v2/getUserInfo': () => (up ? reply.ok(user) : 'no-reply') }),
+    });
+    expect(s.model.user.phase).toBe('failed');
+    up = true;
+    await s.model.user.retry();
+    expect(s.model.user.phase).toBe('ready');
+    expect(s.model.state.userInfo.mobile).toBe('13800000002');
+  });
+
   it.each(steps.filter((step) => step[3]))('the %s step goes on to the next one', async (_, factory, path, next) => {
     const s = await open(factory as ScreenFactory, path);
     (s.model as unknown as { next(): void }).next();

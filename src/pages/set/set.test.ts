@@ -4,10 +4,13 @@ import { openScreen } from '../../testing/harness';
 import { remembered, sessionRecord } from '../../testing/fixtures';
 import { MemoryCache } from '../../platform/memory/devices';
 import { REMEMBERED_PASSWORD } from '../../store/session';
+import { reply, ScriptedBackend, type ScriptedReply } from '../../platform/memory/backend';
+
+const SESSION_KEYS_LEFT = ['invitedByInformation', 'loginDataCache', 'recordDetails', 'teacherID'];
 
 const path = 'pages/set/set';
 
-function open(bytes = 0) {
+function open(bytes = 0, backend = new ScriptedBackend({ '/user/v2/logout': reply.ok() })) {
   const saved = remembered({ isRemember: 1, mobile: '13800000002', typeValue: 4, typeName: '教师' }, 'demo1234');
   const session = JSON.stringify(sessionRecord());
   const store = {
@@ -21,7 +24,7 @@ function open(bytes = 0) {
     invitedByInformation: '{"parkID":1}',
     recordDetails: '{"postID":5}',
   };
-  return openScreen(createSetScreen, { path, store, secure: saved.secure, cache: new MemoryCache(bytes) });
+  return openScreen(createSetScreen, { path, store, secure: saved.secure, cache: new MemoryCache(bytes), backend });
 }
 
 describe('cache size text', () => {
@@ -72,15 +75,52 @@ describe('settings screen', () => {
     warn.mockRestore();
   });
 
-  it('logout forgets the session only, then relaunches the login screen 500 ms later', async () => {
+  it('logout ends the session on the server, then forgets it here only, then relaunches the login screen 500 ms later', async () => {
     const s = await open();
-    s.model.logOut();
+    s.platform.http.hold();
+    const tap = s.model.logOut();
+    void s.model.logOut();
+    await s.settle();
+    expect(s.model.logOut.busy).toBe(true);
+    expect(s.platform.http.requests.map((r) => [r.method, r.path, r.headers['X-Session-ID']])).toEqual([['POST', '/user/v2/logout', 'session-1']]);
+    // Until the server answered, the session is still here.
+    expect(s.platform.store.get('token')).toBe('session-1');
+    s.platform.http.release();
+    await tap;
     expect(s.platform.banner.last()).toEqual({ type: 'success', message: '您已退出登录！', top: 40 });
-    expect(Object.keys(s.platform.store.snapshot()).sort()).toEqual(['invitedByInformation', 'loginDataCache', 'recordDetails', 'teacherID']);
+    expect(Object.keys(s.platform.store.snapshot()).sort()).toEqual(SESSION_KEYS_LEFT);
     expect(s.platform.secure.data.get(REMEMBERED_PASSWORD)).toBe('demo1234');
-    expect(s.platform.http.requests).toEqual([]);
     await s.advance(500);
     expect(s.nav.calls).toEqual([{ op: 'relaunch', path: 'pages/login/login', query: {} }]);
+    await s.model.logOut();
+    expect(s.platform.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', reply.fail('会话已失效', 401)],
+    ['no reply', 'no-reply'],
+  ] as Array<[string, ScriptedReply]>)('logout after %s still forgets the session here', async (_, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open(0, new ScriptedBackend({ '/user/v2/logout': answer }));
+    await s.model.logOut();
+    expect(Object.keys(s.platform.store.snapshot()).sort()).toEqual(SESSION_KEYS_LEFT);
+    expect(s.platform.banner.last()?.message).toBe('您已退出登录！');
+    await s.advance(500);
+    expect(s.nav.last()).toEqual({ op: 'relaunch', path: 'pages/login/login', query: {} });
+    warn.mockRestore();
+  });
+
+  it('a server that does not answer holds logout for 3 s at most', async () => {
+    const s = await open();
+    s.platform.http.hold();
+    const tap = s.model.logOut();
+    await s.advance(2999);
+    expect(s.platform.store.get('token')).toBe('session-1');
+    await s.advance(1);
+    await tap;
+    expect(s.platform.store.get('token')).toBe('');
+    await s.advance(500);
+    expect(s.nav.last()?.op).toBe('relaunch');
   });
 
   it.each([

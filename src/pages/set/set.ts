@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { exclusive } from '../../common/exclusive';
+import { action, MOVING_ON } from '../../common/action';
 import { clearSession } from '../../store/session';
 
 const UNITS: Array<[number, string]> = [
@@ -15,6 +15,9 @@ export function cacheSizeText(bytes: number): string {
   for (const [size, unit] of UNITS) if (n >= size) return `${(n / size).toFixed(2)}${unit}`;
   return `${n}B`;
 }
+
+/** How long logout waits for the server before it forgets the session here anyway. */
+export const LOGOUT_WAIT_MS = 3000;
 
 export default function createSetScreen(ctx: ScreenContext) {
   const state = reactive({ fileSizeString: '' });
@@ -38,17 +41,28 @@ export default function createSetScreen(ctx: ScreenContext) {
     await refreshSize();
   }
 
-  function logOut() {
+  /** Ends the session on the server, then here; a failed or missing reply still logs out here. */
+  async function logOut() {
+    let waited: number | undefined;
+    const gaveUp = new Promise<void>((resolve) => (waited = ctx.timers.setTimeout(resolve, LOGOUT_WAIT_MS)));
+    // The session still rides in the header, so it must be sent before it is forgotten.
+    const ended = ctx.api.form('/user/v2/logout').then(
+      () => undefined,
+      (error) => console.warn('server logout failed', error),
+    );
+    await Promise.race([ended, gaveUp]);
+    if (waited !== undefined) ctx.timers.clearTimeout(waited);
     clearSession(ctx.store);
     ctx.banner.show({ type: 'success', message: '您已退出登录！', top: 40 });
     ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 500);
+    return MOVING_ON;
   }
 
   return {
     state,
     onShow: refreshSize,
-    clearCache: exclusive(clearCache),
-    logOut,
+    clearCache: action(clearCache),
+    logOut: action(logOut),
     open: (target: 'changePassword' | 'logOut') => ctx.nav.push(target),
   };
 }

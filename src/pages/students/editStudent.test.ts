@@ -110,6 +110,24 @@ describe('edit student form', () => {
     await s.model.onTitleButton();
     expect(s.platform.banner.last()).toEqual({ type: 'warning', message: NOT_LOADED_TEXT });
     expect(sent(s, '/student/v2/add')).toEqual([]);
+    expect(s.model.detail.phase).toBe('failed');
+  });
+
+  it('after a failed detail the retry loads the child, and then "保存" saves it once for two taps', async () => {
+    let up = false;
+    const s = await open(() => (up ? reply.ok(detail()) : reply.fail('无权查看')));
+    up = true;
+    await s.model.detail.retry();
+    expect(s.model.state).toMatchObject({ sexValue: 2, address: '幸福路 8 号' });
+    s.platform.http.hold();
+    const first = s.model.onTitleButton();
+    void s.model.onTitleButton();
+    void s.model.remove();
+    expect(s.model.save.busy).toBe(true);
+    s.platform.http.release();
+    await first;
+    expect(sent(s, '/student/v2/add')).toHaveLength(1);
+    expect(s.platform.dialogs.asked).toEqual([]);
   });
 
   it('keeps an avatar uploaded while the detail was still on its way', async () => {

@@ -1,17 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import createParentsAddStudentScreen from './parentsAddStudent';
 import { openScreen } from '../../testing/harness';
 import { sessionRecord } from '../../testing/fixtures';
-import { reply, ScriptedBackend, type ScriptedReply } from '../../platform/memory/backend';
+import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
 import { AlbumRecorder } from '../../platform/memory/devices';
 import { invitationAddress } from '../../records/parent';
 
 const path = 'pages/students/parentsAddStudent';
 
-async function open(answer: ScriptedReply = reply.ok({ url: 'https://parents.test/join', classSessionID: 'cs-77' }), album?: AlbumRecorder) {
+async function open(answer: ScriptedReply | Script = reply.ok({ url: 'https://parents.test/join', classSessionID: 'cs-77' }), album?: AlbumRecorder, load = true) {
   return openScreen(createParentsAddStudentScreen, {
     path,
     album,
+    load,
     backend: new ScriptedBackend({ '/class/inviteCode': answer }),
     store: { parkInfo: JSON.stringify(sessionRecord({ parkName: '阳光幼儿园', className: '小一班', parkClassID: 1 })) },
   });
@@ -37,10 +38,50 @@ describe('parent invitation', () => {
     expect(invitationAddress(url, id)).toBe(address);
   });
 
-  it('a refused invitation shows "操作失败!", leaves the code empty, and there is nothing to save', async () => {
-    const s = await open(reply.fail('无权邀请'));
+  it('a refused invitation shows "操作失败!" and the failure in the code area, and its retry draws the code', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let up = false;
+    const s = await open(() => (up ? reply.ok({ url: 'https://parents.test/join', classSessionID: 'cs-77' }) : reply.fail('无权邀请')));
     expect(s.platform.banner.shown).toEqual([{ type: 'error', message: '操作失败!' }]);
+    expect(s.model.invitation.phase).toBe('failed');
     expect(s.model.state).toMatchObject({ qrText: '', qrImage: '' });
+    up = true;
+    await s.model.retryInvitation();
+    expect(s.model.invitation.phase).toBe('ready');
+    expect(s.platform.qrPicture.drawn.map((d) => d.text)).toEqual(['https://parents.test/join?classSessionID=cs-77']);
+    expect(s.model.state.qrImage).toContain('data:image/png');
+    warn.mockRestore();
+  });
+
+  it('the code area stays "生成中" while the invitation is on its way', async () => {
+    const backend = new ScriptedBackend({ '/class/inviteCode': reply.ok({ url: 'https://p.test/j', classSessionID: 'c' }) });
+    backend.hold();
+    const s = await openScreen(createParentsAddStudentScreen, { path, backend, load: false });
+    const loading = s.model.onLoad();
+    await s.settle();
+    expect(s.model.invitation.phase).toBe('loading');
+    backend.release();
+    await loading;
+    expect(s.model.state.qrImage).not.toBe('');
+  });
+
+  it('a picture that cannot be drawn offers to draw it again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open(undefined, undefined, false);
+    const draw = vi.spyOn(s.platform.qrPicture, 'draw').mockRejectedValueOnce(new Error('no canvas'));
+    await s.model.onLoad();
+    expect(s.model.state).toMatchObject({ qrImage: '', drawFailed: true });
+    await s.model.draw();
+    expect(s.model.state.drawFailed).toBe(false);
+    expect(s.model.state.qrImage).toContain('data:image/png');
+    expect(draw).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
+  it('a refused invitation leaves nothing to save', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open(reply.fail('无权邀请'));
+    warn.mockRestore();
     await s.model.saveToAlbum();
     expect(s.platform.album.saved).toEqual([]);
     expect(s.platform.toast.texts).toEqual(['二维码未生成，无法保存']);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, readKey } from '../../store/keys';
 import { invitationAddress } from '../../records/parent';
+import { loadState } from '../../common/loadState';
 
 export const QR_SIZE = 150;
 /** The picture is drawn at four times its shown size, so it stays sharp on screen and when saved. */
@@ -16,35 +17,56 @@ export default function createParentsAddStudentScreen(ctx: ScreenContext) {
     qrImage: '',
     size: QR_SIZE,
     shareShow: false,
+    /** Drawing the picture failed; the code area offers to draw it again. */
+    drawFailed: false,
   });
 
   async function draw() {
+    if (!state.qrText) return;
+    state.drawFailed = false;
     try {
       state.qrImage = await ctx.qrPicture.draw(state.qrText, { size: QR_PIXELS, logo: LOGO });
     } catch (error) {
       console.warn('QR code not drawn', error);
+      state.drawFailed = !state.qrImage;
     }
   }
 
-  async function onLoad() {
+  // The invitation address: until it arrives the code area says it is on its way; a failure says
+  // so there (as well as on the banner) with a retry, instead of waiting forever.
+  const invitation = loadState(
+    async () => {
+      try {
+        const reply = await ctx.api.form<{ url?: unknown; classSessionID?: unknown }>('/class/inviteCode', { parkClassID: state.parkInfo.parkClassID });
+        if (typeof reply?.url !== 'string' || !reply.url || reply.classSessionID === undefined || reply.classSessionID === '') {
+          throw new Error('no invitation in the reply');
+        }
+        return invitationAddress(reply.url, String(reply.classSessionID));
+      } catch (error) {
+        ctx.banner.error('操作失败!');
+        throw error;
+      }
+    },
+    (address) => (state.qrText = address),
+    'invitation',
+  );
+
+  async function loadInvitation() {
+    if (await invitation.run()) await draw();
+  }
+
+  function onLoad() {
     const session = readKey(ctx.store, keys.parkInfo);
     state.parkInfo = { parkName: session.parkName ?? '', className: session.className ?? '', parkClassID: session.parkClassID ?? '' };
-    try {
-      const reply = await ctx.api.form<{ url?: unknown; classSessionID?: unknown }>('/class/inviteCode', { parkClassID: state.parkInfo.parkClassID });
-      if (typeof reply?.url !== 'string' || !reply.url || reply.classSessionID === undefined || reply.classSessionID === '') {
-        throw new Error('no invitation in the reply');
-      }
-      state.qrText = invitationAddress(reply.url, String(reply.classSessionID));
-    } catch {
-      return ctx.banner.error('操作失败!');
-    }
-    await draw();
+    return loadInvitation();
   }
 
   return {
     state,
+    invitation,
     onLoad,
     draw,
+    retryInvitation: loadInvitation,
     onTitleButton() {
       state.shareShow = true;
     },

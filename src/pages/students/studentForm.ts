@@ -5,6 +5,8 @@ import { keys, readKey, writeKey } from '../../store/keys';
 import { createAvatarUpload, createUploader } from '../../service/upload';
 import { sexChoices, sexLabel, studentProblem, studentWrite, type StudentDetail, type StudentRow } from '../../records/student';
 import type { ParentRow } from '../../records/parent';
+import { action, MOVING_ON, type Action } from '../../common/action';
+import { loadState } from '../../common/loadState';
 
 // The add and edit forms are one family: the same rows, checks and save; the edit form adds the
 // invite code, the parents and deleting, and takes its values from the student detail.
@@ -51,9 +53,6 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
     sexSheetShow: false,
     sexActions: sexChoices.map((s) => ({ name: s.name, value: s.value })),
     datePicker: { show: false, field: 'birthdate' as DateField, value: [] as string[] },
-    /** Edit form: whether the student detail has arrived; saving before it would overwrite the child with defaults. */
-    detail: (mode === 'add' ? 'loaded' : 'loading') as 'loading' | 'loaded' | 'failed',
-    busy: false,
   });
 
   const uploader = createUploader(ctx, { successToast: '上传头像成功' });
@@ -65,15 +64,20 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
     state.parkInfo = { parkName: session.parkName ?? '', className: session.className ?? '', parkClassID: session.parkClassID ?? '' };
   }
 
-  async function loadEdit() {
-    const row = readKey(ctx.store, keys.studentToDetailData) as Partial<StudentRow>;
-    state.name = row.realName ?? '';
-    state.studentID = row.studentID ?? '';
-    ctx.nav.setTitle(row.realName ?? '');
-    void uploader.setUp();
-    try {
-      const detail = await ctx.api.form<StudentDetail>('/student/v2/getDetail', { studentID: state.studentID });
-      if (!detail || typeof detail !== 'object') throw new Error('no student in the reply');
+  // Edit form: the student detail. Saving before it arrived would overwrite the child with defaults;
+  // the add form has nothing to load and starts ready.
+  const detail = loadState(
+    async () => {
+      try {
+        const reply = await ctx.api.form<StudentDetail>('/student/v2/getDetail', { studentID: state.studentID });
+        if (!reply || typeof reply !== 'object') throw new Error('no student in the reply');
+        return reply;
+      } catch (error) {
+        ctx.banner.error('操作失败!');
+        throw error;
+      }
+    },
+    (detail) =>
       Object.assign(state, {
         // A photo the teacher uploaded while the detail was on its way is newer than the stored one.
         avatar: state.avatar || (detail.headImgUrl ?? ''),
@@ -88,12 +92,18 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
         foodAllergies: detail.foodAllergy ?? '',
         drugAllergies: detail.drugAllergy ?? '',
         parkInfo: { parkClassID: detail.parkClassID ?? '', parkName: detail.parkName ?? '', className: detail.className ?? '' },
-        detail: 'loaded',
-      });
-    } catch {
-      state.detail = 'failed';
-      ctx.banner.error('操作失败!');
-    }
+      }),
+    'student detail',
+  );
+  const detailReady = () => mode === 'add' || detail.phase === 'ready';
+
+  async function loadEdit() {
+    const row = readKey(ctx.store, keys.studentToDetailData) as Partial<StudentRow>;
+    state.name = row.realName ?? '';
+    state.studentID = row.studentID ?? '';
+    ctx.nav.setTitle(row.realName ?? '');
+    void uploader.setUp();
+    await detail.run();
   }
 
   function goBackSoon() {
@@ -101,46 +111,47 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
   }
 
   async function save() {
-    if (state.busy) return;
-    if (state.detail !== 'loaded') return ctx.banner.warning(NOT_LOADED_TEXT);
+    if (!detailReady()) return ctx.banner.warning(NOT_LOADED_TEXT);
     const problem = studentProblem({ ...state, parkClassID: state.parkInfo.parkClassID });
     if (problem) return ctx.banner.warning(problem);
     if (avatarUpload.state.uploading) return ctx.banner.warning(AVATAR_BUSY_TEXT);
-    state.busy = true;
     try {
       await ctx.api.form('/student/v2/add', studentWrite({ ...state, studentID: mode === 'add' ? '' : state.studentID, parkClassID: state.parkInfo.parkClassID }));
     } catch {
-      state.busy = false;
       return ctx.banner.error('操作失败!');
     }
     ctx.banner.success('操作成功!');
     goBackSoon();
+    return MOVING_ON;
   }
 
   async function remove() {
-    if (state.busy) return;
     const answer = await ctx.dialogs.confirm({ title: '删除学生提示', message: '家长将无法获取删除学生的信息,是否确定删除学生？', closeOnOverlay: true });
-    if (answer !== 'confirm' || state.busy) return;
-    state.busy = true;
+    if (answer !== 'confirm') return;
     try {
       await ctx.api.form('/student/v2/del', { studentID: state.studentID });
     } catch {
-      state.busy = false;
       return ctx.banner.error('操作失败!');
     }
     ctx.banner.success('操作成功!');
     goBackSoon();
+    return MOVING_ON;
   }
+
+  // Saving and deleting exclude each other: the edit form offers both, on the title bar and below.
+  const saving: Action = action(() => (removing.busy ? undefined : save()));
+  const removing: Action = action(() => (saving.busy ? undefined : remove()));
 
   return {
     state,
     avatarUpload,
     uploader,
     mode,
+    detail,
     loadAdd,
     loadEdit,
-    save,
-    remove,
+    save: saving,
+    remove: removing,
     dateText: (field: DateField) => timeFormat(state[field], DATE_LAYOUT),
     /** The picker's range: birthdays up to today, entry dates up to a year ahead; never narrower than the value held. */
     dateBounds(field: DateField): { minDate: Date; maxDate: Date } {

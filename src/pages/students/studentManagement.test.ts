@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import createStudentManagementScreen from './studentManagement';
 import createClassSetScreen from '../classSet/classSet';
 import { openScreen } from '../../testing/harness';
@@ -38,13 +38,43 @@ describe('roster', () => {
     expect(s.platform.http.requests.map((r) => [r.path, r.body])).toEqual([['/student/v2/getList', ''], ['/student/v2/getList', '']]);
   });
 
-  it('a failed request leaves the grid as it was and shows nothing', async () => {
+  it('shows the loading state until the first reply, and an empty class only once the back end said so', async () => {
+    const backend = new ScriptedBackend({ '/student/v2/getList': reply.ok({ list: [] }) });
+    backend.hold();
+    const s = await openScreen(createStudentManagementScreen, { path, backend, load: false });
+    const shown = s.model.onShow();
+    await s.settle();
+    expect(s.model.roster.phase).toBe('loading');
+    expect(s.model.state.studentList).toEqual([]);
+    backend.release();
+    await shown;
+    expect(s.model.roster.phase).toBe('ready');
+    expect(s.model.state.studentList).toEqual([]);
+  });
+
+  it('a failed first load says so, and its retry shows the children', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let rows: StudentRow[] | null = null;
+    const s = await open(() => rows);
+    expect(s.model.roster.phase).toBe('failed');
+    expect(s.model.state.studentList).toEqual([]);
+    rows = [student(1), student(2)];
+    await s.model.roster.retry();
+    expect(s.model.roster.phase).toBe('ready');
+    expect(s.model.state.studentList.map((r) => r.studentID)).toEqual([1, 2]);
+    warn.mockRestore();
+  });
+
+  it('a failed reload keeps the grid as it was, marks it stale and shows no banner', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let rows: StudentRow[] | null = [student(1)];
     const s = await open(() => rows);
     rows = null;
     await s.model.onShow();
     expect(s.model.state.studentList).toHaveLength(1);
+    expect(s.model.roster).toMatchObject({ phase: 'ready', stale: true });
     expect(s.platform.banner.shown).toEqual([]);
+    warn.mockRestore();
   });
 
   it.each([0, 2])('tapping student %i stores that row and opens the edit form', async (index) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import createTeacherHomeScreen from './teacherHome';
 import createAdminHomeScreen from '../adminHome/adminHome';
 import { openScreen } from '../../testing/harness';
@@ -51,12 +51,51 @@ describe('teacher home', () => {
     expect(s.platform.store.get('recordDetails')).toBe('');
   });
 
-  it('keeps blank cells and no task section when the requests fail', async () => {
-    const backend = new ScriptedBackend({ '/summary/getPostSum': reply.fail('x'), '/observation/list': 'no-reply' });
+  it('shows counts and tasks as loading until their replies arrive', async () => {
+    const backend = new ScriptedBackend({ '/summary/getPostSum': reply.ok(counts), '/observation/list': reply.ok({ list: [] }) });
+    backend.hold();
     const s = await openScreen(createTeacherHomeScreen, { path: 'pages/teacherHome/teacherHome', store: { teacherInfo: '{}' }, backend });
+    expect([s.model.counts.phase, s.model.tasks.phase]).toEqual(['loading', 'loading']);
+    expect(s.model.state.tasksAsked).toBe(true);
+    backend.release();
+    await s.settle();
+    expect([s.model.counts.phase, s.model.tasks.phase]).toEqual(['ready', 'ready']);
+    expect(s.model.cells()[1].value).toBe('12');
+  });
+
+  it('failed requests say so (no banner) with blank cells and no tasks, and a retry fills them', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let up = false;
+    const backend = new ScriptedBackend({
+      '/summary/getPostSum': () => (up ? reply.ok(counts) : reply.fail('x')),
+      '/observation/list': () => (up ? reply.ok({ list: tasks }) : 'no-reply'),
+    });
+    const s = await openScreen(createTeacherHomeScreen, { path: 'pages/teacherHome/teacherHome', store: { teacherInfo: '{}' }, backend });
+    expect([s.model.counts.phase, s.model.tasks.phase]).toEqual(['failed', 'failed']);
     expect(s.model.cells().every((c) => c.value === '')).toBe(true);
     expect(s.model.state.observationTaskList).toEqual([]);
     expect(s.platform.banner.shown).toEqual([]);
+    up = true;
+    await Promise.all([s.model.counts.retry(), s.model.tasks.retry()]);
+    expect(s.model.cells()[0].value).toBe('1');
+    expect(s.model.state.observationTaskList).toEqual(tasks);
+    warn.mockRestore();
+  });
+
+  it('without teacher info the task section is not asked for at all', async () => {
+    const s = await openTeacher(undefined);
+    expect(s.model.state.tasksAsked).toBe(false);
+  });
+
+  it.each([
+    ['a second before the end', -1, false],
+    ['at the end second', 0, false],
+    ['a second after the end', 1, true],
+  ])('a task seen %s is expired: %s', async (_, offset, expired) => {
+    const end = Math.floor(new Date(2027, 0, 5, 23, 30).getTime() / 1000);
+    const s = await openTeacher(JSON.stringify({ grade: 5 }), [{ taskID: 1, taskName: 'x', taskEndTime: end }]);
+    s.platform.timers.advance((end + offset) * 1000 - s.platform.timers.now());
+    expect(s.model.expired(s.model.state.observationTaskList[0])).toBe(expired);
   });
 
   it('opens the task list with and without the task id, and every tile its screen', async () => {

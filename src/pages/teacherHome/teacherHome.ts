@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
 import { removeKeys } from '../../store/keys';
+import { loadState, replyList, type LoadState } from '../../common/loadState';
 
 export interface HomeTask {
   taskID: string | number;
@@ -23,6 +24,23 @@ export function taskGrade(grade: unknown): number | string {
   return grade === undefined || grade === null || grade === '' || Number(grade) === 0 ? 4 : (grade as number | string);
 }
 
+/** True once the task's end time has passed; the clock is the screen's, so tests can set it. */
+export function taskExpired(task: Pick<HomeTask, 'taskEndTime'>, nowMs: number): boolean {
+  return Number(task.taskEndTime) < Math.floor(nowMs / 1000);
+}
+
+/** The counts of a home screen: an empty record until the reply, which is kept whole. */
+export function countsLoad(fetch: () => Promise<PostSum | null | undefined>, apply: (sum: PostSum) => void, what: string): LoadState {
+  return loadState(
+    async () => {
+      const sum = await fetch();
+      return sum && typeof sum === 'object' ? sum : {};
+    },
+    apply,
+    what,
+  );
+}
+
 /** Reads the teacher record as stored; null when it is missing or not JSON. */
 function teacherInfo(text: string): Record<string, unknown> | null {
   if (!text) return null;
@@ -35,7 +53,16 @@ function teacherInfo(text: string): Record<string, unknown> | null {
 }
 
 export default function createTeacherHomeScreen(ctx: ScreenContext) {
-  const state = reactive({ teacherPostSum: {} as PostSum, observationTaskList: [] as HomeTask[] });
+  // `tasksAsked` stays false when there is no teacher record to take the grade from: then the task
+  // section stays hidden instead of showing a load that never starts.
+  const state = reactive({ teacherPostSum: {} as PostSum, observationTaskList: [] as HomeTask[], tasksAsked: false });
+  let grade: number | string = 4;
+  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getPostSum', { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts');
+  const tasks = loadState(
+    async () => replyList<HomeTask>(await ctx.api.form('/observation/list', { firstRow: '', perPageNum: 3, grade, keyword: '' }), 'task list'),
+    (list) => (state.observationTaskList = list),
+    'home tasks',
+  );
 
   function tiles(): Tile[] {
     return [
@@ -49,19 +76,12 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
   }
 
   function onLoad() {
-    ctx.api
-      .form<PostSum>('/summary/getPostSum', { parkClassID: '' })
-      .then((sum) => (state.teacherPostSum = sum ?? {}))
-      .catch((error) => console.warn('class counts failed', error));
+    void counts.run();
     const teacher = teacherInfo(ctx.store.get('teacherInfo'));
     if (teacher) {
-      ctx.api
-        .form<{ list: HomeTask[] }>('/observation/list', { firstRow: '', perPageNum: 3, grade: taskGrade(teacher.grade), keyword: '' })
-        .then((reply) => {
-          if (!Array.isArray(reply?.list)) throw new Error('no task list in the reply');
-          state.observationTaskList = reply.list;
-        })
-        .catch((error) => console.warn('home tasks failed', error));
+      grade = taskGrade(teacher.grade);
+      state.tasksAsked = true;
+      void tasks.run();
     }
     // A new recording flow must not read the state of an abandoned one.
     removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
@@ -69,7 +89,10 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
 
   return {
     state,
+    counts,
+    tasks,
     onLoad,
+    expired: (task: HomeTask) => taskExpired(task, ctx.timers.now()),
     cells: () => countCells(state.teacherPostSum),
     tiles,
     endDate: (task: HomeTask) => parseTime(Number(task.taskEndTime) * 1000, '{y}-{m}-{d}'),

@@ -64,3 +64,35 @@ describe('photo preview and the back gesture', () => {
     expect(dismissDialog()).toBe(false);
   });
 });
+
+describe('banner and the screen on top', () => {
+  it('belongs to the screen on top when raised and leaves when that screen leaves the top', async () => {
+    const { banner, bannerState, bannerScreenLeft, bannerScreenOnTop } = await import('./overlays');
+    bannerScreenOnTop(1);
+    banner.show({ type: 'success', message: '登录成功！', top: 40 });
+    expect(bannerState).toMatchObject({ visible: true, screen: 1, top: 40 });
+    // Another screen going away leaves it alone.
+    bannerScreenLeft(2);
+    expect(bannerState.visible).toBe(true);
+    // Pushed over, gone back or relaunched away: the screen leaves the top and its banner goes.
+    bannerScreenLeft(1);
+    expect(bannerState.visible).toBe(false);
+    bannerScreenOnTop(3);
+    banner.warning('请输入姓名!');
+    expect(bannerState).toMatchObject({ visible: true, screen: 3, top: 0 });
+    bannerScreenLeft(3);
+    expect(bannerState.visible).toBe(false);
+  });
+
+  it('hides itself after three seconds', async () => {
+    vi.useFakeTimers();
+    const { banner, bannerState, bannerScreenOnTop } = await import('./overlays');
+    bannerScreenOnTop(5);
+    banner.error('操作失败!');
+    vi.advanceTimersByTime(2999);
+    expect(bannerState.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(bannerState.visible).toBe(false);
+    vi.useRealTimers();
+  });
+});

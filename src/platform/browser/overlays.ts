@@ -7,14 +7,45 @@ import type { Banner, BannerMessage, Dialogs, Toast } from '../types';
 export const BANNER_DURATION_MS = 3000;
 export const BANNER_DEFAULT_TOP = 0;
 
-/** The banner's live state, drawn by the app's NotifyBanner; a new message replaces the old. */
-export const bannerState = reactive({ visible: false, type: 'success' as BannerMessage['type'], message: '', top: BANNER_DEFAULT_TOP, serial: 0 });
+/** The screen key of "no screen": banners raised before the first screen is up. */
+export const NO_SCREEN = 0;
+
+/**
+ * The banner's live state; a new message replaces the old. It belongs to the screen that was on
+ * top when it was raised: that screen draws it inside its content area, below its title bar
+ * (`top` counts from there), and it goes when the screen leaves the top.
+ */
+export const bannerState = reactive({
+  visible: false,
+  type: 'success' as BannerMessage['type'],
+  message: '',
+  top: BANNER_DEFAULT_TOP,
+  serial: 0,
+  screen: NO_SCREEN,
+});
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let topScreen = NO_SCREEN;
+
+function hideBanner() {
+  clearTimeout(hideTimer);
+  bannerState.visible = false;
+}
+
+/** The screen host reports the screen that came to the top; banners raised from now on are its. */
+export function bannerScreenOnTop(screen: number): void {
+  topScreen = screen;
+}
+
+/** A screen left the top (pushed over, gone back, relaunched away): its banner leaves with it. */
+export function bannerScreenLeft(screen: number): void {
+  if (topScreen === screen) topScreen = NO_SCREEN;
+  if (bannerState.visible && bannerState.screen === screen) hideBanner();
+}
 
 export const banner: Banner = {
   show({ type, message, top }) {
-    Object.assign(bannerState, { visible: true, type, message, top: top ?? BANNER_DEFAULT_TOP, serial: bannerState.serial + 1 });
+    Object.assign(bannerState, { visible: true, type, message, top: top ?? BANNER_DEFAULT_TOP, serial: bannerState.serial + 1, screen: topScreen });
     clearTimeout(hideTimer);
     hideTimer = setTimeout(() => (bannerState.visible = false), BANNER_DURATION_MS);
   },

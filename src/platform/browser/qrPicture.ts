@@ -9,6 +9,9 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/** White modules around the code: scanners need a quiet zone of four to find it on a saved picture. */
+export const QR_QUIET_ZONE_MODULES = 4;
+
 /**
  * Draws the code with the qrcode library at the highest error correction, so the logo over its
  * centre (a quarter of the width, well under the 30 % that level H restores) never breaks a scan.
@@ -18,12 +21,14 @@ export const canvasQrPicture: QrPicture = {
     if (!text) return '';
     const { default: QRCode } = await import('qrcode');
     const canvas = document.createElement('canvas');
-    await QRCode.toCanvas(canvas, text, { width: size, margin: 1, errorCorrectionLevel: 'H', color: { dark: '#000000', light: '#ffffff' } });
+    await QRCode.toCanvas(canvas, text, { width: size, margin: QR_QUIET_ZONE_MODULES, errorCorrectionLevel: 'H', color: { dark: '#000000', light: '#ffffff' } });
     const context = canvas.getContext('2d');
     if (logo && context) {
       try {
         const image = await loadImage(logo);
-        const side = Math.round(canvas.width / 4);
+        // A quarter of the code itself, not of the picture with its quiet zone.
+        const modules = QRCode.create(text, { errorCorrectionLevel: 'H' }).modules.size;
+        const side = Math.round((canvas.width * modules) / (modules + 2 * QR_QUIET_ZONE_MODULES) / 4);
         const x = Math.round((canvas.width - side) / 2);
         const y = Math.round((canvas.height - side) / 2);
         const pad = Math.round(side * 0.08);
