@@ -9,10 +9,9 @@ import { resolvePath } from './paths';
 const view = defineComponent({ render: () => null });
 
 /** A stack over fake screens that log every event they receive. */
-function fakeStack(pullDownPaths: string[] = [], hangingPaths: string[] = []) {
+function fakeStack(pullDownPaths: string[] = [], hangingPaths: string[] = [], platform = memoryPlatform()) {
   const events: string[] = [];
   const contexts = new Map<string, ScreenContext>();
-  const platform = memoryPlatform();
   const meta = (path: string): ScreenMeta | undefined =>
     path.startsWith('pages/') ? { path, title: `T:${path}`, pullDown: pullDownPaths.includes(path), titleBar: 'ordinary' } : undefined;
   const stack = createScreenStack({
@@ -140,6 +139,27 @@ describe('screen stack', () => {
     await stack.idle();
     expect(paths()).toEqual(['pages/a/a']);
     expect(events).toEqual(['a load {}', 'a show', 'slow load {}', 'slow show', 'b load {}', 'b show', 'b unload', 'slow show', 'slow unload', 'a show']);
+  });
+
+  it('gives each screen a banner that speaks only while the screen is on top', async () => {
+    const raised: string[] = [];
+    const platform = memoryPlatform();
+    platform.banner.forScreen = (screen, onTop) => ({
+      ...platform.banner,
+      show: ({ message }) => void (onTop() && raised.push(`${screen} ${message}`)),
+    });
+    const { stack, contexts, nav } = fakeStack([], [], platform);
+    await stack.start('pages/students/studentManagement');
+    nav('pages/students/studentManagement').push('editStudent');
+    await stack.idle();
+    // The roster's reply comes back after the form opened over it: nothing shows over the form.
+    contexts.get('pages/students/studentManagement')!.banner.show({ type: 'error', message: '加载失败' });
+    contexts.get('pages/students/editStudent')!.banner.show({ type: 'warning', message: '请输入姓名!' });
+    nav('pages/students/editStudent').back();
+    await stack.idle();
+    contexts.get('pages/students/studentManagement')!.banner.show({ type: 'success', message: '删除成功' });
+    contexts.get('pages/students/editStudent')!.banner.show({ type: 'success', message: '保存成功' });
+    expect(raised).toEqual(['2 请输入姓名!', '1 删除成功']);
   });
 
   it('sets the title of its own screen and ignores unknown paths', async () => {

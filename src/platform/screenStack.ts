@@ -83,7 +83,8 @@ export function createScreenStack(deps: ScreenStackDeps) {
     const module = await deps.load(path);
     const key = nextKey++;
     const find = () => entries.find((e) => e.key === key);
-    const ctx: ScreenContext = { ...deps.platform, api: deps.api, path, nav: navigatorFor(find, path) };
+    const banner = deps.platform.banner.forScreen?.(key, () => top()?.key === key) ?? deps.platform.banner;
+    const ctx: ScreenContext = { ...deps.platform, banner, api: deps.api, path, nav: navigatorFor(find, path) };
     const model = module.factory(ctx);
     const entry: ScreenEntry = {
       key,

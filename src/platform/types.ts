@@ -56,6 +56,12 @@ export interface Banner {
   success(message: string): void;
   warning(message: string): void;
   error(message: string): void;
+  /**
+   * The same banner tied to one screen: what that screen raises is drawn inside it, and a message
+   * that arrives while the screen is covered or closed is dropped instead of landing on another.
+   * Absent where banners need no owner (tests).
+   */
+  forScreen?(screen: number, onTop: () => boolean): Banner;
 }
 
 export interface Toast {

@@ -84,6 +84,20 @@ describe('banner and the screen on top', () => {
     expect(bannerState.visible).toBe(false);
   });
 
+  it('drops a message its screen raises while covered, keeping the banner of the screen on top', async () => {
+    const { banner, bannerState, bannerScreenOnTop } = await import('./overlays');
+    let firstOnTop = true;
+    const first = banner.forScreen!(11, () => firstOnTop);
+    first.success('保存成功');
+    expect(bannerState).toMatchObject({ visible: true, screen: 11, message: '保存成功' });
+    // The user opened another screen; its own message shows, the late reply of the first does not.
+    firstOnTop = false;
+    bannerScreenOnTop(12);
+    banner.forScreen!(12, () => true).warning('请输入姓名!');
+    first.error('操作失败!');
+    expect(bannerState).toMatchObject({ visible: true, screen: 12, message: '请输入姓名!' });
+  });
+
   it('hides itself after three seconds', async () => {
     vi.useFakeTimers();
     const { banner, bannerState, bannerScreenOnTop } = await import('./overlays');

@@ -43,16 +43,24 @@ export function bannerScreenLeft(screen: number): void {
   if (bannerState.visible && bannerState.screen === screen) hideBanner();
 }
 
-export const banner: Banner = {
-  show({ type, message, top }) {
-    Object.assign(bannerState, { visible: true, type, message, top: top ?? BANNER_DEFAULT_TOP, serial: bannerState.serial + 1, screen: topScreen });
-    clearTimeout(hideTimer);
-    hideTimer = setTimeout(() => (bannerState.visible = false), BANNER_DURATION_MS);
-  },
-  success: (message) => banner.show({ type: 'success', message }),
-  warning: (message) => banner.show({ type: 'warning', message }),
-  error: (message) => banner.show({ type: 'error', message }),
-};
+function bannerOf(owner: () => number, onTop: () => boolean = () => true): Banner {
+  const self: Banner = {
+    show({ type, message, top }) {
+      if (!onTop()) return;
+      Object.assign(bannerState, { visible: true, type, message, top: top ?? BANNER_DEFAULT_TOP, serial: bannerState.serial + 1, screen: owner() });
+      clearTimeout(hideTimer);
+      hideTimer = setTimeout(() => (bannerState.visible = false), BANNER_DURATION_MS);
+    },
+    success: (message) => self.show({ type: 'success', message }),
+    warning: (message) => self.show({ type: 'warning', message }),
+    error: (message) => self.show({ type: 'error', message }),
+    // A late reply's message belongs to the screen that asked, not to whichever is on top now.
+    forScreen: (screen, isTop) => bannerOf(() => screen, isTop),
+  };
+  return self;
+}
+
+export const banner: Banner = bannerOf(() => topScreen);
 
 export const toast: Toast = {
   text: (message) => void showToast({ message, icon: '' }),
