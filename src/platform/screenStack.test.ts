@@ -5,6 +5,7 @@ import { memoryPlatform } from './memory/platform';
 import { createServiceClient } from '../service/client';
 import type { ScreenContext } from './screen';
 import { resolvePath } from './paths';
+import type { Banner, BannerMessage } from './types';
 
 const view = defineComponent({ render: () => null });
 
@@ -144,10 +145,11 @@ describe('screen stack', () => {
   it('gives each screen a banner that speaks only while the screen is on top', async () => {
     const raised: string[] = [];
     const platform = memoryPlatform();
-    platform.banner.forScreen = (screen, onTop) => ({
+    const forScreen = (screen: number, onTop: () => boolean): Banner => ({
       ...platform.banner,
-      show: ({ message }) => void (onTop() && raised.push(`${screen} ${message}`)),
+      show: ({ message }: BannerMessage) => void (onTop() && raised.push(`${screen} ${message}`)),
     });
+    Object.assign(platform.banner, { forScreen });
     const { stack, contexts, nav } = fakeStack([], [], platform);
     await stack.start('pages/students/studentManagement');
     nav('pages/students/studentManagement').push('editStudent');
