@@ -3,16 +3,15 @@ import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { hasDatabase, openDatabase } from './db/database.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSessionCheck } from './http/session.ts';
 import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
 import { registerRoutes } from './routes/index.ts';
-import { seedDemoIfEmpty } from './seed/demo.ts';
 import { startHousekeeping } from './housekeeping.ts';
-import { assignMissingParkCodes } from './seed/parkCodes.ts';
+import { prepareDemo } from './seed/prepare.ts';
 import type { Settings } from './settings.ts';
 import { createSmsSender, type SmsSender } from './sms/index.ts';
 
@@ -36,6 +35,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       : null;
   const app = (https ? Fastify({ logger, https }) : Fastify({ logger })) as unknown as FastifyInstance;
 
+  const newFolder = !hasDatabase(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -48,8 +48,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       loginFailureDelayMs: opts.loginFailureDelayMs ?? 300,
       sms: opts.smsSender ?? createSmsSender(settings),
     };
-    if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');
-    assignMissingParkCodes(ctx.repos, settings.seedDemo ? settings.demoParkInviteCode : null);
+    await prepareDemo(ctx, newFolder, app.log);
     const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
     app.addHook('onClose', async () => stopHousekeeping());
 

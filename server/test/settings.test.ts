@@ -10,7 +10,7 @@ describe('settings', () => {
       staticDir: './dist',
       sessionIdleMinutes: 10080,
       demoPassword: 'demo1234',
-      seedDemo: true,
+      seedDemo: 'loopback',
       tlsCert: undefined,
       tlsKey: undefined,
       logLevel: 'info',
@@ -23,6 +23,8 @@ describe('settings', () => {
       verifyCodeMinutes: 5,
       media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 7200, signingKey: undefined, qiniu: null },
       parentAppUrl: '',
+      backupDaily: true,
+      backupKeep: 7,
     });
   });
 
@@ -32,6 +34,8 @@ describe('settings', () => {
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'false' }, { seedDemo: false }],
     [{ SEED_DEMO: '1' }, { seedDemo: true }],
+    [{ SEED_DEMO: '' }, { seedDemo: 'loopback' }],
+    [{ BACKUP_DAILY: '0', BACKUP_KEEP: '30' }, { backupDaily: false, backupKeep: 30 }],
     [{ SESSION_IDLE_MINUTES: '30' }, { sessionIdleMinutes: 30 }],
     [{ PUBLIC_BASE_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tlsCert: '/c.pem', tlsKey: '/k.pem' }],
@@ -51,6 +55,7 @@ describe('settings', () => {
     [{ TLS_CERT: '/c.pem' }, /TLS_CERT and TLS_KEY/],
     [{ DEMO_PARK_INVITE_CODE: 'ABC12' }, /DEMO_PARK_INVITE_CODE/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ BACKUP_KEEP: '0' }, /BACKUP_KEEP/],
   ])('stops on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
