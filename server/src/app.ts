@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installDailyBackups } from './backups.ts';
 import type { AppContext } from './context.ts';
 import { hasDatabase, openDatabase } from './db/database.ts';
 import { installErrorHandling } from './http/envelope.ts';
@@ -51,6 +52,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await prepareDemo(ctx, newFolder, app.log);
     const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
     app.addHook('onClose', async () => stopHousekeeping());
+    installDailyBackups(app, settings, db, ctx.now);
 
     await app.register(formbody);
     installErrorHandling(app);
