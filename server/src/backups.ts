@@ -1,5 +1,6 @@
 import { closeSync, existsSync, linkSync, mkdirSync, openSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.ts';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db/database.ts';
@@ -43,6 +44,14 @@ export async function backupDatabase(db: Db, file: string): Promise<void> {
   closeSync(openSync(partial, 'wx', PRIVATE_FILE_MODE));
   try {
     await db.backup(partial);
+    // The copy carries the live database's WAL mode; one self-contained file is what a
+    // restore copies back, and reading it leaves no -wal or -shm file beside it.
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     linkSync(partial, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
@@ -50,7 +59,7 @@ export async function backupDatabase(db: Db, file: string): Promise<void> {
     }
     throw err;
   } finally {
-    rmSync(partial, { force: true });
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(partial + suffix, { force: true });
   }
 }
 
