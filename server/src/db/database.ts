@@ -64,6 +64,15 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
   if (existing && !existing.isFile()) {
     throw new StartupError(`${file} is not a file: move it out of DATA_DIR, or set DATA_DIR to the data folder`);
   }
+  if (existing) {
+    try {
+      accessSync(file, constants.R_OK | constants.W_OK);
+    } catch (err) {
+      throw new StartupError(
+        `${file} cannot be read and written (${errnoCode(err)}): let the server's user read and write it, or restore a backup`,
+      );
+    }
+  }
   if (existing && existing.size === 0) {
     throw new StartupError(
       `${file} is empty (0 bytes): move it out of DATA_DIR to start with a new database, or restore a backup over it`,
