@@ -126,4 +126,17 @@ describe('backups', () => {
       'error: too many arguments for backup',
     ]);
   });
+
+  it('refuses to back up an empty database file instead of copying nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tamberly-empty-'));
+    try {
+      writeFileSync(join(folder, DATABASE_FILE), '');
+      const s = sink();
+      expect(await runAdmin(['backup'], folder, s.io)).toBe(1);
+      expect(s.err).toEqual([expect.stringMatching(/tamberly\.db is empty: there is nothing to back up$/)]);
+      expect(readdirSync(folder)).toEqual([DATABASE_FILE]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -24,10 +24,16 @@ export async function backupCommand(args: string[], dataDir: string, io: AdminIo
   }
   const name = backupFileName(nowMs);
   const target = args[0] === undefined ? join(dataDir, BACKUPS_DIR, name) : isFolder(args[0]) ? join(args[0], name) : args[0];
-  // Read-only: a backup never migrates or changes the database it copies.
+  const file = join(dataDir, DATABASE_FILE);
+  if (statSync(file).size === 0) {
+    io.err(`error: ${resolve(file)} is empty: there is nothing to back up`);
+    return 1;
+  }
+  // Without migrations: a backup copies the database as it is. Not read-only either, so
+  // that closing the last connection folds the -wal file back and leaves no side files.
   let db: Database.Database;
   try {
-    db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+    db = new Database(file, { fileMustExist: true });
   } catch (err) {
     io.err(`error: cannot open the database in ${resolve(dataDir)}: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
