@@ -218,5 +218,11 @@ test.describe('the class roster', () => {
     await page.getByTestId('save-album').tap();
     expect((await download).suggestedFilename()).toMatch(/\.png$/);
     await expect(page.getByText('保存成功')).toBeVisible();
+
+    // What a parent's phone opens from the code.
+    await page.goto(text ?? 'about:blank');
+    await expect(page.locator('h1')).toHaveText('阳光幼儿园');
+    await expect(page.locator('h2')).toHaveText('小一班');
+    await expect(page.getByText('Tamberly-家长版')).toBeVisible();
   });
 });

@@ -2,17 +2,17 @@ import { readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installDailyBackups } from './backups.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { hasDatabase, openDatabase } from './db/database.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSessionCheck } from './http/session.ts';
 import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
 import { registerRoutes } from './routes/index.ts';
-import { seedDemoIfEmpty } from './seed/demo.ts';
 import { startHousekeeping } from './housekeeping.ts';
-import { assignMissingParkCodes } from './seed/parkCodes.ts';
+import { prepareDemo } from './seed/prepare.ts';
 import type { Settings } from './settings.ts';
 import { createSmsSender, type SmsSender } from './sms/index.ts';
 
@@ -40,6 +40,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const trustProxy = settings.trustedProxy.length ? settings.trustedProxy : false;
   const app = (https ? Fastify({ logger, https, trustProxy }) : Fastify({ logger, trustProxy })) as unknown as FastifyInstance;
 
+  const newFolder = !hasDatabase(settings.dataDir);
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -53,10 +54,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       sleep: opts.sleep,
       sms: opts.smsSender ?? createSmsSender(settings),
     };
-    if (settings.seedDemo && (await seedDemoIfEmpty(ctx))) app.log.info('demo kindergarten seeded');
-    assignMissingParkCodes(ctx.repos, settings.seedDemo ? settings.demoParkInviteCode : null);
+    await prepareDemo(ctx, newFolder, app.log);
     const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
     app.addHook('onClose', async () => stopHousekeeping());
+    installDailyBackups(app, settings, db, ctx.now);
 
     await app.register(formbody);
     installErrorHandling(app);

@@ -50,7 +50,13 @@ const schema = z.object({
   SESSION_MAX_DAYS: count(30, 3650),
   SESSION_MAX_PER_ACCOUNT: count(10, 1000),
   DEMO_PASSWORD: z.preprocess(blankToUndefined, z.string().min(1).default('demo1234')),
-  SEED_DEMO: flag(true),
+  SEED_DEMO: z.preprocess(
+    blankToUndefined,
+    z
+      .enum(['1', '0', 'true', 'false', 'yes', 'no'])
+      .optional()
+      .transform((v) => (v === undefined ? ('loopback' as const) : v === '1' || v === 'true' || v === 'yes')),
+  ),
   TLS_CERT: optionalPath,
   TLS_KEY: optionalPath,
   LOG_LEVEL: z.preprocess(
@@ -82,6 +88,8 @@ const schema = z.object({
   QINIU_DOMAIN: address,
   QINIU_UPLOAD_URL: address,
   PARENT_APP_URL: address,
+  BACKUP_DAILY: flag(true),
+  BACKUP_KEEP: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(365).default(7)),
 });
 
 export interface Settings {
@@ -97,7 +105,8 @@ export interface Settings {
   /** Live sessions one account may hold; a new login ends the oldest beyond it. */
   sessionMaxPerAccount: number;
   demoPassword: string;
-  seedDemo: boolean;
+  /** Seed the demo into a new data folder: always, never, or only while listening on a loopback address. */
+  seedDemo: boolean | 'loopback';
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -117,6 +126,9 @@ export interface Settings {
   media: MediaSettings;
   /** The parents' application, where a class invitation leads; empty: this server's /parents/join. */
   parentAppUrl: string;
+  /** A daily copy of the database into DATA_DIR/backups, the newest `backupKeep` kept. */
+  backupDaily: boolean;
+  backupKeep: number;
 }
 
 /** Real Qiniu object storage: the server only signs tokens, the app uploads to Qiniu. */
@@ -198,5 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       qiniu,
     },
     parentAppUrl: s.PARENT_APP_URL,
+    backupDaily: s.BACKUP_DAILY,
+    backupKeep: s.BACKUP_KEEP,
   };
 }

@@ -1,8 +1,8 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
+import { DATABASE_FILE, hasDatabase, openDatabase } from '../src/db/database.ts';
 import { listMigrations, MIGRATIONS_DIR } from '../src/db/migrations.ts';
 
 describe('database', () => {
@@ -56,5 +56,51 @@ describe('database', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     expect(db.prepare("SELECT name FROM pragma_table_info('parks') WHERE name = 'phone'").pluck().get()).toBe('phone');
     db.close();
+  });
+
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('creates what it makes private, and leaves the mode of a folder it did not make', () => {
+    const data = join(dir, 'nested', 'data');
+    const db = openDatabase(data);
+    db.prepare("INSERT INTO parks (name, created_at) VALUES ('阳光幼儿园', 0)").run();
+    expect([mode(join(dir, 'nested')), mode(data)]).toEqual([0o700, 0o700]);
+    for (const suffix of ['', '-wal', '-shm']) expect(mode(join(data, DATABASE_FILE + suffix))).toBe(0o600);
+    db.close();
+
+    const shared = join(dir, 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o755);
+    openDatabase(shared).close();
+    expect(mode(shared)).toBe(0o755);
+  });
+
+  it.each([
+    ['an empty file', () => writeFileSync(join(dir, DATABASE_FILE), ''), /is empty \(0 bytes\): move it out of DATA_DIR .* or restore a backup/],
+    ['a file that is not a database', () => writeFileSync(join(dir, DATABASE_FILE), 'name,mobile\n王丽华,13800000000\n'), /is not a readable database .*restore a backup/],
+    ['a folder', () => mkdirSync(join(dir, DATABASE_FILE)), /is not a file: move it out of DATA_DIR/],
+  ])('refuses to open over %s and leaves it as it was', (_, make, message) => {
+    make();
+    const before = statSync(join(dir, DATABASE_FILE));
+    expect(() => openDatabase(dir)).toThrow(message);
+    const after = statSync(join(dir, DATABASE_FILE));
+    expect([after.size, after.mtimeMs]).toEqual([before.size, before.mtimeMs]);
+  });
+
+  it('names the data folder when it cannot be made', () => {
+    writeFileSync(join(dir, 'plain-file'), '');
+    expect(() => openDatabase(join(dir, 'plain-file', 'data'))).toThrow(
+      /^DATA_DIR .*plain-file\/data is not writable \(ENOTDIR\): set DATA_DIR/,
+    );
+  });
+
+  it('leaves no database file behind when the first open of a new folder fails', () => {
+    const migrations = join(dir, 'migrations');
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '001_broken.sql'), 'SELECT * FROM no_such_table;');
+    const data = join(dir, 'data');
+    expect(() => openDatabase(data, migrations)).toThrow(/no_such_table/);
+    expect(hasDatabase(data)).toBe(false);
+    expect(existsSync(join(data, `${DATABASE_FILE}-wal`))).toBe(false);
   });
 });

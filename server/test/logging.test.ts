@@ -11,6 +11,7 @@ describe('log redaction', () => {
     ['/a?code=123456&verifyCode=9&newPassword=n&oldPassword=o', '/a?code=***&verifyCode=***&newPassword=***&oldPassword=***'],
     ['/a?pass%77ord=abc', '/a?pass%77ord=***'],
     ['/a?%E0%A4%A=secret', '/a?%E0%A4%A=***'],
+    ['/parents/join?classSessionID=abc&inviteCode=K7Q2MX', '/parents/join?classSessionID=***&inviteCode=***'],
     ['/a?keyword=password', '/a?keyword=password'],
     ['/a', '/a'],
   ])('cleans %s', (url, expected) => {

@@ -128,6 +128,9 @@ describe('embedded object store', () => {
     const content = png(5000);
     const res = await upload(server, fileParts(uploadToken(local, policy(server)), content));
     expect(res).toEqual({ status: 200, body: { hash: qetag(content), key: qetag(content) } });
+    // Children's pictures on disk are for the server's user alone.
+    expect(statSync(join(server.dataDir, 'media')).mode & 0o777).toBe(0o700);
+    expect(statSync(join(server.dataDir, 'media', qetag(content))).mode & 0o777).toBe(0o600);
 
     const got = await server.app.inject({ method: 'GET', url: `/media/${qetag(content)}` });
     expect(got.statusCode).toBe(200);

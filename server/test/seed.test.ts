@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { md5Hex as md5 } from '../src/auth/password.ts';
-import { makeServer, type TestServer } from './helpers.ts';
+import { demoAllowed } from '../src/seed/prepare.ts';
+import { LogCapture, makeServer, type TestServer } from './helpers.ts';
 
 const COUNT_FIELDS = ['todaySum', 'weekSum', 'monthSum', 'yearSum', 'allSum'];
 
@@ -76,6 +77,50 @@ describe('demo seed', () => {
     const server = await makeServer({ seedDemo: false });
     try {
       expect(server.repos.users.count()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('where the demo goes', () => {
+  it.each([
+    ['loopback', '127.0.0.1', true],
+    ['loopback', '127.8.9.10', true],
+    ['loopback', 'localhost', true],
+    ['loopback', '::1', true],
+    ['loopback', '[::1]', true],
+    ['loopback', '0.0.0.0', false],
+    ['loopback', '::', false],
+    ['loopback', '192.168.1.20', false],
+    ['loopback', 'tamberly.example.cn', false],
+    [true, '0.0.0.0', true],
+    [false, '127.0.0.1', false],
+  ] as const)('SEED_DEMO %s on HOST %s: %s', (seedDemo, host, allowed) => {
+    expect(demoAllowed({ seedDemo, host })).toBe(allowed);
+  });
+
+  it.each([
+    ['by default on the network', 'loopback', 0, /demo kindergarten not seeded: HOST 0\.0\.0\.0 is not a loopback address \(SEED_DEMO=1 seeds it anyway\)/],
+    ['when asked for on the network, with a warning', true, 7, /"level":40.*seeded while listening on 0\.0\.0\.0: .*published/],
+  ] as const)('is seeded %s', async (_, seedDemo, users, logLine) => {
+    const logs = new LogCapture();
+    const server = await makeServer({ seedDemo, host: '0.0.0.0' }, { logStream: logs });
+    try {
+      expect(server.repos.users.count()).toBe(users);
+      expect(logs.text).toMatch(logLine);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never goes into a database file that already exists, even one without users', async () => {
+    const server = await makeServer({ seedDemo: false });
+    try {
+      const again = await buildApp({ ...server.settings, seedDemo: true }, { now: server.clock.now });
+      await again.close();
+      expect(server.repos.users.count()).toBe(0);
+      expect(server.repos.parkCodes.list()).toEqual([]);
     } finally {
       await server.close();
     }

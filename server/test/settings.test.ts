@@ -13,7 +13,7 @@ describe('settings', () => {
       sessionMaxDays: 30,
       sessionMaxPerAccount: 10,
       demoPassword: 'demo1234',
-      seedDemo: true,
+      seedDemo: 'loopback',
       tlsCert: undefined,
       tlsKey: undefined,
       logLevel: 'info',
@@ -28,6 +28,8 @@ describe('settings', () => {
       smsTotalHour: 500,
       media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 7200, signingKey: undefined, qiniu: null },
       parentAppUrl: '',
+      backupDaily: true,
+      backupKeep: 7,
     });
   });
 
@@ -37,6 +39,8 @@ describe('settings', () => {
     [{ SEED_DEMO: '0' }, { seedDemo: false }],
     [{ SEED_DEMO: 'false' }, { seedDemo: false }],
     [{ SEED_DEMO: '1' }, { seedDemo: true }],
+    [{ SEED_DEMO: '' }, { seedDemo: 'loopback' }],
+    [{ BACKUP_DAILY: '0', BACKUP_KEEP: '30' }, { backupDaily: false, backupKeep: 30 }],
     [{ SESSION_IDLE_MINUTES: '30' }, { sessionIdleMinutes: 30 }],
     [{ PUBLIC_BASE_URL: 'https://api.example.cn/' }, { publicBaseUrl: 'https://api.example.cn' }],
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tlsCert: '/c.pem', tlsKey: '/k.pem' }],
@@ -68,6 +72,7 @@ describe('settings', () => {
     [{ SESSION_MAX_PER_ACCOUNT: 'many' }, /SESSION_MAX_PER_ACCOUNT/],
     [{ SMS_PER_CLIENT_HOUR: '-1' }, /SMS_PER_CLIENT_HOUR/],
     [{ SMS_TOTAL_HOUR: '1.5' }, /SMS_TOTAL_HOUR/],
+    [{ BACKUP_KEEP: '0' }, /BACKUP_KEEP/],
   ])('stops on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

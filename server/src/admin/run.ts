@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DATABASE_FILE, openDatabase } from '../db/database.ts';
 import { createRepos, type Repos } from '../repos/index.ts';
+import { backupCommand } from './backup.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -10,6 +11,7 @@ export const USAGE = `usage: npm run admin -- <command>
   reject <mobile>    refuse it; the teacher stays unbound and may ask again
   codes [parkId]     print invite codes and QR contents (with a parkId, draw the QR code too)
   renew <parkId>     replace a kindergarten's invite code and QR code; the old ones stop working
+  backup [file]      copy the database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db)
 It works on the database in DATA_DIR (default ./data), also while the server runs.`;
 
 export interface AdminIo {
@@ -47,6 +49,7 @@ export async function runAdmin(args: string[], dataDir: string, io: AdminIo): Pr
     io.err(`no database at ${resolve(file)}: start the server once, or set DATA_DIR to its data folder`);
     return 1;
   }
+  if (args[0] === 'backup') return backupCommand(args.slice(1), dataDir, io);
   const db = openDatabase(dataDir);
   try {
     for (const line of await dispatch(createRepos(db), args)) io.out(line);

@@ -1,16 +1,100 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, rmSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { errnoCode, StartupError } from '../startup.ts';
 import { applyMigrations, MIGRATIONS_DIR } from './migrations.ts';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'tamberly.db';
 
-/** Opens (creating when needed) the data folder's database and brings its schema up to date. */
+/** Folders and files of the data folder hold personal data: the server's user alone may read them. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+const statOrNull = (file: string): Stats | null => {
+  try {
+    return statSync(file);
+  } catch {
+    return null;
+  }
+};
+
+/** Whether the data folder already holds a database file (of any content). */
+export function hasDatabase(dataDir: string): boolean {
+  return statOrNull(join(dataDir, DATABASE_FILE)) !== null;
+}
+
+/** Creates the data folder (and missing parents) private; an existing folder keeps its mode. */
+export function ensureDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    accessSync(dataDir, constants.W_OK | constants.X_OK);
+  } catch (err) {
+    throw new StartupError(
+      `DATA_DIR ${dataDir} is not writable (${errnoCode(err)}): set DATA_DIR to a folder the server's user may create and write`,
+    );
+  }
+}
+
+function openProblem(err: unknown, file: string, dataDir: string): StartupError | null {
+  const code = errnoCode(err);
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return new StartupError(
+      `${file} is not a readable database (${code}): move it out of DATA_DIR to start with a new one, or restore a backup over it`,
+    );
+  }
+  if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY' || code === 'SQLITE_PERM' || code === 'SQLITE_IOERR') {
+    return new StartupError(
+      `${file} cannot be opened for writing (${code}): let the server's user read and write it and DATA_DIR ${dataDir}, or set DATA_DIR`,
+    );
+  }
+  return null;
+}
+
+/**
+ * Opens (creating when needed) the data folder's database and brings its schema up to date.
+ * An existing file that is empty or not a database stops it: opening it would silently
+ * start over with no data, where the operator wants to restore a backup.
+ */
 export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  ensureDataDir(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  const existing = statOrNull(file);
+  if (existing && !existing.isFile()) {
+    throw new StartupError(`${file} is not a file: move it out of DATA_DIR, or set DATA_DIR to the data folder`);
+  }
+  if (existing) {
+    try {
+      accessSync(file, constants.R_OK | constants.W_OK);
+    } catch (err) {
+      throw new StartupError(
+        `${file} cannot be read and written (${errnoCode(err)}): let the server's user read and write it, or restore a backup`,
+      );
+    }
+  }
+  if (existing && existing.size === 0) {
+    throw new StartupError(
+      `${file} is empty (0 bytes): move it out of DATA_DIR to start with a new database, or restore a backup over it`,
+    );
+  }
+  if (!existing) {
+    // Made here rather than by SQLite so that it is private from the start; SQLite gives
+    // the -wal and -shm files the mode of the database file.
+    try {
+      closeSync(openSync(file, 'wx', PRIVATE_FILE_MODE));
+    } catch (err) {
+      if (errnoCode(err) !== 'EEXIST') {
+        throw new StartupError(`${file} cannot be created (${errnoCode(err)}): set DATA_DIR to a folder the server's user may write`);
+      }
+    }
+  }
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (err) {
+    throw openProblem(err, file, dataDir) ?? err;
+  }
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
@@ -19,7 +103,11 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
     applyMigrations(db, migrationsDir);
   } catch (err) {
     db.close();
-    throw err;
+    // A file made just now and left empty would stop the next start for nothing.
+    if (!existing) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    }
+    throw openProblem(err, file, dataDir) ?? err;
   }
   return db;
 }

@@ -6,10 +6,13 @@ import type { Settings } from '../settings.ts';
 // in the address, so the address itself must be cleaned before it is logged.
 // The binding request is a GET by design: its registration ticket (teacherID),
 // the teacher's name and the kindergarten codes stay out of the log as well.
+// So do the parents' invitations: the class invitation id opens the parents'
+// join page, and a child's invite code binds a parent to the child.
 const SECRET_KEYS = new Set(
   [
     'password', 'sessionID', 'token', 'code', 'verifyCode', 'newPassword', 'oldPassword', 'javaSessionID',
     'confirmPassword', 'teacherID', 'parkInviteCode', 'parkSessionID', 'realName',
+    'classSessionID', 'inviteCode',
   ].map((k) => k.toLowerCase()),
 );
 

@@ -9,7 +9,7 @@ export const SIGNING_KEY_FILE = 'media-signing.key';
 /** The secret that signs and checks the embedded store's upload tokens. */
 export function localSigningKey(settings: Pick<Settings, 'dataDir' | 'media'>): string {
   if (settings.media.signingKey) return settings.media.signingKey;
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const file = join(settings.dataDir, SIGNING_KEY_FILE);
   if (!existsSync(file)) {
     // Written aside and linked into place: two processes starting at once agree on one

@@ -37,7 +37,8 @@ export interface StoredUpload {
 
 export function createObjectStore(dataDir: string, repo: MediaRepo, nowSeconds: () => number) {
   const dir = join(dataDir, MEDIA_DIR);
-  mkdirSync(dir, { recursive: true });
+  // Pictures of children: the server's user alone reads them from disk.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
 
   const contentPath = (hash: string) => {
     if (!HASH.test(hash)) throw new Error('not a content hash');
@@ -50,7 +51,7 @@ export function createObjectStore(dataDir: string, repo: MediaRepo, nowSeconds: 
     // Written aside and renamed, so a reader never sees half a file.
     const temporary = join(dir, `.upload-${randomUUID()}`);
     try {
-      await writeFile(temporary, content, { flag: 'wx' });
+      await writeFile(temporary, content, { flag: 'wx', mode: 0o600 });
       await rename(temporary, target);
     } catch (err) {
       await rm(temporary, { force: true });

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { accountRoutes } from './accounts.ts';
 import { classRoutes } from './classes.ts';
 import { mediaRoutes } from './media.ts';
+import { parentsJoinRoutes } from './parentsJoin.ts';
 import { parkJoinRoutes } from './parkJoin.ts';
 import { policyRoutes } from './policy.ts';
 import { profileRoutes } from './profile.ts';
@@ -23,4 +24,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   classRoutes(app, ctx);
   studentRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  parentsJoinRoutes(app, ctx);
 }

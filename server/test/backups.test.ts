@@ -1,0 +1,142 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../src/admin/run.ts';
+import {
+  BACKUPS_DIR, backupDatabase, backupFileName, dailyBackup, DAY_MS, FIRST_BACKUP_DELAY_MS, nextDailyDelay,
+  startDailyBackups,
+} from '../src/backups.ts';
+import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
+import { addPark, makeServer, type TestServer } from './helpers.ts';
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+const parksIn = (file: string) => {
+  const copy = new Database(file, { readonly: true });
+  try {
+    return copy.prepare('SELECT name FROM parks ORDER BY id').pluck().all();
+  } finally {
+    copy.close();
+  }
+};
+const sink = () => {
+  const out: string[] = [];
+  const err: string[] = [];
+  return { out, err, io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l) } };
+};
+const at = (y: number, m: number, d: number, h = 3) => new Date(y, m - 1, d, h, 0, 0).getTime();
+
+describe('backups', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer();
+    addPark(server, '阳光', [5]);
+  });
+  afterEach(() => server.close());
+  const backupsDir = () => join(server.dataDir, BACKUPS_DIR);
+
+  it('copies the live database, writes from the same connection included, privately, never over a file', async () => {
+    const file = join(backupsDir(), 'copy.db');
+    const copying = backupDatabase(server.db, file);
+    addPark(server, '月亮', [4]);
+    await copying;
+    expect(parksIn(file)).toEqual(['阳光', '月亮']);
+    expect([mode(backupsDir()), mode(file)]).toEqual([0o700, 0o600]);
+    await expect(backupDatabase(server.db, file)).rejects.toThrow(/copy\.db already exists: choose another name/);
+    expect(readdirSync(backupsDir())).toEqual(['copy.db']);
+  });
+
+  it('restores by being copied over the database file of a data folder', async () => {
+    const file = join(backupsDir(), 'copy.db');
+    await backupDatabase(server.db, file);
+    const restored = mkdtempSync(join(tmpdir(), 'tamberly-restore-'));
+    try {
+      copyFileSync(file, join(restored, DATABASE_FILE));
+      const db = openDatabase(restored);
+      expect(db.prepare('SELECT name FROM parks').pluck().all()).toEqual(['阳光']);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+    } finally {
+      rmSync(restored, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the newest daily copies and leaves copies made by hand alone', async () => {
+    mkdirSync(backupsDir(), { recursive: true });
+    const handMade = join(backupsDir(), backupFileName(at(2026, 1, 1)));
+    writeFileSync(handMade, 'kept');
+    for (const day of [1, 2, 3, 4]) await dailyBackup(server.db, server.dataDir, 3, at(2026, 3, day));
+    expect(readdirSync(backupsDir()).sort()).toEqual([
+      'tamberly-20260101-030000.db',
+      'tamberly-daily-20260302-030000.db',
+      'tamberly-daily-20260303-030000.db',
+      'tamberly-daily-20260304-030000.db',
+    ]);
+    expect(parksIn(join(backupsDir(), 'tamberly-daily-20260304-030000.db'))).toEqual(['阳光']);
+  });
+
+  it('is due a day after the newest daily copy, and never sooner than a while after the start', async () => {
+    expect(nextDailyDelay(server.dataDir, at(2026, 3, 1))).toBe(FIRST_BACKUP_DELAY_MS);
+    await dailyBackup(server.db, server.dataDir, 7, at(2026, 3, 1, 3));
+    expect(nextDailyDelay(server.dataDir, at(2026, 3, 1, 5))).toBe(DAY_MS - 2 * 60 * 60 * 1000);
+    expect(nextDailyDelay(server.dataDir, at(2026, 3, 5))).toBe(FIRST_BACKUP_DELAY_MS);
+  });
+
+  it('runs every day from the timer until it is stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let now = at(2026, 3, 1);
+      const done: string[] = [];
+      const stop = startDailyBackups({
+        db: server.db, dataDir: server.dataDir, keep: 7, now: () => now,
+        onDone: (file) => done.push(basename(file)), onError: (err) => { throw err; },
+      });
+      vi.advanceTimersByTime(FIRST_BACKUP_DELAY_MS - 1);
+      expect(done).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await vi.waitFor(() => expect(done).toEqual(['tamberly-daily-20260301-030000.db']));
+      now += DAY_MS;
+      vi.advanceTimersByTime(DAY_MS);
+      await vi.waitFor(() => expect(done).toHaveLength(2));
+      await stop();
+      vi.advanceTimersByTime(2 * DAY_MS);
+      await Promise.resolve();
+      expect(done).toEqual(['tamberly-daily-20260301-030000.db', 'tamberly-daily-20260302-030000.db']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is made by the server command while the server runs', async () => {
+    const s = sink();
+    expect(await runAdmin(['backup'], server.dataDir, s.io)).toBe(0);
+    const [name] = readdirSync(backupsDir());
+    expect(name).toMatch(/^tamberly-\d{8}-\d{6}\.db$/);
+    expect(s.out).toEqual([expect.stringMatching(new RegExp(`^backup written to .*${name} \\(\\d+ KiB\\)$`))]);
+    expect(parksIn(join(backupsDir(), name ?? ''))).toEqual(['阳光']);
+
+    const named = join(server.dataDir, 'before-upgrade.db');
+    expect(await runAdmin(['backup', named], server.dataDir, s.io)).toBe(0);
+    expect(mode(named)).toBe(0o600);
+    expect(await runAdmin(['backup', named], server.dataDir, s.io)).toBe(1);
+    expect(await runAdmin(['backup', 'a.db', 'b.db'], server.dataDir, s.io)).toBe(1);
+    expect(s.err).toEqual([
+      expect.stringMatching(/^error: .*before-upgrade\.db already exists/),
+      'error: too many arguments for backup',
+    ]);
+  });
+
+  it('refuses to back up an empty database file instead of copying nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tamberly-empty-'));
+    try {
+      writeFileSync(join(folder, DATABASE_FILE), '');
+      const s = sink();
+      expect(await runAdmin(['backup'], folder, s.io)).toBe(1);
+      expect(s.err).toEqual([expect.stringMatching(/tamberly\.db is empty: there is nothing to back up$/)]);
+      expect(readdirSync(folder)).toEqual([DATABASE_FILE]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Starts the real server the way `npm run serve` does and waits for it to give up. */
+function start(env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, HOST: '127.0.0.1', STATIC_DIR: 'no-such-build', LOG_LEVEL: 'info', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not stop:\n${stdout}${stderr}`));
+    }, 20_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('a start that cannot succeed', () => {
+  let root: string;
+  let taken: Server;
+  let takenPort: number;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tamberly-start-'));
+    writeFileSync(join(root, 'a-file'), '');
+    mkdirSync(join(root, 'empty-db'));
+    writeFileSync(join(root, 'empty-db', 'tamberly.db'), '');
+    taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
+    takenPort = (taken.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await new Promise((r) => taken.close(r));
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the port is taken', () => ({ PORT: String(takenPort), DATA_DIR: join(root, 'fresh') }), /^PORT \d+ is in use on 127\.0\.0\.1: stop the other server or set PORT/, 'fresh'],
+    ['the data folder cannot be written', () => ({ PORT: '0', DATA_DIR: join(root, 'a-file', 'sub') }), /^DATA_DIR .*a-file\/sub is not writable \(ENOTDIR\): set DATA_DIR/, null],
+    ['a setting is invalid', () => ({ PORT: 'eighty', DATA_DIR: join(root, 'unused') }), /^Invalid settings: PORT/, 'unused'],
+    ['the certificate is missing', () => ({ PORT: '0', DATA_DIR: join(root, 'tls'), TLS_CERT: join(root, 'none.pem'), TLS_KEY: join(root, 'none.key') }), /^TLS_CERT .*none\.pem cannot be read \(ENOENT\): set TLS_CERT/, 'tls'],
+    ['the database file is empty', () => ({ PORT: '0', DATA_DIR: join(root, 'empty-db') }), /^.*tamberly\.db is empty \(0 bytes\): move it out of DATA_DIR/, null],
+  ])('stops with one line when %s, before writing anything', async (_, env, message, untouchedFolder) => {
+    const run = await start(env());
+    expect(run.code).toBe(1);
+    const lines = run.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(message);
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+    expect(run.stdout).not.toContain('is running at');
+    if (untouchedFolder) expect(existsSync(join(root, untouchedFolder))).toBe(false);
+    expect(statSync(join(root, 'empty-db', 'tamberly.db')).size).toBe(0);
+  });
+});
