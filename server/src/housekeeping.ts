@@ -1,11 +1,13 @@
 import { DAY_SECONDS } from './accounts/verifyCodes.ts';
+import { FAILURE_WINDOW_SECONDS } from './auth/login.ts';
 import { nowSeconds, type AppContext } from './context.ts';
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * Forgets what has outlived its use: codes (which hold the mobile number) after a day, expired
- * registration tickets and idle sessions. The requests that create them prune too, but a quiet
+ * registration tickets, idle sessions and sessions past their lifetime, and login failures that
+ * no longer slow anyone down. The requests that create them prune too, but a quiet
  * server must not keep them longer than the privacy policy says.
  */
 export function sweepExpired(ctx: AppContext): void {
@@ -13,6 +15,8 @@ export function sweepExpired(ctx: AppContext): void {
   ctx.repos.verifyCodes.prune(now - DAY_SECONDS);
   ctx.repos.tickets.prune(now);
   ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
+  ctx.repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
+  ctx.repos.loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
 }
 
 /** Sweeps at start and then every hour; the returned function stops it. */
