@@ -6,6 +6,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { installSessionCheck } from './http/session.ts';
 import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -53,6 +54,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
     app.addHook('onClose', async () => stopHousekeeping());
 
+    installSecurityHeaders(app, settings);
     await app.register(formbody);
     installErrorHandling(app);
     installSessionCheck(app, ctx);
