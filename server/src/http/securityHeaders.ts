@@ -34,7 +34,8 @@ export function shellPolicy(settings: Settings): string {
     "style-src 'self'",
     join('img-src', [self, 'data:', 'blob:', ...originOf(settings.media.qiniu?.domain)]),
     "font-src 'self' data:",
-    join('connect-src', [self, ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl)]),
+    // Saving a picture to the album reads it back first: a drawn QR code (data:) or a stored photo.
+    join('connect-src', [self, 'data:', 'blob:', ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl), ...originOf(settings.media.qiniu?.domain)]),
     join('frame-src', [self, ...originOf(settings.policyHost)]),
     join('media-src', [self, ...originOf(settings.videoHost)]),
     "worker-src 'none'",

@@ -6,6 +6,9 @@ const CONSENT_KEY = 'app:privacyConsent';
 /** Whether the application has been ended by the user; a web page cannot close itself. */
 export const appState = reactive({ closed: false });
 
+/** Milliseconds since the page started loading, the moment the launch splash first showed. */
+export const sinceStart = () => performance.now();
+
 export function browserAppControl(store: KeyValueStore): AppControl {
   return {
     closeSplash() {

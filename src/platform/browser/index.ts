@@ -11,6 +11,8 @@ import { cameraScanner } from './scanner';
 import { canvasShrink } from './imageShrink';
 import { canvasQrPicture } from './qrPicture';
 
+export { loadRuntimeConfig } from './runtimeConfig';
+
 export const browserTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
   clearTimeout: (id: number) => window.clearTimeout(id),
@@ -41,23 +43,4 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     imageShrink: canvasShrink,
     qrPicture: canvasQrPicture,
   };
-}
-
-/** Reads the settings the back end serves, so one build serves any back end. */
-export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
-  const origin = window.location.origin;
-  const fallback: RuntimeConfig = { baseUrl: origin, uploadUrl: `${origin}/upload`, policyHost: origin, videoHost: origin, isDingTalk: false };
-  try {
-    const reply = await fetch('/config.json', { cache: 'no-store' });
-    const read = (await reply.json()) as Partial<RuntimeConfig>;
-    return {
-      baseUrl: read.baseUrl || fallback.baseUrl,
-      uploadUrl: read.uploadUrl || fallback.uploadUrl,
-      policyHost: read.policyHost || fallback.policyHost,
-      videoHost: read.videoHost || fallback.videoHost,
-      isDingTalk: Boolean(read.isDingTalk),
-    };
-  } catch {
-    return fallback;
-  }
 }
