@@ -70,7 +70,7 @@ describe('serving the built client', () => {
     const block = new RegExp(`<script type="application/json" id="${CONFIG_BLOCK_ID}">(.*?)</script>\\s*</head>`).exec(page.body);
     expect(block).not.toBeNull();
     const config = await get('/config.json');
-    expect(JSON.parse(block![1])).toEqual(config.json());
+    expect(JSON.parse(block![1] ?? '')).toEqual(config.json());
     expect(config.json()).toEqual({ baseUrl: '', uploadUrl: '', policyHost: '', videoHost: 'https://video.example.cn', isDingTalk: false });
     expect(config.headers['cache-control']).toBe('no-store');
   });
