@@ -1,4 +1,4 @@
-import type { Platform, RuntimeConfig } from '../types';
+import type { Album, ImageShrink, Platform, QrPicture, RuntimeConfig, Scanner } from '../types';
 import { localStore } from './kvStore';
 import { webCryptoStore } from './secureStore';
 import { xhrHttp } from './http';
@@ -6,10 +6,6 @@ import { banner, dialogs, toast } from './overlays';
 import { browserAppControl } from './appControl';
 import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
-import { album } from './album';
-import { cameraScanner } from './scanner';
-import { canvasShrink } from './imageShrink';
-import { canvasQrPicture } from './qrPicture';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -20,6 +16,13 @@ export const browserTimers = {
   clearInterval: (id: number) => window.clearInterval(id),
   now: () => Date.now(),
 };
+
+// Devices that only a tap on a later screen uses load with their first use, so that the launch
+// downloads and runs none of them.
+const scanner: Scanner = { scan: async () => (await import('./scanner')).cameraScanner.scan() };
+const album: Album = { saveImage: async (url, fileName) => (await import('./album')).album.saveImage(url, fileName) };
+const imageShrink: ImageShrink = { shrink: async (image, options) => (await import('./imageShrink')).canvasShrink.shrink(image, options) };
+const qrPicture: QrPicture = { draw: async (text, options) => (await import('./qrPicture')).canvasQrPicture.draw(text, options) };
 
 export function createBrowserPlatform(config: RuntimeConfig): Platform {
   const store = localStore();
@@ -34,13 +37,13 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     app: browserAppControl(store),
     system: { platform: navigator.platform || 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight },
     config,
-    scanner: cameraScanner,
+    scanner,
     cache: cacheStorage,
     clipboard,
     dialer,
     images: filePicker,
     album,
-    imageShrink: canvasShrink,
-    qrPicture: canvasQrPicture,
+    imageShrink,
+    qrPicture,
   };
 }
