@@ -110,3 +110,33 @@ export function preloadScreens(paths: string[]): Plugin {
     },
   };
 }
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const ICON_FONT_FACE = /@font-face\{[^}]*font-family:\s*vant-icon[^}]*\}/;
+// Vant lists a copy on a public CDN after the inlined font; the app downloads nothing from elsewhere.
+const REMOTE_FALLBACK = /,\s*url\((?!data:)[^)]*\)\s*format\(["']woff["']\)/g;
+
+/**
+ * Moves the 25 KiB icon font out of the stylesheets the launch waits for and into `target`, a
+ * stylesheet the app loads once its first screens are in: the launch splash is up well past the
+ * time the font takes to arrive, so no icon is ever seen without it.
+ */
+export function deferIconFont(target: string): Plugin {
+  let root = '';
+  return {
+    name: 'tamberly:defer-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transform(code, id) {
+      const file = id.split('?')[0];
+      if (ICON_CSS.test(file)) return { code: code.replace(ICON_FONT_FACE, ''), map: null };
+      if (file !== resolve(root, target)) return null;
+      const iconCss = await readFile(resolve(root, 'node_modules/vant/es/icon/index.css'), 'utf8');
+      const face = ICON_FONT_FACE.exec(iconCss)?.[0];
+      if (!face) this.error('the icon font was not found in Vant\'s icon stylesheet');
+      return { code: `${code}\n${face.replace(REMOTE_FALLBACK, '')}\n`, map: null };
+    },
+  };
+}

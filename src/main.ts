@@ -3,7 +3,7 @@ import './app/global.css';
 import './app/splash.css';
 import App from './app/App.vue';
 import { createBrowserPlatform, loadRuntimeConfig } from './platform/browser';
-import { sinceStart } from './platform/browser/appControl';
+import { afterPageLoad, sinceStart } from './platform/browser/appControl';
 import { bindBackButton } from './platform/browser/backButton';
 import { bindDocumentTitle } from './platform/browser/documentTitle';
 import { createScreenStack } from './platform/screenStack';
@@ -21,6 +21,8 @@ async function boot() {
   bindBackButton(() => stack.back());
   bindDocumentTitle(() => stack.top()?.title, APP_NAME);
   createApp(App, { stack }).mount('#app');
+  // The icon font is large and no icon shows before the splash closes: it comes after the first screens.
+  afterPageLoad(() => void import('./app/iconFont.css'));
   await startApplication(platform, stack, sinceStart());
 }
 
