@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
 import './app/global.css';
+import './app/splash.css';
 import App from './app/App.vue';
 import { createBrowserPlatform, loadRuntimeConfig } from './platform/browser';
+import { afterPageLoad, sinceStart } from './platform/browser/appControl';
 import { bindBackButton } from './platform/browser/backButton';
 import { bindDocumentTitle } from './platform/browser/documentTitle';
 import { createScreenStack } from './platform/screenStack';
@@ -11,6 +13,7 @@ import { loadScreen } from './app/screenLoader';
 import { startApplication } from './app/startup';
 
 async function boot() {
+  // Inlined into the page by the server, so this costs no round trip; fetched under Vite's dev server.
   const config = await loadRuntimeConfig();
   const platform = createBrowserPlatform(config);
   const api = createServiceClient(platform);
@@ -18,7 +21,9 @@ async function boot() {
   bindBackButton(() => stack.back());
   bindDocumentTitle(() => stack.top()?.title, APP_NAME);
   createApp(App, { stack }).mount('#app');
-  await startApplication(platform, stack);
+  // The icon font is large and no icon shows before the splash closes: it comes after the first screens.
+  afterPageLoad(() => void import('./app/iconFont.css'));
+  await startApplication(platform, stack, sinceStart());
 }
 
 void boot();

@@ -7,6 +7,7 @@ import type { AppContext } from './context.ts';
 import { hasDatabase, openDatabase } from './db/database.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
+import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { installSessionCheck } from './http/session.ts';
 import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.addHook('onClose', async () => stopHousekeeping());
     installDailyBackups(app, settings, db, ctx.now);
 
+    installSecurityHeaders(app, settings);
     await app.register(formbody);
     installErrorHandling(app);
     installSessionCheck(app, ctx);

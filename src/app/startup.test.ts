@@ -18,6 +18,22 @@ describe('launch', () => {
     platform.timers.advance(1);
     expect(platform.app.splashClosed).toBe(true);
   });
+
+  it.each([
+    [900, 1500],
+    [2399, 1],
+    [2400, 0],
+    [5000, 0],
+  ])('counts the splash from the page start: started %s ms ago, it closes %s ms later', async (since, left) => {
+    const platform = memoryPlatform({ consent: true });
+    await startApplication(platform, { start: async () => undefined }, since);
+    if (left > 0) {
+      platform.timers.advance(left - 1);
+      expect(platform.app.splashClosed).toBe(false);
+    }
+    platform.timers.advance(left > 0 ? 1 : 0);
+    expect(platform.app.splashClosed).toBe(true);
+  });
 });
 
 describe('screen registry', () => {

@@ -7,8 +7,11 @@ export const SPLASH_MS = 2400;
 /**
  * A launch: the splash closes 2400 ms after start (or earlier, on consent); a device that has
  * not agreed to the privacy terms sees the consent screen before the entry screen.
+ * `sinceStartMs` is how long ago the page started: the splash counts from then, not from when
+ * the scripts happened to arrive.
  */
-export function startApplication(platform: Platform, stack: Pick<ScreenStack, 'start'>): Promise<void> {
-  platform.timers.setTimeout(() => platform.app.closeSplash(), SPLASH_MS);
+export function startApplication(platform: Platform, stack: Pick<ScreenStack, 'start'>, sinceStartMs = 0): Promise<void> {
+  const left = Math.max(0, SPLASH_MS - sinceStartMs);
+  platform.timers.setTimeout(() => platform.app.closeSplash(), left);
   return stack.start(platform.app.hasConsent() ? ENTRY_SCREEN : CONSENT_SCREEN);
 }

@@ -1,7 +1,8 @@
-import { existsSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { installCompression } from '../http/compression.ts';
 import type { Settings } from '../settings.ts';
 
 /** Client settings; an empty address tells the app to use its own origin. */
@@ -15,12 +16,34 @@ export function clientConfig(settings: Settings) {
   };
 }
 
+/** The id of the data block that carries the settings inside the served page. */
+export const CONFIG_BLOCK_ID = 'runtime-config';
+
+/**
+ * JSON that is safe inside a <script> element: no `<`, `>` or `&` can close the element or open a
+ * comment, and the two line separators JavaScript once rejected are escaped as well.
+ */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The page with the settings inlined, so the app starts without waiting for /config.json. */
+export function pageWithConfig(html: string, config: unknown): string {
+  const block = `<script type="application/json" id="${CONFIG_BLOCK_ID}">${scriptSafeJson(config)}</script>`;
+  const at = html.indexOf('</head>');
+  return at < 0 ? block + html : `${html.slice(0, at)}${block}\n  ${html.slice(at)}`;
+}
+
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Tamberly基础版</title></head>
 <body><p>The client has not been built yet: run <code>npm run build</code>, then restart the server.</p></body></html>`;
 
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
 /** The built client and its settings, outside the API root. */
 export async function clientRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  installCompression(app);
+
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return clientConfig(settings);
@@ -31,17 +54,31 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
     return;
   }
+
+  // Read again whenever a build replaced the file, so a rebuild needs no restart.
+  const indexFile = join(root, 'index.html');
+  const config = clientConfig(settings);
+  let page: { mtimeMs: number; html: string } | null = null;
+  const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const mtimeMs = statSync(indexFile, { throwIfNoEntry: false })?.mtimeMs;
+    if (mtimeMs === undefined) return reply.callNotFound();
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: pageWithConfig(readFileSync(indexFile, 'utf8'), config) };
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page.html);
+  };
+  app.get('/', servePage);
+  app.get('/index.html', servePage);
+
   const assets = resolve(root, 'assets') + sep;
   await app.register(fastifyStatic, {
     root,
-    index: 'index.html',
+    index: false,
     cacheControl: false,
+    // The build writes .br and .gz copies next to each compressible file.
+    preCompressed: true,
     // Hashed bundles never change under one name; everything else must be re-checked.
     setHeaders(res, filePath) {
-      res.setHeader(
-        'cache-control',
-        filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      res.setHeader('cache-control', filePath.startsWith(assets) ? LONG_CACHE : 'no-cache');
+      res.setHeader('vary', 'Accept-Encoding');
     },
   });
 }

@@ -6,6 +6,15 @@ const CONSENT_KEY = 'app:privacyConsent';
 /** Whether the application has been ended by the user; a web page cannot close itself. */
 export const appState = reactive({ closed: false });
 
+/** Milliseconds since the page started loading, the moment the launch splash first showed. */
+export const sinceStart = () => performance.now();
+
+/** Runs `fn` once the page and everything it links have loaded (at once if they have). */
+export function afterPageLoad(fn: () => void): void {
+  if (document.readyState === 'complete') fn();
+  else window.addEventListener('load', fn, { once: true });
+}
+
 export function browserAppControl(store: KeyValueStore): AppControl {
   return {
     closeSplash() {

@@ -1,4 +1,4 @@
-import type { Platform, RuntimeConfig } from '../types';
+import type { Album, ImageShrink, Platform, QrPicture, RuntimeConfig, Scanner } from '../types';
 import { localStore } from './kvStore';
 import { webCryptoStore } from './secureStore';
 import { xhrHttp } from './http';
@@ -6,10 +6,8 @@ import { banner, dialogs, toast } from './overlays';
 import { browserAppControl } from './appControl';
 import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
-import { album } from './album';
-import { cameraScanner } from './scanner';
-import { canvasShrink } from './imageShrink';
-import { canvasQrPicture } from './qrPicture';
+
+export { loadRuntimeConfig } from './runtimeConfig';
 
 export const browserTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
@@ -18,6 +16,13 @@ export const browserTimers = {
   clearInterval: (id: number) => window.clearInterval(id),
   now: () => Date.now(),
 };
+
+// Devices that only a tap on a later screen uses load with their first use, so that the launch
+// downloads and runs none of them.
+const scanner: Scanner = { scan: async () => (await import('./scanner')).cameraScanner.scan() };
+const album: Album = { saveImage: async (url, fileName) => (await import('./album')).album.saveImage(url, fileName) };
+const imageShrink: ImageShrink = { shrink: async (image, options) => (await import('./imageShrink')).canvasShrink.shrink(image, options) };
+const qrPicture: QrPicture = { draw: async (text, options) => (await import('./qrPicture')).canvasQrPicture.draw(text, options) };
 
 export function createBrowserPlatform(config: RuntimeConfig): Platform {
   const store = localStore();
@@ -32,32 +37,13 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     app: browserAppControl(store),
     system: { platform: navigator.platform || 'web', windowWidth: window.innerWidth, windowHeight: window.innerHeight },
     config,
-    scanner: cameraScanner,
+    scanner,
     cache: cacheStorage,
     clipboard,
     dialer,
     images: filePicker,
     album,
-    imageShrink: canvasShrink,
-    qrPicture: canvasQrPicture,
+    imageShrink,
+    qrPicture,
   };
-}
-
-/** Reads the settings the back end serves, so one build serves any back end. */
-export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
-  const origin = window.location.origin;
-  const fallback: RuntimeConfig = { baseUrl: origin, uploadUrl: `${origin}/upload`, policyHost: origin, videoHost: origin, isDingTalk: false };
-  try {
-    const reply = await fetch('/config.json', { cache: 'no-store' });
-    const read = (await reply.json()) as Partial<RuntimeConfig>;
-    return {
-      baseUrl: read.baseUrl || fallback.baseUrl,
-      uploadUrl: read.uploadUrl || fallback.uploadUrl,
-      policyHost: read.policyHost || fallback.policyHost,
-      videoHost: read.videoHost || fallback.videoHost,
-      isDingTalk: Boolean(read.isDingTalk),
-    };
-  } catch {
-    return fallback;
-  }
 }

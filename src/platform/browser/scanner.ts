@@ -1,5 +1,7 @@
 import type { ScanResult, Scanner } from '../types';
 import { filePicker } from './imagePicker';
+// A stylesheet rather than a <style> element the page's security policy would refuse.
+import './scanner.css';
 
 type Decoder = (typeof import('jsqr'))['default'];
 
@@ -50,34 +52,6 @@ async function openCamera(): Promise<MediaStream | null> {
 const DECODE_EVERY_MS = 120;
 const DECODE_MAX_SIDE = 720;
 
-const STYLE = `
-.qr-scan { position: fixed; inset: 0; z-index: 2500; background: #000; color: #fff; display: flex; flex-direction: column;
-  width: min(100%, var(--column-width, 480px)); margin: 0 auto; font-size: 15px; }
-.qr-scan video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-.qr-scan-shade { position: absolute; left: 50%; top: 42%; width: 66vw; max-width: 300px; aspect-ratio: 1; transform: translate(-50%, -50%);
-  box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55); border-radius: 14px; }
-.qr-scan-corner { position: absolute; width: 26px; height: 26px; border: 0 solid #FECC2D; }
-.qr-scan-corner-tl { left: -2px; top: -2px; border-width: 4px 0 0 4px; border-top-left-radius: 14px; }
-.qr-scan-corner-tr { right: -2px; top: -2px; border-width: 4px 4px 0 0; border-top-right-radius: 14px; }
-.qr-scan-corner-bl { left: -2px; bottom: -2px; border-width: 0 0 4px 4px; border-bottom-left-radius: 14px; }
-.qr-scan-corner-br { right: -2px; bottom: -2px; border-width: 0 4px 4px 0; border-bottom-right-radius: 14px; }
-.qr-scan-line { position: absolute; left: 8%; right: 8%; height: 2px; top: 10%; background: linear-gradient(90deg, transparent, #FECC2D, transparent);
-  animation: qr-scan-move 2.2s ease-in-out infinite; }
-@keyframes qr-scan-move { 0% { top: 8%; } 50% { top: 90%; } 100% { top: 8%; } }
-.qr-scan-hint { position: absolute; left: 0; right: 0; top: calc(42% + min(33vw, 150px) + 20px); text-align: center; color: rgba(255, 255, 255, 0.85); }
-.qr-scan-bar { position: absolute; left: 0; right: 0; bottom: 0; display: flex; gap: 14px; padding: 20px 24px calc(28px + env(safe-area-inset-bottom)); }
-.qr-scan-bar button { flex: 1; height: 46px; border-radius: 23px; border: 0; font-size: 16px; font-family: inherit; }
-.qr-scan-cancel { background: rgba(255, 255, 255, 0.18); color: #fff; }
-.qr-scan-album { background: #FECC2D; color: #333; font-weight: 600; }
-`;
-
-function ensureStyle() {
-  if (document.getElementById('qr-scan-style')) return;
-  const style = document.createElement('style');
-  style.id = 'qr-scan-style';
-  style.textContent = STYLE;
-  document.head.appendChild(style);
-}
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -91,7 +65,6 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
  * cancel or pick a picture of the code instead. The browser's back gesture cancels as well.
  */
 function scanFromCamera(stream: MediaStream): Promise<ScanResult> {
-  ensureStyle();
   const overlay = element('div', 'qr-scan');
   overlay.dataset.test = 'scanner';
   const video = element('video', '');

@@ -1,0 +1,142 @@
+// Build steps of our own: compressed copies of the built files, and early fetching of the screens
+// every launch opens.
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|txt|ttf|map)$/;
+const MIN_BYTES = 1024;
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/**
+ * Writes a .br and a .gz copy next to every compressible built file, at the strongest levels,
+ * for the server to send as they are. The page itself is left out: the server rewrites it.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tamberly:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file) || (await stat(file)).size < MIN_BYTES) continue;
+          jobs.push(
+            readFile(file).then(async (body) => {
+              const [br, gz] = await Promise.all([
+                brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+                gzipAsync(body, { level: 9 }),
+              ]);
+              // A copy that saves nothing would only cost the server a look-up.
+              if (br.length < body.length) await writeFile(`${file}.br`, br);
+              if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+            }),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
+  };
+}
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * Links the chunks of the given screens (models and views, with everything they import) from the
+ * page, so they download alongside the entry instead of one after another once it runs. Scripts
+ * are module preloads; styles are plain preloads, which do not hold up the first paint.
+ */
+export function preloadScreens(paths: string[]): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'tamberly:preload-screens',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const chunks = Object.values(ctx.bundle).filter((c): c is never => c.type === 'chunk') as unknown as ChunkLike[];
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const wanted = new Set(paths.flatMap((p) => [resolve(root, `${p}.ts`), resolve(root, `${p}.vue`)]));
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (chunk: ChunkLike) => {
+          if (js.has(chunk.fileName)) return;
+          js.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk.imports.forEach((f) => {
+            const next = byFile.get(f);
+            if (next) visit(next);
+          });
+        };
+        chunks.filter((c) => c.facadeModuleId && wanted.has(c.facadeModuleId)).forEach(visit);
+        const linked = (file: string) => html.includes(`${base}${file}"`);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...js].filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...[...css].filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+        ];
+        return tags;
+      },
+    },
+  };
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+const ICON_FONT_FACE = /@font-face\{[^}]*font-family:\s*vant-icon[^}]*\}/;
+// Vant lists a copy on a public CDN after the inlined font; the app downloads nothing from elsewhere.
+const REMOTE_FALLBACK = /,\s*url\((?!data:)[^)]*\)\s*format\(["']woff["']\)/g;
+
+/**
+ * Moves the 25 KiB icon font out of the stylesheets the launch waits for and into `target`, a
+ * stylesheet the app loads once its first screens are in: the launch splash is up well past the
+ * time the font takes to arrive, so no icon is ever seen without it.
+ */
+export function deferIconFont(target: string): Plugin {
+  let root = '';
+  return {
+    name: 'tamberly:defer-icon-font',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    async transform(code, id) {
+      const file = id.split('?')[0];
+      if (ICON_CSS.test(file)) return { code: code.replace(ICON_FONT_FACE, ''), map: null };
+      if (file !== resolve(root, target)) return null;
+      const iconCss = await readFile(resolve(root, 'node_modules/vant/es/icon/index.css'), 'utf8');
+      const face = ICON_FONT_FACE.exec(iconCss)?.[0];
+      if (!face) this.error('the icon font was not found in Vant\'s icon stylesheet');
+      return { code: `${code}\n${face.replace(REMOTE_FALLBACK, '')}\n`, map: null };
+    },
+  };
+}

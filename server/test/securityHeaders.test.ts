@@ -1,0 +1,104 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+import { makeServer, type TestServer } from './helpers.ts';
+
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: string | string[] | number | undefined): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('security headers', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tamberly-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    const env = loadSettings({
+      PUBLIC_BASE_URL: 'https://api.example.cn/base',
+      POLICY_HOST: 'https://policy.example.cn',
+      VIDEO_HOST: 'https://video.example.cn',
+      MEDIA_MODE: 'qiniu',
+      QINIU_ACCESS_KEY: 'ak',
+      QINIU_SECRET_KEY: 'sk',
+      QINIU_BUCKET: 'bucket',
+      QINIU_DOMAIN: 'https://img.example.cn',
+      QINIU_UPLOAD_URL: 'https://up-z2.qiniup.com',
+    });
+    const { publicBaseUrl, uploadUrl, policyHost, videoHost, media } = env;
+    server = await makeServer({ publicBaseUrl, uploadUrl, policyHost, videoHost, media, staticDir: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('limits the app shell to this origin and the configured hosts', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['style-src']).toEqual(["'self'"]);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.cn']);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'https://up-z2.qiniup.com', 'https://img.example.cn']);
+    expect(csp['frame-src']).toEqual(["'self'", 'https://policy.example.cn']);
+    expect(csp['media-src']).toEqual(["'self'", 'https://video.example.cn']);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-(inline|eval)/);
+  });
+
+  it.each([
+    ['the page', 'GET', '/', 200],
+    ['a script', 'GET', '/assets/index-abc.js', 200],
+    ['the settings', 'GET', '/config.json', 200],
+    ['an API reply', 'POST', '/apiwx/nursery/user/v2/login', 200],
+    ['a refusal for lack of a session', 'POST', '/apiwx/nursery/student/v2/getList', 401],
+    ['an unknown address', 'GET', '/apiwx/nursery/no/such/thing', 404],
+    ['a malformed body', 'POST', '/apiwx/nursery/user/v2/login', 400],
+  ])('are on %s', async (what, method, url, status) => {
+    const malformed = what === 'a malformed body';
+    const res = await server.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { 'content-type': malformed ? 'application/json' : 'application/x-www-form-urlencoded' },
+      ...(method === 'POST' ? { payload: malformed ? '{"broken' : `userName=13900000000&password=${'a'.repeat(32)}&roleType=4` } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('let the app frame its own agreement pages, and nobody else', async () => {
+    for (const page of ['user_agreement.html', 'privacy.html']) {
+      const res = await server.app.inject({ method: 'GET', url: `/privacy_policy/${page}` });
+      expect(res.statusCode).toBe(200);
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp['frame-ancestors']).toEqual(["'self'"]);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      expect(csp['script-src']).toBeUndefined();
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    }
+  });
+
+  it('are on a reply the upload writes itself', async () => {
+    // Qiniu's code for a bad token lies outside Fastify's range and is written straight to the socket.
+    const boundary = 'b0undary';
+    const body = [`--${boundary}`, 'Content-Disposition: form-data; name="token"', '', 'not-a-token', `--${boundary}`, 'Content-Disposition: form-data; name="file"; filename="a.png"', 'Content-Type: image/png', '', 'x', `--${boundary}--`, ''].join('\r\n');
+    const res = await server.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBeTruthy();
+  });
+});
