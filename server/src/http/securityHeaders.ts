@@ -57,19 +57,23 @@ function policyFor(url: string, shell: string): string {
 /**
  * Security headers on every reply. They go onto the raw response when the request arrives, so
  * replies that bypass Fastify's sending (the upload's out-of-range status codes) and error replies
- * carry them too; a route that sets its own policy for the agreement pages is overruled on send.
+ * carry them too. A route may send stricter ones of its own (the parents' page, which holds an
+ * invitation in its address); those stand.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const shell = shellPolicy(settings);
+  const headersFor = (url: string) => ({
+    'content-security-policy': policyFor(url, shell),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': REFERRER_POLICY,
+  });
   app.addHook('onRequest', async (request, reply) => {
-    reply.raw.setHeader('content-security-policy', policyFor(request.url, shell));
-    reply.raw.setHeader('x-content-type-options', 'nosniff');
-    reply.raw.setHeader('referrer-policy', REFERRER_POLICY);
+    for (const [name, value] of Object.entries(headersFor(request.url))) reply.raw.setHeader(name, value);
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('content-security-policy', policyFor(request.url, shell));
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', REFERRER_POLICY);
+    for (const [name, value] of Object.entries(headersFor(request.url))) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     return payload;
   });
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { POLICY_PAGE_POLICY } from '../http/securityHeaders.ts';
 
 const PAGES_DIR = new URL('../../static/privacy_policy/', import.meta.url);
 
@@ -26,7 +27,7 @@ export function policyRoutes(app: FastifyInstance): void {
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+        .header('content-security-policy', POLICY_PAGE_POLICY)
         .send(html),
     );
   }
