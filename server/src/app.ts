@@ -3,7 +3,8 @@ import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { optimizeDatabase } from './db/optimize.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSessionCheck } from './http/session.ts';
@@ -25,6 +26,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Delivers verification codes; defaults to the sender the settings choose. */
   smsSender?: SmsSender;
+  /** Registers further routes before the app is ready (measuring scripts add their own). */
+  extraRoutes?: (app: FastifyInstance, ctx: AppContext, db: Db) => void;
 }
 
 /** Builds the whole back end, ready for `inject` or `listen`. Closing the app closes the database. */
@@ -41,6 +44,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db.close();
   });
   try {
+    optimizeDatabase(db, true);
     const ctx: AppContext = {
       settings,
       repos: createRepos(db),
@@ -57,6 +61,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installErrorHandling(app);
     installSessionCheck(app, ctx);
     registerRoutes(app, ctx);
+    opts.extraRoutes?.(app, ctx, db);
     await clientRoutes(app, settings);
     await app.ready();
   } catch (err) {
