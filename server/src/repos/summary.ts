@@ -17,20 +17,32 @@ export interface PeriodCounts {
   allSum: number;
 }
 
-/** Counting statements over one scope: a class (class_id) or a kindergarten (park_id). */
-function scopeCounter(db: Db, table: 'post_counts_class' | 'post_counts_park', column: 'class_id' | 'park_id') {
-  // Only published records count: drafts are still the teacher's private work.
-  // The review state (status) does not matter. The triggers of the post_counts
-  // tables apply the same rule; the records statement reads their partial index.
-  const records = db
-    .prepare(`SELECT COUNT(*) FROM posts
-      WHERE ${column} = ? AND is_draft = 0 AND observe_time >= ? AND observe_time < ?`)
-    .pluck();
-  const buckets = db
-    .prepare(`SELECT COALESCE(SUM(n), 0) FROM ${table}
-      WHERE ${column} = ? AND span = ? AND bucket >= ? AND bucket < ?`)
-    .pluck();
-  const all = db.prepare(`SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${column} = ? AND span = 0 AND bucket = 0`).pluck();
+type Scope = 'class' | 'park';
+const SCOPES = {
+  class: { table: 'post_counts_class', column: 'class_id' },
+  park: { table: 'post_counts_park', column: 'park_id' },
+} as const;
+
+/** The statements that count a scope's records, for checking their plans. */
+export function countSql(scope: Scope) {
+  const { table, column } = SCOPES[scope];
+  return {
+    // Only published records count: drafts are still the teacher's private work.
+    // The review state (status) does not matter. The triggers that keep the
+    // post_counts tables apply the same rule.
+    records: `SELECT COUNT(*) FROM posts
+      WHERE ${column} = ? AND is_draft = 0 AND observe_time >= ? AND observe_time < ?`,
+    buckets: `SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${column} = ? AND span = ? AND bucket >= ? AND bucket < ?`,
+    all: `SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${column} = ? AND span = 0 AND bucket = 0`,
+  };
+}
+
+/** Counts one scope (a class or a kindergarten) per period. */
+function scopeCounter(db: Db, scope: Scope) {
+  const sql = countSql(scope);
+  const records = db.prepare(sql.records).pluck();
+  const buckets = db.prepare(sql.buckets).pluck();
+  const all = db.prepare(sql.all).pluck();
 
   const inRange = (id: number, [from, to]: [number, number]) => {
     let sum = 0;
@@ -53,8 +65,8 @@ function scopeCounter(db: Db, table: 'post_counts_class' | 'post_counts_park', c
 }
 
 export function createSummaryRepo(db: Db) {
-  const byClass = scopeCounter(db, 'post_counts_class', 'class_id');
-  const byPark = scopeCounter(db, 'post_counts_park', 'park_id');
+  const byClass = scopeCounter(db, 'class');
+  const byPark = scopeCounter(db, 'park');
 
   return {
     classCounts(classId: number, bounds: PeriodBounds): PeriodCounts {
