@@ -13,6 +13,41 @@ CREATE INDEX students_class_sex_live ON students(class_id, park_id, sex) WHERE d
 CREATE INDEX students_park_live ON students(park_id) WHERE deleted_at IS NULL;
 CREATE INDEX students_park_sex_live ON students(park_id, sex) WHERE deleted_at IS NULL;
 
+-- Living students per kindergarten and sex, kept by triggers for every writer,
+-- so the whole kindergarten's roster needs no count over 100,000 index entries.
+-- A student counts while not deleted (deleted_at IS NULL).
+CREATE TABLE student_counts (
+  park_id INTEGER NOT NULL,
+  sex     INTEGER NOT NULL,
+  n       INTEGER NOT NULL,
+  PRIMARY KEY (park_id, sex)
+) WITHOUT ROWID;
+
+CREATE TRIGGER students_count_insert AFTER INSERT ON students WHEN NEW.deleted_at IS NULL
+BEGIN
+  INSERT INTO student_counts (park_id, sex, n) VALUES (NEW.park_id, NEW.sex, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER students_count_delete AFTER DELETE ON students WHEN OLD.deleted_at IS NULL
+BEGIN
+  UPDATE student_counts SET n = n - 1 WHERE park_id = OLD.park_id AND sex = OLD.sex;
+END;
+
+CREATE TRIGGER students_count_update AFTER UPDATE ON students
+WHEN OLD.park_id IS NOT NEW.park_id OR OLD.sex IS NOT NEW.sex
+  OR (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL)
+BEGIN
+  UPDATE student_counts SET n = n - 1
+    WHERE OLD.deleted_at IS NULL AND park_id = OLD.park_id AND sex = OLD.sex;
+  INSERT INTO student_counts (park_id, sex, n)
+    SELECT NEW.park_id, NEW.sex, 1 WHERE NEW.deleted_at IS NULL
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
+INSERT INTO student_counts (park_id, sex, n)
+  SELECT park_id, sex, COUNT(*) FROM students WHERE deleted_at IS NULL GROUP BY park_id, sex;
+
 -- Classes of a kindergarten, and the check that a name is free.
 DROP INDEX classes_park;
 CREATE INDEX classes_park_live ON classes(park_id) WHERE deleted_at IS NULL;

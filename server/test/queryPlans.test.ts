@@ -44,19 +44,17 @@ describe('query plans', () => {
   const usesIndex = (lines: string[], index: string) =>
     expect(lines.some((l) => new RegExp(`^SEARCH \\w+ USING (COVERING )?INDEX ${index} `).test(l))).toBe(true);
 
-  it.each<[RosterShape, string, string]>([
-    ['class', 'students_class_live', 'students_class_(sex_)?live'],
-    ['classSex', 'students_class_sex_live', 'students_class_sex_live'],
-    ['park', 'students_park_live', 'students_park_live'],
-    ['parkSex', 'students_park_sex_live', 'students_park_sex_live'],
-  ])('a %s roster pages by %s in id order and counts from its index', (shape, pageIndex, countIndex) => {
+  it.each<[RosterShape, string, RegExp]>([
+    ['class', 'students_class_live', /^SEARCH s USING (COVERING )?INDEX students_class_(sex_)?live \(class_id=\? AND park_id=\?\)$/],
+    ['classSex', 'students_class_sex_live', /^SEARCH s USING (COVERING )?INDEX students_class_sex_live \(class_id=\? AND park_id=\? AND sex=\?\)$/],
+    ['park', 'students_park_live', /^SEARCH student_counts USING PRIMARY KEY \(park_id=\?\)$/],
+    ['parkSex', 'students_park_sex_live', /^SEARCH student_counts USING PRIMARY KEY \(park_id=\? AND sex=\?\)$/],
+  ])('a %s roster pages by %s in id order and counts without reading the kindergarten', (shape, pageIndex, total) => {
     const sql = rosterSql(shape);
     const page = plan(server.db, sql.page);
     usesIndex(page, pageIndex);
     expect(page.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
-    const total = plan(server.db, sql.total);
-    usesIndex(total, countIndex);
-    expect(total.join('\n')).not.toMatch(/SCAN/);
+    expect(plan(server.db, sql.total)).toEqual([expect.stringMatching(total)]);
   });
 
   it.each([

@@ -101,13 +101,21 @@ const ROSTER_FILTERS = {
 
 export type RosterShape = keyof typeof ROSTER_FILTERS;
 
+// A class is counted from its index (a few dozen entries); a kindergarten from the counts its
+// triggers keep (see student_counts), since its index may hold a hundred thousand.
+const ROSTER_TOTALS: Record<RosterShape, string> = {
+  class: `SELECT COUNT(*) FROM students s WHERE ${ROSTER_FILTERS.class}`,
+  classSex: `SELECT COUNT(*) FROM students s WHERE ${ROSTER_FILTERS.classSex}`,
+  park: 'SELECT COALESCE(SUM(n), 0) FROM student_counts WHERE park_id = @parkId',
+  parkSex: 'SELECT COALESCE(SUM(n), 0) FROM student_counts WHERE park_id = @parkId AND sex = @sex',
+};
+
 /** The statements a roster of the given shape runs, for checking their plans. */
 export function rosterSql(shape: RosterShape): { page: string; total: string } {
-  const filter = ROSTER_FILTERS[shape];
   return {
     page: `SELECT s.id, s.class_id AS classId, s.name, s.avatar, s.sex
-      FROM students s WHERE ${filter} ORDER BY s.id LIMIT @limit OFFSET @offset`,
-    total: `SELECT COUNT(*) FROM students s WHERE ${filter}`,
+      FROM students s WHERE ${ROSTER_FILTERS[shape]} ORDER BY s.id LIMIT @limit OFFSET @offset`,
+    total: ROSTER_TOTALS[shape],
   };
 }
 

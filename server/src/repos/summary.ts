@@ -52,16 +52,15 @@ function scopeCounter(db: Db, scope: Scope) {
     return sum;
   };
 
-  return (id: number, b: PeriodBounds): PeriodCounts => {
-    // One read transaction, so that the five figures agree with one another.
-    return db.transaction(() => ({
-      todaySum: inRange(id, b.today),
-      weekSum: inRange(id, b.week),
-      monthSum: inRange(id, b.month),
-      yearSum: inRange(id, b.year),
-      allSum: all.get(id) as number,
-    }))();
-  };
+  // No transaction around the five: records are written by this process only, and nothing
+  // can run between these synchronous reads (a transaction would cost as much as the counting).
+  return (id: number, b: PeriodBounds): PeriodCounts => ({
+    todaySum: inRange(id, b.today),
+    weekSum: inRange(id, b.week),
+    monthSum: inRange(id, b.month),
+    yearSum: inRange(id, b.year),
+    allSum: all.get(id) as number,
+  });
 }
 
 export function createSummaryRepo(db: Db) {

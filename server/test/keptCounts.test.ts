@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.ts';
 import { applyMigrations, MIGRATIONS_DIR } from '../src/db/migrations.ts';
+import { createStudentsRepo } from '../src/repos/students.ts';
 import { createSummaryRepo, type PeriodBounds } from '../src/repos/summary.ts';
 import { countPieces, DAY_SECONDS, QUARTER_SECONDS } from '../src/summary/buckets.ts';
 import { periodBounds } from '../src/summary/periods.ts';
@@ -147,7 +148,64 @@ describe('kept record counts', () => {
   });
 });
 
-describe('counts of a database that had records before they were kept', () => {
+describe('kept student counts', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer();
+  });
+  afterEach(() => server.close());
+
+  it('give the kindergarten roster the total a plain COUNT gives, after random writes', () => {
+    const sunshine = addPark(server, '阳光', [4, 5]);
+    const river = addPark(server, '河畔', [5]);
+    const classes = [
+      ...sunshine.classIds.map((classId) => ({ parkId: sunshine.parkId, classId })),
+      ...river.classIds.map((classId) => ({ parkId: river.parkId, classId })),
+    ];
+    const db = server.db;
+    const r = random(11);
+    const ids: number[] = [];
+    const insert = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, deleted_at, created_at)
+      VALUES (?, ?, '学生', ?, ?, 0)`);
+    const anyId = () => r.pick(ids);
+    const sexes = [1, 2, 3] as const;
+    const writes = [
+      () => {
+        const c = r.pick(classes);
+        ids.push(Number(insert.run(c.parkId, c.classId, r.pick(sexes), r.next() < 0.2 ? 5 : null).lastInsertRowid));
+      },
+      () => db.prepare('UPDATE students SET sex = ? WHERE id = ?').run(r.pick(sexes), anyId()),
+      () => db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(r.pick([null, 7]), anyId()),
+      () => {
+        const c = r.pick(classes);
+        db.prepare('UPDATE students SET park_id = ?, class_id = ? WHERE id = ?').run(c.parkId, c.classId, anyId());
+      },
+      () => db.prepare("UPDATE students SET name = '新名字' WHERE id = ?").run(anyId()),
+      // The roster's own writers too.
+      () => server.repos.students.remove(anyId(), 9),
+      () => {
+        const id = anyId();
+        db.prepare('DELETE FROM students WHERE id = ?').run(id);
+        ids.splice(ids.indexOf(id), 1);
+      },
+    ];
+    for (let i = 0; i < 20; i++) writes[0]!();
+    const plainAll = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND deleted_at IS NULL').pluck();
+    const plainSex = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND sex = ? AND deleted_at IS NULL').pluck();
+    for (let round = 0; round < 40; round++) {
+      for (let i = 0; i < 10; i++) (i < 3 ? writes[0]! : r.pick(writes))();
+      for (const parkId of [sunshine.parkId, river.parkId]) {
+        for (const sex of [null, ...sexes]) {
+          // A page of one is full whenever there is a student, so the total is the kept count.
+          const { total } = server.repos.students.roster({ parkId, classId: null, sex, offset: 0, limit: 1 });
+          expect(total, `park ${parkId} sex ${sex}`).toBe(sex === null ? plainAll.get(parkId) : plainSex.get(parkId, sex));
+        }
+      }
+    }
+  });
+});
+
+describe('counts of a database that had records and students before they were kept', () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -170,7 +228,18 @@ describe('counts of a database that had records before they were kept', () => {
       const classId = 1 + r.int(3);
       insert.run(classId === 3 ? 2 : 1, classId, r.next() < 0.2 ? 1 : 0, NOW_S - r.int(2 * YEAR) + r.int(DAY_SECONDS));
     }
+    const student = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, deleted_at, created_at)
+      VALUES (?, ?, '学生', ?, ?, 0)`);
+    for (let i = 0; i < 60; i++) student.run(1 + (i % 2), 1 + 2 * (i % 2), 1 + r.int(3), r.next() < 0.2 ? 1 : null);
     applyMigrations(db, MIGRATIONS_DIR);
+
+    const students = createStudentsRepo(db);
+    const living = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND sex = ? AND deleted_at IS NULL').pluck();
+    for (const parkId of [1, 2]) {
+      for (const sex of [1, 2, 3] as const) {
+        expect(students.roster({ parkId, classId: null, sex, offset: 0, limit: 1 }).total).toBe(living.get(parkId, sex));
+      }
+    }
 
     const summary = createSummaryRepo(db);
     const bounds = periodBounds(NOW);
