@@ -1,10 +1,10 @@
 // Prints how the back end answers at the size of a large kindergarten: one kindergarten with
 // 100,000 students in 2,500 classes and 100,000 records over the last year, in a temporary data
-// folder. The server runs in a child process on a loopback port; this process drives it with 50
-// keep-alive connections per load for a few seconds each and prints requests per second and p99
-// latency next to a bare route on the same server and database (one indexed SELECT of 10 rows
-// and a COUNT), which only this script adds.
-import { fork } from 'node:child_process';
+// folder. The server runs in a child process on a loopback port; a few load processes drive it
+// with 50 keep-alive connections per load for a few seconds each. It prints requests per second
+// and p99 latency next to a bare route on the same server and database (one indexed SELECT of
+// 10 rows and a COUNT), which only this script adds.
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -100,14 +100,37 @@ function seed(dataDir: string, passwordHash: string): { classId: number } {
   return { classId: firstClass };
 }
 
-// ---- The load (this process) ----
+// ---- The load (worker processes) ----
+// One process could not keep a server busy on its own: the load comes from a few worker
+// processes, each with its share of the connections, so the figures measure the server.
+
+const LOAD_WORKERS = 4;
 
 interface Target {
   label: string;
   path: string;
-  /** The form, or a function that makes a fresh one for each request. */
-  fields: Record<string, string> | (() => Record<string, string>);
+  fields: Record<string, string>;
   session?: string;
+  /** Each request logs in as the next teacher (from this class number on) instead of sending `fields`. */
+  rotateLoginsFrom?: number;
+}
+
+interface LoadOrder {
+  id: number;
+  base: string;
+  target: Target;
+  connections: number;
+  seconds: number;
+  maxRequests: number;
+  /** This worker's place among the workers, so that rotating logins do not collide. */
+  worker: number;
+}
+
+interface WorkerReport {
+  id: number;
+  latencies: number[];
+  failures: number;
+  seconds: number;
 }
 
 interface Outcome {
@@ -117,8 +140,10 @@ interface Outcome {
   p99Ms: number;
 }
 
-function post(agent: Agent, base: URL, t: Target): Promise<{ status: number; body: string }> {
-  const body = new URLSearchParams(typeof t.fields === 'function' ? t.fields() : t.fields).toString();
+const loginFields = (mobile: string, roleType: number) => ({ userName: mobile, password: md5Hex(PASSWORD), roleType: String(roleType) });
+
+function post(agent: Agent, base: URL, t: Target, fields = t.fields): Promise<{ status: number; body: string }> {
+  const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -148,43 +173,96 @@ function post(agent: Agent, base: URL, t: Target): Promise<{ status: number; bod
   });
 }
 
-/** Sends requests from `connections` keep-alive connections until time or the request budget runs out. */
-async function load(base: URL, t: Target, connections = CONNECTIONS, seconds = LOAD_SECONDS): Promise<Outcome> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+/** One worker's share: requests from its connections until time or its request budget runs out. */
+async function runOrder(order: LoadOrder): Promise<WorkerReport> {
+  const base = new URL(order.base);
+  const { target } = order;
+  const agent = new Agent({ keepAlive: true, maxSockets: order.connections });
   const latencies: number[] = [];
   let failures = 0;
   let sent = 0;
+  let nextTeacher = (target.rotateLoginsFrom ?? 1) + order.worker;
+  const fieldsOf = () => {
+    if (target.rotateLoginsFrom === undefined) return target.fields;
+    const mobile = teacherOf(nextTeacher);
+    nextTeacher += LOAD_WORKERS;
+    if (nextTeacher > CLASSES) nextTeacher = target.rotateLoginsFrom + order.worker;
+    return loginFields(mobile, 4);
+  };
   const start = performance.now();
-  const deadline = start + seconds * 1000;
-  const worker = async () => {
-    while (performance.now() < deadline && sent < MAX_REQUESTS) {
+  const deadline = start + order.seconds * 1000;
+  const connection = async () => {
+    while (performance.now() < deadline && sent < order.maxRequests) {
       sent++;
       const t0 = performance.now();
       try {
-        const res = await post(agent, base, t);
-        const ok = res.status === 200 && (JSON.parse(res.body) as { code: number }).code === 0;
-        if (!ok) failures++;
+        const res = await post(agent, base, target, fieldsOf());
+        if (res.status !== 200 || !res.body.startsWith('{"code":0,')) failures++;
       } catch {
         failures++;
       }
       latencies.push(performance.now() - t0);
     }
   };
-  await Promise.all(Array.from({ length: connections }, worker));
-  const elapsed = (performance.now() - start) / 1000;
+  await Promise.all(Array.from({ length: order.connections }, connection));
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  return { requests: latencies.length, failures, seconds: elapsed, p99Ms: p99 };
+  return { id: order.id, latencies, failures, seconds: (performance.now() - start) / 1000 };
+}
+
+function startLoadWorkers() {
+  let nextId = 0;
+  const waiting = new Map<number, (r: WorkerReport) => void>();
+  const workers = Array.from({ length: LOAD_WORKERS }, () => {
+    const child = fork(fileURLToPath(import.meta.url), ['--load'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (m) => {
+      const report = m as WorkerReport;
+      waiting.get(report.id)?.(report);
+      waiting.delete(report.id);
+    });
+    return child;
+  });
+
+  /** Runs one load over all workers: `connections` keep-alive connections in all. */
+  async function load(base: URL, target: Target, connections = CONNECTIONS, seconds = LOAD_SECONDS): Promise<Outcome> {
+    const reports = await Promise.all(
+      workers.map((child, worker) => {
+        const id = nextId++;
+        const share = Math.floor(connections / LOAD_WORKERS) + (worker < connections % LOAD_WORKERS ? 1 : 0);
+        const order: LoadOrder = {
+          id, base: base.href, target, connections: share, seconds, worker,
+          maxRequests: Math.ceil(MAX_REQUESTS / LOAD_WORKERS),
+        };
+        return new Promise<WorkerReport>((resolve) => {
+          waiting.set(id, resolve);
+          child.send(order);
+        });
+      }),
+    );
+    const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+    return {
+      requests: latencies.length,
+      failures: reports.reduce((n, r) => n + r.failures, 0),
+      seconds: Math.max(...reports.map((r) => r.seconds)),
+      p99Ms: p99,
+    };
+  }
+  return { load, children: workers };
+}
+
+function loadWorker(): void {
+  process.on('message', (m) => {
+    void runOrder(m as LoadOrder).then((report) => process.send?.(report));
+  });
+  process.on('disconnect', () => process.exit(0));
 }
 
 async function logIn(base: URL, mobile: string, roleType: number): Promise<string> {
   const agent = new Agent({ keepAlive: false });
-  const res = await post(agent, base, {
-    label: 'login',
-    path: '/user/v2/login',
-    fields: { userName: mobile, password: md5Hex(PASSWORD), roleType: String(roleType) },
-  });
+  const res = await post(agent, base, { label: 'login', path: '/user/v2/login', fields: loginFields(mobile, roleType) });
   const reply = JSON.parse(res.body) as { code: number; data: { javaSessionID: string }; error_msg: string };
   if (reply.code !== 0) throw new Error(`login of ${mobile} refused: ${reply.error_msg}`);
   return reply.data.javaSessionID;
@@ -202,6 +280,16 @@ function startServer(dataDir: string) {
   return { child, ready };
 }
 
+/** Disconnecting asks a child of ours to finish; it is killed if it does not within seconds. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (child.connected) child.disconnect();
+  const timer = setTimeout(() => child.kill(), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
 const rate = (o: Outcome) => o.requests / o.seconds;
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
 
@@ -214,6 +302,7 @@ function row(label: string, o: Outcome, ref: Outcome | null): string {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-bench-'));
   let server: ReturnType<typeof startServer> | null = null;
+  let workers: ReturnType<typeof startLoadWorkers> | null = null;
   try {
     const t0 = performance.now();
     const { classId } = seed(dataDir, await hashPassword(md5Hex(PASSWORD)));
@@ -227,14 +316,8 @@ async function main(): Promise<void> {
     const teacher = await logIn(base, teacherOf(1), 4);
     const admin = await logIn(base, ADMIN, 2);
     const parkClassID = String(classId);
-    // Logins rotate through the teachers: the same account logging in 50 times at once would
-    // (rightly) meet the lock against guessing.
-    let nextTeacher = 2;
-    const nextLogin = () => {
-      const mobile = teacherOf(nextTeacher);
-      nextTeacher = (nextTeacher % CLASSES) + 1;
-      return { userName: mobile, password: md5Hex(PASSWORD), roleType: '4' };
-    };
+    workers = startLoadWorkers();
+    const { load } = workers;
 
     const targets = {
       reference: { label: 'reference: 10 rows + COUNT (bare route)', path: REFERENCE_PATH, fields: { parkClassID } },
@@ -242,7 +325,9 @@ async function main(): Promise<void> {
       rosterPage: { label: 'roster, a page of 10 (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '10' }, session: teacher },
       classCounts: { label: 'class counts (/summary/getPostSum)', path: '/summary/getPostSum', fields: { parkClassID: '' }, session: teacher },
       parkCounts: { label: 'park counts (/summary/getParkPostSum)', path: '/summary/getParkPostSum', fields: {}, session: admin },
-      login: { label: 'login (/user/v2/login, scrypt)', path: '/user/v2/login', fields: nextLogin },
+      // Logins rotate through the teachers: the same account logging in 50 times at once would
+      // (rightly) meet the lock against guessing.
+      login: { label: 'login (/user/v2/login, scrypt)', path: '/user/v2/login', fields: {}, rotateLoginsFrom: 2 },
     } satisfies Record<string, Target>;
 
     // A short warm-up, so that the first load does not pay for compiling and caching.
@@ -275,20 +360,11 @@ async function main(): Promise<void> {
       `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
     console.log('\ngoal: roster and counts at least 0.6x the reference req/s, p99 at most 2x');
   } finally {
-    if (server) {
-      const { child } = server;
-      if (child.exitCode === null && child.signalCode === null) {
-        // Disconnecting asks the server to close; it is killed if it does not within seconds.
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        if (child.connected) child.disconnect();
-        const timer = setTimeout(() => child.kill(), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
-    }
+    await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--serve') await serve(process.argv[3] ?? '');
+else if (process.argv[2] === '--load') loadWorker();
 else await main();
