@@ -321,6 +321,8 @@ async function main(): Promise<void> {
 
     const targets = {
       reference: { label: 'reference: 10 rows + COUNT (bare route)', path: REFERENCE_PATH, fields: { parkClassID } },
+      // The cheapest signed-in call (one lookup by id): what the session check and the envelope cost.
+      signedIn: { label: 'floor: a signed-in call (/park/getClassList)', path: '/park/getClassList', fields: {}, session: teacher },
       roster: { label: 'roster of one class (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '0' }, session: teacher },
       rosterPage: { label: 'roster, a page of 10 (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '10' }, session: teacher },
       classCounts: { label: 'class counts (/summary/getPostSum)', path: '/summary/getPostSum', fields: { parkClassID: '' }, session: teacher },
@@ -335,6 +337,7 @@ async function main(): Promise<void> {
     await load(base, targets.roster, CONNECTIONS, 1);
 
     const ref = await load(base, targets.reference);
+    const signedIn = await load(base, targets.signedIn);
     const roster = await load(base, targets.roster);
     const rosterPage = await load(base, targets.rosterPage);
     const classCounts = await load(base, targets.classCounts);
@@ -348,6 +351,7 @@ async function main(): Promise<void> {
     console.log(`\n${CONNECTIONS} keep-alive connections per load, ${LOAD_SECONDS} s each, server on ${base.host}\n`);
     console.log(`${'load'.padEnd(44)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  ${'vs reference: req/s, p99'}`);
     console.log(row(targets.reference.label, ref, ref));
+    console.log(row(targets.signedIn.label, signedIn, ref));
     console.log(row(targets.roster.label, roster, ref));
     console.log(row(targets.rosterPage.label, rosterPage, ref));
     console.log(row(targets.classCounts.label, classCounts, ref));
