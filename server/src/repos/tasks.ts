@@ -125,10 +125,10 @@ export function createTasksRepo(db: Db) {
         ...(q.grade === null ? {} : { grade: q.grade }),
         ...(q.keyword === null ? {} : { keyword: q.keyword }),
       };
-      return db.transaction(() => ({
+      return {
         rows: page.all({ ...filter, limit: q.limit, offset: q.offset }) as TaskRow[],
         total: total.get(filter) as number,
-      }))();
+      };
     },
     /** Sub-tasks of the given tasks in index order, with the given class's progress (none for null). */
     subTasksWithProgress(taskIds: number[], classId: number | null): SubTaskProgress[] {
