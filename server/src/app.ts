@@ -4,7 +4,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installDailyBackups } from './backups.ts';
 import type { AppContext } from './context.ts';
-import { hasDatabase, openDatabase } from './db/database.ts';
+import { hasDatabase, openDatabase, type Db } from './db/database.ts';
+import { optimizeDatabase } from './db/optimize.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
@@ -28,6 +29,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** Delivers verification codes; defaults to the sender the settings choose. */
   smsSender?: SmsSender;
+  /** Registers further routes before the app is ready (measuring scripts add their own). */
+  extraRoutes?: (app: FastifyInstance, ctx: AppContext, db: Db) => void;
 }
 
 /** Builds the whole back end, ready for `inject` or `listen`. Closing the app closes the database. */
@@ -47,6 +50,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     db.close();
   });
   try {
+    optimizeDatabase(db, true);
     const ctx: AppContext = {
       settings,
       repos: createRepos(db),
@@ -65,6 +69,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installErrorHandling(app);
     installSessionCheck(app, ctx);
     registerRoutes(app, ctx);
+    opts.extraRoutes?.(app, ctx, db);
     await clientRoutes(app, settings);
     await app.ready();
   } catch (err) {

@@ -19,11 +19,12 @@ export function sweepExpired(ctx: AppContext): void {
   ctx.repos.loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
 }
 
-/** Sweeps at start and then every hour; the returned function stops it. */
+/** Sweeps (and refreshes the planner's statistics) at start and then every hour; the returned function stops it. */
 export function startHousekeeping(ctx: AppContext, log: (error: unknown) => void): () => void {
   const sweep = () => {
     try {
       sweepExpired(ctx);
+      ctx.repos.optimize();
     } catch (error) {
       log(error);
     }

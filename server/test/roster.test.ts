@@ -112,6 +112,36 @@ describe('class and roster access across kindergartens and classes', () => {
     const page = await server.call('/student/v2/getList', { firstRow: 200, perPageNum: 50 }, w.sessions.teacherA1);
     expect(page.data.list).toHaveLength(6);
   });
+
+  describe('totals of every page', () => {
+    // Class a1: 张子轩 (boy) and 12 more, 7 boys and 5 girls, besides two deleted; class a2: 王梓涵 (boy).
+    beforeEach(() => {
+      const at = Math.floor(server.clock.ms / 1000);
+      const add = (name: string, sex: 1 | 2) => server.repos.students.create({ parkId: w.parkA, classId: w.a1, name, sex, createdAt: at });
+      for (let i = 0; i < 12; i++) add(`孩子${i}`, i < 7 ? 1 : 2);
+      server.repos.students.remove(add('已删除', 1), at);
+      server.repos.students.remove(add('已删除', 2), at);
+    });
+
+    it.each<[string, keyof World['sessions'], Fields, number, number]>([
+      ['the whole class', 'teacherA1', {}, 13, 13],
+      ['a full first page', 'teacherA1', { perPageNum: 5 }, 5, 13],
+      ['the last page', 'teacherA1', { firstRow: 10, perPageNum: 5 }, 3, 13],
+      ['a page just past the end', 'teacherA1', { firstRow: 13, perPageNum: 5 }, 0, 13],
+      ['a page far past the end', 'teacherA1', { firstRow: 40, perPageNum: 5 }, 0, 13],
+      ['the girls of the class', 'teacherA1', { sex: 2, perPageNum: 2 }, 2, 5],
+      ['the boys of the class', 'teacherA1', { sex: 1 }, 8, 8],
+      ['the kindergarten', 'adminA', {}, 14, 14],
+      ['a page of the kindergarten', 'adminA', { perPageNum: 3 }, 3, 14],
+      ['the boys of the kindergarten', 'adminA', { sex: 1, perPageNum: 1 }, 1, 9],
+      ['the girls of the kindergarten, past the end', 'adminA', { sex: 2, firstRow: 100 }, 0, 5],
+      ['another kindergarten', 'adminB', {}, 1, 1],
+    ])('%s', async (_, who, fields, listed, total) => {
+      const reply = await server.call('/student/v2/getList', fields, w.sessions[who]);
+      expect(reply.data.list).toHaveLength(listed);
+      expect(reply.data.total).toBe(total);
+    });
+  });
 });
 
 describe('classes', () => {

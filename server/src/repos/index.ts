@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { optimizeDatabase } from '../db/optimize.ts';
 import { createClassesRepo } from './classes.ts';
 import { createMediaRepo } from './media.ts';
 import { createParentsRepo } from './parents.ts';
@@ -28,6 +29,8 @@ export function createRepos(db: Db) {
     classes: createClassesRepo(db),
     parents: createParentsRepo(db),
     media: createMediaRepo(db),
+    /** Refreshes the query planner's statistics where the data changed much. */
+    optimize: () => optimizeDatabase(db),
     /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */
     transaction<T>(fn: () => T): T {
       return db.transaction(fn)();

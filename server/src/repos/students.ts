@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
 
 export interface NewStudent {
@@ -42,6 +43,8 @@ export interface RosterRow {
   avatar: string;
   sex: 1 | 2 | 3;
 }
+
+type RawRosterRow = [number, number, string, string, 1 | 2 | 3];
 
 export interface StudentDetail extends RosterRow {
   parkId: number;
@@ -88,13 +91,45 @@ export function newStudentInviteCode(): string {
   return code;
 }
 
-const ROSTER_FILTER = `s.park_id = @parkId AND s.deleted_at IS NULL
-  AND (@classId IS NULL OR s.class_id = @classId) AND (@sex IS NULL OR s.sex = @sex)`;
+// One statement per roster shape, each over the partial index made for it.
+const ROSTER_FILTERS = {
+  class: 's.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL',
+  classSex: 's.class_id = @classId AND s.park_id = @parkId AND s.sex = @sex AND s.deleted_at IS NULL',
+  park: 's.park_id = @parkId AND s.deleted_at IS NULL',
+  parkSex: 's.park_id = @parkId AND s.sex = @sex AND s.deleted_at IS NULL',
+} as const;
+
+export type RosterShape = keyof typeof ROSTER_FILTERS;
+
+// A class is counted from its index (a few dozen entries); a kindergarten from the counts its
+// triggers keep (see student_counts), since its index may hold a hundred thousand.
+const ROSTER_TOTALS: Record<RosterShape, string> = {
+  class: `SELECT COUNT(*) FROM students s WHERE ${ROSTER_FILTERS.class}`,
+  classSex: `SELECT COUNT(*) FROM students s WHERE ${ROSTER_FILTERS.classSex}`,
+  park: 'SELECT COALESCE(SUM(n), 0) FROM student_counts WHERE park_id = @parkId',
+  parkSex: 'SELECT COALESCE(SUM(n), 0) FROM student_counts WHERE park_id = @parkId AND sex = @sex',
+};
+
+/** The statements a roster of the given shape runs, for checking their plans. */
+export function rosterSql(shape: RosterShape): { page: string; total: string } {
+  return {
+    page: `SELECT s.id, s.class_id AS classId, s.name, s.avatar, s.sex
+      FROM students s WHERE ${ROSTER_FILTERS[shape]} ORDER BY s.id LIMIT @limit OFFSET @offset`,
+    total: ROSTER_TOTALS[shape],
+  };
+}
+
+const rosterShape = (q: RosterQuery): RosterShape =>
+  q.classId === null ? (q.sex === null ? 'park' : 'parkSex') : q.sex === null ? 'class' : 'classSex';
 
 function createRosterQueries(db: Db) {
-  const page = db.prepare(`SELECT s.id, s.class_id AS classId, s.name, s.avatar, s.sex
-    FROM students s WHERE ${ROSTER_FILTER} ORDER BY s.id LIMIT @limit OFFSET @offset`);
-  const total = db.prepare(`SELECT COUNT(*) FROM students s WHERE ${ROSTER_FILTER}`).pluck();
+  const shapes = Object.fromEntries(
+    (Object.keys(ROSTER_FILTERS) as RosterShape[]).map((shape) => {
+      const sql = rosterSql(shape);
+      // Rows come as arrays: building the objects here costs half of what the driver's objects do.
+      return [shape, { page: db.prepare(sql.page).raw(true), total: db.prepare(sql.total).pluck() }];
+    }),
+  ) as Record<RosterShape, { page: Database.Statement; total: Database.Statement }>;
   const detail = db.prepare(`SELECT s.id, s.park_id AS parkId, s.class_id AS classId, s.name, s.avatar, s.sex,
       s.birthday, s.admission_time AS admissionTime, s.address, s.food_allergy AS foodAllergy,
       s.drug_allergy AS drugAllergy, s.invite_code AS inviteCode, p.name AS parkName, c.name AS className
@@ -129,11 +164,19 @@ function createRosterQueries(db: Db) {
   return {
     /** One page of the living students of a class (or the kindergarten), by id. */
     roster(q: RosterQuery): { rows: RosterRow[]; total: number } {
-      const filter = { parkId: q.parkId, classId: q.classId, sex: q.sex };
-      return {
-        rows: page.all({ ...filter, limit: q.limit, offset: q.offset }) as RosterRow[],
-        total: total.get(filter) as number,
+      const { page, total } = shapes[rosterShape(q)];
+      const filter = {
+        parkId: q.parkId,
+        ...(q.classId === null ? {} : { classId: q.classId }),
+        ...(q.sex === null ? {} : { sex: q.sex }),
       };
+      const rows = (page.all({ ...filter, limit: q.limit, offset: q.offset }) as RawRosterRow[]).map(
+        ([id, classId, name, avatar, sex]): RosterRow => ({ id, classId, name, avatar, sex }),
+      );
+      // A page that is not full, of a list that reaches it, ends the list: its end is the total.
+      // (Most classes fit one page, so most rosters need no count.)
+      const ended = rows.length < q.limit && (rows.length > 0 || q.offset === 0);
+      return { rows, total: ended ? q.offset + rows.length : (total.get(filter) as number) };
     },
     detail(id: number): StudentDetail | undefined {
       return detail.get(id) as StudentDetail | undefined;

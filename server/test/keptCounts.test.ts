@@ -1,0 +1,258 @@
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { applyMigrations, MIGRATIONS_DIR } from '../src/db/migrations.ts';
+import { createStudentsRepo } from '../src/repos/students.ts';
+import { createSummaryRepo, type PeriodBounds } from '../src/repos/summary.ts';
+import { countPieces, DAY_SECONDS, QUARTER_SECONDS } from '../src/summary/buckets.ts';
+import { periodBounds } from '../src/summary/periods.ts';
+import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
+
+/** A small seeded generator, so that a failing case can be run again. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] as T };
+}
+
+// Wednesday 12 March 2025, 10:17:23 local time: neither a quarter nor a day boundary.
+const NOW = new Date(2025, 2, 12, 10, 17, 23).getTime();
+const NOW_S = Math.floor(NOW / 1000);
+const YEAR = 365 * DAY_SECONDS;
+
+describe('splitting a period into kept buckets', () => {
+  const secondsOf = (p: ReturnType<typeof countPieces>[number]) =>
+    p.kind === 'records' ? [p.from, p.to] : [p.from * p.span, p.to * p.span];
+
+  it('covers every period exactly, piece after piece, with whole buckets only in between', () => {
+    const r = random(7);
+    const edges = [0, 1, QUARTER_SECONDS - 1, QUARTER_SECONDS, DAY_SECONDS - 1, DAY_SECONDS, DAY_SECONDS + 1];
+    for (let i = 0; i < 2000; i++) {
+      const from = NOW_S - r.int(2 * YEAR) + (i % 2 ? r.pick(edges) : 0) - (i % 4 === 3 ? 10 * YEAR + NOW_S : 0);
+      const to = from + r.pick([0, 1, r.int(QUARTER_SECONDS * 3), r.int(3 * DAY_SECONDS), r.int(YEAR)]);
+      const pieces = countPieces(from, to);
+      if (to === from) {
+        expect(pieces).toEqual([]);
+        continue;
+      }
+      const spans = pieces.map(secondsOf);
+      expect(spans[0]?.[0]).toBe(from);
+      expect(spans.at(-1)?.[1]).toBe(to);
+      spans.forEach(([a, b], k) => {
+        expect(b).toBeGreaterThan(a!);
+        if (k > 0) expect(a).toBe(spans[k - 1]?.[1]);
+      });
+      // Records are read one by one only where no whole quarter fits.
+      const wholeQuarterInside = (a: number, b: number) => Math.ceil(a / QUARTER_SECONDS) * QUARTER_SECONDS + QUARTER_SECONDS <= b;
+      expect(pieces.filter((p) => p.kind === 'records' && wholeQuarterInside(p.from, p.to))).toEqual([]);
+      expect(pieces.length).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it.each([
+    ['a local day', [DAY_SECONDS * 20000 - 8 * 3600, DAY_SECONDS * 20001 - 8 * 3600], [['buckets', QUARTER_SECONDS]]],
+    ['a UTC day', [DAY_SECONDS * 20000, DAY_SECONDS * 20001], [['buckets', DAY_SECONDS]]],
+    ['a few seconds', [DAY_SECONDS * 20000 + 5, DAY_SECONDS * 20000 + 65], [['records', 0]]],
+  ] as const)('reads %s from the fitting pieces', (_, [from, to], kinds) => {
+    expect(countPieces(from, to).map((p) => [p.kind, p.kind === 'buckets' ? p.span : 0])).toEqual(kinds);
+  });
+});
+
+describe('kept record counts', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer();
+    server.clock.ms = NOW;
+  });
+  afterEach(() => server.close());
+
+  /** The counts as a plain COUNT over the records gives them. */
+  function plainCounts(db: Db, column: 'class_id' | 'park_id', id: number, b: PeriodBounds) {
+    const count = (range?: [number, number]) =>
+      db
+        .prepare(`SELECT COUNT(*) FROM posts WHERE ${column} = ? AND is_draft = 0
+          ${range ? 'AND observe_time >= ? AND observe_time < ?' : ''}`)
+        .pluck()
+        .get(id, ...(range ?? [])) as number;
+    return { todaySum: count(b.today), weekSum: count(b.week), monthSum: count(b.month), yearSum: count(b.year), allSum: count() };
+  }
+
+  it('equal a plain COUNT after random inserts, edits, class moves and deletes, for any period', async () => {
+    const sunshine = addPark(server, '阳光', [4, 5, 6]);
+    const river = addPark(server, '河畔', [5, 6]);
+    const classes = [
+      ...sunshine.classIds.map((classId) => ({ parkId: sunshine.parkId, classId })),
+      ...river.classIds.map((classId) => ({ parkId: river.parkId, classId })),
+    ];
+    const { id: userId } = await addAccount(server, { roleType: 4, parkId: sunshine.parkId, classId: sunshine.classIds[0] });
+    const db = server.db;
+    const r = random(2025);
+    // Times pile up around the edges that matter: midnights, quarters, the year's start.
+    const today = periodBounds(NOW).today[0];
+    const anchors = [NOW_S, today, today - 2 * DAY_SECONDS, NOW_S - YEAR, NOW_S - 2 * YEAR, today + DAY_SECONDS];
+    const someTime = () => r.pick(anchors) + r.pick([-1, 0, 1, QUARTER_SECONDS - 1, QUARTER_SECONDS]) + r.int(3) * r.pick([0, QUARTER_SECONDS, -DAY_SECONDS, -r.int(YEAR)]);
+    const ids: number[] = [];
+    const insert = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, is_draft, observe_time, add_time)
+      VALUES (?, ?, ?, '观察', ?, ?, ?)`);
+    const anyId = () => r.pick(ids);
+    const edits = [
+      () => {
+        const c = r.pick(classes);
+        const t = someTime();
+        ids.push(Number(insert.run(c.parkId, c.classId, userId, r.next() < 0.3 ? 1 : 0, t, t).lastInsertRowid));
+      },
+      () => db.prepare('UPDATE posts SET is_draft = 0 WHERE id = ?').run(anyId()),
+      () => db.prepare('UPDATE posts SET is_draft = 1 WHERE id = ?').run(anyId()),
+      () => db.prepare('UPDATE posts SET observe_time = ? WHERE id = ?').run(someTime(), anyId()),
+      () => {
+        const c = r.pick(classes);
+        db.prepare('UPDATE posts SET class_id = ?, park_id = ? WHERE id = ?').run(c.classId, c.parkId, anyId());
+      },
+      () => db.prepare("UPDATE posts SET title = '新标题', status = 2 WHERE id = ?").run(anyId()),
+      () => db.prepare('UPDATE posts SET is_draft = 1 - is_draft, observe_time = observe_time + ? WHERE class_id = ?')
+        .run(r.pick([-QUARTER_SECONDS, 1, DAY_SECONDS]), r.pick(classes).classId),
+      () => {
+        const id = anyId();
+        db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+        ids.splice(ids.indexOf(id), 1);
+      },
+    ];
+    for (let i = 0; i < 30; i++) edits[0]!();
+
+    const summary = createSummaryRepo(db);
+    for (let round = 0; round < 40; round++) {
+      for (let i = 0; i < 15; i++) (i < 4 ? edits[0]! : r.pick(edits))();
+      // The server's own periods, and ones that start and end anywhere.
+      const from = someTime();
+      const bounds: PeriodBounds[] = [
+        periodBounds(NOW + r.int(3 * DAY_SECONDS) * 1000),
+        { today: [from, from + r.int(2 * QUARTER_SECONDS)], week: [from, from + r.int(9 * DAY_SECONDS)], month: [from - r.int(YEAR), from], year: [from, from] },
+      ];
+      for (const b of bounds) {
+        for (const c of classes) expect(summary.classCounts(c.classId, b)).toEqual(plainCounts(db, 'class_id', c.classId, b));
+        for (const parkId of [sunshine.parkId, river.parkId]) {
+          expect(summary.parkCounts(parkId, b)).toEqual(plainCounts(db, 'park_id', parkId, b));
+        }
+      }
+    }
+    expect(ids.length).toBeGreaterThan(100);
+  });
+});
+
+describe('kept student counts', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer();
+  });
+  afterEach(() => server.close());
+
+  it('give the kindergarten roster the total a plain COUNT gives, after random writes', () => {
+    const sunshine = addPark(server, '阳光', [4, 5]);
+    const river = addPark(server, '河畔', [5]);
+    const classes = [
+      ...sunshine.classIds.map((classId) => ({ parkId: sunshine.parkId, classId })),
+      ...river.classIds.map((classId) => ({ parkId: river.parkId, classId })),
+    ];
+    const db = server.db;
+    const r = random(11);
+    const ids: number[] = [];
+    const insert = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, deleted_at, created_at)
+      VALUES (?, ?, '学生', ?, ?, 0)`);
+    const anyId = () => r.pick(ids);
+    const sexes = [1, 2, 3] as const;
+    const writes = [
+      () => {
+        const c = r.pick(classes);
+        ids.push(Number(insert.run(c.parkId, c.classId, r.pick(sexes), r.next() < 0.2 ? 5 : null).lastInsertRowid));
+      },
+      () => db.prepare('UPDATE students SET sex = ? WHERE id = ?').run(r.pick(sexes), anyId()),
+      () => db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(r.pick([null, 7]), anyId()),
+      () => {
+        const c = r.pick(classes);
+        db.prepare('UPDATE students SET park_id = ?, class_id = ? WHERE id = ?').run(c.parkId, c.classId, anyId());
+      },
+      () => db.prepare("UPDATE students SET name = '新名字' WHERE id = ?").run(anyId()),
+      // The roster's own writers too.
+      () => server.repos.students.remove(anyId(), 9),
+      () => {
+        const id = anyId();
+        db.prepare('DELETE FROM students WHERE id = ?').run(id);
+        ids.splice(ids.indexOf(id), 1);
+      },
+    ];
+    for (let i = 0; i < 20; i++) writes[0]!();
+    const plainAll = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND deleted_at IS NULL').pluck();
+    const plainSex = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND sex = ? AND deleted_at IS NULL').pluck();
+    for (let round = 0; round < 40; round++) {
+      for (let i = 0; i < 10; i++) (i < 3 ? writes[0]! : r.pick(writes))();
+      for (const parkId of [sunshine.parkId, river.parkId]) {
+        for (const sex of [null, ...sexes]) {
+          // A page of one is full whenever there is a student, so the total is the kept count.
+          const { total } = server.repos.students.roster({ parkId, classId: null, sex, offset: 0, limit: 1 });
+          expect(total, `park ${parkId} sex ${sex}`).toBe(sex === null ? plainAll.get(parkId) : plainSex.get(parkId, sex));
+        }
+      }
+    }
+  });
+});
+
+describe('counts of a database that had records and students before they were kept', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are filled in by the migration', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tamberly-counts-'));
+    const before = join(dir, 'before');
+    mkdirSync(before);
+    for (const f of readdirSync(MIGRATIONS_DIR).filter((f) => /^00[1-3]_/.test(f))) {
+      cpSync(join(MIGRATIONS_DIR, f), join(before, f));
+    }
+    const db = new Database(join(dir, 'test.db'));
+    applyMigrations(db, before);
+    db.exec(`INSERT INTO parks (id, name, created_at) VALUES (1, '阳光', 0), (2, '河畔', 0);
+      INSERT INTO classes (id, park_id, name, grade, created_at) VALUES (1, 1, 'a', 5, 0), (2, 1, 'b', 5, 0), (3, 2, 'c', 5, 0);
+      INSERT INTO users (id, mobile, role_type, password_hash, created_at) VALUES (1, '13900000000', 4, 'x', 0);`);
+    const r = random(4);
+    const insert = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, is_draft, observe_time, add_time)
+      VALUES (?, ?, 1, ?, ?, 0)`);
+    for (let i = 0; i < 400; i++) {
+      const classId = 1 + r.int(3);
+      insert.run(classId === 3 ? 2 : 1, classId, r.next() < 0.2 ? 1 : 0, NOW_S - r.int(2 * YEAR) + r.int(DAY_SECONDS));
+    }
+    const student = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, deleted_at, created_at)
+      VALUES (?, ?, '学生', ?, ?, 0)`);
+    for (let i = 0; i < 60; i++) student.run(1 + (i % 2), 1 + 2 * (i % 2), 1 + r.int(3), r.next() < 0.2 ? 1 : null);
+    applyMigrations(db, MIGRATIONS_DIR);
+
+    const students = createStudentsRepo(db);
+    const living = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND sex = ? AND deleted_at IS NULL').pluck();
+    for (const parkId of [1, 2]) {
+      for (const sex of [1, 2, 3] as const) {
+        expect(students.roster({ parkId, classId: null, sex, offset: 0, limit: 1 }).total).toBe(living.get(parkId, sex));
+      }
+    }
+
+    const summary = createSummaryRepo(db);
+    const bounds = periodBounds(NOW);
+    const plain = (column: string, id: number, [from, to]: [number, number]) =>
+      db.prepare(`SELECT COUNT(*) FROM posts WHERE ${column} = ? AND is_draft = 0 AND observe_time >= ? AND observe_time < ?`)
+        .pluck().get(id, from, to);
+    for (const classId of [1, 2, 3]) {
+      expect(summary.classCounts(classId, bounds).yearSum).toBe(plain('class_id', classId, bounds.year));
+      expect(summary.classCounts(classId, bounds).monthSum).toBe(plain('class_id', classId, bounds.month));
+      expect(summary.classCounts(classId, bounds).allSum).toBe(plain('class_id', classId, [-1e12, 1e12]));
+    }
+    expect(summary.parkCounts(1, bounds).yearSum).toBe(plain('park_id', 1, bounds.year));
+    expect(summary.parkCounts(2, bounds).allSum).toBe(plain('park_id', 2, [-1e12, 1e12]));
+    db.close();
+  });
+});

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database.ts';
+import { createClassesRepo } from '../src/repos/classes.ts';
+import { createMediaRepo } from '../src/repos/media.ts';
+import { createParentsRepo } from '../src/repos/parents.ts';
+import { createPostsRepo } from '../src/repos/posts.ts';
+import { createStudentsRepo, rosterSql, type RosterShape } from '../src/repos/students.ts';
+import { countSql, createSummaryRepo } from '../src/repos/summary.ts';
+import { createTasksRepo, taskListSql } from '../src/repos/tasks.ts';
+import { makeServer, type TestServer } from './helpers.ts';
+
+/** The plan lines of a statement, every parameter bound to 1. */
+function plan(db: Db, sql: string): string[] {
+  const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
+  const positional = (sql.match(/\?/g) ?? []).length;
+  const stmt = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const rows = (named.length
+    ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
+    : stmt.all(...Array<number>(positional).fill(1))) as { detail: string }[];
+  return rows.map((r) => r.detail);
+}
+
+/** Every statement a repository prepares. */
+function statementsOf(db: Db, create: (db: Db) => unknown): string[] {
+  const seen: string[] = [];
+  const spy = new Proxy(db, {
+    get(target, key) {
+      if (key === 'prepare') return (sql: string) => (seen.push(sql), target.prepare(sql));
+      const value = Reflect.get(target, key) as unknown;
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  create(spy);
+  return seen;
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await makeServer();
+});
+afterAll(() => server.close());
+
+describe('query plans', () => {
+  const usesIndex = (lines: string[], index: string) =>
+    expect(lines.some((l) => new RegExp(`^SEARCH \\w+ USING (COVERING )?INDEX ${index} `).test(l))).toBe(true);
+
+  it.each<[RosterShape, string, RegExp]>([
+    ['class', 'students_class_live', /^SEARCH s USING (COVERING )?INDEX students_class_(sex_)?live \(class_id=\? AND park_id=\?\)$/],
+    ['classSex', 'students_class_sex_live', /^SEARCH s USING (COVERING )?INDEX students_class_sex_live \(class_id=\? AND park_id=\? AND sex=\?\)$/],
+    ['park', 'students_park_live', /^SEARCH student_counts USING PRIMARY KEY \(park_id=\?\)$/],
+    ['parkSex', 'students_park_sex_live', /^SEARCH student_counts USING PRIMARY KEY \(park_id=\? AND sex=\?\)$/],
+  ])('a %s roster pages by %s in id order and counts without reading the kindergarten', (shape, pageIndex, total) => {
+    const sql = rosterSql(shape);
+    const page = plan(server.db, sql.page);
+    usesIndex(page, pageIndex);
+    expect(page.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+    expect(plan(server.db, sql.total)).toEqual([expect.stringMatching(total)]);
+  });
+
+  it.each([
+    ['class', 'post_counts_class', 'posts_class_published'],
+    ['park', 'post_counts_park', 'posts_park_published'],
+  ] as const)('the %s counts read their kept counts and their published records by index', (scope, table, index) => {
+    const sql = countSql(scope);
+    for (const q of [sql.buckets, sql.all]) {
+      expect(plan(server.db, q)).toEqual([expect.stringMatching(new RegExp(`^SEARCH ${table} USING PRIMARY KEY`))]);
+    }
+    expect(plan(server.db, sql.records)).toEqual([
+      `SEARCH posts USING COVERING INDEX ${index} (${scope}_id=? AND observe_time>? AND observe_time<?)`,
+    ]);
+  });
+
+  it.each([['grade' as const], ['gradeKeyword' as const]])('a task list of one grade (%s) reads its grade index', (shape) => {
+    const sql = taskListSql(shape);
+    usesIndex(plan(server.db, sql.page), 'observation_tasks_grade');
+    expect(plan(server.db, sql.page).join('\n')).not.toMatch(/TEMP B-TREE/);
+    usesIndex(plan(server.db, sql.total), 'observation_tasks_grade');
+  });
+
+  it('the task list of every grade walks the deadline index instead of sorting', () => {
+    expect(plan(server.db, taskListSql('all').page)).toEqual(['SCAN observation_tasks USING INDEX observation_tasks_end']);
+  });
+
+  // Tasks are few (published for a whole grade), and a keyword is a substring search: those may be read whole.
+  const mayScan = /^SCAN (observation_tasks|json_each)\b/;
+  it.each([
+    ['students', createStudentsRepo],
+    ['summary', createSummaryRepo],
+    ['classes', createClassesRepo],
+    ['parents', createParentsRepo],
+    ['tasks', createTasksRepo],
+    ['posts', createPostsRepo],
+    ['media', createMediaRepo],
+  ] as const)('no statement of the %s repository scans a table or an index whole', (_, create) => {
+    const statements = statementsOf(server.db, create);
+    expect(statements.length).toBeGreaterThan(0);
+    const scans = statements.flatMap((sql) =>
+      plan(server.db, sql)
+        .filter((line) => line.startsWith('SCAN') && !mayScan.test(line))
+        .map((line) => `${line}  <-  ${sql.replace(/\s+/g, ' ').slice(0, 120)}`),
+    );
+    expect(scans).toEqual([]);
+  });
+});
