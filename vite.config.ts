@@ -1,16 +1,28 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { deferIconFont, precompress, preloadScreens } from './scripts/vitePlugins';
+import { deferIconFont, precompress } from './scripts/vitePlugins';
 
 // The dev server forwards API, config and uploaded media to a back end started with `npm run serve`.
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  // Every launch opens the entry screen, and most go on to the login screen.
-  plugins: [vue(), deferIconFont('src/app/iconFont.css'), preloadScreens(['src/pages/index/index', 'src/pages/login/login']), precompress()],
+  plugins: [vue(), deferIconFont('src/app/iconFont.css'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    manifest: true,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The entry and login screens ship in the app's own script (see src/main.ts), so the screen
+        // loader's lazy imports of them, and the entry screen's lazy import of the login code, move
+        // nothing into a chunk of their own: expected, and not worth a warning on every build.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(^|\s)src[\\/](pages[\\/](index[\\/]index|login[\\/]login)|service[\\/]login)\.(ts|vue) is dynamically imported /.test(log.message)) return;
+        handler(level, log);
+      },
+    },
+  },
   server: {
     proxy: {
       '/apiwx': backend,

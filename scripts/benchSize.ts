@@ -1,6 +1,7 @@
 // Prints the gzipped size of what a launch needs to show the login screen (the shell, the entry
 // screen and the login screen with everything they import statically), and of the largest chunk
-// loaded later, from the manifest of the last `vite build`.
+// loaded later, from the manifest of the last `vite build`. A screen that ships inside the app's
+// own script has no manifest entry of its own and is counted with that script.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -1,10 +1,10 @@
-// Build steps of our own: compressed copies of the built files, and early fetching of the screens
-// every launch opens.
+// Build steps of our own: compressed copies of the built files, and the icon font kept out of the
+// launch's stylesheet.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -53,59 +53,6 @@ export function precompress(): Plugin {
           );
         }
         await Promise.all(jobs);
-      },
-    },
-  };
-}
-
-interface ChunkLike {
-  type: 'chunk';
-  fileName: string;
-  facadeModuleId: string | null;
-  imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
-}
-
-/**
- * Links the chunks of the given screens (models and views, with everything they import) from the
- * page, so they download alongside the entry instead of one after another once it runs. Scripts
- * are module preloads; styles are plain preloads, which do not hold up the first paint.
- */
-export function preloadScreens(paths: string[]): Plugin {
-  let root = '';
-  let base = '/';
-  return {
-    name: 'tamberly:preload-screens',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const chunks = Object.values(ctx.bundle).filter((c): c is never => c.type === 'chunk') as unknown as ChunkLike[];
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set(paths.flatMap((p) => [resolve(root, `${p}.ts`), resolve(root, `${p}.vue`)]));
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (chunk: ChunkLike) => {
-          if (js.has(chunk.fileName)) return;
-          js.add(chunk.fileName);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach((f) => {
-            const next = byFile.get(f);
-            if (next) visit(next);
-          });
-        };
-        chunks.filter((c) => c.facadeModuleId && wanted.has(c.facadeModuleId)).forEach(visit);
-        const linked = (file: string) => html.includes(`${base}${file}"`);
-        const tags: HtmlTagDescriptor[] = [
-          ...[...js].filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
-        ];
-        return tags;
       },
     },
   };

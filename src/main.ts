@@ -8,16 +8,30 @@ import { bindBackButton } from './platform/browser/backButton';
 import { bindDocumentTitle } from './platform/browser/documentTitle';
 import { createScreenStack } from './platform/screenStack';
 import { createServiceClient } from './service/client';
-import { APP_NAME, screenMeta } from './app/registry';
+import { APP_NAME, ENTRY_SCREEN, screenMeta } from './app/registry';
 import { loadScreen } from './app/screenLoader';
 import { startApplication } from './app/startup';
+import type { ScreenModule } from './platform/screenStack';
+import createIndexScreen from './pages/index/index';
+import IndexView from './pages/index/index.vue';
+import createLoginScreen from './pages/login/login';
+import LoginView from './pages/login/login.vue';
+
+// Every launch opens the entry screen and most go on to the login screen: both ship inside the
+// app's own script, so the launch waits for one download instead of a dozen small ones queued
+// on the browser's few connections. Every other screen is loaded when first opened.
+const launchScreens = new Map<string, ScreenModule>([
+  [ENTRY_SCREEN, { factory: createIndexScreen, component: IndexView }],
+  ['pages/login/login', { factory: createLoginScreen, component: LoginView }],
+]);
+const load = async (path: string) => launchScreens.get(path) ?? loadScreen(path);
 
 async function boot() {
   // Inlined into the page by the server, so this costs no round trip; fetched under Vite's dev server.
   const config = await loadRuntimeConfig();
   const platform = createBrowserPlatform(config);
   const api = createServiceClient(platform);
-  const stack = createScreenStack({ platform, api, meta: screenMeta, load: loadScreen });
+  const stack = createScreenStack({ platform, api, meta: screenMeta, load });
   bindBackButton(() => stack.back());
   bindDocumentTitle(() => stack.top()?.title, APP_NAME);
   createApp(App, { stack }).mount('#app');
