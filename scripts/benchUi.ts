@@ -11,7 +11,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
-import { precompress } from './vitePlugins';
+import { compileEntriesEagerly, precompress } from './vitePlugins';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -83,7 +83,7 @@ async function buildBarePage(): Promise<string> {
     root: dir,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), precompress()],
+    plugins: [vue(), compileEntriesEagerly(), precompress()],
     build: { target: 'es2020', outDir: join(dir, 'dist'), emptyOutDir: true },
   });
   return dir;

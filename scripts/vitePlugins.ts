@@ -1,5 +1,5 @@
-// Build steps of our own: compressed copies of the built files, and the icon font kept out of the
-// launch's stylesheet.
+// Build steps of our own: compressed copies of the built files, eager compiling of the launch's
+// script, and the icon font kept out of the launch's stylesheet.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -53,6 +53,35 @@ export function precompress(): Plugin {
           );
         }
         await Promise.all(jobs);
+      },
+    },
+  };
+}
+
+// V8's explicit compile hint: with it as the first line, the whole file is compiled while it streams
+// in, on a background thread, instead of function by function on the main thread at first call.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the entry scripts for eager compiling. Nearly everything in them runs before the login
+ * button works (the shell, the first two screens, Vue and the Vant components they use), so a
+ * phone's main thread no longer stops to compile each function as the launch first calls it.
+ * Browsers without the hint read a comment.
+ */
+export function compileEntriesEagerly(): Plugin {
+  return {
+    name: 'tamberly:compile-entries-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // Last of all: V8 reads the hint only on the first line, and Vite puts lines of its own at the
+    // top of a chunk as late as this. The hint never changes, so the file's hash still follows
+    // every other byte.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(COMPILE_ALL_HINT)) chunk.code = COMPILE_ALL_HINT + chunk.code;
+        }
       },
     },
   };
