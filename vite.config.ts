@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { compileEntriesEagerly, deferIconFont, precompress } from './scripts/vitePlugins';
+import { compileEntriesEagerly, deferIconFont, precompress } from './scripts/vitePlugins.ts';
 
 // The dev server forwards API, config and uploaded media to a back end started with `npm run serve`.
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
@@ -16,9 +16,9 @@ export default defineConfig({
     rolldownOptions: {
       onLog(level, log, handler) {
         // The entry and login screens ship in the app's own script (see src/main.ts), so the screen
-        // loader's lazy imports of them, and the entry screen's lazy import of the login code, move
-        // nothing into a chunk of their own: expected, and not worth a warning on every build.
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(^|\s)src[\\/](pages[\\/](index[\\/]index|login[\\/]login)|service[\\/]login)\.(ts|vue) is dynamically imported /.test(log.message)) return;
+        // loader's lazy imports of them move nothing into a chunk of their own: expected, and not
+        // worth a warning on every build.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(^|\s)src[\\/]pages[\\/](index[\\/]index|login[\\/]login)\.(ts|vue) is dynamically imported /.test(log.message)) return;
         handler(level, log);
       },
     },

@@ -11,7 +11,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
-import { compileEntriesEagerly, precompress } from './vitePlugins';
+import { compileEntriesEagerly, precompress } from './vitePlugins.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { readRememberedLogin, storeSession } from '../../store/session';
 import { keys, writeKey, type SessionRecord } from '../../store/keys';
+import { homeFor, LOGIN_PATH, loginFields, UNBOUND_MESSAGE } from '../../service/login';
 
 const LOGIN_SCREEN = '../login/login';
 
@@ -17,9 +18,6 @@ export default function createIndexScreen(ctx: ScreenContext) {
     if (!remembered.usablePassword) return ctx.nav.relaunch(LOGIN_SCREEN);
     state.password = remembered.usablePassword;
 
-    // Loaded only here: most launches go to the login screen, and the login's MD5 code would
-    // otherwise hold up the entry screen of every launch.
-    const { homeFor, LOGIN_PATH, loginFields, UNBOUND_MESSAGE } = await import('../../service/login');
     // Sent as a form body rather than in the address, so the digest never lands in access logs.
     const result = await ctx.api.envelope<SessionRecord>(LOGIN_PATH, loginFields(state.mobile, state.password, state.typeValue), 'POST');
     if (result.kind === 'failure') {
