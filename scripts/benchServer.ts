@@ -202,7 +202,7 @@ async function runOrder(order: LoadOrder): Promise<WorkerReport> {
   let sent = 0;
   let nextTeacher = (target.rotateLoginsFrom ?? 1) + order.worker;
   let nextClient = order.worker;
-  const headersOf = () => {
+  const headersOf = (): Record<string, string> => {
     if (target.rotateLoginsFrom === undefined) return {};
     const address = clientAddress(nextClient % LOGIN_CLIENTS);
     nextClient += LOAD_WORKERS;
