@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { nowSeconds, type AppContext } from '../context.ts';
 import type { Account } from '../repos/users.ts';
 
@@ -7,7 +7,8 @@ export type SessionUser = Account;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 // Only the digest is stored, so a copy of the database file opens no live session.
-export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+// (The one-shot hash: it runs on every signed-in request, and needs no hash object.)
+export const tokenDigest = (token: string) => hash('sha256', token, 'hex');
 
 const DAY_SECONDS = 24 * 60 * 60;
 
