@@ -3,13 +3,15 @@
 // folder. The server runs in a child process on a loopback port; a few load processes drive it
 // with 50 keep-alive connections per load for a few seconds each. It prints requests per second
 // and p99 latency next to a bare route on the same server and database (one indexed SELECT of
-// 10 rows and a COUNT), which only this script adds.
+// 10 rows and a COUNT), which only this script adds, and how many rows each route answers with.
+// BENCH_ONLY=roster,reference runs only the named loads (the keys of `targets`).
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword, md5Hex } from '../server/src/auth/password.ts';
@@ -53,6 +55,9 @@ async function serve(dataDir: string): Promise<void> {
     staticDir: join(dataDir, 'no-client'),
     seedDemo: false,
     logLevel: 'silent' as const,
+    // The login load comes from many made-up client addresses (see LOGIN_CLIENTS), so that it
+    // measures logging in rather than the per-client limit on attempts.
+    trustedProxy: ['127.0.0.1'],
   };
   const app = await buildApp(settings, { extraRoutes: (a, _ctx, db) => referenceRoute(a, db) });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -113,6 +118,7 @@ interface Target {
   session?: string;
   /** Each request logs in as the next teacher (from this class number on) instead of sending `fields`. */
   rotateLoginsFrom?: number;
+  headers?: Record<string, string>;
 }
 
 interface LoadOrder {
@@ -142,7 +148,14 @@ interface Outcome {
 
 const loginFields = (mobile: string, roleType: number) => ({ userName: mobile, password: md5Hex(PASSWORD), roleType: String(roleType) });
 
-function post(agent: Agent, base: URL, t: Target, fields = t.fields): Promise<{ status: number; body: string }> {
+// Each login comes from the next of these addresses: the limit on attempts per client (60 in ten
+// minutes) would otherwise turn almost all of them into refusals, which cost nothing to answer.
+const LOGIN_CLIENTS = 50_000;
+const clientAddress = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+
+function post(
+  agent: Agent, base: URL, t: Target, fields = t.fields, extraHeaders: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -156,13 +169,19 @@ function post(agent: Agent, base: URL, t: Target, fields = t.fields): Promise<{ 
           'content-type': 'application/x-www-form-urlencoded',
           'content-length': Buffer.byteLength(body),
           ...(t.session ? { [SESSION_HEADER]: t.session } : {}),
+          ...t.headers,
+          ...extraHeaders,
         },
       },
       (res) => {
         let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        const compressed = res.headers['content-encoding'];
+        const stream = compressed === 'br' ? res.pipe(createBrotliDecompress())
+          : compressed === 'gzip' ? res.pipe(createGunzip()) : res;
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => (text += chunk));
+        stream.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        stream.on('error', reject);
         res.on('error', reject);
       },
     );
@@ -182,6 +201,13 @@ async function runOrder(order: LoadOrder): Promise<WorkerReport> {
   let failures = 0;
   let sent = 0;
   let nextTeacher = (target.rotateLoginsFrom ?? 1) + order.worker;
+  let nextClient = order.worker;
+  const headersOf = (): Record<string, string> => {
+    if (target.rotateLoginsFrom === undefined) return {};
+    const address = clientAddress(nextClient % LOGIN_CLIENTS);
+    nextClient += LOAD_WORKERS;
+    return { 'x-forwarded-for': address };
+  };
   const fieldsOf = () => {
     if (target.rotateLoginsFrom === undefined) return target.fields;
     const mobile = teacherOf(nextTeacher);
@@ -196,7 +222,7 @@ async function runOrder(order: LoadOrder): Promise<WorkerReport> {
       sent++;
       const t0 = performance.now();
       try {
-        const res = await post(agent, base, target, fieldsOf());
+        const res = await post(agent, base, target, fieldsOf(), headersOf());
         if (res.status !== 200 || !res.body.startsWith('{"code":0,')) failures++;
       } catch {
         failures++;
@@ -268,9 +294,12 @@ async function logIn(base: URL, mobile: string, roleType: number): Promise<strin
   return reply.data.javaSessionID;
 }
 
+/** A folder to write the server's CPU profile to (BENCH_CPU_PROF=folder), for finding its costs. */
+const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+
 function startServer(dataDir: string) {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = new Promise<URL>((resolve, reject) => {
@@ -293,10 +322,18 @@ async function stop(child: ChildProcess): Promise<void> {
 const rate = (o: Outcome) => o.requests / o.seconds;
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
 
-function row(label: string, o: Outcome, ref: Outcome | null): string {
+function row(label: string, shape: string, o: Outcome, ref: Outcome | null): string {
   const ratios = ref ? `${fmt(rate(o) / rate(ref), 2)}x ${fmt(o.p99Ms / ref.p99Ms, 2)}x` : '';
   const failed = o.failures ? `  (${o.failures} failed)` : '';
-  return `${label.padEnd(44)}${fmt(rate(o), 0)} ${fmt(o.p99Ms, 2)}  ${ratios}${failed}`;
+  return `${label.padEnd(44)}${shape.padEnd(22)}${fmt(rate(o), 0)} ${fmt(o.p99Ms, 2)}  ${ratios}${failed}`;
+}
+
+/** "40 rows, 3.1 kB": the rows of a list reply (or the fields of any other) and the body's size. */
+function replyShape(body: string): string {
+  const reply = JSON.parse(body) as { data: unknown };
+  const data = reply.data as { list?: unknown[] } | null;
+  const held = Array.isArray(data?.list) ? `${data.list.length} ${data.list.length === 1 ? 'row' : 'rows'}` : `${Object.keys(data ?? {}).length} fields`;
+  return `${held}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
 }
 
 async function main(): Promise<void> {
@@ -320,48 +357,64 @@ async function main(): Promise<void> {
     const { load } = workers;
 
     const targets = {
-      reference: { label: 'reference: 10 rows + COUNT (bare route)', path: REFERENCE_PATH, fields: { parkClassID } },
+      reference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID } },
       // The cheapest signed-in call (one lookup by id): what the session check and the envelope cost.
-      signedIn: { label: 'floor: a signed-in call (/park/getClassList)', path: '/park/getClassList', fields: {}, session: teacher },
+      signedIn: { label: 'floor: signed-in call (/park/getClassList)', path: '/park/getClassList', fields: {}, session: teacher },
       roster: { label: 'roster of one class (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '0' }, session: teacher },
-      rosterPage: { label: 'roster, a page of 10 (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '10' }, session: teacher },
+      // What a browser sends: the reply is compressed above the threshold.
+      rosterCompressed: {
+        label: '  the same, Accept-Encoding of a browser', path: '/student/v2/getList',
+        fields: { parkClassID, firstRow: '0', perPageNum: '0' }, session: teacher,
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      },
+      rosterPage: { label: 'roster, a page (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '10' }, session: teacher },
       classCounts: { label: 'class counts (/summary/getPostSum)', path: '/summary/getPostSum', fields: { parkClassID: '' }, session: teacher },
       parkCounts: { label: 'park counts (/summary/getParkPostSum)', path: '/summary/getParkPostSum', fields: {}, session: admin },
       // Logins rotate through the teachers: the same account logging in 50 times at once would
       // (rightly) meet the lock against guessing.
       login: { label: 'login (/user/v2/login, scrypt)', path: '/user/v2/login', fields: {}, rotateLoginsFrom: 2 },
     } satisfies Record<string, Target>;
+    type Key = keyof typeof targets;
+    const only = process.env.BENCH_ONLY?.split(',').filter((k): k is Key => k in targets);
+    const runs = (k: Key) => !only?.length || only.includes(k);
+
+    // What one reply of each holds, so that routes are compared at what they return.
+    const shapes = new Map<Key, string>();
+    for (const key of Object.keys(targets) as Key[]) {
+      const t: Target = targets[key];
+      if (t.rotateLoginsFrom !== undefined) continue;
+      const agent = new Agent({ keepAlive: false });
+      const res = await post(agent, base, t, t.fields, {});
+      shapes.set(key, replyShape(res.body));
+    }
 
     // A short warm-up, so that the first load does not pay for compiling and caching.
     await load(base, targets.reference, CONNECTIONS, 1);
-    await load(base, targets.roster, CONNECTIONS, 1);
+    if (runs('roster')) await load(base, targets.roster, CONNECTIONS, 1);
 
     const ref = await load(base, targets.reference);
-    const signedIn = await load(base, targets.signedIn);
-    const roster = await load(base, targets.roster);
-    const rosterPage = await load(base, targets.rosterPage);
-    const classCounts = await load(base, targets.classCounts);
-    const parkCounts = await load(base, targets.parkCounts);
-    const login = await load(base, targets.login);
-    const [rosterBusy, loginBusy] = await Promise.all([
-      load(base, targets.roster),
-      load(base, targets.login),
-    ]);
+    const outcomes = new Map<Key, Outcome>();
+    for (const key of Object.keys(targets) as Key[]) {
+      if (key !== 'reference' && runs(key)) outcomes.set(key, await load(base, targets[key]));
+    }
+    const together = runs('roster') && runs('login')
+      ? await Promise.all([load(base, targets.roster), load(base, targets.login)])
+      : null;
 
     console.log(`\n${CONNECTIONS} keep-alive connections per load, ${LOAD_SECONDS} s each, server on ${base.host}\n`);
-    console.log(`${'load'.padEnd(44)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  ${'vs reference: req/s, p99'}`);
-    console.log(row(targets.reference.label, ref, ref));
-    console.log(row(targets.signedIn.label, signedIn, ref));
-    console.log(row(targets.roster.label, roster, ref));
-    console.log(row(targets.rosterPage.label, rosterPage, ref));
-    console.log(row(targets.classCounts.label, classCounts, ref));
-    console.log(row(targets.parkCounts.label, parkCounts, ref));
-    console.log(row(targets.login.label, login, ref));
-    console.log('\nroster and login loads at the same time:');
-    console.log(row('  roster of one class', rosterBusy, ref));
-    console.log(row('  login', loginBusy, ref));
-    console.log(`  login alone vs beside the roster load: ${fmt(rate(loginBusy) / rate(login), 2)}x req/s, ` +
-      `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
+    console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+    const line = (key: Key, o: Outcome) => row(targets[key].label, shapes.get(key) ?? '', o, ref);
+    console.log(line('reference', ref));
+    for (const [key, o] of outcomes) console.log(line(key, o));
+    if (together && outcomes.has('login')) {
+      const [rosterBusy, loginBusy] = together;
+      const login = outcomes.get('login') as Outcome;
+      console.log('\nroster and login loads at the same time:');
+      console.log(row('  roster of one class', shapes.get('roster') ?? '', rosterBusy, ref));
+      console.log(row('  login', '', loginBusy, ref));
+      console.log(`  login alone vs beside the roster load: ${fmt(rate(loginBusy) / rate(login), 2)}x req/s, ` +
+        `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
+    }
     console.log('\ngoal: roster and counts at least 0.6x the reference req/s, p99 at most 2x');
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../src/http/compression.ts';
+import { chooseEncoding, COMPRESS_INLINE_MAX_BYTES, compressBody } from '../src/http/compression.ts';
 import { CONFIG_BLOCK_ID } from '../src/routes/client.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
@@ -128,6 +128,20 @@ describe('compressed API replies', () => {
     const gz = await roster('gzip');
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b).toString()],
+    ['gzip', (b: Buffer) => gunzipSync(b).toString()],
+  ] as const)('compresses small replies on the spot and large ones in the pool, both readable (%s)', async (encoding, unpack) => {
+    const row = (i: number) => JSON.stringify({ studentID: i, realName: `学生${i}`, headImgUrl: `https://cdn.example.com/${i * 7919}.jpg` });
+    for (const rows of [20, 2000]) {
+      const text = `[${Array.from({ length: rows }, (_, i) => row(i)).join(',')}]`;
+      expect(Buffer.byteLength(text) > COMPRESS_INLINE_MAX_BYTES).toBe(rows === 2000);
+      const packed = await compressBody(text, encoding);
+      expect(unpack(packed)).toBe(text);
+      expect(packed.length).toBeLessThan(Buffer.byteLength(text) / 3);
+    }
   });
 
   it('leaves a small JSON reply plain', async () => {

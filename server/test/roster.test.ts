@@ -101,6 +101,36 @@ describe('class and roster access across kindergartens and classes', () => {
     expect(await classList('teacherA1')).toEqual([w.a1]);
   });
 
+  it('lists each student with exactly the fields of a row, written as plain JSON would be', async () => {
+    // A name that needs escaping and an avatar address: what the list's own writer must get right.
+    const at = Math.floor(server.clock.ms / 1000);
+    const odd = server.repos.students.create({
+      parkId: w.parkA, classId: w.a1, name: '"小\\雨"\u00e9\u{1F600}', sex: 2, avatar: 'https://cdn.example.com/a/1.jpg?x=1&y=2', createdAt: at,
+    });
+    const res = await server.callRaw('/student/v2/getList', { headers: { 'x-session-id': w.sessions.teacherA1 } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.envelope).toEqual({
+      code: 0,
+      data: {
+        list: [
+          { studentID: w.kids.a1, realName: '张子轩', headImgUrl: '', sex: 1, parkClassID: w.a1 },
+          { studentID: odd, realName: '"小\\雨"\u00e9\u{1F600}', headImgUrl: 'https://cdn.example.com/a/1.jpg?x=1&y=2', sex: 2, parkClassID: w.a1 },
+        ],
+        total: 2,
+      },
+      error_msg: '',
+    });
+    const body = (await server.app.inject({
+      method: 'POST', url: '/apiwx/nursery/student/v2/getList', headers: { 'x-session-id': w.sessions.teacherA1 },
+    })).body;
+    expect(body).toBe(JSON.stringify(res.envelope));
+    // A refusal goes through the same writer with no data.
+    const refused = await server.app.inject({
+      method: 'POST', url: '/apiwx/nursery/student/v2/getList', headers: { 'x-session-id': w.sessions.tourist },
+    });
+    expect(refused.body).toBe(JSON.stringify({ code: -1, data: null, error_msg: '您还未加入班级' }));
+  });
+
   it('bounds the page size of the roster', async () => {
     const at = Math.floor(server.clock.ms / 1000);
     server.repos.transaction(() => {

@@ -125,3 +125,83 @@ describe('session end', () => {
     expect(await sum(theirs)).toBe(0);
   });
 });
+
+describe('session renewal under steady use', () => {
+  const IDLE_MINUTES = 60;
+  let server: TestServer;
+  let session: string;
+
+  beforeEach(async () => {
+    server = await makeServer({ sessionIdleMinutes: IDLE_MINUTES, sessionMaxDays: 30 });
+    const { parkId, classIds } = addPark(server, '星河幼儿园', [5]);
+    const teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
+    session = await server.login(teacher.mobile);
+  });
+  afterEach(() => server.close());
+
+  const sum = () => server.call('/summary/getPostSum', {}, session).then((r) => r.code);
+  const lastSeen = () => server.db.prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
+  const seconds = (n: number) => server.clock.advance(n * 1000);
+
+  it('writes the last-seen time at most once a minute, and again once it is a minute old', async () => {
+    const loggedIn = lastSeen();
+    for (let i = 0; i < 5; i++) {
+      seconds(10);
+      expect(await sum()).toBe(0);
+    }
+    expect(lastSeen()).toBe(loggedIn);
+    seconds(10);
+    expect(await sum()).toBe(0);
+    expect(lastSeen()).toBe(loggedIn + 60);
+  });
+
+  it('keeps a session used every 20 seconds alive for hours, then expires it when left idle', async () => {
+    for (let i = 0; i < 3 * 180; i++) {
+      seconds(20);
+      expect(await sum()).toBe(0);
+    }
+    // The recorded time may be up to a minute behind the last use: that minute is all it costs.
+    seconds(IDLE_MINUTES * 60 - 60);
+    expect(await sum()).toBe(0);
+    seconds(IDLE_MINUTES * 60 + 1);
+    expect(await sum()).toBe(401);
+  });
+
+  it('ends a session at its absolute lifetime to the second, however closely it is used', async () => {
+    const createdAt = server.db.prepare('SELECT created_at FROM sessions').pluck().get() as number;
+    const lifetime = 30 * 24 * 3600;
+    const elapsed = () => Math.floor(server.clock.ms / 1000) - createdAt;
+    // Used every half hour (well inside the idle window) up to the last two minutes...
+    while (elapsed() < lifetime - 120 - 1800) {
+      seconds(1800);
+      expect(await sum()).toBe(0);
+    }
+    seconds(lifetime - 120 - elapsed());
+    // ...then every five seconds, each call well inside the minute that writes nothing.
+    while (elapsed() < lifetime - 5) {
+      seconds(5);
+      expect(await sum()).toBe(0);
+    }
+    seconds(lifetime - 1 - elapsed());
+    expect(await sum()).toBe(0);
+    seconds(1);
+    expect(await sum()).toBe(401);
+  });
+
+  it('renews often enough for an idle window of one minute', async () => {
+    const strict = await makeServer({ sessionIdleMinutes: 1 });
+    try {
+      const { parkId, classIds } = addPark(strict, '星河幼儿园', [5]);
+      const teacher = await addAccount(strict, { roleType: 4, parkId, classId: classIds[0] });
+      const token = await strict.login(teacher.mobile);
+      for (let i = 0; i < 10; i++) {
+        strict.clock.advance(40_000);
+        expect((await strict.call('/summary/getPostSum', {}, token)).code).toBe(0);
+      }
+      strict.clock.advance(61_000);
+      expect((await strict.call('/summary/getPostSum', {}, token)).code).toBe(401);
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { nowSeconds, type AppContext } from '../context.ts';
 import type { Account } from '../repos/users.ts';
 
@@ -7,9 +7,21 @@ export type SessionUser = Account;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 // Only the digest is stored, so a copy of the database file opens no live session.
-export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+// (The one-shot hash: it runs on every signed-in request, and needs no hash object.)
+export const tokenDigest = (token: string) => hash('sha256', token, 'hex');
 
 const DAY_SECONDS = 24 * 60 * 60;
+
+/**
+ * A session's last-seen time is written again only once it is this old. Writing it on every
+ * request made every signed-in call a database write; idle expiry is measured in minutes to days,
+ * so a last-seen time up to a minute behind moves it by at most that minute. A short idle window
+ * (a few minutes, in tests or strict set-ups) gets a tenth of itself instead, so that it keeps
+ * its meaning. The absolute lifetime is unaffected: it counts from the login.
+ */
+export const TOUCH_INTERVAL_SECONDS = 60;
+
+const touchIntervalFor = (idleSeconds: number) => Math.min(TOUCH_INTERVAL_SECONDS, Math.floor(idleSeconds / 10));
 
 /** Starts a session for the user and returns the token the client must send back. */
 export function issueSession(ctx: AppContext, userId: number): string {
@@ -26,7 +38,7 @@ export function issueSession(ctx: AppContext, userId: number): string {
 }
 
 /**
- * The user of a live session, renewing its idle timer; null when unknown, idle
+ * The user of a live session, renewing its idle timer (see TOUCH_INTERVAL_SECONDS); null when unknown, idle
  * too long, or older than the absolute lifetime (which no amount of use extends).
  */
 export function resolveSession(ctx: AppContext, token: string): SessionUser | null {
@@ -35,13 +47,14 @@ export function resolveSession(ctx: AppContext, token: string): SessionUser | nu
   const found = ctx.repos.sessions.find(digest);
   if (!found) return null;
   const now = nowSeconds(ctx);
-  const idle = now - found.lastSeenAt > ctx.settings.sessionIdleMinutes * 60;
+  const idleSeconds = ctx.settings.sessionIdleMinutes * 60;
+  const idle = now - found.lastSeenAt > idleSeconds;
   const tooOld = now - found.createdAt >= ctx.settings.sessionMaxDays * DAY_SECONDS;
   if (idle || tooOld) {
     ctx.repos.sessions.remove(digest);
     return null;
   }
-  ctx.repos.sessions.touch(digest, now);
+  if (now - found.lastSeenAt >= touchIntervalFor(idleSeconds)) ctx.repos.sessions.touch(digest, now);
   return found.account;
 }
 

@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 /** Below this a compressed body saves less than its headers cost. */
@@ -34,12 +34,32 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
+/**
+ * Up to this size a reply is compressed on the spot, at the fastest level. Handing a few kilobytes
+ * to the thread pool costs more than compressing them (a 40-row roster of 3.3 kB: about 20 us at
+ * brotli's quality 1, 50 at its quality 5, two to three times that through the pool), and the
+ * bytes hardly differ: that roster becomes about 310 bytes at quality 1 and 240 at quality 5.
+ */
+export const COMPRESS_INLINE_MAX_BYTES = 64 * 1024;
+
+const brotliParams = (quality: number, size: number) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+
+/** The body compressed: small ones at once on this thread, large ones in the pool at a better level. */
+export async function compressBody(body: string | Buffer, encoding: Encoding): Promise<Buffer> {
+  const size = Buffer.byteLength(body);
+  if (size <= COMPRESS_INLINE_MAX_BYTES) {
+    return encoding === 'gzip' ? gzipSync(body, { level: 1 }) : brotliCompressSync(body, brotliParams(1, size));
+  }
   // A middle quality: replies are compressed on every request, unlike the built files.
-  return brotli(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-  });
+  return encoding === 'gzip' ? gzipAsync(body, { level: 6 }) : brotli(body, brotliParams(5, size));
+}
+
+/** At least `min` bytes in UTF-8, without encoding a text that is clearly long enough. */
+function hasBytes(payload: string | Buffer, min: number): boolean {
+  // A UTF-16 unit never takes fewer than one byte in UTF-8.
+  return payload.length >= min || (typeof payload === 'string' && Buffer.byteLength(payload) >= min);
 }
 
 /**
@@ -53,11 +73,10 @@ export function installCompression(app: FastifyInstance): void {
     if (!COMPRESSIBLE.test(type) || reply.hasHeader('content-encoding')) return payload;
     // Whether the body is compressed depends on this header, so caches must key on it.
     reply.header('vary', 'Accept-Encoding');
-    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    if (!hasBytes(payload, COMPRESS_MIN_BYTES)) return payload;
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const packed = await compress(body, encoding);
+    const packed = await compressBody(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return packed;

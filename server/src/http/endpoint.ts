@@ -18,6 +18,23 @@ export interface EndpointDefinition<Fields extends z.ZodType, Public extends boo
   /** Schema of the merged query and body fields; unknown fields are dropped. */
   fields: Fields;
   handler: (fields: z.output<Fields>, call: CallContext<Public>) => unknown;
+  /**
+   * JSON schema of what the handler returns, for replies worth a serializer of their own (long
+   * lists). It must name every property with its exact type: one not named would be left out.
+   */
+  reply?: Record<string, unknown>;
+}
+
+/** The envelope around a data schema; a refusal (HTTP 200, data null) goes through it too. */
+function envelopeSchema(data: Record<string, unknown>) {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      data: { ...data, type: ['object', 'null'] },
+      error_msg: { type: 'string' },
+    },
+  };
 }
 
 /**
@@ -33,6 +50,7 @@ export function endpoint<Fields extends z.ZodType, Public extends boolean = fals
     method: ['GET', 'POST'],
     url: API_ROOT + path,
     config: { endpoint: true, public: definition.public === true },
+    ...(definition.reply ? { schema: { response: { 200: envelopeSchema(definition.reply) } } } : {}),
     handler: async (request) => {
       const raw = mergeFields(request.query, request.body);
       const parsed = definition.fields.safeParse(raw);

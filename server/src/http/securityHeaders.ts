@@ -50,10 +50,6 @@ export function shellPolicy(settings: Settings): string {
 export const POLICY_PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
-function policyFor(url: string, shell: string): string {
-  return url.startsWith(POLICY_PAGES_PREFIX) ? POLICY_PAGE_POLICY : shell;
-}
-
 /**
  * Security headers on every reply. They go onto the raw response when the request arrives, so
  * replies that bypass Fastify's sending (the upload's out-of-range status codes) and error replies
@@ -61,19 +57,24 @@ function policyFor(url: string, shell: string): string {
  * invitation in its address); those stand.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const shell = shellPolicy(settings);
-  const headersFor = (url: string) => ({
-    'content-security-policy': policyFor(url, shell),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': REFERRER_POLICY,
+  // Both sets are fixed for the life of the process, so they are made once, not per request.
+  const headers = (policy: string): [string, string][] => [
+    ['content-security-policy', policy],
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', REFERRER_POLICY],
+  ];
+  const shell = headers(shellPolicy(settings));
+  const policyPages = headers(POLICY_PAGE_POLICY);
+  const headersFor = (url: string) => (url.startsWith(POLICY_PAGES_PREFIX) ? policyPages : shell);
+  // Callback hooks: nothing here waits, and a promise per hook and request would.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of headersFor(request.url)) reply.raw.setHeader(name, value);
+    done();
   });
-  app.addHook('onRequest', async (request, reply) => {
-    for (const [name, value] of Object.entries(headersFor(request.url))) reply.raw.setHeader(name, value);
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(headersFor(request.url))) {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of headersFor(request.url)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
-    return payload;
+    done(null, payload);
   });
 }

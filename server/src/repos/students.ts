@@ -113,8 +113,10 @@ const ROSTER_TOTALS: Record<RosterShape, string> = {
 /** The statements a roster of the given shape runs, for checking their plans. */
 export function rosterSql(shape: RosterShape): { page: string; total: string } {
   return {
+    // With a bare parameter as its LIMIT, every run of the statement cost as much again as reading
+    // a ten-row page (measured with the driver's SQLite); behind a CAST it costs what a number does.
     page: `SELECT s.id, s.class_id AS classId, s.name, s.avatar, s.sex
-      FROM students s WHERE ${ROSTER_FILTERS[shape]} ORDER BY s.id LIMIT @limit OFFSET @offset`,
+      FROM students s WHERE ${ROSTER_FILTERS[shape]} ORDER BY s.id LIMIT CAST(@limit AS INTEGER) OFFSET @offset`,
     total: ROSTER_TOTALS[shape],
   };
 }

@@ -62,6 +62,13 @@ interface AccountRow {
   grade: number | null;
 }
 
+/** A session row as an array: its times, then ACCOUNT_COLUMNS in their order. */
+type RawSessionRow = [
+  createdAt: number, lastSeenAt: number,
+  id: number, mobile: string, realName: string, roleType: 2 | 3 | 4, parkId: number | null, classId: number | null,
+  isTourist: number, parkName: string | null, className: string | null, grade: number | null,
+];
+
 const ACCOUNT_COLUMNS = `u.id, u.mobile, u.real_name, u.role_type, u.park_id, u.class_id, u.is_tourist,
   p.name AS park_name, c.name AS class_name, c.grade AS grade`;
 const ACCOUNT_JOINS = `LEFT JOIN parks p ON p.id = u.park_id LEFT JOIN classes c ON c.id = u.class_id`;
@@ -168,8 +175,9 @@ export function createSessionsRepo(db: Db) {
   const insert = db.prepare(
     'INSERT INTO sessions (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
+  // Read on every signed-in request: rows come as arrays, which the driver makes faster than objects.
   const find = db.prepare(`SELECT s.created_at, s.last_seen_at, ${ACCOUNT_COLUMNS}
-    FROM sessions s JOIN users u ON u.id = s.user_id ${ACCOUNT_JOINS} WHERE s.id = ?`);
+    FROM sessions s JOIN users u ON u.id = s.user_id ${ACCOUNT_JOINS} WHERE s.id = ?`).raw(true);
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
   const removeIdle = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
@@ -186,8 +194,17 @@ export function createSessionsRepo(db: Db) {
       insert.run(idHash, userId, now, now);
     },
     find(idHash: string): { account: Account; createdAt: number; lastSeenAt: number } | undefined {
-      const row = find.get(idHash) as (AccountRow & { created_at: number; last_seen_at: number }) | undefined;
-      return row && { account: toAccount(row), createdAt: row.created_at, lastSeenAt: row.last_seen_at };
+      const row = find.get(idHash) as RawSessionRow | undefined;
+      if (!row) return undefined;
+      const [createdAt, lastSeenAt, id, mobile, realName, roleType, parkId, classId, isTourist, parkName, className, grade] = row;
+      return {
+        account: toAccount({
+          id, mobile, real_name: realName, role_type: roleType, park_id: parkId, class_id: classId,
+          is_tourist: isTourist, park_name: parkName, class_name: className, grade,
+        }),
+        createdAt,
+        lastSeenAt,
+      };
     },
     touch(idHash: string, now: number): void {
       touch.run(now, idHash);

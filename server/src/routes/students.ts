@@ -68,6 +68,24 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }));
       return { list, total };
     },
+    reply: {
+      properties: {
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              studentID: { type: 'integer' },
+              realName: { type: 'string' },
+              headImgUrl: { type: 'string' },
+              sex: { type: 'integer' },
+              parkClassID: { type: 'integer' },
+            },
+          },
+        },
+        total: { type: 'integer' },
+      },
+    },
   });
 
   endpoint(app, '/student/v2/getDetail', {
