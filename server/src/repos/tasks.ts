@@ -62,7 +62,7 @@ export function taskListSql(shape: TaskShape): { page: string; total: string } {
   return {
     page: `SELECT id, grade, name, end_time AS endTime, add_time AS addTime
       FROM observation_tasks ${filter}
-      ORDER BY end_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+      ORDER BY end_time DESC, id DESC LIMIT CAST(@limit AS INTEGER) OFFSET @offset`,
     total: `SELECT COUNT(*) FROM observation_tasks ${filter}`,
   };
 }
