@@ -1,4 +1,7 @@
 import type { KeyValueStore } from '../platform/types';
+import type { AbilityEntry, StudentId, WorkingTree } from '../records/ability';
+import type { EvaluationGroup } from '../records/abilityEvaluation';
+import type { StudentRow } from '../records/student';
 
 /**
  * Every key of the local store, declared once with the type of its value. Reading an absent or
@@ -33,6 +36,18 @@ const isList = (value: unknown) => Array.isArray(value);
 const isAny = () => true;
 
 export type Json = Record<string, any>;
+
+const isId = (value: unknown) => typeof value === 'number' || typeof value === 'string';
+const isIdList = (value: unknown) => Array.isArray(value) && value.every(isId);
+const isEntryList = (value: unknown) =>
+  Array.isArray(value) &&
+  value.every((e: any) => isRecord(e) && typeof e.ability === 'string' && isIdList(e.stuList) && isId(e.status));
+const isChildList = (value: unknown) => Array.isArray(value) && value.every((s: any) => isRecord(s) && isId(s.studentID));
+const isEvaluationList = (value: unknown) =>
+  Array.isArray(value) && value.every((g: any) => isRecord(g) && typeof g.one_id === 'string' && Array.isArray(g.json_text));
+
+/** A child offered for ticking on the selection screens. */
+export type OfferedChild = Pick<StudentRow, 'studentID' | 'realName' | 'headImgUrl'> & Partial<StudentRow>;
 
 const recordKey = <T extends object = Json>(name: string) => jsonKey<Partial<T>>(name, () => ({}), isRecord);
 const listKey = <T = any>(name: string) => jsonKey<T[]>(name, () => [], isList);
@@ -71,12 +86,13 @@ export const keys = {
   loginDataCache: recordKey<RememberedLogin>('loginDataCache'),
   teacherID: anyKey<string | number>('teacherID'),
   invitedByInformation: recordKey('invitedByInformation'),
-  // The working tree, keyed by region; "{}" means no tree yet.
-  abilityAllData: recordKey('abilityAllData'),
-  abilityJsonText: listKey('abilityJsonText'),
-  studentIDs: listKey('studentIDs'),
-  selectStudentList: listKey('selectStudentList'),
-  abilityJson: listKey('abilityJson'),
+  // The working tree, keyed by region; "{}" means no tree yet. The ability editor keeps its
+  // decorated activity record under the same name, so any object is accepted here.
+  abilityAllData: jsonKey<WorkingTree>('abilityAllData', () => ({}), isRecord),
+  abilityJsonText: jsonKey<AbilityEntry[]>('abilityJsonText', () => [], isEntryList),
+  studentIDs: jsonKey<StudentId[]>('studentIDs', () => [], isIdList),
+  selectStudentList: jsonKey<OfferedChild[]>('selectStudentList', () => [], isChildList),
+  abilityJson: jsonKey<EvaluationGroup[]>('abilityJson', () => [], isEvaluationList),
   recordDetails: recordKey('recordDetails'),
   arerRecordDetails: recordKey('arerRecordDetails'),
   taskDetails: recordKey('taskDetails'),
