@@ -35,7 +35,7 @@ describe('decorating a region reply', () => {
   });
 
   it('keeps the fields it does not decorate and leaves the reply itself as it was', () => {
-    const raw = [{ ...rawTwo(7, [rawThree(31, [{ ...rawFour(120, [455]), extra: 'x' }])]), note: 'n' }];
+    const raw = [Object.assign(rawTwo(7, [rawThree(31, [Object.assign(rawFour(120, [455]), { extra: 'x' })])]), { note: 'n' })];
     const decorated = decorateRegion(raw);
     expect(decorated[0]).toMatchObject({ note: 'n' });
     expect(decorated[0].threeList[0].fourList[0]).toMatchObject({ extra: 'x' });
