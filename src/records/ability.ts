@@ -100,6 +100,9 @@ export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(
 
 const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
 
+/** A level's children; a stored tree written by an older screen may lack the list. */
+export const childrenOf = (level: Pick<Level, 'stuList'>): StudentId[] => listOf(level.stuList);
+
 export const levelText = (n: number | string): string => `水平${n}`;
 
 /** The five identifiers, region first, joined by single commas. */

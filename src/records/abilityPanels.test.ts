@@ -43,6 +43,15 @@ describe('building the panels', () => {
     expect(chosenKeys(tree)[0]).toEqual(['2,7,31,120,455', [1, 2]]);
   });
 
+  it('reads a stored level without a children list as one without children', () => {
+    const { tree } = chosen();
+    delete (tree['2'][0].threeList[0].fourList[1].fiveList[0] as { stuList?: unknown }).stuList;
+    const panels = buildPanels(tree);
+    expect(panels[1].fiveList[0].stuList).toEqual([]);
+    expect(removePanelChild(tree, panels, { studentID: 3, classFourID: 121, classFiveID: 460 }).panels).toHaveLength(1);
+    expect(mergePanels(tree, panels, []).entries.map((e) => e.ability)).toEqual(['2,7,31,120,455', '2,7,31,120,457']);
+  });
+
   it('is empty with no chosen level', () => {
     expect(buildPanels(sampleTree())).toEqual([]);
     expect(buildPanels({})).toEqual([]);

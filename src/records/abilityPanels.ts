@@ -7,6 +7,7 @@ import {
   type AbilityEntry,
   type AbilityId,
   abilityKey,
+  childrenOf,
   cloneTree,
   eachLevel,
   type Level,
@@ -40,7 +41,7 @@ const fixedRegionNames: Record<string, string> = { '1': '健康', '2': '语言',
 /** Panel titles use fixed names, not the region list, so they show before that list arrives. */
 export const regionName = (id: AbilityId): string => fixedRegionNames[String(id)] ?? '有效学习特征';
 
-const copyLevel = (level: Level): Level => ({ ...level, stuList: [...level.stuList] });
+const copyLevel = (level: Level): Level => ({ ...level, stuList: [...childrenOf(level)] });
 
 /** One panel per tier-four item with a chosen level, in tree order. */
 export function buildPanels(tree: WorkingTree): PanelItem[] {
@@ -114,10 +115,10 @@ export function mergePanels(
       isShow: copy.isShow,
       ability: copy.ability,
       status: copy.status,
-      stuList: [...copy.stuList],
+      stuList: [...childrenOf(copy)],
     });
     // An unticked copy has no key any more; its old entry goes in the sweep below.
-    if (copy.ability) list = setLevelChildren(list, copy.ability, copy.stuList, copy.status);
+    if (copy.ability) list = setLevelChildren(list, copy.ability, childrenOf(copy), copy.status);
   }
   const chosen = new Set(panels.flatMap((p) => p.fiveList.filter((l) => l.isShow).map((l) => l.ability)));
   return { tree: out, entries: list.filter((e) => chosen.has(e.ability)) };
@@ -140,10 +141,10 @@ export function removePanelChild(
   child: PanelChild,
 ): { tree: WorkingTree; panels: PanelItem[] } {
   const out = cloneTree(tree);
-  const without = (ids: StudentId[]) => ids.filter((id) => !sameId(id, child.studentID));
+  const without = (level: Level) => childrenOf(level).filter((id) => !sameId(id, child.studentID));
   for (const { four, level } of eachLevel(out)) {
     if (!sameId(four.classFourID, child.classFourID) || !sameId(level.classFiveID, child.classFiveID)) continue;
-    level.stuList = without(level.stuList);
+    level.stuList = without(level);
     if (level.stuList.length === 0) Object.assign(level, { isShow: false, ability: '' });
   }
   const next: PanelItem[] = [];
@@ -156,7 +157,7 @@ export function removePanelChild(
     const fiveList: Level[] = [];
     panel.fiveList.forEach((level, i) => {
       if (!sameId(level.classFiveID, child.classFiveID)) return void fiveList.push(level);
-      const stuList = without(level.stuList);
+      const stuList = without(level);
       if (stuList.length > 0) return void fiveList.push({ ...level, stuList });
       if (i < panel.current) current -= 1;
     });
