@@ -48,16 +48,17 @@ const LIMITS = { regions: 20, items: 50, levels: 7, catalogue: 200, name: 100, t
 const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 const fail = (path: string, message: string): never => {
-  throw new AdminError(`${path}: ${message}`);
+  throw new AdminError(`${path || '(file)'}: ${message}`);
 };
+const at = (path: string, key: string) => (path ? `${path}.${key}` : key);
 
 function record(value: unknown, path: string, fields: string[], optional: string[] = []): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return fail(path, 'expected an object');
   const rec = value as Record<string, unknown>;
   for (const key of Object.keys(rec)) {
-    if (!fields.includes(key) && !optional.includes(key)) fail(`${path}.${key}`, 'unknown field');
+    if (!fields.includes(key) && !optional.includes(key)) fail(at(path, key), 'unknown field');
   }
-  for (const key of fields) if (!(key in rec)) fail(`${path}.${key}`, 'missing');
+  for (const key of fields) if (!(key in rec)) fail(at(path, key), 'missing');
   return rec;
 }
 
@@ -75,7 +76,7 @@ function text(value: unknown, path: string, max: number): string {
 
 /** Checks the whole file; the first problem is thrown with its place in the file. */
 export function parseFrameworkFile(value: unknown): FrameworkFile {
-  const top = record(value, '(file)', ['regions'], ['subjects', 'areas']);
+  const top = record(value, '', ['regions'], ['subjects', 'areas']);
   const codes = new Map<string, string>();
   const code = (v: unknown, path: string, tier: string) => {
     if (typeof v !== 'string' || !CODE.test(v)) {
