@@ -101,7 +101,7 @@ type Edit = (f: FrameworkFile & Record<string, unknown>) => void;
 const LEVEL_PATH = 'regions[0].items[0].items[0].abilities[0].levels';
 
 describe('framework import: a bad file is refused with its place', () => {
-  it.each<[string, unknown | Edit, string]>([
+  it.each<[string, Edit | unknown[] | Record<string, never>, string]>([
     ['not an object', [], '(file): expected an object'],
     ['no regions', {}, 'regions: missing'],
     ['an unknown field', (f) => Object.assign(f.regions[0]!, { nmae: 'x' }), 'regions[0].nmae: unknown field'],
