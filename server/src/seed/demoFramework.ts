@@ -4,7 +4,7 @@
 // from the first months (水平1) to the last year of kindergarten (水平7).
 import type { AbilityEntry, FrameworkFile } from '../admin/framework.ts';
 
-type Voice = 'body' | 'speech' | 'inquiry' | 'art' | 'learning';
+type Voice = 'body' | 'speech' | 'reading' | 'social' | 'inquiry' | 'art' | 'learning';
 
 /** Per level 1 to 7, how a descriptor of that voice puts the ability's phrase. */
 const VOICES: Record<Voice, ((s: string) => string)[]> = {
@@ -23,8 +23,26 @@ const VOICES: Record<Voice, ((s: string) => string)[]> = {
     (s) => `在成人的鼓励下愿意${s}`,
     (s) => `在熟悉的人面前能${s}`,
     (s) => `在集体中也能${s}，需要时会向老师求助`,
-    (s) => `能自然地${s}，并能说出自己的理由`,
+    (s) => `在不同的场合都能${s}，并能根据对方的反应调整`,
     (s) => `能自觉、恰当地${s}，还能带动同伴一起做`,
+  ],
+  reading: [
+    (s) => `在成人的陪伴下开始注视图画和文字，偶尔尝试${s}`,
+    (s) => `在成人引导下开始尝试${s}`,
+    (s) => `在成人的陪伴下愿意${s}`,
+    (s) => `能在成人提示下${s}`,
+    (s) => `能独立${s}，并愿意说给别人听`,
+    (s) => `能主动${s}，并能说出自己的理解`,
+    (s) => `能熟练地${s}，并能与同伴交流自己的想法`,
+  ],
+  social: [
+    (s) => `在成人的陪伴下开始留意身边的人，偶尔尝试${s}`,
+    (s) => `在成人引导下开始尝试${s}`,
+    (s) => `在成人的提醒和鼓励下愿意${s}`,
+    (s) => `在熟悉的同伴和成人面前能${s}`,
+    (s) => `在集体生活中多数时候能${s}`,
+    (s) => `能主动${s}，并能说出这样做的原因`,
+    (s) => `能自觉地${s}，并能提醒和带动同伴`,
   ],
   inquiry: [
     (s) => `在成人陪伴下注视和触摸身边的物品，偶尔尝试${s}`,
@@ -69,7 +87,8 @@ const LEVEL_SETS = [
 
 /** Tier three: a name and its abilities' phrases; a phrase led by "=" has the single level 5. */
 type Three = [name: string, abilities: string[]];
-type Two = [name: string, threes: Three[]];
+/** A tier-two item may speak in another voice than its region. */
+type Two = [name: string, threes: Three[], voice?: Voice];
 type Region = [name: string, voice: Voice, twos: Two[]];
 
 const REGIONS: Region[] = [
@@ -100,9 +119,9 @@ const REGIONS: Region[] = [
       ['喜欢听故事、看图书', ['翻阅图书并指认画面', '安静地听成人讲故事', '主动找图书来看']],
       ['具有初步的阅读理解能力', ['说出画面上的主要内容', '复述听过的故事', '猜想故事接下来会发生什么', '理解图书中的文字和符号表示意思']],
       ['具有书面表达的愿望和初步技能', ['用图画和符号表达自己的想法', '用正确的姿势握笔', '写画出自己的名字']],
-    ]],
+    ], 'reading'],
   ]],
-  ['社会', 'speech', [
+  ['社会', 'social', [
     ['人际交往', [
       ['愿意与人交往', ['和同伴一起游戏', '与熟悉的成人交流', '结识新的朋友']],
       ['能与同伴友好相处', ['和同伴分享玩具和图书', '与同伴协商解决矛盾', '和同伴合作完成一件事', '接受同伴的意见']],
@@ -184,13 +203,13 @@ export function demoFramework(): FrameworkFile {
   return {
     regions: REGIONS.map(([name, voice, twos], r) => ({
       name,
-      items: twos.map(([twoName, threes], t) => ({
+      items: twos.map(([twoName, threes, twoVoice], t) => ({
         code: `r${r + 1}.${t + 1}`,
         name: twoName,
         items: threes.map(([threeName, phrases], h) => ({
           code: `r${r + 1}.${t + 1}.${h + 1}`,
           name: threeName,
-          abilities: phrases.map((p, a) => ability(p, voice, `r${r + 1}.${t + 1}.${h + 1}.${a + 1}`)),
+          abilities: phrases.map((p, a) => ability(p, twoVoice ?? voice, `r${r + 1}.${t + 1}.${h + 1}.${a + 1}`)),
         })),
       })),
     })),
