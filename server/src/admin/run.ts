@@ -4,6 +4,7 @@ import { DATABASE_FILE, openDatabase } from '../db/database.ts';
 import { createRepos, type Repos } from '../repos/index.ts';
 import { backupCommand } from './backup.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
+import { frameworkCommand } from './framework.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
   pending            list the teachers waiting for approval of their binding
@@ -12,6 +13,8 @@ export const USAGE = `usage: npm run admin -- <command>
   codes [parkId]     print invite codes and QR contents (with a parkId, draw the QR code too)
   renew <parkId>     replace a kindergarten's invite code and QR code; the old ones stop working
   backup [file]      copy the database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db)
+  framework import <file.json> <parkId>
+                     load a kindergarten's ability framework, subjects and areas from the file
 It works on the database in DATA_DIR (default ./data), also while the server runs.`;
 
 export interface AdminIo {
@@ -19,7 +22,9 @@ export interface AdminIo {
   err: (line: string) => void;
 }
 
-async function dispatch(repos: Repos, [command, arg, extra]: string[]): Promise<string[]> {
+async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
+  const [command, arg, extra] = args;
+  if (command === 'framework') return frameworkCommand(repos, args.slice(1));
   if (extra !== undefined) throw new AdminError(`too many arguments for ${command}`);
   switch (command) {
     case 'pending':

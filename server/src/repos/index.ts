@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { optimizeDatabase } from '../db/optimize.ts';
 import { createClassesRepo } from './classes.ts';
+import { createFrameworkRepo } from './framework.ts';
 import { createMediaRepo } from './media.ts';
 import { createParentsRepo } from './parents.ts';
 import { createParkCodesRepo } from './parkCodes.ts';
@@ -29,6 +30,7 @@ export function createRepos(db: Db) {
     classes: createClassesRepo(db),
     parents: createParentsRepo(db),
     media: createMediaRepo(db),
+    framework: createFrameworkRepo(db),
     /** Refreshes the query planner's statistics where the data changed much. */
     optimize: () => optimizeDatabase(db),
     /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */

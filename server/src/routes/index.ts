@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { abilityRoutes } from './abilities.ts';
 import { accountRoutes } from './accounts.ts';
+import { catalogueRoutes } from './catalogues.ts';
 import { classRoutes } from './classes.ts';
 import { mediaRoutes } from './media.ts';
 import { parentsJoinRoutes } from './parentsJoin.ts';
@@ -25,4 +27,6 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   studentRoutes(app, ctx);
   mediaRoutes(app, ctx);
   parentsJoinRoutes(app, ctx);
+  abilityRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
 }

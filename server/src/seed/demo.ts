@@ -1,4 +1,5 @@
 import { hashPassword, md5Hex } from '../auth/password.ts';
+import { importFramework } from '../admin/framework.ts';
 import type { AppContext } from '../context.ts';
 import type { Repos } from '../repos/index.ts';
 import {
@@ -6,6 +7,7 @@ import {
   DEMO_USERS, DRAFT_DAYS, RECORD_DAYS, RECORD_TOPICS,
   type DemoClassKey, type DemoUserKey,
 } from './demoData.ts';
+import { demoFramework } from './demoFramework.ts';
 import { seedDemoParents } from './demoParents.ts';
 import { applyDemoInviteCode } from './parkCodes.ts';
 
@@ -34,6 +36,8 @@ function seed(repos: Repos, nowMs: number, hashes: string[]): void {
   const cal = calendar(nowMs);
   const at = cal.nowSec;
   const parkId = repos.parks.createPark({ name: DEMO_PARK, createdAt: at });
+  // Through the import, so that the demo exercises the file format operators use.
+  importFramework(repos, parkId, demoFramework());
 
   const classes = {} as Record<DemoClassKey, number>;
   for (const c of DEMO_CLASSES) {
