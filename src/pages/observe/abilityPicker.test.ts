@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import createSelectAbility from './selectAbility';
+import createSelectAbilityTask from './selectAbilityTask';
+import createSelectAbilityModule from './selectAbilityModule';
+import type { AbilityPicker } from './abilityPicker';
+import { openScreen, type OpenedScreen } from '../../testing/harness';
+import { reply, ScriptedBackend, type ScriptedReply } from '../../platform/memory/backend';
+import type { ScreenContext } from '../../platform/screen';
+import { ManualTimers } from '../../platform/memory/timers';
+import { decorateRegion, type RawRegion } from '../../records/ability';
+import { recordAbility, regionOne, regionTwo, rawFour, rawThree, rawTwo } from '../../records/ability.fixtures';
+
+const child = (studentID: number) => ({ studentID, realName: `孩子${studentID}`, headImgUrl: '' });
+const kids = [child(3), child(5), child(9)];
+const regionSix = (): RawRegion => [rawTwo(60, [rawThree(61, [rawFour(62, [600, 601])])])];
+const framework: Record<string, () => RawRegion> = { '1': regionOne, '2': regionTwo, '3': () => [], '4': () => [], '5': () => [], '6': regionSix };
+const regionList = ['健康', '语言', '社会', '科学', '艺术', '其他'].map((classOneName, i) => ({ classOneID: i + 1, classOneName }));
+
+type Factory = (ctx: ScreenContext) => AbilityPicker;
+const variants: Array<[string, Factory]> = [
+  ['pages/observe/selectAbility', createSelectAbility],
+  ['pages/observe/selectAbilityTask', createSelectAbilityTask],
+  ['pages/observe/selectAbilityModule', createSelectAbilityModule],
+];
+
+/** A back end serving the framework above; `failing` regions answer a failure until cleared. */
+function framed(failing = new Set<string>(), extra: Record<string, ScriptedReply> = {}) {
+  const backend = new ScriptedBackend({
+    '/ability/v2/getAbilityRegionList': reply.ok({ list: regionList }),
+    '/ability/v2/getAbilityList': (r) => {
+      const id = r.fields.abilityClassOneID;
+      return failing.has(id) ? reply.fail('busy') : reply.ok(framework[id]());
+    },
+    ...extra,
+  });
+  return backend;
+}
+
+async function open(factory: Factory, path: string, store: Record<string, string> = {}, backend = framed(), query = {}, timers?: ManualTimers) {
+  return openScreen(factory, { path, backend, query, timers, store: { selectStudentList: JSON.stringify(kids), ...store } });
+}
+
+const regionRequests = (s: OpenedScreen<AbilityPicker>) =>
+  s.platform.http.requests.filter((r) => r.path === '/ability/v2/getAbilityList').map((r) => r.fields.abilityClassOneID);
+const stored = (s: OpenedScreen<AbilityPicker>, key: string) => JSON.parse(s.platform.store.get(key) || 'null');
+
+/** Opens the popup on the shown level of tier-four item `fourId` in the selected tier-three item. */
+function popupOn(s: OpenedScreen<AbilityPicker>, fourId: number) {
+  const four = s.model.panels.value.find((f) => f.classFourID === fourId)!;
+  s.model.openLevel(four);
+  return four;
+}
+
+/** Attaches `ids` to the shown level of item 100 (level 301) in region 1. */
+function choose(s: OpenedScreen<AbilityPicker>, ids: number[], fourId = 100) {
+  popupOn(s, fourId);
+  s.model.ticks.setAll(false);
+  ids.forEach((id) => s.model.ticks.toggle(id));
+  s.model.confirmPopup();
+}
+
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => vi.restoreAllMocks());
+
+describe('loading', () => {
+  it('loads regions one to five in order, storing the tree after each', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    expect(regionRequests(s)).toEqual(['1', '2', '3', '4', '5']);
+    expect(s.platform.http.last('/ability/v2/getAbilityList')!.fields).toEqual({
+      abilityClassOneID: '5', isNational: '', isResearch: '', isGrade: '', languageType: '1',
+    });
+    expect(Object.keys(stored(s, 'abilityAllData'))).toEqual(['1', '2', '3', '4', '5']);
+    expect(s.model.state.regions.map((r) => r.classOneName)).toHaveLength(6);
+    expect(s.model.regionStatus.value).toBe('ready');
+    expect(s.model.panels.value.map((f) => f.classFourID)).toEqual([100]);
+  });
+
+  it('switching to a loaded region asks nothing; a later region is asked once, then kept', async () => {
+    const s = await open(createSelectAbilityTask, variants[1][0]);
+    await s.model.pickRegion(1);
+    await s.model.pickRegion(0);
+    expect(regionRequests(s)).toEqual(['1', '2', '3', '4', '5']);
+    await s.model.pickRegion(5);
+    expect(s.model.panels.value.map((f) => f.classFourID)).toEqual([62]);
+    await s.model.pickRegion(0);
+    await s.model.pickRegion(5);
+    expect(regionRequests(s)).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(Object.keys(stored(s, 'abilityAllData'))).toContain('6');
+  });
+
+  it('a failed region stops the load; its tab shows the failure, and the retry loads it alone', async () => {
+    const failing = new Set(['2']);
+    const s = await open(createSelectAbility, variants[0][0], {}, framed(failing));
+    expect(regionRequests(s)).toEqual(['1', '2']);
+    await s.model.pickRegion(1);
+    expect(s.model.regionStatus.value).toBe('failed');
+    expect(s.model.panels.value).toEqual([]);
+    failing.clear();
+    await s.model.retryRegion();
+    expect(s.model.regionStatus.value).toBe('ready');
+    expect(s.model.panels.value.map((f) => f.classFourID)).toEqual([120, 121]);
+    expect(regionRequests(s)).toEqual(['1', '2', '2', '2']);
+    // A region never reached shows the failure too, and its tab asks for it.
+    await s.model.pickRegion(2);
+    expect(regionRequests(s)).toEqual(['1', '2', '2', '2', '3']);
+    expect(s.platform.banner.shown).toEqual([]);
+  });
+
+  it('shows the loading state while the region tapped is on its way', async () => {
+    const backend = framed();
+    const s = await open(createSelectAbility, variants[0][0], {}, backend);
+    backend.hold();
+    const tapped = s.model.pickRegion(5);
+    await s.settle();
+    expect(s.model.regionStatus.value).toBe('loading');
+    backend.release();
+    await tapped;
+    expect(s.model.regionStatus.value).toBe('ready');
+  });
+
+  it.each(variants)('%s without handed-over children warns and loads nothing', async (path, factory) => {
+    const s = await openScreen(factory, { path, backend: framed() });
+    expect(s.platform.banner.shown).toEqual([{ type: 'warning', message: '请先在上一个页面选择学生!' }]);
+    expect(s.platform.http.requests).toEqual([]);
+    expect(s.model.regionStatus.value).toBe('absent');
+  });
+});
+
+describe('reopening', () => {
+  const handed = () => {
+    const tree = { '1': decorateRegion(regionOne()), '2': decorateRegion(regionTwo()) };
+    Object.assign(tree['1'][0].threeList[0].fourList[0].fiveList[1], { isShow: true, ability: '1,1,10,100,301', stuList: [5] });
+    return { abilityAllData: JSON.stringify(tree), abilityJsonText: JSON.stringify([{ ability: '1,1,10,100,301', status: '1', stuList: [5] }]) };
+  };
+
+  it.each(variants.slice(1))('%s adopts the tree and entries an editor handed over, asking for no region', async (path, factory) => {
+    const s = await open(factory, path, handed());
+    expect(regionRequests(s)).toEqual([]);
+    expect(s.model.entries()).toEqual([{ ability: '1,1,10,100,301', status: '1', stuList: [5] }]);
+    popupOn(s, 100);
+    expect(s.model.ticks.list()).toEqual([5]);
+    s.model.forward();
+    expect(stored(s, 'studentIDs')).toEqual([5]);
+  });
+
+  it('the child-first screen always starts from a fresh tree and an empty entry list', async () => {
+    const s = await open(createSelectAbility, variants[0][0], handed());
+    expect(regionRequests(s)).toEqual(['1', '2', '3', '4', '5']);
+    expect(s.model.entries()).toEqual([]);
+    await s.model.forward();
+    expect(s.platform.banner.last()).toEqual({ type: 'warning', message: '至少选择一个能力和对应的学生!' });
+  });
+
+  it('in edit mode restores the record under edit once the tree is in', async () => {
+    const record = { postID: 8, abilityList: [recordAbility([2, 7, 31, 120, 456], [9, 3]), recordAbility([2, 7, 31, 999, 1], [5])] };
+    const s = await open(createSelectAbilityModule, variants[2][0], { recordDetails: JSON.stringify(record) }, framed(), { isEdit: '1', id: '8' });
+    expect(s.model.entries()).toEqual([{ ability: '2,7,31,120,456', status: '1', stuList: [9, 3] }]);
+    expect(stored(s, 'abilityAllData')['2'][0].threeList[0].fourList[0].fiveList[1]).toMatchObject({ isShow: true, stuList: [9, 3] });
+  });
+
+  it('a failed tree load skips the restore', async () => {
+    const record = { abilityList: [recordAbility([1, 1, 10, 100, 301], [9])] };
+    const s = await open(createSelectAbility, variants[0][0], { recordDetails: JSON.stringify(record) }, framed(new Set(['3'])), { isEdit: '1' });
+    expect(s.model.entries()).toEqual([]);
+  });
+});
+
+describe('student popup', () => {
+  it('ticks in order, follows "全选" both ways, and confirming stores the tree but not the entries', async () => {
+    const s = await open(createSelectAbilityTask, variants[1][0]);
+    popupOn(s, 100);
+    expect(s.model.state.showPopup).toBe(true);
+    expect(s.model.anyTicked.value).toBe(false);
+    s.model.ticks.toggle(9);
+    s.model.ticks.toggle(3);
+    expect(s.model.ticks.selectAll.value).toBe(false);
+    s.model.ticks.toggle(5);
+    expect(s.model.ticks.selectAll.value).toBe(true);
+    s.model.ticks.toggle(3);
+    expect(s.model.ticks.selectAll.value).toBe(false);
+    s.model.ticks.setAll(true);
+    expect(s.model.ticks.list()).toEqual([3, 5, 9]);
+    s.model.ticks.setAll(false);
+    expect(s.model.ticks.list()).toEqual([]);
+    s.model.ticks.toggle(9);
+    s.model.ticks.toggle(3);
+    s.model.confirmPopup();
+    expect(s.model.state.showPopup).toBe(false);
+    expect(s.model.entries()).toEqual([{ ability: '1,1,10,100,301', status: '1', stuList: [9, 3] }]);
+    expect(stored(s, 'abilityAllData')['1'][0].threeList[0].fourList[0].fiveList[1]).toMatchObject({ isShow: true, ability: '1,1,10,100,301', stuList: [9, 3] });
+    expect(s.platform.store.get('abilityJsonText')).toBe('');
+    // Reopening starts from the level's children, with "全选" off until every child is ticked.
+    popupOn(s, 100);
+    expect(s.model.ticks.list()).toEqual([9, 3]);
+    expect(s.model.ticks.selectAll.value).toBe(false);
+  });
+
+  it('closing without confirming keeps the level as it was', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    choose(s, [5]);
+    popupOn(s, 100);
+    s.model.ticks.setAll(true);
+    expect(s.model.onBack()).toBe(true);
+    expect(s.model.state.showPopup).toBe(false);
+    popupOn(s, 100);
+    expect(s.model.ticks.list()).toEqual([5]);
+    expect(s.model.entries()[0].stuList).toEqual([5]);
+  });
+
+  it('confirming with nobody removes the entry of a chosen level and adds none for an unchosen one', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    choose(s, [3]);
+    choose(s, []);
+    expect(s.model.entries()).toEqual([]);
+    const level = s.model.panels.value[0].fiveList[1];
+    expect(level).toMatchObject({ isShow: false, ability: '1,1,10,100,301', stuList: [] });
+  });
+
+  it('with two panels, the level confirmed is the shown level of the panel tapped', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    await s.model.pickRegion(1);
+    s.model.state.selectGroup = ['120', '121'];
+    const single = s.model.panels.value[1];
+    s.model.openLevel(single);
+    expect(s.model.state.showPopup).toBe(false); // its only level sits at position 0, not shown yet
+    s.model.chooseSegment(single, 0);
+    choose(s, [5], 121);
+    const first = s.model.panels.value[0];
+    s.model.chooseSegment(first, 2);
+    choose(s, [3, 9], 120);
+    expect(s.model.entries().map((e) => [e.ability, e.stuList])).toEqual([
+      ['2,7,31,121,460', [5]],
+      ['2,7,31,120,457', [3, 9]],
+    ]);
+  });
+
+  it('a segment moved after the last confirmation returns to its stored place on a region switch', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    const four = s.model.panels.value[0];
+    s.model.chooseSegment(four, 0);
+    expect(s.model.panels.value[0].current).toBe(0);
+    await s.model.pickRegion(1);
+    await s.model.pickRegion(0);
+    expect(s.model.panels.value[0].current).toBe(1);
+  });
+});
+
+describe('forward buttons', () => {
+  it.each([
+    ['pages/observe/selectAbilityTask', createSelectAbilityTask, ['studentIDs', 'abilityJsonText', 'abilityAllData'], [], [{ op: 'back', delta: 1 }]],
+    [
+      'pages/observe/selectAbilityModule',
+      createSelectAbilityModule,
+      ['studentIDs', 'abilityJsonText', 'abilityAllData'],
+      [{ op: 'push', path: 'pages/observe/addGeneralObservation', query: {} }],
+      [{ op: 'push', path: 'pages/observe/addGeneralObservation', query: {} }],
+    ],
+    [
+      'pages/observe/selectAbility',
+      createSelectAbility,
+      ['studentIDs', 'abilityJsonText'],
+      [{ op: 'push', path: 'pages/observe/uploadMaterial', query: {} }],
+      [{ op: 'push', path: 'pages/observe/uploadMaterial', query: {} }],
+    ],
+  ] as const)('%s writes %j and goes on', async (path, factory, written, atOnce, after) => {
+    const s = await open(factory, path);
+    await s.model.forward();
+    expect(s.platform.banner.last()).toEqual({ type: 'warning', message: '至少选择一个能力和对应的学生!' });
+    expect(s.platform.store.get('studentIDs')).toBe('');
+    expect(s.nav.calls).toEqual([]);
+
+    choose(s, [9, 3]);
+    await s.model.pickRegion(1);
+    choose(s, [5, 9], 120);
+    // Forget what the confirmations stored, to see what the button itself writes.
+    s.platform.store.remove('abilityAllData');
+    await s.model.forward();
+    expect(s.nav.calls).toEqual(atOnce);
+    await s.advance(500);
+    expect(s.nav.calls).toEqual(after);
+    expect(stored(s, 'studentIDs')).toEqual([9, 3, 5]);
+    expect(stored(s, 'abilityJsonText')).toEqual([
+      { ability: '1,1,10,100,301', status: '1', stuList: [9, 3] },
+      { ability: '2,7,31,120,456', status: '1', stuList: [5, 9] },
+    ]);
+    expect(s.platform.store.get('abilityAllData') !== '').toBe(written.includes('abilityAllData' as never));
+  });
+
+  it('returning to the area editor goes back once however often the button is tapped', async () => {
+    const s = await open(createSelectAbilityTask, variants[1][0]);
+    choose(s, [3]);
+    await s.model.forward();
+    await s.model.forward();
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+  });
+});
+
+describe('direct save', () => {
+  const now = new Date(2026, 2, 7, 9, 30).getTime();
+
+  async function ready(answer: ScriptedReply) {
+    const backend = framed(new Set(), { '/post/v2/add': answer });
+    return open(createSelectAbility, variants[0][0], { recordDetails: '{"postID":8}' }, backend, { isEdit: '1', id: '8' }, new ManualTimers(now));
+  }
+
+  it('sends a new record titled by the day and the first ability, then goes back past the children', async () => {
+    const s = await ready(reply.ok({}));
+    await s.model.directSave();
+    expect(s.platform.http.requests.filter((r) => r.path === '/post/v2/add')).toHaveLength(0);
+    choose(s, [9, 3]);
+    await s.model.pickRegion(1);
+    choose(s, [5], 120);
+    const saving = s.model.directSave();
+    void s.model.directSave();
+    await saving;
+    const sent = s.platform.http.requests.filter((r) => r.path === '/post/v2/add');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields).toEqual({
+      postID: '', title: '2026-03-07 能力100 水平2', content: '',
+      abilityJsonText: JSON.stringify([{ ability: '1,1,10,100,301', status: '1', stuList: [9, 3] }, { ability: '2,7,31,120,456', status: '1', stuList: [5] }]),
+      studentJsonArr: '[9,3,5]', featureJsonText: '[]', postType: '1',
+      isDraft: '', shareParentsStatus: '', imgUrlArr: '', video: '', videoCover: '', recordTime: '', subjectID: '', subjectName: '',
+      areaID: '', reflective: '', teachActivity: '', addTime: '', taskType: '', taskName: '', lessonID: '', subTaskID: '', taskID: '', currentAbilityID: '',
+    });
+    expect(Object.keys(sent[0].fields).slice(0, 3)).toEqual(['postID', 'title', 'content']);
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '保存成功！' });
+    await s.model.directSave();
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 2 }]);
+    expect(s.platform.http.requests.filter((r) => r.path === '/post/v2/add')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the back end message', reply.fail('记录已满'), '记录已满'],
+    ['its own text without one', 'no-reply' as const, '保存失败，请重试'],
+  ])('a rejected save shows %s and keeps everything', async (_, answer, message) => {
+    const s = await ready(answer);
+    choose(s, [3]);
+    await s.model.directSave();
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message });
+    expect(s.model.entries()).toEqual([{ ability: '1,1,10,100,301', status: '1', stuList: [3] }]);
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([]);
+    expect(s.model.directSave.busy).toBe(false);
+  });
+});

@@ -1,0 +1,243 @@
+import { computed, markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import type { Query } from '../../platform/types';
+import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
+import {
+  abilityKey,
+  childrenOf,
+  hasTree,
+  restoreFromRecord,
+  setLevelChildren,
+  uniqueChildren,
+  type AbilityEntry,
+  type FourItem,
+  type Level,
+  type RecordAbility,
+  type RegionRecord,
+  type WorkingTree,
+} from '../../records/ability';
+import { createRegionCache, loadRegion, loadRegionList, loadTree } from '../../service/abilities';
+import { loadState } from '../../common/loadState';
+import { action, MOVING_ON } from '../../common/action';
+import { failureText } from '../../service/envelope';
+import { childTicks } from './childTicks';
+import { directSaveFields, directSaveTitle } from './directSave';
+
+/**
+ * Where the picker was opened from decides what it offers and where it goes:
+ * `area` returns to the area editor, `general` opens a new general editor, `children` is the
+ * child-first flow that goes on to the upload screen or saves at once.
+ */
+export type PickerVariant = 'area' | 'general' | 'children';
+
+const NONE_CHOSEN = '至少选择一个能力和对应的学生!';
+
+export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) {
+  const state = reactive({
+    studentList: [] as OfferedChild[],
+    regions: [] as RegionRecord[],
+    currentOneID: 0,
+    currentTwoID: 0,
+    currentThreeID: 0,
+    selectGroup: [] as string[],
+    showPopup: false,
+    isEdit: false,
+    /** Regions requested on their tab and not answered yet, or failed. */
+    regionPhase: {} as Record<string, 'loading' | 'failed'>,
+    /** The five regions of the first load are on their way. */
+    treeLoading: false,
+    /** No children were handed over: nothing is loaded. */
+    blocked: false,
+  });
+  // The tree is large and changes one level at a time: it stays a plain object, and the view is
+  // told to look again with triggerRef instead of proxying ~600 levels on every read.
+  const tree = shallowRef<WorkingTree>(markRaw({}));
+  let entries: AbilityEntry[] = [];
+  const cache = createRegionCache();
+  const ticks = childTicks(() => state.studentList);
+  let target: { four: FourItem; level: Level } | null = null;
+
+  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
+
+  const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
+  const touched = () => triggerRef(tree);
+  const storeTree = () => writeKey(ctx.store, keys.abilityAllData, tree.value);
+
+  const regionId = () => String(state.currentOneID + 1);
+  const region = computed(() => tree.value[regionId()]);
+  const two = computed(() => region.value?.[state.currentTwoID]);
+  const three = computed(() => two.value?.threeList?.[state.currentThreeID]);
+  const panels = computed(() => three.value?.fourList ?? []);
+
+  /** Adds a region that arrived, keeping one the teacher reached first through its tab. */
+  function addRegion(id: string, loaded: WorkingTree[string]) {
+    if (tree.value[id]) return;
+    adopt({ ...tree.value, [id]: loaded });
+    storeTree();
+  }
+
+  async function loadWholeTree() {
+    state.treeLoading = true;
+    const outcome = await loadTree(ctx.api, cache, { onRegion: (t, id) => addRegion(id, t[id]) });
+    state.treeLoading = false;
+    if (outcome.kind === 'failed') {
+      console.warn(`ability region ${outcome.region} failed`, outcome.error);
+      return;
+    }
+    if (!state.isEdit) return;
+    const record = readKey(ctx.store, keys.recordDetails) as { abilityList?: RecordAbility[] };
+    const restored = restoreFromRecord(tree.value, record.abilityList, entries);
+    adopt(restored.tree);
+    entries = restored.entries;
+    storeTree();
+  }
+
+  async function openRegion(id: string) {
+    state.regionPhase[id] = 'loading';
+    try {
+      const loaded = await loadRegion(ctx.api, id, cache);
+      delete state.regionPhase[id];
+      addRegion(id, loaded);
+    } catch (error) {
+      console.warn(`ability region ${id} failed`, error);
+      state.regionPhase[id] = 'failed';
+    }
+  }
+
+  async function onLoad(query: Query) {
+    state.isEdit = !!query.isEdit;
+    state.studentList = markRaw(readKey(ctx.store, keys.selectStudentList));
+    if (!state.studentList.length) {
+      state.blocked = true;
+      return ctx.banner.warning('请先在上一个页面选择学生!');
+    }
+    void regionList.run();
+    const stored = readKey(ctx.store, keys.abilityAllData);
+    if (variant !== 'children' && hasTree(stored)) {
+      // Coming back from an editor: its tree and entry list are the selection so far.
+      adopt(stored);
+      entries = readKey(ctx.store, keys.abilityJsonText);
+      storeTree();
+      writeKey(ctx.store, keys.abilityJsonText, entries);
+      return;
+    }
+    await loadWholeTree();
+  }
+
+  async function pickRegion(k: number) {
+    state.currentOneID = k;
+    state.currentTwoID = 0;
+    state.currentThreeID = 0;
+    const id = regionId();
+    if (tree.value[id]) {
+      // Switching back shows the state last stored: segments moved since return to their place.
+      const stored = readKey(ctx.store, keys.abilityAllData);
+      if (stored[id]) adopt(stored);
+      return;
+    }
+    await openRegion(id);
+  }
+
+  function chooseSegment(four: FourItem, k: number) {
+    four.current = k;
+    touched();
+  }
+
+  function openLevel(four: FourItem) {
+    const level = four.fiveList[four.current];
+    if (!level) return;
+    target = { four, level };
+    ticks.reset(childrenOf(level));
+    state.showPopup = true;
+  }
+
+  function confirmPopup() {
+    if (!target || !two.value || !three.value) return closePopup();
+    const { four, level } = target;
+    const key = abilityKey([regionId(), two.value.classTwoID, three.value.classThreeID, four.classFourID, level.classFiveID]);
+    const kids = ticks.list();
+    Object.assign(level, { ability: key, stuList: kids, isShow: kids.length > 0 });
+    entries = setLevelChildren(entries, key, kids, '1');
+    storeTree();
+    touched();
+    closePopup();
+  }
+
+  function closePopup() {
+    state.showPopup = false;
+    target = null;
+  }
+
+  /** The chosen children, or null after the warning when there are none. */
+  function chosenChildren() {
+    const children = uniqueChildren(entries);
+    if (children.length) return children;
+    ctx.banner.warning(NONE_CHOSEN);
+    return null;
+  }
+
+  const forward = action(() => {
+    const children = chosenChildren();
+    if (!children) return;
+    writeKey(ctx.store, keys.studentIDs, children);
+    writeKey(ctx.store, keys.abilityJsonText, entries);
+    if (variant === 'children') return ctx.nav.push('uploadMaterial');
+    storeTree();
+    if (variant === 'general') return ctx.nav.push('addGeneralObservation');
+    ctx.timers.setTimeout(() => ctx.nav.back(1), 500);
+    return MOVING_ON;
+  });
+
+  const directSave = action(async () => {
+    const children = chosenChildren();
+    if (!children) return;
+    const title = directSaveTitle(tree.value, entries, ctx.timers.now());
+    try {
+      await ctx.api.form('/post/v2/add', directSaveFields(title, entries, children));
+    } catch (error) {
+      ctx.banner.error(failureText(error, '保存失败，请重试'));
+      return;
+    }
+    ctx.banner.success('保存成功！');
+    ctx.timers.setTimeout(() => ctx.nav.back(2), 500);
+    return MOVING_ON;
+  });
+
+  return {
+    variant,
+    state,
+    tree,
+    regionList,
+    ticks,
+    region,
+    two,
+    three,
+    panels,
+    /** What the region shown has: its tabs, a wait, or a failure with a retry. */
+    regionStatus: computed(() => {
+      if (region.value) return 'ready';
+      if (state.blocked) return 'absent';
+      return state.regionPhase[regionId()] ?? (state.treeLoading ? 'loading' : 'failed');
+    }),
+    /** The popup's and bottom buttons' accent: pale while no child is ticked. */
+    anyTicked: computed(() => ticks.count() > 0),
+    entries: () => entries,
+    onLoad,
+    onBack: () => (state.showPopup ? (closePopup(), true) : false),
+    pickRegion,
+    retryRegion: () => openRegion(regionId()),
+    pickTwo(k: number) {
+      state.currentTwoID = k;
+      state.currentThreeID = 0;
+    },
+    pickThree: (k: number) => (state.currentThreeID = k),
+    chooseSegment,
+    openLevel,
+    confirmPopup,
+    closePopup,
+    forward,
+    directSave,
+  };
+}
+
+export type AbilityPicker = ReturnType<typeof createAbilityPicker>;

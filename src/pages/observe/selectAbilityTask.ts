@@ -1,0 +1,5 @@
+import type { ScreenContext } from '../../platform/screen';
+import { createAbilityPicker } from './abilityPicker';
+
+/** Levels and children for the area editor, which takes them back when shown again. */
+export default (ctx: ScreenContext) => createAbilityPicker(ctx, 'area');
