@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createSelectAbility from './selectAbility';
 import createSelectAbilityTask from './selectAbilityTask';
@@ -193,6 +194,16 @@ describe('student popup', () => {
     popupOn(s, 100);
     expect(s.model.ticks.list()).toEqual([9, 3]);
     expect(s.model.ticks.selectAll.value).toBe(false);
+  });
+
+  it('a view reading the panels sees a confirmation and a segment change', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    const row = computed(() => s.model.panels.value.map((f) => [f.current, s.model.shownLevel(f)?.isShow]));
+    expect(row.value).toEqual([[1, false]]);
+    choose(s, [3]);
+    expect(row.value).toEqual([[1, true]]);
+    s.model.chooseSegment(s.model.panels.value[0], 0);
+    expect(row.value).toEqual([[0, false]]);
   });
 
   it('closing without confirming keeps the level as it was', async () => {

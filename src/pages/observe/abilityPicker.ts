@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, shallowRef, triggerRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
@@ -50,8 +50,9 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     blocked: false,
   });
   // The tree is large and changes one level at a time: it stays a plain object, and the view is
-  // told to look again with triggerRef instead of proxying ~600 levels on every read.
+  // told to look again through `revision` instead of proxying ~600 levels on every read.
   const tree = shallowRef<WorkingTree>(markRaw({}));
+  const revision = ref(0);
   let entries: AbilityEntry[] = [];
   const cache = createRegionCache();
   const ticks = childTicks(() => state.studentList);
@@ -60,14 +61,15 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
-  const touched = () => triggerRef(tree);
+  const touched = () => revision.value++;
   const storeTree = () => writeKey(ctx.store, keys.abilityAllData, tree.value);
 
   const regionId = () => String(state.currentOneID + 1);
   const region = computed(() => tree.value[regionId()]);
   const two = computed(() => region.value?.[state.currentTwoID]);
   const three = computed(() => two.value?.threeList?.[state.currentThreeID]);
-  const panels = computed(() => three.value?.fourList ?? []);
+  // A fresh list on every change, so a view that reads a panel's level sees the change too.
+  const panels = computed(() => (revision.value, [...(three.value?.fourList ?? [])]));
 
   /** Adds a region that arrived, keeping one the teacher reached first through its tab. */
   function addRegion(id: string, loaded: WorkingTree[string]) {
@@ -232,6 +234,8 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     },
     pickThree: (k: number) => (state.currentThreeID = k),
     chooseSegment,
+    /** The level a panel shows, if its segment points at one. */
+    shownLevel: (four: FourItem): Level | undefined => four.fiveList[four.current],
     openLevel,
     confirmPopup,
     closePopup,
