@@ -1,11 +1,11 @@
-import { computed } from 'vue';
+import { computed, isProxy } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createSelectAbility from './selectAbility';
 import createSelectAbilityTask from './selectAbilityTask';
 import createSelectAbilityModule from './selectAbilityModule';
 import type { AbilityPicker } from './abilityPicker';
 import { openScreen, type OpenedScreen } from '../../testing/harness';
-import { reply, ScriptedBackend, type ScriptedReply } from '../../platform/memory/backend';
+import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
 import type { ScreenContext } from '../../platform/screen';
 import { ManualTimers } from '../../platform/memory/timers';
 import { decorateRegion, type RawRegion } from '../../records/ability';
@@ -25,7 +25,7 @@ const variants: Array<[string, Factory]> = [
 ];
 
 /** A back end serving the framework above; `failing` regions answer a failure until cleared. */
-function framed(failing = new Set<string>(), extra: Record<string, ScriptedReply> = {}) {
+function framed(failing = new Set<string>(), extra: Record<string, Script | ScriptedReply> = {}) {
   const backend = new ScriptedBackend({
     '/ability/v2/getAbilityRegionList': reply.ok({ list: regionList }),
     '/ability/v2/getAbilityList': (r) => {
@@ -105,6 +105,25 @@ describe('loading', () => {
     await s.model.pickRegion(2);
     expect(regionRequests(s)).toEqual(['1', '2', '2', '2', '3']);
     expect(s.platform.banner.shown).toEqual([]);
+  });
+
+  it('a failed region list leaves the tabs empty while the tree still loads, and its retry fills them', async () => {
+    let answer: ScriptedReply = reply.fail('busy');
+    const backend = framed(new Set(), { '/ability/v2/getAbilityRegionList': () => answer });
+    const s = await open(createSelectAbility, variants[0][0], {}, backend);
+    expect(s.model.regionList.phase).toBe('failed');
+    expect(s.model.state.regions).toEqual([]);
+    expect(regionRequests(s)).toEqual(['1', '2', '3', '4', '5']);
+    answer = reply.ok({ list: regionList });
+    await s.model.regionList.retry();
+    expect(s.model.state.regions).toHaveLength(6);
+  });
+
+  it('a tier-two item without tier-three items has no panels', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    s.model.pickTwo(1);
+    expect(s.model.three.value).toBeUndefined();
+    expect(s.model.panels.value).toEqual([]);
   });
 
   it('shows the loading state while the region tapped is on its way', async () => {
@@ -200,6 +219,8 @@ describe('student popup', () => {
     const s = await open(createSelectAbility, variants[0][0]);
     const row = computed(() => s.model.panels.value.map((f) => [f.current, s.model.shownLevel(f)?.isShow]));
     expect(row.value).toEqual([[1, false]]);
+    // The tree stays plain data: a tick must not walk hundreds of proxied levels.
+    expect(isProxy(s.model.panels.value[0])).toBe(false);
     choose(s, [3]);
     expect(row.value).toEqual([[1, true]]);
     s.model.chooseSegment(s.model.panels.value[0], 0);
