@@ -227,6 +227,16 @@ describe('student popup', () => {
     expect(row.value).toEqual([[0, false]]);
   });
 
+  it('a level holding every offered child opens with "全选" ticked, and one untick clears it', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    choose(s, [9, 5, 3]);
+    popupOn(s, 100);
+    expect(s.model.ticks.selectAll.value).toBe(true);
+    s.model.ticks.toggle(5);
+    expect(s.model.ticks.selectAll.value).toBe(false);
+    expect(s.model.ticks.list()).toEqual([9, 3]);
+  });
+
   it('closing without confirming keeps the level as it was', async () => {
     const s = await open(createSelectAbility, variants[0][0]);
     choose(s, [5]);
