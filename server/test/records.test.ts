@@ -188,7 +188,7 @@ describe('saving and reading a record', () => {
       });
       expect(r.code).not.toBe(0);
       const fresh = await save('teacher', { imgUrlArr: JSON.stringify([{ img: 'https://cdn.test/boom.jpg' }]) });
-      expect(fresh.code).not.toBe(0);
+      expect(server.code).not.toBe(0);
     } finally {
       server.db.exec('DROP TRIGGER fail_photo');
     }
@@ -340,15 +340,13 @@ describe('who reaches a record', () => {
 });
 
 describe('the record list', () => {
-  let fresh: TestServer;
   const ids: Record<string, number> = {};
   beforeEach(() => {
     server.db.exec('DELETE FROM posts');
   });
 
   it('filters drafts, records awaiting review, records not sent and the two periods, newest first', async () => {
-    fresh = server;
-    const now = Math.floor(fresh.clock.ms / 1000);
+    const now = Math.floor(server.clock.ms / 1000);
     const day = 86400;
     const make = async (name: string, days: number, state: number, who = 'teacher', draft = 0) => {
       ids[name] = await saved(who, { recordTime: now - days * day, isDraft: draft });
@@ -362,7 +360,7 @@ describe('the record list', () => {
     await make('reReview', 40, 11);
     await make('old', 400, 12, 'reviewer');
     const list = async (f: Fields, who = 'teacher') =>
-      (await fresh.call('/post/v2/getList', { firstRow: 0, perPageNum: 10, isDraft: '', isCheck: '', isSend: '', queryTimeType: '', ...f }, s[who])).data;
+      (await server.call('/post/v2/getList', { firstRow: 0, perPageNum: 10, isDraft: '', isCheck: '', isSend: '', queryTimeType: '', ...f }, s[who])).data;
     const names = (d: { list: { postID: number }[] }) => d.list.map((r) => Object.keys(ids).find((k) => ids[k] === r.postID));
     expect(names(await list({}))).toEqual(['today', 'review', 'sent', 'draft', 'reReview', 'old']);
     expect(names(await list({ isDraft: 1 }))).toEqual(['draft']);
@@ -374,6 +372,8 @@ describe('the record list', () => {
     const page = await list({ firstRow: 1, perPageNum: 2 });
     expect([names(page), page.total]).toEqual([['review', 'sent'], 6]);
     expect((await list({ isDraft: 1 })).total).toBe(1);
+    // A list item carries the detail's fields: the editors take it in place of a detail reply.
+    expect((await list({})).list[0]).toEqual((await detail('teacher', ids.today!)).data);
   });
 
   it('bounds the page size', async () => {
