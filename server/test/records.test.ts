@@ -188,7 +188,7 @@ describe('saving and reading a record', () => {
       });
       expect(r.code).not.toBe(0);
       const fresh = await save('teacher', { imgUrlArr: JSON.stringify([{ img: 'https://cdn.test/boom.jpg' }]) });
-      expect(server.code).not.toBe(0);
+      expect(fresh.code).not.toBe(0);
     } finally {
       server.db.exec('DROP TRIGGER fail_photo');
     }
