@@ -125,6 +125,13 @@ describe('kept record counts', () => {
         db.prepare('DELETE FROM posts WHERE id = ?').run(id);
         ids.splice(ids.indexOf(id), 1);
       },
+      // The record screens' own writers: a review move publishes a draft, a deletion removes.
+      () => server.repos.records.setStatus(anyId(), 7),
+      () => {
+        const id = anyId();
+        server.repos.records.remove(id);
+        ids.splice(ids.indexOf(id), 1);
+      },
     ];
     for (let i = 0; i < 30; i++) edits[0]!();
 

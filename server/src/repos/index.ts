@@ -7,6 +7,7 @@ import { createParentsRepo } from './parents.ts';
 import { createParkCodesRepo } from './parkCodes.ts';
 import { createParksRepo } from './parks.ts';
 import { createPostsRepo } from './posts.ts';
+import { createRecordsRepo } from './records.ts';
 import { createStudentsRepo } from './students.ts';
 import { createSummaryRepo } from './summary.ts';
 import { createTasksRepo } from './tasks.ts';
@@ -31,6 +32,7 @@ export function createRepos(db: Db) {
     parents: createParentsRepo(db),
     media: createMediaRepo(db),
     framework: createFrameworkRepo(db),
+    records: createRecordsRepo(db),
     /** Refreshes the query planner's statistics where the data changed much. */
     optimize: () => optimizeDatabase(db),
     /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */

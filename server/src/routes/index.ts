@@ -9,6 +9,7 @@ import { parentsJoinRoutes } from './parentsJoin.ts';
 import { parkJoinRoutes } from './parkJoin.ts';
 import { policyRoutes } from './policy.ts';
 import { profileRoutes } from './profile.ts';
+import { recordRoutes } from './records.ts';
 import { registrationRoutes } from './registration.ts';
 import { studentRoutes } from './students.ts';
 import { summaryRoutes } from './summary.ts';
@@ -29,4 +30,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   parentsJoinRoutes(app, ctx);
   abilityRoutes(app, ctx);
   catalogueRoutes(app, ctx);
+  recordRoutes(app, ctx);
 }

@@ -1,0 +1,52 @@
+import { AppError } from '../http/envelope.ts';
+import type { ClassRecord } from '../repos/parks.ts';
+import type { RecordRow } from '../repos/records.ts';
+import type { Repos } from '../repos/index.ts';
+import { canViewClass, isParkAdmin, ownClassId, ownParkId } from './access.ts';
+import type { SessionUser } from './sessions.ts';
+
+// One place decides who reaches which class, child and record, and each refusal has one text:
+// a caller learns nothing about ids outside their reach, not even whether they exist.
+export const CLASS_REFUSED = '班级不存在或无权访问';
+export const STUDENTS_REFUSED = '所选幼儿不属于本班或已被删除';
+export const RECORD_REFUSED = '观察记录不存在或无权访问';
+export const NO_CLASS = '您还未加入班级';
+
+export function createScope(repos: Pick<Repos, 'parks' | 'records'>) {
+  return {
+    /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
+    classInScope(user: SessionUser, classId: number): ClassRecord {
+      const cls = repos.parks.findClass(classId);
+      if (!canViewClass(user, cls)) throw new AppError(-1, CLASS_REFUSED);
+      return cls;
+    },
+    /** The caller's own class, where they write records. */
+    ownClass(user: SessionUser): ClassRecord {
+      const classId = ownClassId(user);
+      const cls = classId === null ? undefined : repos.parks.findClass(classId);
+      if (!cls || cls.parkId !== ownParkId(user)) throw new AppError(-1, NO_CLASS);
+      return cls;
+    },
+    /** Refuses unless every id is a child of the class who has not been deleted. */
+    studentsInClass(classId: number, ids: number[]): void {
+      if (ids.length > 0 && !repos.records.allInClass(classId, ids)) throw new AppError(-1, STUDENTS_REFUSED);
+    },
+    /**
+     * The record, when the caller may read it: teachers the records of their own class, drafts
+     * only their author; an administrator the published records of the kindergarten.
+     */
+    recordInScope(user: SessionUser, recordId: number): RecordRow {
+      const r = repos.records.find(recordId);
+      const readable =
+        r !== undefined &&
+        (isParkAdmin(user)
+          ? r.parkId === ownParkId(user) && r.isDraft === 0
+          : !user.isTourist && r.classId === ownClassId(user) && r.parkId === ownParkId(user) &&
+            (r.isDraft === 0 || r.userId === user.id));
+      if (!readable) throw new AppError(-1, RECORD_REFUSED);
+      return r;
+    },
+  };
+}
+
+export type Scope = ReturnType<typeof createScope>;

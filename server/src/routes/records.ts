@@ -1,0 +1,266 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
+import { createScope, NO_CLASS, RECORD_REFUSED } from '../auth/scope.ts';
+import type { SessionUser } from '../auth/sessions.ts';
+import { type AppContext, nowSeconds } from '../context.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { AppError } from '../http/envelope.ts';
+import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
+import { periodStart } from '../records/periods.ts';
+import { initialState, reviewButtons, reviewOffer } from '../records/review.ts';
+import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
+
+export const MAX_TITLE = 30;
+export const MAX_CONTENT = 300;
+export const MAX_NOTE = 1000;
+export const MAX_LIST_PAGE = 50;
+
+const ADMIN_READS_ONLY = '管理员只能查看观察记录';
+const NOT_OFFERED = '当前状态下不能进行此操作';
+
+const chars = (s: string) => [...s].length;
+const orEmpty = (v: number | null) => (v === null ? '' : v);
+
+/** The record as the screens read it, in the detail and in each list item. */
+function recordReply(r: FullRecord, user: SessionUser) {
+  const own = r.userId === user.id;
+  const child = (c: FullRecord['levels'][number]['children'][number]) => ({
+    studentID: c.studentId,
+    realName: c.name,
+    headImgUrl: c.avatar,
+  });
+  const children = new Map<number, ReturnType<typeof child>>();
+  for (const l of r.levels) for (const c of l.children) if (!children.has(c.studentId)) children.set(c.studentId, child(c));
+  return {
+    postID: r.id,
+    parkClassID: r.classId,
+    title: r.title,
+    content: r.content,
+    recordTime: r.observeTime,
+    addTime: r.addTime,
+    isDraft: r.isDraft,
+    shareParentsStatus: r.shareParentsStatus,
+    postType: r.postType,
+    taskType: orEmpty(r.taskType),
+    taskID: orEmpty(r.taskId),
+    subTaskID: orEmpty(r.subTaskId),
+    lessonID: orEmpty(r.lessonId),
+    currentAbilityID: orEmpty(r.currentAbilityId),
+    taskName: r.taskName,
+    reflective: r.reflective,
+    teachActivity: r.teachActivity,
+    subjectInfo: { subjectID: orEmpty(r.subjectId), subjectName: r.subjectName ?? '' },
+    areaInfo: { areaID: orEmpty(r.areaId), areaName: r.areaName ?? '' },
+    attachList: r.photos.map((url) => ({ pathUrl: url, attachType: 1, videoCover: '' })),
+    regionList: [...new Set(r.levels.map((l) => l.regionName))],
+    abilityList: r.levels.map((l) => ({
+      classOneID: l.one,
+      classTwoID: l.two,
+      classThreeID: l.three,
+      classFourID: l.four,
+      classFiveID: l.five,
+      studentList: l.children.map(child),
+    })),
+    newAbilityList: r.levels.map((l) => ({
+      classOneID: l.one,
+      name: `${l.fourName} 水平${l.level}`,
+      stuInfoList: l.children.map(child),
+    })),
+    studentList: [...children.values()],
+    addUserInfo: { userID: r.userId, realName: r.authorName, headImgUrl: r.authorAvatar },
+    buttonStatus: r.status,
+    buttonList: reviewButtons(user.roleType, own, r.status),
+  };
+}
+
+const listFields = z.object({
+  parkClassID: optionalId(),
+  isDraft: optionalInt(0, 1),
+  isCheck: optionalInt(0, 1),
+  isSend: optionalInt(0, 1),
+  queryTimeType: optionalInt(1, 6),
+  firstRow: optionalInt(0),
+  perPageNum: optionalInt(0),
+});
+
+const addFields = z.object({
+  postID: optionalId(),
+  title: optionalText(1000),
+  content: optionalText(5000, { multiline: true }),
+  isDraft: optionalInt(0, 1),
+  shareParentsStatus: optionalInt(0, 1),
+  abilityJsonText: optionalText(200_000),
+  imgUrlArr: optionalText(50_000),
+  studentJsonArr: optionalText(50_000),
+  recordTime: optionalInt(0, 4_102_444_800),
+  subjectID: optionalId(),
+  areaID: optionalId(),
+  reflective: optionalText(MAX_NOTE * 2, { multiline: true }),
+  teachActivity: optionalText(MAX_NOTE * 2, { multiline: true }),
+  postType: optionalInt(1, 2),
+  taskType: optionalInt(1, 2),
+  taskName: optionalText(100),
+  lessonID: optionalId(),
+  subTaskID: optionalId(),
+  taskID: optionalId(),
+  currentAbilityID: optionalId(),
+});
+
+export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { records } = ctx.repos;
+  const scope = createScope(ctx.repos);
+
+  function writer(user: SessionUser) {
+    if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
+    return scope.ownClass(user);
+  }
+
+  /** A record the caller may change in the way asked; the table of review states decides. */
+  function changeable(user: SessionUser, postId: number, want: 'edit' | 'remove' | number): RecordRow {
+    if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
+    const r = scope.recordInScope(user, postId);
+    const offer = reviewOffer(user.roleType, r.userId === user.id, r.status);
+    const allowed = want === 'edit' ? offer.canEdit : want === 'remove' ? offer.canRemove : offer.moves.includes(want);
+    if (!allowed) throw new AppError(-1, NOT_OFFERED);
+    return r;
+  }
+
+  endpoint(app, '/post/v2/add', {
+    // video, videoCover, subjectName, featureJsonText and addTime are sent with fixed values
+    // and not kept.
+    fields: addFields,
+    handler: (f, { user }) => {
+      const cls = writer(user);
+      const existing = f.postID === undefined ? undefined : changeable(user, f.postID, 'edit');
+      const classId = existing?.classId ?? cls.id;
+      const parkId = existing?.parkId ?? cls.parkId;
+
+      const title = f.title ?? '';
+      const content = f.content ?? '';
+      if (!title) throw new AppError(-1, '请输入标题');
+      if (chars(title) > MAX_TITLE) throw new AppError(-1, `标题不能超过${MAX_TITLE}个字`);
+      if (chars(content) > MAX_CONTENT) throw new AppError(-1, `描述内容不能超过${MAX_CONTENT}个字`);
+      for (const [text, name] of [[f.reflective, '活动反思'], [f.teachActivity, '支持策略']] as const) {
+        if (text && chars(text) > MAX_NOTE) throw new AppError(-1, `${name}不能超过${MAX_NOTE}个字`);
+      }
+      const entries = parseAbilities(f.abilityJsonText);
+      const photos = parsePhotos(f.imgUrlArr);
+      const listed = parseStudentList(f.studentJsonArr);
+      const kids = uniqueChildren(entries);
+      if (kids.length === 0) throw new AppError(-1, '至少选择一个能力和对应的学生');
+      if (listed.some((s) => !kids.includes(s))) throw new AppError(-1, '所选幼儿与能力记录不一致');
+      const levels = entries.map((e) => {
+        if (!records.levelMatches(parkId, e.path)) throw new AppError(-1, '所选能力不存在，请重新选择');
+        return { levelId: e.path.five, students: e.students };
+      });
+      scope.studentsInClass(classId, kids);
+      if (f.subjectID !== undefined && !records.inCatalogue('subjects', f.subjectID, parkId)) {
+        throw new AppError(-1, '所选主题不存在，请重新选择');
+      }
+      if (f.areaID !== undefined && !records.inCatalogue('areas', f.areaID, parkId)) {
+        throw new AppError(-1, '所选区角不存在，请重新选择');
+      }
+      const postType = f.postType ?? 1;
+      const link = {
+        taskId: postType === 2 ? (f.taskID ?? null) : null,
+        subTaskId: postType === 2 ? (f.subTaskID ?? null) : null,
+        lessonId: postType === 2 ? (f.lessonID ?? null) : null,
+      };
+      if (!records.taskLinkExists(link)) throw new AppError(-1, '观察任务不存在');
+
+      const now = nowSeconds(ctx);
+      const content_: RecordContent = {
+        title,
+        content,
+        postType,
+        taskType: postType === 2 ? (f.taskType ?? null) : null,
+        ...link,
+        currentAbilityId: postType === 2 ? (f.currentAbilityID ?? null) : null,
+        taskName: postType === 2 ? (f.taskName ?? '') : '',
+        isDraft: f.isDraft === 1 ? 1 : 0,
+        shareParentsStatus: f.shareParentsStatus === 1 ? 1 : 0,
+        observeTime: f.recordTime ?? existing?.observeTime ?? now,
+        subjectId: f.subjectID ?? null,
+        areaId: f.areaID ?? null,
+        reflective: f.reflective ?? '',
+        teachActivity: f.teachActivity ?? '',
+        levels,
+        photos,
+      };
+      const postID = ctx.repos.transaction(() => {
+        if (existing) {
+          records.replace(existing.id, content_);
+          return existing.id;
+        }
+        return records.create({
+          ...content_,
+          parkId,
+          classId,
+          userId: user.id,
+          status: initialState(user.roleType),
+          addTime: now,
+        });
+      });
+      return { postID };
+    },
+  });
+
+  endpoint(app, '/post/v2/getDetail', {
+    // showMode is always 1 and selects nothing.
+    fields: z.object({ postID: id() }),
+    handler: ({ postID }, { user }) => {
+      scope.recordInScope(user, postID);
+      const r = records.detail(postID);
+      if (!r) throw new AppError(-1, RECORD_REFUSED);
+      return recordReply(r, user);
+    },
+  });
+
+  endpoint(app, '/post/v2/getList', {
+    // studentID, startTime, endTime, showMode and keyword are sent empty and select nothing.
+    fields: listFields,
+    handler: (f, { user }) => {
+      const parkId = ownParkId(user);
+      if (parkId === null) throw new AppError(-1, NO_CLASS);
+      let target: { scope: 'class' | 'park'; scopeId: number };
+      if (f.parkClassID !== undefined) target = { scope: 'class', scopeId: scope.classInScope(user, f.parkClassID).id };
+      else if (isParkAdmin(user)) target = { scope: 'park', scopeId: parkId };
+      else if (ownClassId(user) !== null) target = { scope: 'class', scopeId: scope.ownClass(user).id };
+      else throw new AppError(-1, NO_CLASS);
+      // An administrator reads published records only, also of one class.
+      const adminClass = isParkAdmin(user);
+      const { rows, total } = records.list({
+        ...target,
+        userId: adminClass ? 0 : user.id,
+        draftsOnly: f.isDraft === 1,
+        awaitingReview: f.isCheck === 0,
+        notSent: f.isSend === 0,
+        since: f.queryTimeType !== undefined,
+        sinceTime: f.queryTimeType === undefined ? 0 : periodStart(f.queryTimeType, ctx.now()),
+        offset: f.firstRow ?? 0,
+        limit: Math.min(f.perPageNum || 10, MAX_LIST_PAGE),
+      });
+      return { list: rows.map((r) => recordReply(r, user)), total };
+    },
+  });
+
+  endpoint(app, '/post/v2/del', {
+    fields: z.object({ postID: id() }),
+    handler: ({ postID }, { user }) => {
+      changeable(user, postID, 'remove');
+      records.remove(postID);
+      return {};
+    },
+  });
+
+  endpoint(app, '/post/v2/updateStatus', {
+    fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
+    handler: ({ postID, status }, { user }) => {
+      changeable(user, postID, status);
+      records.setStatus(postID, status);
+      return {};
+    },
+  });
+}

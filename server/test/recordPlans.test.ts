@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listSql, type ListShape } from '../src/repos/records.ts';
+import { makeServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await makeServer();
+});
+afterAll(() => server.close());
+
+function plan(sql: string): string {
+  const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
+  const rows = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(Object.fromEntries(named.map((n) => [n, 1]))) as { detail: string }[];
+  return rows.map((r) => r.detail).join('\n');
+}
+
+const shapes: ListShape[] = [];
+for (const scope of ['class', 'park'] as const) {
+  for (const draftsOnly of [false, true]) {
+    for (const [awaitingReview, notSent] of [[false, false], [true, false], [false, true]] as const) {
+      for (const since of [false, true]) {
+        if (!(scope === 'park' && draftsOnly)) shapes.push({ scope, draftsOnly, awaitingReview, notSent, since });
+      }
+    }
+  }
+}
+
+describe('record list plans', () => {
+  it.each(shapes.map((sh) => [JSON.stringify(sh), sh] as const))('%s reads an index of its shape, never the table', (_, shape) => {
+    const sql = listSql(shape);
+    for (const text of [plan(sql.page), plan(sql.count)]) {
+      expect(text).not.toMatch(/SCAN p\b/);
+      const wanted = shape.draftsOnly
+        ? ['posts_class_user_drafts']
+        : shape.awaitingReview
+          ? [`posts_${shape.scope}_awaiting`]
+          : shape.notSent
+            ? [`posts_${shape.scope}_unsent`]
+            : [`posts_${shape.scope}_published`];
+      if (shape.scope === 'class') wanted.push('posts_class_user_drafts');
+      for (const index of wanted) expect(text).toContain(`INDEX ${index}`);
+    }
+  });
+});
