@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import createTaskDetailsScreen, { type RecordDetail } from './taskDetails';
+import { openScreen } from '../../testing/harness';
+import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
+
+const path = 'pages/observe/taskDetails';
+const ME = 21;
+const OTHER = 22;
+
+function record(fields: Partial<RecordDetail> = {}): RecordDetail {
+  return {
+    postID: 301,
+    postType: 2,
+    taskType: 1,
+    taskName: '搭积木',
+    recordTime: 1718323200,
+    title: '积木高塔',
+    content: '小明把积木搭到了第十层。',
+    attachList: [{ pathUrl: 'https://img.test/a.jpg' }, { pathUrl: 'https://img.test/b.jpg' }],
+    shareParentsStatus: 1,
+    newAbilityList: [
+      { classOneID: 2, name: '倾听与理解 水平2', stuInfoList: [{ studentID: 1, headImgUrl: 'https://img.test/k1.png' }] },
+      { classOneID: 5, name: '感受与欣赏 水平1', stuInfoList: [] },
+    ],
+    buttonStatus: 1,
+    addUserInfo: { userID: ME, realName: '陈晓燕', headImgUrl: '' },
+    ...fields,
+  };
+}
+
+const handOff = {
+  abilityAllData: '{"1":{}}',
+  recordDetails: '{"postID":9}',
+  selectStudentList: '[{"studentID":1}]',
+};
+
+async function open(options: { role?: number; detail?: Script | ScriptedReply; scripts?: Record<string, Script | ScriptedReply>; dialogs?: Array<'confirm' | 'cancel'> } = {}) {
+  const backend = new ScriptedBackend({
+    '/post/v2/getDetail': options.detail ?? reply.ok(record()),
+    '/post/v2/updateStatus': reply.ok({}),
+    '/post/v2/del': reply.ok({}),
+    ...options.scripts,
+  });
+  const store = { userInfo: JSON.stringify({ userID: ME, roleType: options.role ?? 4 }), ...handOff };
+  return openScreen(createTaskDetailsScreen, { path, query: { postid: '301' }, backend, store, dialogs: options.dialogs });
+}
+
+const texts = (s: Awaited<ReturnType<typeof open>>) => s.model.buttons.value.map((b) => `${b.text}→${b.status}`);
+const sent = (s: Awaited<ReturnType<typeof open>>, endpoint: string) => s.platform.http.requests.filter((r) => r.path === endpoint).map((r) => r.fields);
+const button = (s: Awaited<ReturnType<typeof open>>, text: string) => {
+  const found = s.model.buttons.value.find((b) => b.text === text);
+  if (!found) throw new Error(`no button ${text} among ${texts(s).join(', ')}`);
+  return found;
+};
+
+describe('loading the record', () => {
+  it('asks for the record of the query, clears the recording flow, and shows the record in full', async () => {
+    const s = await open();
+    expect(sent(s, '/post/v2/getDetail')).toEqual([{ postID: '301', showMode: '1' }]);
+    for (const key of Object.keys(handOff)) expect(s.platform.store.get(key)).toBe('');
+    expect(s.model.detail.phase).toBe('ready');
+    expect(s.model.showsTask()).toBe(true);
+    const day = new Date(1718323200 * 1000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(s.model.dateText()).toBe(`${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`);
+    expect(s.model.shareText()).toBe('已打开');
+    expect(s.model.authorName()).toBe('陈晓燕');
+    expect(s.model.photos.value).toEqual(['https://img.test/a.jpg', 'https://img.test/b.jpg']);
+    expect(s.model.cards.value).toEqual([
+      { classOneID: 2, name: '倾听与理解 水平2', stuUrls: ['https://img.test/k1.png'] },
+      { classOneID: 5, name: '感受与欣赏 水平1', stuUrls: [] },
+    ]);
+  });
+
+  it.each([
+    ['not shared', { shareParentsStatus: 0 }, '未打开'],
+    ['share flag absent', { shareParentsStatus: undefined }, '未打开'],
+  ])('%s shows 未打开', async (_, fields, text) => {
+    const s = await open({ detail: reply.ok(record(fields)) });
+    expect(s.model.shareText()).toBe(text);
+  });
+
+  it('a record of an area task hides the task cell; no photos or abilities give empty lists', async () => {
+    const s = await open({ detail: reply.ok(record({ taskType: 2, content: '', attachList: [], newAbilityList: undefined })) });
+    expect(s.model.showsTask()).toBe(false);
+    expect(s.model.photos.value).toEqual([]);
+    expect(s.model.cards.value).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', reply.fail('无权查看该记录')],
+    ['no reply', 'no-reply' as const],
+    ['an empty reply', reply.ok(null)],
+  ])('after %s shows the failure with a retry, no buttons and no banner; the retry loads it', async (_, failure) => {
+    let calls = 0;
+    const s = await open({ detail: () => (++calls === 1 ? failure : reply.ok(record())) });
+    expect(s.model.detail.phase).toBe('failed');
+    expect(s.model.state.record).toBeNull();
+    expect(s.model.buttons.value).toEqual([]);
+    expect(s.platform.banner.shown).toEqual([]);
+    await s.model.detail.retry();
+    expect(s.model.detail.phase).toBe('ready');
+    expect(texts(s)).toEqual(['提交审核→7', '编辑→-1', '删除→-2']);
+  });
+
+  it('shows no buttons while the record is on its way', async () => {
+    const backend = new ScriptedBackend({ '/post/v2/getDetail': reply.ok(record()) });
+    backend.hold();
+    const s = await openScreen(createTaskDetailsScreen, { path, query: { postid: '301' }, backend, store: { userInfo: JSON.stringify({ userID: ME, roleType: 4 }) }, load: false });
+    const loading = s.model.onLoad({ postid: '301' });
+    await s.settle();
+    expect(s.model.detail.phase).toBe('loading');
+    expect(s.model.buttons.value).toEqual([]);
+    backend.release();
+    await loading;
+    expect(s.model.buttons.value).toHaveLength(3);
+  });
+});
+
+describe('the buttons for the reader', () => {
+  it.each([
+    [4, 1, ME, ['提交审核→7', '编辑→-1', '删除→-2']],
+    [4, 7, ME, ['撤销审核→1', '删除→-2']],
+    [4, 11, ME, ['撤销审核→7', '删除→-2']],
+    [4, 13, ME, ['取消发送家长→4', '删除→-2']],
+    [3, 7, OTHER, ['通过审核→9', '通过审核并发送给家长→13', '不通过审核→10']],
+    [3, 2, ME, ['发送给家长→12', '编辑→-1', '删除→-2']],
+    [3, 2, OTHER, ['发送给家长→12']],
+    [3, 12, ME, ['取消发送家长→5', '编辑→-1', '删除→-2']],
+    [3, 12, OTHER, ['取消发送家长→5']],
+    [3, 1, ME, []],
+    [2, 7, ME, []],
+  ])('role %s, state %s, author %s', async (role, state, author, expected) => {
+    const s = await open({ role, detail: reply.ok(record({ buttonStatus: state, addUserInfo: { userID: author } })) });
+    expect(texts(s)).toEqual(expected);
+  });
+
+  it('a session without a role shows none', async () => {
+    const backend = new ScriptedBackend({ '/post/v2/getDetail': reply.ok(record()) });
+    const s = await openScreen(createTaskDetailsScreen, { path, query: { postid: '301' }, backend });
+    expect(s.model.buttons.value).toEqual([]);
+  });
+});
+
+describe('moving the record', () => {
+  it('sends the button status, says so, and shows the new state and its buttons', async () => {
+    let state = 7;
+    const s = await open({
+      role: 3,
+      detail: () => reply.ok(record({ buttonStatus: state, addUserInfo: { userID: OTHER } })),
+      scripts: {
+        '/post/v2/updateStatus': (r) => {
+          state = Number(r.fields.status);
+          return reply.ok({});
+        },
+      },
+    });
+    await s.model.press(button(s, '通过审核'));
+    expect(sent(s, '/post/v2/updateStatus')).toEqual([{ postID: '301', status: '9' }]);
+    expect(s.platform.banner.shown).toEqual([{ type: 'success', message: '操作成功！' }]);
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(2);
+    expect(s.model.state.record?.buttonStatus).toBe(9);
+    expect(texts(s)).toEqual(['发送给家长→13', '撤销审核→7']);
+  });
+
+  it('shows the new state even when the reload after the move fails', async () => {
+    let calls = 0;
+    const s = await open({ detail: () => (++calls === 1 ? reply.ok(record({ buttonStatus: 1 })) : 'no-reply') });
+    await s.model.press(button(s, '提交审核'));
+    expect(s.model.detail.stale).toBe(true);
+    expect(texts(s)).toEqual(['撤销审核→1', '删除→-2']);
+  });
+
+  it.each([
+    ['with its message', reply.fail('该记录已被审核'), '该记录已被审核'],
+    ['without a message', 'no-reply' as const, '操作失败！'],
+  ])('a refused move keeps the state and shows the back end %s', async (_, refusal, message) => {
+    const s = await open({ scripts: { '/post/v2/updateStatus': refusal } });
+    await s.model.press(button(s, '提交审核'));
+    expect(s.platform.banner.shown).toEqual([{ type: 'error', message }]);
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(1);
+    expect(s.model.state.record?.buttonStatus).toBe(1);
+    expect(texts(s)).toEqual(['提交审核→7', '编辑→-1', '删除→-2']);
+    expect(s.model.state.pressing).toBeNull();
+  });
+
+  it('marks the pressed button as loading and ignores taps until the reply', async () => {
+    const s = await open();
+    s.platform.http.hold();
+    const first = s.model.press(button(s, '提交审核'));
+    await s.settle();
+    expect(s.model.state.pressing).toBe(7);
+    expect(s.model.press.busy).toBe(true);
+    await s.model.press(button(s, '删除'));
+    expect(s.platform.dialogs.asked).toEqual([]);
+    s.platform.http.release();
+    await first;
+    await s.settle();
+    expect(sent(s, '/post/v2/updateStatus')).toHaveLength(1);
+    expect(s.model.state.pressing).toBeNull();
+    expect(s.model.press.busy).toBe(false);
+  });
+});
+
+describe('editing', () => {
+  it.each([
+    ['a child-first record', { postType: 1, taskType: '' }, { path: 'pages/observe/chooseChild', query: { postid: '301' } }],
+    ['an ability task record', { postType: 2, taskType: 1 }, { path: 'pages/observe/toObserve', query: { isEdit: '1' } }],
+    ['an area task record', { postType: 2, taskType: 2 }, { path: 'pages/observe/addAreaObservation', query: { isEdit: '1' } }],
+  ])('%s hands the record over and opens its editor', async (_, kind, target) => {
+    const shown = record(kind);
+    const s = await open({ detail: reply.ok(shown) });
+    await s.model.press(button(s, '编辑'));
+    expect(JSON.parse(s.platform.store.get('recordDetails'))).toEqual(shown);
+    expect(s.nav.calls).toEqual([{ op: 'push', ...target }]);
+    expect(s.platform.http.requests).toHaveLength(1);
+  });
+});
+
+describe('deleting', () => {
+  it('asks first; on confirming deletes, says so, and opens the task list 500 ms later', async () => {
+    const s = await open({ dialogs: ['confirm'] });
+    await s.model.press(button(s, '删除'));
+    expect(s.platform.dialogs.asked).toEqual([{ title: '提示', message: '确认删除吗？', cancelText: '取消', closeOnOverlay: true }]);
+    expect(sent(s, '/post/v2/del')).toEqual([{ postID: '301' }]);
+    expect(s.platform.banner.shown).toEqual([{ type: 'success', message: '删除成功！' }]);
+    expect(s.model.buttons.value).toEqual([]);
+    await s.advance(499);
+    expect(s.nav.calls).toEqual([]);
+    await s.advance(1);
+    expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/observe/taskList', query: {} }]);
+  });
+
+  it('a cancelled dialog sends nothing and keeps the buttons', async () => {
+    const s = await open({ dialogs: ['cancel'] });
+    await s.model.press(button(s, '删除'));
+    expect(sent(s, '/post/v2/del')).toEqual([]);
+    expect(s.platform.banner.shown).toEqual([]);
+    expect(texts(s)).toEqual(['提交审核→7', '编辑→-1', '删除→-2']);
+  });
+
+  it.each([
+    ['with its message', reply.fail('记录已发送家长，不能删除'), '记录已发送家长，不能删除'],
+    ['without a message', 'no-reply' as const, '删除失败！'],
+  ])('a failed delete says so %s and the screen stays', async (_, failure, message) => {
+    const s = await open({ scripts: { '/post/v2/del': failure } });
+    await s.model.press(button(s, '删除'));
+    expect(s.platform.banner.shown).toEqual([{ type: 'error', message }]);
+    await s.advance(1000);
+    expect(s.nav.calls).toEqual([]);
+    expect(texts(s)).toEqual(['提交审核→7', '编辑→-1', '删除→-2']);
+  });
+
+  it('closing the screen before the 500 ms cancels the move to the task list', async () => {
+    const s = await open();
+    await s.model.press(button(s, '删除'));
+    s.model.onUnload();
+    await s.advance(1000);
+    expect(s.nav.calls).toEqual([]);
+  });
+});

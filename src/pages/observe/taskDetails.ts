@@ -1,0 +1,146 @@
+import { computed, reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import type { Query } from '../../platform/types';
+import { parseTime } from '../../common/format';
+import { action } from '../../common/action';
+import { loadState } from '../../common/loadState';
+import { failureText } from '../../service/envelope';
+import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import { EDIT, REMOVE, reviewButtons, type ReviewButton } from '../../records/review';
+import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
+
+const DELETED_DELAY_MS = 500;
+
+/** The fields of the record detail reply that this screen reads. */
+export interface RecordDetail {
+  postID: number | string;
+  postType?: number | string;
+  taskType?: number | string;
+  taskName?: string;
+  recordTime?: number | string;
+  title?: string;
+  content?: string;
+  attachList?: Array<{ pathUrl?: string }>;
+  shareParentsStatus?: number | string;
+  newAbilityList?: RecordAbilityItem[];
+  buttonStatus?: number | string;
+  addUserInfo?: { userID?: number | string; realName?: string; headImgUrl?: string };
+  [field: string]: unknown;
+}
+
+/** The editor that opens a saved record, by its kind: child-first, ability sub-task, area sub-task. */
+export function editorAddress(record: Pick<RecordDetail, 'postID' | 'postType' | 'taskType'>): string {
+  if (Number(record.postType) === 1) return `chooseChild?postid=${encodeURIComponent(String(record.postID))}`;
+  if (Number(record.taskType) === 1) return 'toObserve?isEdit=1';
+  return 'addAreaObservation?isEdit=1';
+}
+
+/** One observation record in full, with the buttons that move it through review for the reader's role. */
+export default function createTaskDetailsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    postid: '',
+    record: null as RecordDetail | null,
+    /** The status of the button whose request is out; null when none is. */
+    pressing: null as number | null,
+    /** Deleted here: the record is gone, so nothing on it may be tapped again. */
+    removed: false,
+  });
+  let leaveTimer: number | null = null;
+
+  const detail = loadState(
+    async () => {
+      const reply = await ctx.api.form<RecordDetail>('/post/v2/getDetail', { postID: state.postid, showMode: 1 });
+      if (!reply || typeof reply !== 'object' || reply.postID === undefined) throw new Error('no record in the reply');
+      return reply;
+    },
+    (record) => {
+      state.record = record;
+    },
+    'record detail',
+  );
+
+  const buttons = computed<ReviewButton[]>(() => {
+    const record = state.record;
+    if (!record || state.removed) return [];
+    const reader = readKey(ctx.store, keys.userInfo);
+    const own = reader.userID !== undefined && String(reader.userID) === String(record.addUserInfo?.userID ?? '');
+    return reviewButtons(reader.roleType, own, record.buttonStatus);
+  });
+
+  const cards = computed<AbilityCardData[]>(() => (state.record?.newAbilityList ?? []).map(abilityCardData));
+  const photos = computed<string[]>(() => (state.record?.attachList ?? []).map((a) => a?.pathUrl ?? '').filter((url) => url !== ''));
+
+  async function move(status: number) {
+    const record = state.record;
+    if (!record) return;
+    try {
+      await ctx.api.form('/post/v2/updateStatus', { postID: record.postID, status });
+    } catch (error) {
+      return ctx.banner.error(failureText(error, '操作失败！'));
+    }
+    ctx.banner.success('操作成功！');
+    // The back end has taken the move: its buttons apply even if the reload below fails.
+    record.buttonStatus = status;
+    await detail.run();
+  }
+
+  function edit() {
+    const record = state.record;
+    if (!record) return;
+    writeKey(ctx.store, keys.recordDetails, record);
+    ctx.nav.push(editorAddress(record));
+  }
+
+  async function remove() {
+    const record = state.record;
+    if (!record) return;
+    const answer = await ctx.dialogs.confirm({ title: '提示', message: '确认删除吗？', cancelText: '取消', closeOnOverlay: true });
+    if (answer !== 'confirm') return;
+    try {
+      await ctx.api.form('/post/v2/del', { postID: record.postID });
+    } catch (error) {
+      return ctx.banner.error(failureText(error, '删除失败！'));
+    }
+    state.removed = true;
+    ctx.banner.success('删除成功！');
+    leaveTimer = ctx.timers.setTimeout(() => {
+      leaveTimer = null;
+      ctx.nav.push('taskList');
+    }, DELETED_DELAY_MS);
+  }
+
+  // One request at a time: a second tap while a move or a delete is out is ignored.
+  const press = action(async (button: ReviewButton) => {
+    if (button.status === EDIT) return edit();
+    state.pressing = button.status;
+    try {
+      await (button.status === REMOVE ? remove() : move(button.status));
+    } finally {
+      state.pressing = null;
+    }
+  });
+
+  return {
+    state,
+    detail,
+    buttons,
+    cards,
+    photos,
+    press,
+    onLoad(query: Query) {
+      state.postid = query.postid ?? '';
+      removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList');
+      return detail.run();
+    },
+    onUnload() {
+      if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
+    },
+    dateText: () => {
+      const seconds = Number(state.record?.recordTime);
+      return seconds > 0 ? parseTime(seconds * 1000, '{y}-{m}-{d}') : '';
+    },
+    shareText: () => (Number(state.record?.shareParentsStatus) === 1 ? '已打开' : '未打开'),
+    showsTask: () => Number(state.record?.taskType) === 1,
+    authorName: () => state.record?.addUserInfo?.realName ?? '',
+  };
+}

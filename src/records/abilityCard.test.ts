@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { abilityCardData, abilityCardView, OTHER_REGION, regionColour } from './abilityCard';
+
+const kid = (n: number) => ({ studentID: n, realName: `孩子${n}`, headImgUrl: `https://img.test/${n}.png` });
+
+describe('ability card', () => {
+  it.each([
+    [1, 'rgb(221,33,90)', 'rgba(221,33,90,.1)'],
+    [2, 'rgb(35,168,249)', 'rgba(35,168,249,.1)'],
+    ['3', 'rgb(244,202,76)', 'rgba(244,202,76,.1)'],
+    [4, 'rgb(148,188,105)', 'rgba(148,188,105,.1)'],
+    [5, 'rgb(255,126,0)', 'rgba(255,126,0,.1)'],
+  ])('region %s has the bar %s and the background %s', (region, bar, background) => {
+    expect(regionColour(region)).toEqual({ bar, background });
+  });
+
+  it.each([0, 6, -1, '', undefined, 2.5])('region %s outside the five is drawn grey', (region) => {
+    expect(regionColour(region)).toEqual(OTHER_REGION);
+  });
+
+  it('takes the avatars of the tagged children in order and shows the first five', () => {
+    const data = abilityCardData({ classOneID: 2, name: '倾听与理解 水平2', stuInfoList: [1, 2, 3, 4, 5, 6, 7].map(kid) });
+    expect(data.stuUrls).toHaveLength(7);
+    expect(abilityCardView(data)).toEqual({
+      colour: regionColour(2),
+      title: '倾听与理解 水平2',
+      avatars: [1, 2, 3, 4, 5].map((n) => `https://img.test/${n}.png`),
+    });
+  });
+
+  it('shows the title alone without tagged children, and a child without a photo as the default face', () => {
+    expect(abilityCardView(abilityCardData({ classOneID: 1, name: '动作发展 水平1' })).avatars).toEqual([]);
+    expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: [{ headImgUrl: null }] }).stuUrls).toEqual(['']);
+  });
+});
