@@ -163,6 +163,13 @@ describe('filters', () => {
 
   it('a new tab shows the loading state, and a page of the tab before is dropped', async () => {
     const s = await open(25);
+    // The page of the old tab answers only after the new tab's first page.
+    let answerLate = () => {};
+    const late = new Promise<void>((go) => (answerLate = go));
+    s.backend.on('/post/v2/getList', async (req) => {
+      if (req.fields.firstRow === '10') await late;
+      return s.data.page(req);
+    });
     s.backend.hold();
     const more = s.model.onReachBottom();
     const tab = s.model.pickTab(1);
@@ -170,8 +177,11 @@ describe('filters', () => {
     expect(s.model.state.list.phase).toBe('loading');
     expect(s.model.state.observationList).toEqual([]);
     s.backend.release();
-    await Promise.all([more, tab]);
+    await tab;
+    answerLate();
+    await more;
     expect(ids(s.model.state.observationList)).toEqual(s.data.all.slice(0, 10).map((r) => r.postID));
+    expect(s.model.state.status).toBe('loadmore');
   });
 });
 
