@@ -1,0 +1,207 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
+import { loadState, replyList, type LoadState } from '../../common/loadState';
+import { action } from '../../common/action';
+import { ServiceError } from '../../service/envelope';
+import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
+
+/** Records asked for per page; the back end serves at most 50. */
+export const PAGE_SIZE = 10;
+
+/** The keys a recording flow reads; cleared so that no flow sees the state of an abandoned one. */
+export const FLOW_KEYS: KeyName[] = ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'arerRecordDetails'];
+
+export interface Filter {
+  isDraft: string;
+  isCheck: string;
+  isSend: string;
+  queryTimeType: string;
+}
+
+export interface FilterTab {
+  title: string;
+  sets: Partial<Filter>;
+}
+
+export const FILTER_TABS: FilterTab[] = [
+  { title: '全部', sets: {} },
+  { title: '草稿', sets: { isDraft: '1' } },
+  { title: '待审核', sets: { isCheck: '0' } },
+  { title: '未发布', sets: { isSend: '0' } },
+  { title: '近一月', sets: { queryTimeType: '5' } },
+  { title: '近一年', sets: { queryTimeType: '6' } },
+];
+
+const NO_FILTER: Filter = { isDraft: '', isCheck: '', isSend: '', queryTimeType: '' };
+
+/** The load-more line: more to load, a page on its way, the end, or a failed page to retry. */
+export type MoreStatus = 'loadmore' | 'loading' | 'nomore' | 'failed';
+
+interface Page {
+  list: ListRecord[];
+  total: number;
+}
+
+/** The teacher's observation records, filtered by tab and loaded a page at a time. */
+export default function createObservationListScreen(ctx: ScreenContext) {
+  const state = reactive({
+    observationList: [] as ListRecord[],
+    totalNum: 0,
+    filter: { ...NO_FILTER } as Filter,
+    activeTab: 0,
+    status: 'loadmore' as MoreStatus,
+    /** The record whose delete is on its way. */
+    deleting: null as ListRecord['postID'] | null,
+    // A new loader per filter: a tab shows the loading state, never the records of the tab before.
+    list: null as unknown as LoadState,
+  });
+  // Bumped whenever the shown list is replaced, so a page asked for the list before is dropped.
+  let listVersion = 0;
+  let filterVersion = 0;
+  let moreInFlight = false;
+
+  async function fetchPage(firstRow: number): Promise<Page> {
+    const reply = await ctx.api.form('/post/v2/getList', {
+      sessionID: ctx.store.get(keys.token.name),
+      appid: '',
+      token: '1',
+      studentID: '',
+      startTime: '',
+      endTime: '',
+      showMode: '',
+      keyword: '',
+      parkClassID: '',
+      ...state.filter,
+      firstRow,
+      perPageNum: PAGE_SIZE,
+    });
+    const list = replyList<ListRecord>(reply, 'record list');
+    const total = Number(reply.total);
+    return { list, total: Number.isFinite(total) ? total : list.length };
+  }
+
+  function moreAfter(shown: number, total: number, lastPage: number): MoreStatus {
+    return shown >= total || lastPage === 0 ? 'nomore' : 'loadmore';
+  }
+
+  function newLoader(): LoadState {
+    const mine = ++filterVersion;
+    return loadState(
+      async () => {
+        try {
+          return await fetchPage(0);
+        } catch (error) {
+          if (mine === filterVersion) ctx.banner.error('请求失败!');
+          throw error;
+        }
+      },
+      (page) => {
+        if (mine !== filterVersion) return;
+        listVersion++;
+        state.observationList = page.list;
+        state.totalNum = page.total;
+        state.status = moreAfter(page.list.length, page.total, page.list.length);
+      },
+      'record list',
+    );
+  }
+  state.list = newLoader();
+
+  function reload(): Promise<boolean> {
+    return state.list.run();
+  }
+
+  async function loadMore() {
+    const list = state.list;
+    // One load at a time: a page asked for while the first page or another is out would repeat rows.
+    if (moreInFlight || list.phase !== 'ready' || list.refreshing) return;
+    if (state.observationList.length >= state.totalNum) {
+      state.status = 'nomore';
+      return;
+    }
+    const version = listVersion;
+    moreInFlight = true;
+    state.status = 'loading';
+    try {
+      const page = await fetchPage(state.observationList.length);
+      if (version !== listVersion) return;
+      // Records added meanwhile shift the pages; a row seen twice is shown once.
+      const shown = new Set(state.observationList.map((r) => String(r.postID)));
+      const fresh = page.list.filter((r) => !shown.has(String(r.postID)));
+      state.observationList = [...state.observationList, ...fresh];
+      state.totalNum = page.total;
+      state.status = moreAfter(state.observationList.length, page.total, page.list.length);
+    } catch (error) {
+      if (version !== listVersion) return;
+      console.warn('more records failed', error);
+      ctx.banner.error('请求失败!');
+      state.status = 'failed';
+    } finally {
+      moreInFlight = false;
+    }
+  }
+
+  function pickTab(index: number) {
+    const tab = FILTER_TABS[index];
+    if (!tab) return;
+    state.activeTab = index;
+    state.filter = { ...NO_FILTER, ...tab.sets };
+    state.observationList = [];
+    state.totalNum = 0;
+    state.status = 'loadmore';
+    listVersion++;
+    state.list = newLoader();
+    return state.list.run();
+  }
+
+  const remove = action(async (record: ListRecord) => {
+    const answer = await ctx.dialogs.confirm({ title: '提示', message: '确定要删除吗?' });
+    if (answer !== 'confirm') return;
+    state.deleting = record.postID;
+    try {
+      await ctx.api.form('/post/v2/del', { postID: record.postID });
+    } catch (error) {
+      ctx.banner.error(error instanceof ServiceError && error.errMsg ? error.errMsg : '删除失败');
+      return;
+    } finally {
+      state.deleting = null;
+    }
+    // Gone at once, so a failed reload does not show the deleted record again.
+    state.observationList = state.observationList.filter((r) => r.postID !== record.postID);
+    state.totalNum = Math.max(0, state.totalNum - 1);
+    ctx.toast.success('删除成功!');
+    await reload();
+  });
+
+  function edit(record: ListRecord) {
+    const route = editRoute(record);
+    if (!route) return;
+    if (route.handOff) writeKey(ctx.store, keys.recordDetails, record);
+    ctx.nav.push(route.path);
+  }
+
+  return {
+    state,
+    tabs: FILTER_TABS,
+    kindLabel,
+    cardPicture,
+    regionLabels,
+    onShow() {
+      removeKeys(ctx.store, ...FLOW_KEYS);
+      return reload();
+    },
+    onPullDown: reload,
+    onReachBottom: loadMore,
+    loadMore,
+    pickTab,
+    remove,
+    edit,
+    openDetail: (record: ListRecord) => ctx.nav.push(detailRoute(record)),
+    openTasks: () => ctx.nav.push('pages/observe/taskList'),
+    startOwnObservation() {
+      removeKeys(ctx.store, ...FLOW_KEYS);
+      ctx.nav.push('pages/observe/chooseChild');
+    },
+  };
+}
