@@ -341,10 +341,31 @@ describe('forward buttons', () => {
 describe('direct save', () => {
   const now = new Date(2026, 2, 7, 9, 30).getTime();
 
-  async function ready(answer: ScriptedReply) {
+  async function ready(answer: ScriptedReply, edit: { record: object } | null = null) {
     const backend = framed(new Set(), { '/post/v2/add': answer });
-    return open(createSelectAbility, variants[0][0], { recordDetails: '{"postID":8}' }, backend, { isEdit: '1', id: '8' }, new ManualTimers(now));
+    const stored: Record<string, string> = edit ? { recordDetails: JSON.stringify(edit.record) } : {};
+    const query: Record<string, string> = edit ? { isEdit: '1', id: '8' } : {};
+    return open(createSelectAbility, variants[0][0], stored, backend, query, new ManualTimers(now));
   }
+
+  it('editing a saved record replaces it and keeps its title, text, photos, theme, area and draft flag', async () => {
+    const record = {
+      postID: 8, title: '户外游戏：小兔跳跳', content: '跳得很稳', isDraft: 1, shareParentsStatus: 0,
+      attachList: [{ pathUrl: 'https://m.example/a.jpg', attachType: 1 }, { pathUrl: 'https://m.example/v.mp4', attachType: 2 }],
+      subjectInfo: { subjectID: 3, subjectName: '春天来了' }, areaInfo: { areaID: 4 }, reflective: '反思', teachActivity: '策略',
+      abilityList: [],
+    };
+    const s = await ready(reply.ok({}), { record });
+    choose(s, [9, 3]);
+    await s.model.directSave();
+    const [sent] = s.platform.http.requests.filter((r) => r.path === '/post/v2/add');
+    expect(sent.fields).toMatchObject({
+      postID: '8', title: '户外游戏：小兔跳跳', content: '跳得很稳', isDraft: '1', shareParentsStatus: '0',
+      imgUrlArr: JSON.stringify([{ img: 'https://m.example/a.jpg', stuList: [] }]),
+      recordTime: '', subjectID: '3', subjectName: '春天来了', areaID: '4', reflective: '反思', teachActivity: '策略',
+      studentJsonArr: '[9,3]',
+    });
+  });
 
   it('sends a new record titled by the day and the first ability, then goes back past the children', async () => {
     const s = await ready(reply.ok({}));
@@ -377,7 +398,7 @@ describe('direct save', () => {
     ['the back end message', reply.fail('记录已满'), '记录已满'],
     ['its own text without one', 'no-reply' as const, '保存失败，请重试'],
   ])('a rejected save shows %s and keeps everything', async (_, answer, message) => {
-    const s = await ready(answer);
+    const s = await ready(answer, { record: { postID: 8 } });
     choose(s, [3]);
     await s.model.directSave();
     expect(s.platform.banner.last()).toEqual({ type: 'error', message });

@@ -21,7 +21,7 @@ import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { childTicks } from './childTicks';
-import { directSaveFields, directSaveTitle } from './directSave';
+import { directSaveFields, directSaveTitle, editedRecord } from './directSave';
 
 /**
  * Where the picker was opened from decides what it offers and where it goes:
@@ -195,7 +195,8 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     if (!children) return;
     const title = directSaveTitle(tree.value, entries, ctx.timers.now());
     try {
-      await ctx.api.form('/post/v2/add', directSaveFields(title, entries, children));
+      const edited = state.isEdit ? editedRecord(readKey(ctx.store, keys.recordDetails)) : null;
+      await ctx.api.form('/post/v2/add', directSaveFields(title, entries, children, edited));
     } catch (error) {
       ctx.banner.error(failureText(error, '保存失败，请重试'));
       return;

@@ -15,27 +15,55 @@ export function directSaveTitle(tree: WorkingTree, entries: readonly AbilityEntr
   return day;
 }
 
-/** Every field of a new self-directed record sent from the ability screen, in the order sent. */
-export function directSaveFields(title: string, entries: readonly AbilityEntry[], children: readonly StudentId[]) {
+/** The parts of a saved record (as its detail reply carries them) that a direct save must keep. */
+export interface EditedRecord {
+  postID?: number | string;
+  title?: string;
+  content?: string;
+  isDraft?: number | string;
+  shareParentsStatus?: number | string;
+  attachList?: { pathUrl?: string; attachType?: number | string }[];
+  subjectInfo?: { subjectID?: number | string; subjectName?: string };
+  areaInfo?: { areaID?: number | string };
+  reflective?: string;
+  teachActivity?: string;
+}
+
+/** The record being edited, when the screen was opened to edit one that the back end knows. */
+export function editedRecord(stored: unknown): EditedRecord | null {
+  const record = stored as EditedRecord | null;
+  return record && record.postID !== undefined && record.postID !== '' ? record : null;
+}
+
+/**
+ * Every field of a self-directed record sent from the ability screen, in the order sent. Editing
+ * a saved record replaces that record and keeps what this screen does not show (its title, text,
+ * photos, date, theme and area); only a new record gets the generated title and an empty text.
+ */
+export function directSaveFields(title: string, entries: readonly AbilityEntry[], children: readonly StudentId[], edited: EditedRecord | null = null) {
+  const photos = (edited?.attachList ?? [])
+    .filter((a) => Number(a.attachType ?? 1) === 1 && a.pathUrl)
+    .map((a) => ({ img: a.pathUrl, stuList: [] }));
   return {
-    postID: '',
-    title,
-    content: '',
+    postID: edited ? String(edited.postID) : '',
+    title: edited?.title || title,
+    content: edited ? (edited.content ?? '') : '',
     abilityJsonText: JSON.stringify(entries.length ? entries : []),
     studentJsonArr: JSON.stringify(children.length ? children : []),
     featureJsonText: '[]',
     postType: 1,
-    isDraft: '',
-    shareParentsStatus: '',
-    imgUrlArr: '',
+    isDraft: edited ? String(edited.isDraft ?? '') : '',
+    shareParentsStatus: edited ? String(edited.shareParentsStatus ?? '') : '',
+    imgUrlArr: edited ? JSON.stringify(photos) : '',
     video: '',
     videoCover: '',
+    // Empty: the back end keeps the stored observation date of an edited record.
     recordTime: '',
-    subjectID: '',
-    subjectName: '',
-    areaID: '',
-    reflective: '',
-    teachActivity: '',
+    subjectID: edited ? String(edited.subjectInfo?.subjectID ?? '') : '',
+    subjectName: edited ? (edited.subjectInfo?.subjectName ?? '') : '',
+    areaID: edited ? String(edited.areaInfo?.areaID ?? '') : '',
+    reflective: edited?.reflective ?? '',
+    teachActivity: edited?.teachActivity ?? '',
     addTime: '',
     taskType: '',
     taskName: '',
