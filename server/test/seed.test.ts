@@ -67,7 +67,7 @@ describe('demo seed', () => {
       const after = (await server.call('/summary/getParkPostSum', {}, await server.login('13800000000'))).data;
       expect(after).toEqual(before);
       expect(server.repos.users.count()).toBe(7);
-      expect(server.repos.students.countInClass(1)).toBe(20);
+      expect(server.repos.students.countInClass(1)).toBe(40);
     } finally {
       await server.close();
     }
@@ -80,6 +80,94 @@ describe('demo seed', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('demo records of the teachers’ class', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer({ seedDemo: true });
+  });
+  afterEach(() => server.close());
+
+  /** Every record of the class list as the caller sees it, page by page. */
+  async function classList(mobile: string): Promise<any[]> {
+    const session = await server.login(mobile);
+    const seen: any[] = [];
+    for (let firstRow = 0; ; firstRow += 50) {
+      const { data } = await server.call('/post/v2/getList', { firstRow, perPageNum: 50 }, session);
+      seen.push(...data.list);
+      if (seen.length >= data.total || data.list.length === 0) return seen;
+    }
+  }
+
+  it('holds about sixty records by both teachers, with levels, children and texts an editor accepts', async () => {
+    const [reviewer, teacher] = await Promise.all([classList('13800000001'), classList('13800000002')]);
+    const all = new Map([...reviewer, ...teacher].map((r) => [r.postID, r]));
+    expect(all.size).toBeGreaterThanOrEqual(55);
+    expect(all.size).toBeLessThanOrEqual(70);
+    expect(new Set([...all.values()].map((r) => r.addUserInfo.realName))).toEqual(new Set(['李静', '陈晓燕']));
+    const levels = new Map<number, number>();
+    // The records of observation tasks carry their task's ability instead of chosen levels.
+    const observations = [...all.values()].filter((r) => r.postType === 1);
+    expect(observations.length).toBeGreaterThanOrEqual(55);
+    for (const r of observations) {
+      expect([...r.title].length).toBeLessThanOrEqual(30);
+      expect([...r.content].length).toBeLessThanOrEqual(300);
+      expect(r.abilityList.length).toBeGreaterThanOrEqual(1);
+      expect(r.abilityList.length).toBeLessThanOrEqual(4);
+      for (const a of r.abilityList) {
+        expect(a.studentList.length).toBeGreaterThanOrEqual(1);
+        expect(a.studentList.length).toBeLessThanOrEqual(8);
+      }
+      for (const l of r.newAbilityList) {
+        const level = Number(/水平(\d)$/.exec(l.name)?.[1]);
+        levels.set(level, (levels.get(level) ?? 0) + 1);
+      }
+    }
+    const usual = [4, 5, 6].reduce((n, l) => n + (levels.get(l) ?? 0), 0);
+    const total = [...levels.values()].reduce((a, b) => a + b, 0);
+    expect(usual / total).toBeGreaterThan(0.7);
+    // Children of the whole class appear, not only the first ones of the roster.
+    const children = new Set(observations.flatMap((r) => r.studentList.map((c: any) => c.studentID)));
+    expect(children.size).toBeGreaterThan(30);
+    expect([...all.values()].some((r) => r.shareParentsStatus === 1)).toBe(true);
+  });
+
+  it('spreads the records over every state the review table reaches, by the author who can reach it', async () => {
+    const [reviewer, teacher] = await Promise.all([classList('13800000001'), classList('13800000002')]);
+    const published = new Map([...reviewer, ...teacher].filter((r) => r.isDraft === 0).map((r) => [r.postID, r]));
+    const statesOf = (name: string) =>
+      new Set([...published.values()].filter((r) => r.addUserInfo.realName === name).map((r) => r.buttonStatus));
+    expect(statesOf('陈晓燕')).toEqual(new Set([1, 4, 7, 9, 10, 11, 13, 14]));
+    expect(statesOf('李静')).toEqual(new Set([2, 5, 12]));
+  });
+
+  it('shows each teacher her own drafts only, in her first state', async () => {
+    for (const [mobile, name, first] of [['13800000001', '李静', 2], ['13800000002', '陈晓燕', 1]] as const) {
+      const drafts = (await classList(mobile)).filter((r) => r.isDraft === 1);
+      expect(drafts.length).toBeGreaterThan(0);
+      expect(drafts.every((r) => r.addUserInfo.realName === name && r.buttonStatus === first)).toBe(true);
+    }
+    const admin = await server.call('/post/v2/getList', { parkClassID: 1, perPageNum: 50 }, await server.login('13800000000'));
+    expect(admin.data.list.some((r: any) => r.isDraft === 1)).toBe(false);
+  });
+
+  it('serves the photos of its records as distinct pictures from the object store', async () => {
+    const records = await classList('13800000002');
+    const urls = new Set(records.flatMap((r) => r.attachList.map((a: any) => a.pathUrl as string)));
+    expect(urls.size).toBeGreaterThanOrEqual(3);
+    const hashes = new Set<string>();
+    for (const url of urls) {
+      const path = new URL(url).pathname;
+      expect(path).toMatch(/^\/media\//);
+      const res = await server.app.inject({ method: 'GET', url: path });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(0, 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
+      hashes.add(String(res.headers.etag));
+    }
+    expect(hashes.size).toBe(urls.size);
   });
 });
 

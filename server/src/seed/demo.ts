@@ -4,11 +4,13 @@ import type { AppContext } from '../context.ts';
 import type { Repos } from '../repos/index.ts';
 import {
   AGE_MONTHS, DEMO_CLASSES, DEMO_LESSONS, DEMO_PARK, DEMO_STUDENTS, DEMO_TASK_RECORDS, DEMO_TASKS,
-  DEMO_USERS, DRAFT_DAYS, RECORD_DAYS, RECORD_TOPICS,
+  DEMO_USERS, RECORD_DAYS, RECORD_TOPICS,
   type DemoClassKey, type DemoUserKey,
 } from './demoData.ts';
 import { demoFramework } from './demoFramework.ts';
 import { seedDemoParents } from './demoParents.ts';
+import { storeDemoPictures } from './demoPictures.ts';
+import { seedDemoRecords } from './demoRecords.ts';
 import { applyDemoInviteCode } from './parkCodes.ts';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -32,7 +34,7 @@ function calendar(nowMs: number) {
   };
 }
 
-function seed(repos: Repos, nowMs: number, hashes: string[]): void {
+function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): void {
   const cal = calendar(nowMs);
   const at = cal.nowSec;
   const parkId = repos.parks.createPark({ name: DEMO_PARK, createdAt: at });
@@ -74,8 +76,13 @@ function seed(repos: Repos, nowMs: number, hashes: string[]): void {
   }
   seedDemoParents(repos, parkId, classes.small1, at);
 
-  const authorOf: Record<DemoClassKey, DemoUserKey[]> = {
-    small1: ['teacher', 'reviewer'],
+  const small1 = repos.students.roster({ parkId, classId: classes.small1, sex: null, offset: 0, limit: 200 });
+  seedDemoRecords(repos, {
+    parkId, classId: classes.small1, teacher: users.teacher, reviewer: users.reviewer,
+    students: small1.rows.map((s) => s.id), photos, moment: cal.moment,
+  });
+
+  const authorOf: Record<Exclude<DemoClassKey, 'small1'>, DemoUserKey[]> = {
     small2: ['small2'],
     middle1: ['middle'],
     senior1: ['senior'],
@@ -83,6 +90,7 @@ function seed(repos: Repos, nowMs: number, hashes: string[]): void {
   };
   let n = 0;
   for (const c of DEMO_CLASSES) {
+    if (c.key === 'small1') continue;
     RECORD_DAYS[c.key].forEach((days, i) => {
       const author = users[authorOf[c.key][i % authorOf[c.key].length] ?? 'teacher'];
       const [title, content] = RECORD_TOPICS[n++ % RECORD_TOPICS.length] ?? ['', ''];
@@ -94,14 +102,6 @@ function seed(repos: Repos, nowMs: number, hashes: string[]): void {
       });
     });
   }
-  DRAFT_DAYS.forEach((days, i) => {
-    const [title, content] = RECORD_TOPICS[(i + 3) % RECORD_TOPICS.length] ?? ['', ''];
-    const observeTime = cal.moment(days, i + 5);
-    repos.posts.create({
-      parkId, classId: classes.small1, userId: users.teacher.id, title, content,
-      isDraft: true, observeTime, addTime: observeTime,
-    });
-  });
 
   const lessons = DEMO_LESSONS.map(([name, content]) => repos.tasks.createLesson({ name, content, addTime: at }));
   for (const t of DEMO_TASKS) {
@@ -142,9 +142,11 @@ export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
   // Each account gets its own salt; hashing happens before the (synchronous) transaction.
   const digest = md5Hex(ctx.settings.demoPassword);
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(digest)));
+  // The store writes files, which the synchronous transaction cannot wait for.
+  const photos = await storeDemoPictures(ctx);
   return ctx.repos.transaction(() => {
     if (ctx.repos.users.count() > 0) return false;
-    seed(ctx.repos, ctx.now(), hashes);
+    seed(ctx.repos, ctx.now(), hashes, photos);
     applyDemoInviteCode(ctx.repos, ctx.settings.demoParkInviteCode);
     return true;
   });

@@ -34,6 +34,10 @@ export const DEMO_STUDENTS: Record<DemoClassKey, readonly Child[]> = {
     ['杨诗琪', 2], ['赵俊熙', 1], ['黄雨桐', 2], ['周铭泽', 1], ['吴可馨', 2],
     ['徐睿哲', 1], ['孙语嫣', 2], ['胡天佑', 1], ['朱梓萱', 2], ['高博文', 1],
     ['林若曦', 2], ['何嘉诚', 1], ['郭一诺', 2], ['马乐天', 1], ['罗思彤', 2],
+    ['梁景行', 1], ['宋安琪', 2], ['许泽宇', 1], ['韩梦瑶', 2], ['冯子豪', 1],
+    ['曾悦然', 2], ['彭俊宇', 1], ['吕星辰', 2], ['苏奕辰', 1], ['卢佳琪', 2],
+    ['蒋皓宇', 1], ['蔡雨菲', 2], ['贾明哲', 1], ['丁晨曦', 2], ['魏子航', 1],
+    ['薛沐晴', 2], ['叶承泽', 1], ['阎欣然', 2], ['余乐言', 1], ['潘芷若', 2],
   ],
   small2: [['萧梓睿', 1], ['程雨萱', 2], ['邓明轩', 1]],
   middle1: [['郑宇轩', 1], ['谢佳怡', 2], ['韩沐阳', 1]],
@@ -57,17 +61,16 @@ export const RECORD_TOPICS = [
   ['进餐观察：不挑食的好宝宝', '能安静进餐，尝试吃以前不爱吃的青菜。'],
 ] as const;
 
-/** Days before today of each published record, per class; 0 is today. */
-export const RECORD_DAYS: Record<DemoClassKey, readonly number[]> = {
-  small1: [0, 0, 1, 2, 4, 6, 9, 13, 18, 24, 31, 40, 52, 66, 80, 101, 130, 170, 220, 290, 380, 450],
+/**
+ * Days before today of each published record of the other classes; 0 is today. The demo
+ * teachers' class gets its records from seed/demoRecords.ts.
+ */
+export const RECORD_DAYS: Record<Exclude<DemoClassKey, 'small1'>, readonly number[]> = {
   small2: [0, 8, 60],
   middle1: [0, 3, 10, 45, 200],
   senior1: [1, 5, 20, 100, 400],
   toddler: [2, 33],
 };
-
-/** Days before today of the demo teacher's drafts (never counted). */
-export const DRAFT_DAYS = [0, 3] as const;
 
 export const DEMO_LESSONS = [
   ['春天在哪里', '带领幼儿在园内寻找春天的植物，说一说看到的变化。'],
