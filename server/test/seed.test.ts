@@ -153,6 +153,25 @@ describe('demo records of the teachers’ class', () => {
     expect(admin.data.list.some((r: any) => r.isDraft === 1)).toBe(false);
   });
 
+  it('is the same on every seeding at the same moment', async () => {
+    const at = new Date(2025, 8, 1, 10, 0).getTime();
+    const shape = async () => {
+      const other = await makeServer({ seedDemo: true }, { now: () => at });
+      try {
+        const session = await other.login('13800000002');
+        const { data } = await other.call('/post/v2/getList', { perPageNum: 50 }, session);
+        return data.list.map((r: any) => [r.title, r.content, r.recordTime, r.buttonStatus, r.isDraft,
+          r.abilityList.map((a: any) => [a.classFiveID, a.studentList.map((c: any) => c.studentID)]),
+          r.attachList.map((a: any) => new URL(a.pathUrl).pathname)]);
+      } finally {
+        await other.close();
+      }
+    };
+    const [first, second] = [await shape(), await shape()];
+    expect(first.length).toBe(50);
+    expect(second).toEqual(first);
+  });
+
   it('serves the photos of its records as distinct pictures from the object store', async () => {
     const records = await classList('13800000002');
     const urls = new Set(records.flatMap((r) => r.attachList.map((a: any) => a.pathUrl as string)));
