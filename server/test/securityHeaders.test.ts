@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shellPolicy } from '../src/http/securityHeaders.ts';
 import { loadSettings } from '../src/settings.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
@@ -36,7 +37,7 @@ describe('security headers', () => {
       QINIU_UPLOAD_URL: 'https://up-z2.qiniup.com',
     });
     const { publicBaseUrl, uploadUrl, policyHost, videoHost, media } = env;
-    server = await makeServer({ publicBaseUrl, uploadUrl, policyHost, videoHost, media, staticDir: dist });
+    server = await makeServer({ host: '0.0.0.0', publicBaseUrl, uploadUrl, policyHost, videoHost, media, staticDir: dist });
   });
   afterAll(async () => {
     await server.close();
@@ -55,6 +56,15 @@ describe('security headers', () => {
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-(inline|eval)/);
+  });
+
+  it('let a server on this machine show its pictures under either loopback name', () => {
+    const local = directives(shellPolicy(loadSettings({ PORT: '8080' })));
+    const twins = ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'];
+    expect(local['img-src']).toEqual(["'self'", 'data:', 'blob:', ...twins]);
+    expect(local['connect-src']).toEqual(["'self'", 'data:', 'blob:', ...twins]);
+    const network = directives(shellPolicy(loadSettings({ PORT: '8080', HOST: '0.0.0.0' })));
+    expect(network['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
 
   it.each([

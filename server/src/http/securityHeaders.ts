@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
+import { isLoopbackHost } from '../startup.ts';
 
 /** The agreement pages, which the app shows inside its own frame. */
 export const POLICY_PAGES_PREFIX = '/privacy_policy/';
@@ -19,6 +20,16 @@ function originOf(address: string | undefined): string[] {
   }
 }
 
+/**
+ * A server on this machine only answers as localhost and as 127.0.0.1 alike, and a picture
+ * uploaded or seeded under one name must still show when the app is opened under the other.
+ */
+function loopbackTwins(settings: Settings): string[] {
+  if (!isLoopbackHost(settings.host)) return [];
+  const scheme = settings.tlsCert ? 'https' : 'http';
+  return ['localhost', '127.0.0.1', '[::1]'].map((h) => `${scheme}://${h}:${settings.port}`);
+}
+
 const join = (name: string, sources: string[]) => `${name} ${[...new Set(sources)].join(' ')}`;
 
 /**
@@ -32,10 +43,10 @@ export function shellPolicy(settings: Settings): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    join('img-src', [self, 'data:', 'blob:', ...originOf(settings.media.qiniu?.domain)]),
+    join('img-src', [self, 'data:', 'blob:', ...originOf(settings.media.qiniu?.domain), ...loopbackTwins(settings)]),
     "font-src 'self' data:",
     // Saving a picture to the album reads it back first: a drawn QR code (data:) or a stored photo.
-    join('connect-src', [self, 'data:', 'blob:', ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl), ...originOf(settings.media.qiniu?.domain)]),
+    join('connect-src', [self, 'data:', 'blob:', ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl), ...originOf(settings.media.qiniu?.domain), ...loopbackTwins(settings)]),
     join('frame-src', [self, ...originOf(settings.policyHost)]),
     join('media-src', [self, ...originOf(settings.videoHost)]),
     "worker-src 'none'",

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../startup.ts';
 import { deflateSync } from 'node:zlib';
 import type { AppContext } from '../context.ts';
 import { nowSeconds } from '../context.ts';
@@ -82,11 +83,13 @@ export const pictureKey = (name: string) => `demo/${name}.png`;
 
 /**
  * The address records keep for a picture: saved records hold absolute addresses, so the
- * demo's do too, on the server's public address or else the one it listens on.
+ * demo's do too, on the server's public address or else the one it listens on. A server on this
+ * machine only is opened as localhost (the address it prints), so its pictures use that name.
  */
 export function pictureBase(settings: AppContext['settings']): string {
   if (settings.publicBaseUrl) return `${settings.publicBaseUrl.replace(/\/+$/, '')}${MEDIA_PATH}`;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const named = isLoopbackHost(settings.host) ? 'localhost' : settings.host;
+  const host = named.includes(':') ? `[${named}]` : named;
   return `${settings.tlsKey ? 'https' : 'http'}://${host}:${settings.port}${MEDIA_PATH}`;
 }
 
