@@ -77,6 +77,25 @@ export interface RememberedLogin {
   password?: string;
 }
 
+/**
+ * What the teacher typed on the last step of the child-first flow, kept until that flow saves or
+ * a new one starts. Only uploaded photos are kept: a picture still on its way has no address yet.
+ */
+export interface UploadMaterialDraft {
+  /** The record under edit, or '' for a new one: a draft belongs to its own record only. */
+  postID: string;
+  title: string;
+  describeText: string;
+  photos: string[];
+  switchChecked: boolean;
+  subjectID: string;
+  subjectName: string;
+  areaID: string;
+  areaName: string;
+  textareaReflection: string;
+  textareaStrategy: string;
+}
+
 export const keys = {
   token: textKey('token'),
   JAVASESSION: textKey('JAVASESSION'),
@@ -99,6 +118,7 @@ export const keys = {
   areaTaskDetails: recordKey('areaTaskDetails'),
   taskDetailsAddTime: textKey('taskDetailsAddTime'),
   subTaskDetails: recordKey('subTaskDetails'),
+  uploadMaterialDraft: recordKey<UploadMaterialDraft>('uploadMaterialDraft'),
   uptoken: textKey('uptoken'),
   addReportParam: recordKey('addReportParam'),
   reportDetailParam: recordKey('reportDetailParam'),

@@ -10,7 +10,7 @@ import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type List
 export const PAGE_SIZE = 10;
 
 /** The keys a recording flow reads; cleared so that no flow sees the state of an abandoned one. */
-export const FLOW_KEYS: KeyName[] = ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'arerRecordDetails'];
+export const FLOW_KEYS: KeyName[] = ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'arerRecordDetails', 'uploadMaterialDraft'];
 
 export interface Filter {
   isDraft: string;

@@ -1,0 +1,272 @@
+import { reactive, watch } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
+import { createUploader, createUploadGrid, storedPhoto, type PhotoItem } from '../../service/upload';
+import { loadState } from '../../common/loadState';
+import { action, MOVING_ON } from '../../common/action';
+import { failureText } from '../../service/envelope';
+import { editedRecord, type EditedRecord } from './directSave';
+
+export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
+export const AREA_PLACEHOLDER = '选择区角(非必选)';
+export const PHOTOS_UPLOADING_TEXT = '照片上传中…';
+export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删除后再保存';
+const SAVE_FAILED_TEXT = '保存失败，请重试';
+const SAVED_DELAY_MS = 500;
+
+export interface Subject {
+  subjectID: number | string;
+  subjectName: string;
+  name: string;
+}
+
+export interface Area {
+  areaID: number | string;
+  areaName: string;
+  name: string;
+}
+
+type MaterialRecord = EditedRecord & { areaInfo?: { areaID?: number | string; areaName?: string } };
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const idText = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
+
+/** A catalogue reply is the list itself; anything else is a failed load. */
+function catalogue<T>(reply: unknown, what: string): T[] {
+  if (!Array.isArray(reply)) throw new Error(`no ${what} in the reply`);
+  return reply as T[];
+}
+
+/** The first check that stops a save, or null when the record may go. */
+function saveProblem(children: readonly unknown[], title: string, describeText: string): string | null {
+  if (!children.length) return '至少选择一个能力和对应的学生!';
+  if (!title) return '请输入标题!';
+  if (!describeText) return '请输入内容!';
+  return null;
+}
+
+/** The last step of the child-first flow: the record's texts, photos, theme and area, then the save. */
+export default function createUploadMaterial(ctx: ScreenContext) {
+  const state = reactive({
+    postID: '',
+    title: '',
+    describeText: '',
+    switchChecked: false,
+    subject: [] as Subject[],
+    subjectID: '',
+    subjectName: SUBJECT_PLACEHOLDER,
+    areaList: [] as Area[],
+    areaID: '',
+    areaName: AREA_PLACEHOLDER,
+    textareaReflection: '',
+    textareaStrategy: '',
+    subjectSheet: false,
+    areaSheet: false,
+    /** Which button's save is running, for its loading state. */
+    pending: '' as '' | 'draft' | 'publish',
+    /** A save is waiting for photos still on their way. */
+    waitingForPhotos: false,
+  });
+  const uploader = createUploader(ctx);
+  const grid = createUploadGrid(ctx, uploader);
+
+  const subjects = loadState(
+    async () => catalogue<Subject>(await ctx.api.form('/subject/getList', { type: '' }), 'subjects'),
+    (list) => (state.subject = list.map((s) => ({ ...s, name: s.subjectName }))),
+    'subject list',
+  );
+  const areas = loadState(
+    async () => catalogue<Area>(await ctx.api.form('/area/getList'), 'areas'),
+    (list) => (state.areaList = list.map((a) => ({ ...a, name: a.areaName }))),
+    'area list',
+  );
+
+  function fillFromRecord(record: MaterialRecord) {
+    Object.assign(state, {
+      postID: String(record.postID),
+      title: text(record.title),
+      describeText: text(record.content),
+      switchChecked: Number(record.shareParentsStatus) === 1,
+      subjectID: idText(record.subjectInfo?.subjectID),
+      subjectName: text(record.subjectInfo?.subjectName),
+      areaID: idText(record.areaInfo?.areaID),
+      areaName: text(record.areaInfo?.areaName),
+      textareaReflection: text(record.reflective),
+      textareaStrategy: text(record.teachActivity),
+    });
+    const photos = (Array.isArray(record.attachList) ? record.attachList : [])
+      .filter((a) => Number(a.attachType ?? 1) === 1 && a.pathUrl)
+      .map((a) => storedPhoto(String(a.pathUrl)));
+    grid.load(photos);
+  }
+
+  function draftOf(): UploadMaterialDraft {
+    return {
+      postID: state.postID,
+      title: state.title,
+      describeText: state.describeText,
+      photos: grid.state.fileList.filter((p) => p.status === 'success').map((p) => p.url),
+      switchChecked: state.switchChecked,
+      subjectID: state.subjectID,
+      subjectName: state.subjectName,
+      areaID: state.areaID,
+      areaName: state.areaName,
+      textareaReflection: state.textareaReflection,
+      textareaStrategy: state.textareaStrategy,
+    };
+  }
+
+  /** Takes back what was typed in this flow before, if it was typed for the same record. */
+  function restoreDraft() {
+    const draft = readKey(ctx.store, keys.uploadMaterialDraft);
+    if (idText(draft.postID) !== state.postID) return;
+    for (const field of ['title', 'describeText', 'subjectID', 'subjectName', 'areaID', 'areaName', 'textareaReflection', 'textareaStrategy'] as const) {
+      if (typeof draft[field] === 'string') state[field] = draft[field];
+    }
+    if (typeof draft.switchChecked === 'boolean') state.switchChecked = draft.switchChecked;
+    if (Array.isArray(draft.photos)) grid.load(draft.photos.filter((p) => typeof p === 'string' && p !== '').map(storedPhoto));
+  }
+
+  let stopKeeping: (() => void) | null = null;
+  function keepDraft() {
+    // Written on every change, so a reload in the middle of typing loses nothing.
+    stopKeeping = watch(draftOf, (draft) => writeKey(ctx.store, keys.uploadMaterialDraft, draft), { flush: 'sync' });
+  }
+
+  function onLoad() {
+    void uploader.setUp();
+    void subjects.run();
+    void areas.run();
+    const record = editedRecord(readKey(ctx.store, keys.recordDetails)) as MaterialRecord | null;
+    if (record) fillFromRecord(record);
+    restoreDraft();
+    keepDraft();
+  }
+
+  /** Resolves once no photo is uploading any more. */
+  function photosSettled(): Promise<void> {
+    const uploading = () => grid.state.fileList.some((p) => p.status === 'uploading');
+    if (!uploading()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = watch(uploading, (busy) => {
+        if (busy) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** The photos to send, or null when one of them has no public address. */
+  function photoEntries(list: PhotoItem[]) {
+    if (list.some((p) => p.status !== 'success')) return null;
+    return list.map((p) => ({ img: p.url, stuList: [] }));
+  }
+
+  function recordFields(isDraft: boolean, photos: { img: string; stuList: never[] }[]) {
+    const entries = readKey(ctx.store, keys.abilityJsonText);
+    const children = readKey(ctx.store, keys.studentIDs);
+    return {
+      postID: state.postID,
+      title: state.title,
+      content: state.describeText,
+      isDraft: isDraft ? 1 : 0,
+      shareParentsStatus: state.switchChecked ? 1 : 0,
+      abilityJsonText: JSON.stringify(entries),
+      imgUrlArr: JSON.stringify(photos),
+      video: '',
+      videoCover: '',
+      // Empty: an edited record keeps its stored date, a new one is dated when the back end saves it.
+      recordTime: '',
+      subjectID: state.subjectID,
+      subjectName: '',
+      areaID: state.areaID,
+      studentJsonArr: JSON.stringify(children),
+      reflective: state.textareaReflection,
+      teachActivity: state.textareaStrategy,
+      featureJsonText: '[]',
+      addTime: '',
+      postType: 1,
+      taskType: '',
+      taskName: '',
+      lessonID: '',
+      subTaskID: '',
+      taskID: '',
+      currentAbilityID: '',
+    };
+  }
+
+  async function save(isDraft: boolean) {
+    const problem = () => saveProblem(readKey(ctx.store, keys.studentIDs), state.title, state.describeText);
+    let stop = problem();
+    if (stop) return ctx.banner.warning(stop);
+    state.pending = isDraft ? 'draft' : 'publish';
+    try {
+      if (grid.state.fileList.some((p) => p.status === 'uploading')) {
+        state.waitingForPhotos = true;
+        await photosSettled();
+        state.waitingForPhotos = false;
+        // The form stayed open while the photos uploaded: what it holds now is what goes.
+        stop = problem();
+        if (stop) return ctx.banner.warning(stop);
+      }
+      const photos = photoEntries(grid.state.fileList);
+      if (!photos) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      try {
+        await ctx.api.form('/post/v2/add', recordFields(isDraft, photos));
+      } catch (error) {
+        ctx.banner.error(failureText(error, SAVE_FAILED_TEXT));
+        return;
+      }
+    } finally {
+      state.waitingForPhotos = false;
+    }
+    stopKeeping?.();
+    removeKeys(ctx.store, 'uploadMaterialDraft');
+    ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
+    ctx.timers.setTimeout(() => ctx.nav.back(3), SAVED_DELAY_MS);
+    return MOVING_ON;
+  }
+
+  // One action for both buttons: a press of either while a save runs sends nothing more.
+  const saving = action(async (isDraft: boolean) => {
+    const outcome = await save(isDraft);
+    if (outcome !== MOVING_ON) state.pending = '';
+    return outcome;
+  });
+
+  return {
+    state,
+    grid,
+    uploader,
+    subjects,
+    areas,
+    saving,
+    onLoad,
+    onUnload: () => stopKeeping?.(),
+    saveDraft: () => saving(true),
+    publish: () => saving(false),
+    openSubjects: () => (state.subjectSheet = true),
+    openAreas: () => (state.areaSheet = true),
+    closeSheets() {
+      state.subjectSheet = false;
+      state.areaSheet = false;
+    },
+    pickSubject(subject: Subject) {
+      state.subjectID = idText(subject.subjectID);
+      state.subjectName = subject.subjectName;
+      state.subjectSheet = false;
+    },
+    pickArea(area: Area) {
+      state.areaID = idText(area.areaID);
+      state.areaName = area.areaName;
+      state.areaSheet = false;
+    },
+    onBack() {
+      if (!state.subjectSheet && !state.areaSheet) return false;
+      state.subjectSheet = state.areaSheet = false;
+      return true;
+    },
+  };
+}
+
+export type UploadMaterialScreen = ReturnType<typeof createUploadMaterial>;
