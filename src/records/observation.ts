@@ -65,3 +65,6 @@ export function editRoute(record: Pick<ListRecord, 'postID' | 'postType' | 'task
 export function detailRoute(record: Pick<ListRecord, 'postID'>): string {
   return `pages/observe/taskDetails?postid=${encodeURIComponent(String(record.postID))}`;
 }
+
+/** The three steps of recording from the children, shown at the top of each of their screens. */
+export const RECORDING_STEPS = ['选择孩子', '链接行为表现', '上传材料'] as const;
