@@ -38,6 +38,10 @@ export function sexLabel(code: unknown): string {
 }
 
 /** The picture a child without a photo gets; '' lets the avatar control show its own. */
+/** A child's face in the recording screens: the roster's picture, else the plain drawing. */
+export const childFace = (row: { headImgUrl: string; sex?: StudentRow['sex'] }): string =>
+  headPicture({ headImgUrl: row.headImgUrl, sex: row.sex ?? 0 }) || '/static/images/avatar.svg';
+
 export function headPicture(row: Pick<StudentRow, 'headImgUrl' | 'sex'>): string {
   if (row.headImgUrl) return row.headImgUrl;
   if (Number(row.sex) === 1) return '/static/head_boy.svg';

@@ -30,7 +30,16 @@ describe('roster', () => {
     expect(s.model.roster.phase).toBe('ready');
     expect(s.model.state.studentList.map((c) => c.studentID)).toEqual([4, 7, 9, 12]);
     expect(s.model.state.isEdit).toBe(false);
-    expect(s.model.state.studentList.map(s.model.face)).toEqual(['/static/images/avatar.svg', 'https://media.test/7.jpg', '/static/images/avatar.svg', '/static/images/avatar.svg']);
+    expect(s.model.state.studentList.map(s.model.face)).toEqual(['/static/head_boy.svg', 'https://media.test/7.jpg', '/static/head_boy.svg', '/static/head_boy.svg']);
+  });
+
+  it.each([
+    ['a girl without a photo', { sex: 2 }, '/static/head_girl.svg'],
+    ['a child of unknown sex without a photo', { sex: 3 }, '/static/images/avatar.svg'],
+    ['a child with a photo', { sex: 2, headImgUrl: 'https://media.test/1.jpg' }, 'https://media.test/1.jpg'],
+  ] as const)('shows %s as the roster does', async (_, fields, face) => {
+    const s = await open();
+    expect(s.model.face({ ...student(1), ...fields })).toBe(face);
   });
 
   it('shows the loading state, not an empty class, until the reply', async () => {

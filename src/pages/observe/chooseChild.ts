@@ -2,14 +2,13 @@ import { computed, markRaw, reactive, ref } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, writeKey, type Json } from '../../store/keys';
-import type { StudentRow } from '../../records/student';
+import { childFace, type StudentRow } from '../../records/student';
 import { loadState, replyList } from '../../common/loadState';
 
 type ChildId = StudentRow['studentID'];
 
 export const NONE_TICKED = '请先选择学生!';
 const ROSTER_FAILED = '请求失败！';
-export const DEFAULT_FACE = '/static/images/avatar.svg';
 
 /**
  * The ticked children. A Set keeps insertion order, which is the order the next step receives,
@@ -112,7 +111,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
     ticks,
     /** "下一步" is pale while nobody is ticked. */
     anyTicked: computed(() => ticks.count() > 0),
-    face: (child: StudentRow) => child.headImgUrl || DEFAULT_FACE,
+    face: (child: StudentRow) => childFace(child),
     onLoad,
     next,
   };
