@@ -227,7 +227,7 @@ describe('delete', () => {
 });
 
 describe('navigation and hand-off keys', () => {
-  const flowKeys = { abilityAllData: '{"1":{}}', recordDetails: '{"postID":9}', selectStudentList: '[{"studentID":1}]', studentIDs: '[1]', taskDetails: '{"taskID":2}', taskDetailsAddTime: '123', arerRecordDetails: '{"postID":8}' };
+  const flowKeys = { abilityAllData: '{"1":{}}', recordDetails: '{"postID":9}', selectStudentList: '[{"studentID":1}]', studentIDs: '[1]', taskDetails: '{"taskID":2}', taskDetailsAddTime: '123', arerRecordDetails: '{"postID":8}', uploadMaterialDraft: '{"title":"春游"}' };
 
   it('clears the flow keys each time it is shown', async () => {
     const s = await open(1, { store: flowKeys });
