@@ -147,6 +147,8 @@ test.describe('recording a child-first observation', () => {
     await expect(buttonTexts(detail)).toHaveText(['提交审核', '编辑', '删除']);
 
     await expectPicturesLoaded(detail.getByTestId('ability-avatar'), 3);
+    // The upload's toast outlives the flow by a moment; the picture is of the detail alone.
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/e2erec-detail.png', fullPage: true });
   });
 
