@@ -132,6 +132,8 @@ describe('demo records of the teachers’ class', () => {
     const children = new Set(observations.flatMap((r) => r.studentList.map((c: any) => c.studentID)));
     expect(children.size).toBeGreaterThan(30);
     expect([...all.values()].some((r) => r.shareParentsStatus === 1)).toBe(true);
+    // What was sent to the parents says it is shared with them, as the detail shows it.
+    expect([...all.values()].filter((r) => [12, 13].includes(r.buttonStatus) && r.shareParentsStatus !== 1)).toEqual([]);
   });
 
   it('spreads the records over every state the review table reaches, by the author who can reach it', async () => {

@@ -176,7 +176,7 @@ export function createRecordsRepo(db: Db) {
   const photosOf = db.prepare(`SELECT post_id AS postId, url FROM post_photos
     WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`);
 
-  const setStatus = db.prepare('UPDATE posts SET status = @status, is_draft = 0 WHERE id = @id');
+  const setStatus = db.prepare('UPDATE posts SET status = @status, is_draft = 0, share_parents_status = @shared WHERE id = @id');
   const remove = db.prepare('DELETE FROM posts WHERE id = ?');
 
   /** The levels of the park whose five identifiers belong together, of those asked for. */
@@ -259,8 +259,9 @@ export function createRecordsRepo(db: Db) {
       writeChildren(id, c);
     },
     /** A move between review states; a draft that moves is published by it. */
-    setStatus(id: number, status: number): void {
-      setStatus.run({ id, status });
+    /** Moves a record to a review state, with whether it is then shared with the parents. */
+    setStatus(id: number, status: number, shared: 0 | 1): void {
+      setStatus.run({ id, status, shared });
     },
     remove(id: number): void {
       remove.run(id);

@@ -9,7 +9,7 @@ import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
-import { initialState, reviewButtons, reviewOffer } from '../records/review.ts';
+import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
 
 export const MAX_TITLE = 30;
@@ -258,8 +258,9 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/post/v2/updateStatus', {
     fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
     handler: ({ postID, status }, { user }) => {
-      changeable(user, postID, status);
-      records.setStatus(postID, status);
+      const r = changeable(user, postID, status);
+      // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
+      records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
       return {};
     },
   });
