@@ -43,6 +43,6 @@ WHERE sub_task_id IS NOT NULL AND id <> (
   SELECT p2.id FROM posts p2 WHERE p2.class_id = posts.class_id AND p2.sub_task_id = posts.sub_task_id
   ORDER BY p2.is_draft, p2.id DESC LIMIT 1);
 
--- One record per sub-task and class (rows without a sub-task are distinct NULLs).
+-- One record per sub-task and class; partial, so that it serves the look-ups by sub-task only.
 DROP INDEX posts_class_sub_task;
-CREATE UNIQUE INDEX posts_class_sub_task ON posts(class_id, sub_task_id);
+CREATE UNIQUE INDEX posts_class_sub_task ON posts(class_id, sub_task_id) WHERE sub_task_id IS NOT NULL;

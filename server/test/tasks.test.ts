@@ -90,8 +90,8 @@ describe('who sees which tasks', () => {
     expect(names(await list(who, fields))).toEqual(expected);
   });
 
-  it('refuses a caller without a kindergarten', async () => {
-    expect((await list('tourist')).error_msg).toBe(NO_PARK);
+  it('has no tasks for a caller without a kindergarten', async () => {
+    expect((await list('tourist')).data).toEqual({ list: [], total: 0 });
     expect((await info('tourist', w.spring.id)).error_msg).toBe(NO_PARK);
   });
 

@@ -16,25 +16,31 @@ export function dayText(server: TestServer, days: number): string {
  * Two tasks of grade 5 over the small framework: an open one with an ability sub-task, an area
  * sub-task and a second ability sub-task, and one that ended last month.
  */
+type SubTaskEntry = { name: string; type: number; lessonId?: string; region: number };
+type LessonEntry = { id: string; activity: string; target?: string; resource?: string; experience?: string; abilities: string[] };
+
 export function smallTasks(server: TestServer, prefix = 't') {
+  const lessons: LessonEntry[] = [
+    { id: 'walk', activity: '走平衡木', target: '保持身体平衡', resource: '平衡木两条', experience: '1. 热身\n2. 走平衡木', abilities: ['a1x', 'c1x'] },
+    { id: 'throw', activity: '投沙包', abilities: ['a2x'] },
+  ];
+  const spring: SubTaskEntry[] = [
+    { name: '平衡', type: 1, lessonId: 'walk', region: 1 },
+    { name: '建构区', type: 2, region: 2 },
+    { name: '投掷', type: 1, lessonId: 'throw', region: 1 },
+  ];
+  const autumn: SubTaskEntry[] = [{ name: '跑步', type: 2, region: 1 }];
   return {
     grade: 5,
-    lessons: [
-      { id: 'walk', activity: '走平衡木', target: '保持身体平衡', resource: '平衡木两条', experience: '1. 热身\n2. 走平衡木', abilities: ['a1x', 'c1x'] },
-      { id: 'throw', activity: '投沙包', abilities: ['a2x'] },
-    ],
+    lessons,
     tasks: [
       {
         code: `${prefix}-spring`, name: '春季观察', endTime: dayText(server, 10), published: dayText(server, -2),
-        subTasks: [
-          { name: '平衡', type: 1, lessonId: 'walk', region: 1 },
-          { name: '建构区', type: 2, region: 2 },
-          { name: '投掷', type: 1, lessonId: 'throw', region: 1 },
-        ],
+        subTasks: spring,
       },
       {
-        code: `${prefix}-autumn`, name: '秋季观察', endTime: dayText(server, -30),
-        subTasks: [{ name: '跑步', type: 2, region: 1 }],
+        code: `${prefix}-autumn`, name: '秋季观察', endTime: dayText(server, -30), published: undefined as string | undefined,
+        subTasks: autumn,
       },
     ],
   };

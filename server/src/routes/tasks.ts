@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isParkAdmin, ownClassId } from '../auth/access.ts';
+import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
@@ -73,7 +73,9 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/observation/list', {
     fields: listFields,
     handler: (fields, { user }) => {
-      const parkId = frameworkPark(user);
+      // Tasks are published by a kindergarten: before joining one there are none.
+      const parkId = ownParkId(user);
+      if (parkId === null) return { list: [], total: 0 };
       // The grade asked for narrows the list only for those who see every grade.
       const grade = ownGrade(user) ?? (fields.grade || null);
       const requested = fields.perPageNum || DEFAULT_PAGE_SIZE;
