@@ -50,8 +50,8 @@ describe.each([
     expect(tasks.every((t) => t.grade === 5)).toBe(true);
     expect(tasks.some((t) => t.taskEndTime < nowSec)).toBe(true);
     const stateOf = (s: any) =>
-      s.subTaskStatus === 0 ? 'not started' : `${s.isDraft ? 'draft' : 'done'} by ${s.addUserInfo.realName}`;
-    const everyState = ['not started', 'draft by 陈晓燕', 'done by 陈晓燕', 'done by 李静'];
+      s.subTaskStatus === 0 ? 'not started' : s.isDraft ? 'draft' : `done by ${s.addUserInfo.realName}`;
+    const everyState = ['not started', 'draft', 'done by 陈晓燕', 'done by 李静'];
     const complete = tasks.filter(
       (t) => t.taskEndTime > nowSec &&
         [1, 2].every((type) => {
@@ -60,9 +60,11 @@ describe.each([
         }),
     );
     expect(complete).toHaveLength(1);
-    // 李静's draft keeps the sub-task taken for 陈晓燕, who may not open it.
-    const subs = tasks.flatMap((t) => t.taskList);
-    expect(subs.filter((s) => s.isDraft === 1 && s.addUserInfo.realName === '李静').map((s) => s.postID)).toEqual(['']);
+    // Each teacher's drafts open for her; 李静's keep their sub-tasks taken for 陈晓燕, who may not open them.
+    const drafts = tasks.flatMap((t) => t.taskList).filter((s) => s.isDraft === 1);
+    expect(drafts.map((s) => [s.subTaskType, s.addUserInfo.realName, s.postID === ''])).toEqual(
+      expect.arrayContaining([[1, '陈晓燕', false], [2, '李静', true], [1, '李静', true]]),
+    );
 
     // Every lesson reads as a lesson and names abilities of the framework with their levels.
     for (const t of tasks) {

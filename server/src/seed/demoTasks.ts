@@ -1,7 +1,8 @@
 // The demo kindergarten's observation tasks: published through the task import like an
 // operator's file, for the grade of the demo teachers' class (小班) and for 中班, with records
-// that put the sub-tasks of 小一班 in every state: not started, a draft, and finished by each of
-// the two demo teachers.
+// that put the sub-tasks of 小一班 in every state: not started, a draft (陈晓燕's of an ability
+// sub-task, 李静's of an area one, so each sees the other's draft as taken), and finished by each
+// of the two demo teachers. 陈晓燕's drafts stay within one page of the record list.
 import { importTasks, type LessonEntry } from '../admin/tasks.ts';
 import type { Repos } from '../repos/index.ts';
 import type { DemoClassKey, DemoUserKey } from './demoData.ts';
@@ -207,7 +208,7 @@ const RECORDS: TaskRecord[] = [
     title: '蒜苗长高了', content: '孩子们每天早上去自然角看蒜苗，用小手比一比，说“比昨天高了一点点”。' },
   { task: 'demo-spring', sub: 5, classKey: 'small1', author: 'reviewer', draft: false, days: 4,
     title: '手指点画桃花', content: '孩子们用手指蘸粉色颜料在树枝上点出桃花，有的还点了几只小蜜蜂。' },
-  { task: 'demo-spring', sub: 6, classKey: 'small1', author: 'teacher', draft: true, days: 2,
+  { task: 'demo-spring', sub: 6, classKey: 'small1', author: 'reviewer', draft: true, days: 2,
     title: '春天的公园', content: '几个孩子用积木围出了公园的围墙，正在商量滑梯放在哪里。' },
   { task: 'demo-spring', sub: 3, classKey: 'small2', author: 'small2', draft: false, days: 3,
     title: '小雨沙沙', content: '孩子们戴上头饰扮小雨点，听到“沙沙沙”时轻轻地跑，“种子”们慢慢站了起来。' },
