@@ -191,9 +191,6 @@ export function createRecordsRepo(db: Db) {
     subjects: db.prepare('SELECT 1 FROM subjects WHERE id = ? AND park_id = ?').pluck(),
     areas: db.prepare('SELECT 1 FROM areas WHERE id = ? AND park_id = ?').pluck(),
   };
-  const subTaskOf = db.prepare('SELECT 1 FROM sub_tasks WHERE id = ? AND task_id = ?').pluck();
-  const taskExists = db.prepare('SELECT 1 FROM observation_tasks WHERE id = ?').pluck();
-  const lessonExists = db.prepare('SELECT 1 FROM lessons WHERE id = ?').pluck();
   const livingInClass = db.prepare(`SELECT COUNT(*) FROM students
     WHERE class_id = ? AND deleted_at IS NULL AND id IN (SELECT DISTINCT value FROM json_each(?))`).pluck();
 
@@ -282,11 +279,6 @@ export function createRecordsRepo(db: Db) {
     },
     inCatalogue(kind: 'subjects' | 'areas', id: number, parkId: number): boolean {
       return catalogueHas[kind].get(id, parkId) !== undefined;
-    },
-    taskLinkExists(l: { taskId: number | null; subTaskId: number | null; lessonId: number | null }): boolean {
-      if (l.taskId !== null && taskExists.get(l.taskId) === undefined) return false;
-      if (l.subTaskId !== null && (l.taskId === null || subTaskOf.get(l.subTaskId, l.taskId) === undefined)) return false;
-      return l.lessonId === null || lessonExists.get(l.lessonId) !== undefined;
     },
   };
 }

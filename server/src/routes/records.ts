@@ -10,6 +10,7 @@ import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
+import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
 
 export const MAX_TITLE = 30;
@@ -19,6 +20,8 @@ export const MAX_LIST_PAGE = 50;
 
 const ADMIN_READS_ONLY = '管理员只能查看观察记录';
 const NOT_OFFERED = '当前状态下不能进行此操作';
+const LINK_FIXED = '不能更改观察记录所属的观察任务';
+const SUB_TASK_LOCKED = '本班已有该子任务的观察记录，当前状态下不能修改';
 
 const chars = (s: string) => [...s].length;
 const orEmpty = (v: number | null) => (v === null ? '' : v);
@@ -127,9 +130,20 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return r;
   }
 
+  /** The class's record of a sub-task, when the caller may replace it; refused when she may not. */
+  function subTaskRecord(user: SessionUser, classId: number, subTaskId: number): RecordRow | undefined {
+    const postId = ctx.repos.tasks.classRecordOf(classId, subTaskId);
+    const r = postId === undefined ? undefined : records.find(postId);
+    if (!r) return undefined;
+    const own = r.userId === user.id;
+    if (r.isDraft === 1 && !own) throw new AppError(-1, `${r.authorName}老师已保存了本班该子任务的草稿`);
+    if (!reviewOffer(user.roleType, own, r.status).canEdit) throw new AppError(-1, SUB_TASK_LOCKED);
+    return r;
+  }
+
   endpoint(app, '/post/v2/add', {
     // video, videoCover, subjectName, featureJsonText and addTime are sent with fixed values
-    // and not kept.
+    // and not kept; a task record's taskName is its sub-task's (or task's) own.
     fields: addFields,
     handler: (f, { user }) => {
       const cls = writer(user);
@@ -163,22 +177,17 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new AppError(-1, '所选区角不存在，请重新选择');
       }
       const postType = f.postType ?? 1;
-      const link = {
-        taskId: postType === 2 ? (f.taskID ?? null) : null,
-        subTaskId: postType === 2 ? (f.subTaskID ?? null) : null,
-        lessonId: postType === 2 ? (f.lessonID ?? null) : null,
-      };
-      if (!records.taskLinkExists(link)) throw new AppError(-1, '观察任务不存在');
+      const link = postType === 2 ? taskLink(ctx.repos.tasks, cls, f) : NO_TASK;
+      if (existing && (existing.postType !== postType || existing.subTaskId !== link.subTaskId)) {
+        throw new AppError(-1, LINK_FIXED);
+      }
 
       const now = nowSeconds(ctx);
       const content_: RecordContent = {
         title,
         content,
         postType,
-        taskType: postType === 2 ? (f.taskType ?? null) : null,
         ...link,
-        currentAbilityId: postType === 2 ? (f.currentAbilityID ?? null) : null,
-        taskName: postType === 2 ? (f.taskName ?? '') : '',
         isDraft: f.isDraft === 1 ? 1 : 0,
         shareParentsStatus: f.shareParentsStatus === 1 ? 1 : 0,
         observeTime: f.recordTime ?? existing?.observeTime ?? now,
@@ -190,9 +199,11 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         photos,
       };
       const postID = ctx.repos.transaction(() => {
-        if (existing) {
-          records.replace(existing.id, content_);
-          return existing.id;
+        // A class keeps one record per sub-task: a save of a taken sub-task replaces its record.
+        const target = existing ?? (link.subTaskId === null ? undefined : subTaskRecord(user, classId, link.subTaskId));
+        if (target) {
+          records.replace(target.id, content_);
+          return target.id;
         }
         return records.create({
           ...content_,
