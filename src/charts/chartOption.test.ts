@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { axisLabel, chartOption, needsScrolling, rgba, type DrawRequest } from './chartOption';
+import { axisLabel, chartOption, needsScrolling, rgba, valueSteps, type DrawRequest } from './chartOption';
 import { chartSettings } from './combine';
 import { categoryForm, isEmptyChart, type ChartData } from './data';
 import { PALETTE } from './defaults';
@@ -149,6 +149,17 @@ describe('drawing details', () => {
     ['transparent', 1, 'transparent'],
   ])('rgba(%s, %s)', (hex, opacity, css) => {
     expect(rgba(hex, opacity)).toBe(css);
+  });
+
+  it.each([
+    ['0 to 20 steps by 4, every step labelled', 20, null, 4, true],
+    ['0 to 18 leaves the steps to ECharts and the maximum unlabelled', 18, null, undefined, false],
+    ['0 to 3 with one decimal steps by 0.6', 3, 1, 0.6, true],
+  ] as const)('value axis %s', (_, max, tofix, interval, maxLabelled) => {
+    expect(valueSteps({ min: 0, max, tofix }, 5).interval).toBe(interval);
+    const o = draw('column', levelColumns, { yAxis: { data: [{ max, tofix }] } });
+    expect(o.yAxis[0].interval).toBe(interval);
+    expect(o.yAxis[0].axisLabel.showMaxLabel !== false).toBe(maxLabelled);
   });
 
   it('axis labels carry the unit and the fixed decimals', () => {

@@ -34,6 +34,16 @@ export function axisLabel(value: number, axis: Pick<ValueAxisSettings, 'tofix' |
   return `${axis.tofix === null ? value : value.toFixed(axis.tofix)}${axis.unit}`;
 }
 
+/**
+ * Even steps when the range divides into whole ones (0 to 20 in fives); otherwise ECharts picks
+ * round steps and the maximum, which falls between them, goes unlabelled rather than crowding
+ * the step below it (0 to 18: labels up to 15).
+ */
+export function valueSteps(axis: Pick<ValueAxisSettings, 'min' | 'max' | 'tofix'>, splitNumber: number): { interval?: number } {
+  const step = (axis.max - axis.min) / splitNumber;
+  return step > 0 && (Number.isInteger(step) || axis.tofix !== null) ? { interval: step } : {};
+}
+
 // Drawn text is measured as a run of full-width characters: the labels are Chinese.
 const textWidth = (text: string, fontSize: number) => [...text].length * fontSize;
 
@@ -140,11 +150,19 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
       min: a.min,
       max: a.max,
       splitNumber: y.splitNumber,
+      ...valueSteps(a, y.splitNumber),
       name: y.showTitle ? a.title : '',
       nameTextStyle: { fontSize: a.titleFontSize, color: a.titleFontColor, padding: [a.titleOffsetY, 0, 0, a.titleOffsetX] },
       axisLine: { show: a.axisLine, lineStyle: { color: a.axisLineColor } },
       axisTick: { show: a.calibration },
-      axisLabel: { color: a.fontColor, fontSize: a.fontSize, align: a.textAlign, margin: y.padding, formatter: (v: number) => axisLabel(v, a) },
+      axisLabel: {
+        color: a.fontColor,
+        fontSize: a.fontSize,
+        align: a.textAlign,
+        margin: y.padding,
+        formatter: (v: number) => axisLabel(v, a),
+        ...(valueSteps(a, y.splitNumber).interval === undefined ? { showMaxLabel: false } : {}),
+      },
       splitLine: { show: !y.disableGrid, lineStyle: { color: y.gridColor, type: lineType(y.gridType, y.dashLength) } },
     })),
     ...(scroll
@@ -170,6 +188,8 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
       barCategoryGap: `${s.extra.column.categoryGap * 10}%`,
       itemStyle: { borderRadius: s.extra.column.barBorderCircle ? [s.extra.column.width / 2, s.extra.column.width / 2, 0, 0] : 0, opacity: s.extra.column.linearOpacity },
       label: { show: s.dataLabel, position: stacked ? 'inside' : 'top', fontSize: 11, color: stacked ? '#333333' : s.fontColor },
+      // A segment too thin for its number drops the number rather than printing over its neighbour.
+      labelLayout: { hideOverlap: true },
       emphasis: { disabled: true },
     })),
   };
@@ -211,6 +231,7 @@ function radarOption(s: ChartSettings, d: CategoryData, size: ChartSize): EChart
           symbolSize: 5,
           label: { show: s.dataLabel, color: s.fontColor, fontSize: s.fontSize - 2 },
         })),
+        labelLayout: { hideOverlap: true },
       },
     ],
   };
