@@ -61,6 +61,14 @@ test.describe('statistics screens on a phone, statistics answered by the test', 
     await app.page.waitForTimeout(1200); // let the chart animations finish for the picture
     await app.page.screenshot({ path: info.outputPath('statistics-390.png'), fullPage: false });
 
+    // The charts follow the width of the screen.
+    const canvas = screen.getByTestId('class-radar').locator('canvas').first();
+    const wide = (await canvas.boundingBox())!.width;
+    await app.page.setViewportSize({ width: 320, height: 844 });
+    await expect.poll(async () => (await canvas.boundingBox())!.width).toBeLessThan(wide - 50);
+    await app.page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await canvas.boundingBox())!.width).toBe(wide);
+
     await screen.getByTestId('region-item').nth(1).tap();
     await expect(screen.getByTestId('region-item').nth(1)).toHaveAttribute('aria-selected', 'true');
 
