@@ -110,4 +110,18 @@ test.describe('statistics screens on a phone, statistics answered by the test', 
     await expect(screen.getByTestId('ranking-row')).toHaveText(rankings['3'].map((r) => `${r.className}${r.classSum}`));
     await app.page.screenshot({ path: info.outputPath('park-statistic-390.png') });
   });
+  test('a failed load says so where its data would be, and its retry loads it', async ({ app }, info) => {
+    let up = false;
+    await app.page.route('**/apiwx/nursery/summary/v2/classSum', async (route) =>
+      up ? route.fallback() : route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, error_msg: 'busy' }) }),
+    );
+    const screen = await openStatistics(app);
+    await expect(screen.getByTestId('regions-failed')).toBeVisible();
+    await expect(screen.getByTestId('students-table-row')).toHaveCount(8);
+    await app.page.screenshot({ path: info.outputPath('statistics-failed-390.png') });
+    up = true;
+    await screen.getByTestId('regions-retry').tap();
+    await drawn(screen, 'class-radar');
+    await drawn(screen, 'class-column');
+  });
 });
