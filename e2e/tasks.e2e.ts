@@ -10,8 +10,9 @@ async function home(app: AppDriver) {
   return screen;
 }
 
-// The demo class 小一班 (grade 5) finished the first sub-task of its spring task, keeps a draft of
-// the second, and has not begun the third, which another class recorded.
+// The demo class 小一班 (grade 5) has its spring task half done: each teacher finished an ability
+// and an area sub-task, 陈晓燕 keeps an ability draft and 李静 an area draft, and two sub-tasks
+// are not begun (another class recorded one of them).
 test('the teacher home opens the task list with the state of every sub-task', async ({ app }) => {
   const start = await home(app);
   await start.getByTestId('home-task').first().tap();
@@ -21,19 +22,17 @@ test('the teacher home opens the task list with the state of every sub-task', as
   expect(await panels.count()).toBeGreaterThanOrEqual(3);
 
   const spring = panels.filter({ hasText: '春季主题观察：我爱大自然' });
-  await expect(spring.getByTestId('task-completion')).toHaveText('完成度：33%');
+  await expect(spring.getByTestId('task-completion')).toHaveText('完成度：50%');
   await expect(spring.getByTestId('task-end')).toHaveText(/^截止时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   const rows = spring.getByTestId('sub-task');
-  await expect(rows).toHaveCount(3);
+  await expect(rows).toHaveCount(8);
   await expect(rows.nth(0).getByTestId('sub-task-title')).toHaveText('任务1：认识春天的植物');
-  await expect(rows.nth(0).getByTestId('sub-task-state')).toHaveText('已完成');
+  await expect(spring.getByTestId('sub-task-state')).toHaveText(['已完成', '已完成', '草稿', '未完成', '已完成', '已完成', '草稿', '未完成']);
+  await expect(spring.getByTestId('sub-task-action')).toHaveText(['查看详情', '查看详情', '编辑草稿', '开始观察', '查看详情', '查看详情', '编辑草稿', '开始观察']);
   await expect(rows.nth(0).getByTestId('sub-task-note')).toHaveText('添加入：陈晓燕');
-  await expect(rows.nth(0).getByTestId('sub-task-action')).toHaveText('查看详情');
-  await expect(rows.nth(1).getByTestId('sub-task-state')).toHaveText('草稿');
-  await expect(rows.nth(1).getByTestId('sub-task-action')).toHaveText('编辑草稿');
-  await expect(rows.nth(2).getByTestId('sub-task-state')).toHaveText('未完成');
-  await expect(rows.nth(2).getByTestId('sub-task-note')).toHaveCount(0);
-  await expect(rows.nth(2).getByTestId('sub-task-action')).toHaveText('开始观察');
+  await expect(rows.nth(1).getByTestId('sub-task-note')).toHaveText('添加入：李静');
+  await expect(rows.nth(6).getByTestId('sub-task-note')).toHaveText('添加入：李静');
+  await expect(rows.nth(3).getByTestId('sub-task-note')).toHaveCount(0);
 
   // An expired task says so on its head and on every sub-task, once its panel is opened.
   const sports = panels.filter({ hasText: '秋季运动会观察' });
@@ -52,16 +51,21 @@ test('from the record list, sub-tasks open their record or the task entry screen
   const list = app.screen(LIST);
   const spring = list.getByTestId('task-panel').filter({ hasText: '春季主题观察：我爱大自然' });
   const rows = spring.getByTestId('sub-task');
-  await expect(rows).toHaveCount(3);
+  await expect(rows).toHaveCount(8);
 
-  // An area sub-task with a draft shows the draft's record.
-  await rows.nth(1).tap();
+  // A finished area sub-task shows its record.
+  await rows.nth(4).tap();
   const detail = app.screen('pages/observe/taskDetails');
-  await expect(detail.getByTestId('detail-title')).toContainText('科学区：种子发芽记');
+  await expect(detail.getByTestId('detail-title')).toContainText('蒜苗长高了');
   await app.page.goBack();
   await app.expectScreen(LIST);
 
-  await rows.nth(2).tap();
+  // The other teacher's draft cannot be read: the list says whose it is and stays.
+  await rows.nth(6).tap();
+  await expect(app.page.getByText('李静老师已保存了本班该子任务的草稿')).toBeVisible();
+  await app.expectScreen(LIST);
+
+  await rows.nth(3).tap();
   const entry = app.screen('pages/observe/toObserve');
   await expect(entry.getByTestId('steps')).toContainText('观察任务详情');
   await expect(entry.getByTestId('entry-go')).toHaveText('去观察');

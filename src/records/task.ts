@@ -100,6 +100,14 @@ export function taskCompletion(task: Pick<TaskRecord, 'taskList'>): string {
   return `${Math.round((subs.filter(subTaskFinished).length * 100) / subs.length)}%`;
 }
 
+/**
+ * A draft another teacher of the class keeps: the back end names its author but not the record,
+ * which only its author may read, so there is nothing this teacher can open.
+ */
+export function othersDraft(sub: SubTask): boolean {
+  return isOne(sub.isDraft) && String(sub.postID ?? '') === '';
+}
+
 /** The name of the teacher who made the sub-task's record or draft; '' when there is none yet. */
 export function subTaskAuthor(sub: SubTask): string {
   if (!isOne(sub.subTaskStatus) && !isOne(sub.isDraft)) return '';

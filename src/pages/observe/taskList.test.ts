@@ -159,6 +159,16 @@ describe('opening a sub-task', () => {
     expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/observe/toObserve', query: {} });
   });
 
+  it.each([1, 2])('another teacher\'s draft (type %i), named but not readable, opens nothing and says whose it is', async (type) => {
+    const subTask = { ...sub(1, type, 1, 1), postID: '', addUserInfo: { userID: 7, realName: '李静' } };
+    const t = task(9, [subTask]);
+    const s = await open(reply.ok({ list: [t] }));
+    s.model.openSubTask(t, subTask);
+    expect(s.nav.calls).toEqual([]);
+    expect(s.platform.store.get('taskDetails')).toBe('');
+    expect(s.platform.toast.texts).toEqual(['李静老师已保存了本班该子任务的草稿']);
+  });
+
   it('a sub-task of an unknown kind opens nothing and writes nothing', async () => {
     const subTask = sub(1, 3, 0, 0);
     const t = task(9, [subTask]);

@@ -6,6 +6,7 @@ import { parseTime } from '../../common/format';
 import { fetchTaskList, TASK_LIST_SIZE } from '../../service/tasks';
 import {
   handedSubTask,
+  othersDraft,
   subTaskAction,
   subTaskAddress,
   subTaskAuthor,
@@ -96,6 +97,10 @@ export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: Unfinish
 
   /** Hands the sub-task on and opens its screen; an expired task's sub-tasks open the same way. */
   function openSubTask(task: TaskRecord, sub: SubTask) {
+    if (othersDraft(sub)) {
+      ctx.toast.text(`${subTaskAuthor(sub) || '其他'}老师已保存了本班该子任务的草稿`);
+      return;
+    }
     const address = subTaskAddress(sub);
     if (!address) return;
     const handed = handedSubTask(task, sub);
