@@ -29,6 +29,7 @@ const CONNECTIONS = 50;
 const LOAD_SECONDS = 4;
 const MAX_REQUESTS = 200_000;
 const REFERENCE_PATH = '/bench/reference';
+const SAME_BYTES_PATH = '/bench/same-bytes';
 const DAY = 86400;
 
 /** Mobile numbers of the accounts the loads use. */
@@ -48,6 +49,23 @@ function referenceRoute(app: FastifyInstance, db: Db): void {
   });
 }
 
+/**
+ * A body as long as the record list's first page, sent as it is: what writing those bytes costs
+ * with nothing read or serialized. The first call fetches the page with the caller's session.
+ */
+function sameBytesRoute(app: FastifyInstance): void {
+  let body: string | null = null;
+  app.post(SAME_BYTES_PATH, async (req, reply) => {
+    body ??= (await app.inject({
+      method: 'POST',
+      url: `${API_ROOT}/post/v2/getList`,
+      headers: { [SESSION_HEADER]: String(req.headers[SESSION_HEADER] ?? ''), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(req.body as Record<string, string>).toString(),
+    })).body;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+}
+
 async function serve(dataDir: string): Promise<void> {
   const settings = {
     ...loadSettings({}),
@@ -59,7 +77,11 @@ async function serve(dataDir: string): Promise<void> {
     // measures logging in rather than the per-client limit on attempts.
     trustedProxy: ['127.0.0.1'],
   };
-  const app = await buildApp(settings, { extraRoutes: (a, _ctx, db) => referenceRoute(a, db) });
+  const extraRoutes = (a: FastifyInstance, _ctx: unknown, db: Db) => {
+    referenceRoute(a, db);
+    sameBytesRoute(a);
+  };
+  const app = await buildApp(settings, { extraRoutes });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ address });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
@@ -501,6 +523,9 @@ async function main(): Promise<void> {
       recordsAwaiting: {
         label: '  the same, awaiting review (isCheck 0)', path: '/post/v2/getList',
         fields: listFields({ isCheck: '0' }), session: recordTeacher,
+      },
+      recordsBytes: {
+        label: '  floor: its bytes, nothing computed', path: SAME_BYTES_PATH, fields: listFields({}), session: recordTeacher,
       },
       classCounts: { label: 'class counts (/summary/getPostSum)', path: '/summary/getPostSum', fields: { parkClassID: '' }, session: teacher },
       parkCounts: { label: 'park counts (/summary/getParkPostSum)', path: '/summary/getParkPostSum', fields: {}, session: admin },
