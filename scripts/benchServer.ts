@@ -84,6 +84,13 @@ async function serve(dataDir: string): Promise<void> {
   const app = await buildApp(settings, { extraRoutes });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ address });
+  // The CPU time the server has used so far, for the figures per request.
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const used = process.cpuUsage();
+      process.send?.({ cpuUs: used.user + used.system });
+    }
+  });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
@@ -282,6 +289,8 @@ interface Outcome {
   failures: number;
   seconds: number;
   p99Ms: number;
+  /** The server's CPU time per request, where the load ran alone. */
+  cpuUs?: number;
 }
 
 const loginFields = (mobile: string, roleType: number) => ({ userName: mobile, password: md5Hex(PASSWORD), roleType: String(roleType) });
@@ -462,8 +471,9 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
 
 function row(label: string, shape: string, o: Outcome, ref: Outcome | null): string {
   const ratios = ref ? `${fmt(rate(o) / rate(ref), 2)}x ${fmt(o.p99Ms / ref.p99Ms, 2)}x` : '';
+  const cpu = o.cpuUs === undefined ? '' : `${fmt(o.cpuUs, 0)}${ref?.cpuUs ? fmt(o.cpuUs / ref.cpuUs, 2) + 'x' : ''}`;
   const failed = o.failures ? `  (${o.failures} failed)` : '';
-  return `${label.padEnd(44)}${shape.padEnd(22)}${fmt(rate(o), 0)} ${fmt(o.p99Ms, 2)}  ${ratios}${failed}`;
+  return `${label.padEnd(44)}${shape.padEnd(22)}${fmt(rate(o), 0)} ${fmt(o.p99Ms, 2)}  ${ratios}${cpu}${failed}`;
 }
 
 /** "40 rows, 3.1 kB": the rows of a list reply (or the fields of any other) and the body's size. */
@@ -551,17 +561,34 @@ async function main(): Promise<void> {
     await load(base, targets.reference, CONNECTIONS, 1);
     if (runs('roster')) await load(base, targets.roster, CONNECTIONS, 1);
 
-    const ref = await load(base, targets.reference);
+    // CPU time per request: on a machine that is busy with other work too, the figure that moves
+    // least from run to run.
+    const serverCpu = () => new Promise<number>((resolve) => {
+      const child = server?.child;
+      const answer = (m: unknown) => {
+        if (typeof (m as { cpuUs?: unknown }).cpuUs !== 'number') return;
+        child?.off('message', answer);
+        resolve((m as { cpuUs: number }).cpuUs);
+      };
+      child?.on('message', answer);
+      child?.send('cpu');
+    });
+    const measured = async (t: Target): Promise<Outcome> => {
+      const before = await serverCpu();
+      const o = await load(base, t);
+      return { ...o, cpuUs: ((await serverCpu()) - before) / Math.max(1, o.requests) };
+    };
+    const ref = await measured(targets.reference);
     const outcomes = new Map<Key, Outcome>();
     for (const key of Object.keys(targets) as Key[]) {
-      if (key !== 'reference' && runs(key)) outcomes.set(key, await load(base, targets[key]));
+      if (key !== 'reference' && runs(key)) outcomes.set(key, await measured(targets[key]));
     }
     const together = runs('roster') && runs('login')
       ? await Promise.all([load(base, targets.roster), load(base, targets.login)])
       : null;
 
     console.log(`\n${CONNECTIONS} keep-alive connections per load, ${LOAD_SECONDS} s each, server on ${base.host}\n`);
-    console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+    console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99  server CPU µs/request, vs reference`);
     const line = (key: Key, o: Outcome) => row(targets[key].label, shapes.get(key) ?? '', o, ref);
     console.log(line('reference', ref));
     for (const [key, o] of outcomes) console.log(line(key, o));
