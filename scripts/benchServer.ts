@@ -1,8 +1,9 @@
 // Prints how the back end answers at the size of a large kindergarten: one kindergarten with
-// 100,000 students in 2,500 classes and 100,000 records over the last year, in a temporary data
-// folder. The server runs in a child process on a loopback port; a few load processes drive it
-// with 50 keep-alive connections per load for a few seconds each. It prints requests per second
-// and p99 latency next to a bare route on the same server and database (one indexed SELECT of
+// 100,000 students in 2,500 classes and 100,000 records over the last year (each with its ability
+// levels, children, photos and review state), in a temporary data folder. The server runs in a
+// child process on a loopback port; a few load processes drive it with 50 keep-alive connections
+// per load for a few seconds each. It prints requests per second, p99 latency and the server's CPU
+// time per request next to a bare route on the same server and database (one indexed SELECT of
 // 10 rows and a COUNT), which only this script adds, and how many rows each route answers with.
 // BENCH_ONLY=roster,reference runs only the named loads (the keys of `targets`).
 import { type ChildProcess, fork } from 'node:child_process';
