@@ -78,6 +78,52 @@ function recordReply(r: FullRecord, user: SessionUser) {
   };
 }
 
+// The list reply's schema, for its serializer: a page of records is long, and a serializer made
+// for its shape writes it in about half the time of JSON.stringify. It names every property
+// recordReply writes, with the types it writes (the identifiers of a task link are '' when unset).
+const int = { type: 'integer' };
+const text = { type: 'string' };
+const idOrEmpty = { type: ['integer', 'string'] };
+const object = (properties: Record<string, unknown>) => ({ type: 'object', properties });
+const listOf = (items: unknown) => ({ type: 'array', items });
+const childSchema = object({ studentID: int, realName: text, headImgUrl: text });
+const recordSchema = object({
+  postID: int,
+  parkClassID: int,
+  title: text,
+  content: text,
+  recordTime: int,
+  addTime: int,
+  isDraft: int,
+  shareParentsStatus: int,
+  postType: int,
+  taskType: idOrEmpty,
+  taskID: idOrEmpty,
+  subTaskID: idOrEmpty,
+  lessonID: idOrEmpty,
+  currentAbilityID: idOrEmpty,
+  taskName: text,
+  reflective: text,
+  teachActivity: text,
+  subjectInfo: object({ subjectID: idOrEmpty, subjectName: text }),
+  areaInfo: object({ areaID: idOrEmpty, areaName: text }),
+  attachList: listOf(object({ pathUrl: text, attachType: int, videoCover: text })),
+  regionList: listOf(text),
+  abilityList: listOf(object({
+    classOneID: int,
+    classTwoID: int,
+    classThreeID: int,
+    classFourID: int,
+    classFiveID: int,
+    studentList: listOf(childSchema),
+  })),
+  newAbilityList: listOf(object({ classOneID: int, name: text, stuInfoList: listOf(childSchema) })),
+  studentList: listOf(childSchema),
+  addUserInfo: object({ userID: int, realName: text, headImgUrl: text }),
+  buttonStatus: int,
+  buttonList: listOf(object({ text, status: int })),
+});
+
 const listFields = z.object({
   parkClassID: optionalId(),
   isDraft: optionalInt(0, 1),
@@ -255,6 +301,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       return { list: rows.map((r) => recordReply(r, user)), total };
     },
+    reply: { properties: { list: listOf(recordSchema), total: int } },
   });
 
   endpoint(app, '/post/v2/del', {
