@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../platform/screen';
 import type { PickedImage } from '../platform/types';
 import { keys, readKey, writeKey } from '../store/keys';
@@ -243,6 +243,23 @@ export function createUploadGrid(
       changed();
       if (!(await uploader.whenReady())) return markFailed([item.uid]);
       await uploadOne(item.uid);
+    },
+    /** Resolves once no photo is uploading any more. */
+    settled(): Promise<void> {
+      const uploading = () => state.fileList.some((p) => p.status === 'uploading');
+      if (!uploading()) return Promise.resolve();
+      return new Promise((resolve) => {
+        const stop = watch(uploading, (busy) => {
+          if (busy) return;
+          stop();
+          resolve();
+        });
+      });
+    },
+    uploading: () => state.fileList.some((p) => p.status === 'uploading'),
+    /** The public addresses to send, or null while a photo has none (still uploading, or failed). */
+    addresses(): string[] | null {
+      return state.fileList.some((p) => p.status !== 'success') ? null : state.fileList.map((p) => p.url);
     },
     /** Replaces the list, for a record loaded for editing. */
     load(list: PhotoItem[]): void {

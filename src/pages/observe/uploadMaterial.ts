@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
-import { createUploader, createUploadGrid, storedPhoto, type PhotoItem } from '../../service/upload';
+import { createUploader, createUploadGrid, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
@@ -143,25 +143,6 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     keepDraft();
   }
 
-  /** Resolves once no photo is uploading any more. */
-  function photosSettled(): Promise<void> {
-    const uploading = () => grid.state.fileList.some((p) => p.status === 'uploading');
-    if (!uploading()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = watch(uploading, (busy) => {
-        if (busy) return;
-        stop();
-        resolve();
-      });
-    });
-  }
-
-  /** The photos to send, or null when one of them has no public address. */
-  function photoEntries(list: PhotoItem[]) {
-    if (list.some((p) => p.status !== 'success')) return null;
-    return list.map((p) => ({ img: p.url, stuList: [] }));
-  }
-
   function recordFields(isDraft: boolean, photos: { img: string; stuList: never[] }[]) {
     const entries = readKey(ctx.store, keys.abilityJsonText);
     const children = readKey(ctx.store, keys.studentIDs);
@@ -201,16 +182,17 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     if (stop) return ctx.banner.warning(stop);
     state.pending = isDraft ? 'draft' : 'publish';
     try {
-      if (grid.state.fileList.some((p) => p.status === 'uploading')) {
+      if (grid.uploading()) {
         state.waitingForPhotos = true;
-        await photosSettled();
+        await grid.settled();
         state.waitingForPhotos = false;
         // The form stayed open while the photos uploaded: what it holds now is what goes.
         stop = problem();
         if (stop) return ctx.banner.warning(stop);
       }
-      const photos = photoEntries(grid.state.fileList);
-      if (!photos) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      const addresses = grid.addresses();
+      if (!addresses) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      const photos = addresses.map((img) => ({ img, stuList: [] as never[] }));
       try {
         await ctx.api.form('/post/v2/add', recordFields(isDraft, photos));
       } catch (error) {
