@@ -5,6 +5,8 @@ import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
 import { ServiceError } from '../../service/envelope';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
+import { createUnfinishedOffer } from '../observe/unfinishedOffer';
+import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 
 /** Records asked for per page; the back end serves at most 50. */
 export const PAGE_SIZE = 10;
@@ -174,6 +176,29 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     await reload();
   });
 
+  const unfinished = createUnfinishedOffer(ctx);
+
+  /**
+   * "写记录": the general editor, for a record written on the form with its abilities added there.
+   * An unfinished one is offered first, since an editor flow keeps one unfinished record.
+   */
+  const startGeneralRecord = action(async () => {
+    if (readUnfinished(ctx.store, 'general')) {
+      const answer = await ctx.dialogs.confirm({
+        title: '提示',
+        message: '上次的自主观察记录还没有完成，继续编辑它吗？',
+        confirmText: '继续编辑',
+        cancelText: '新建记录',
+        closeOnOverlay: false,
+      });
+      if (answer === 'confirm') return unfinished.resume('general');
+      discardUnfinished(ctx.store, 'general');
+      unfinished.refresh();
+    }
+    removeKeys(ctx.store, ...FLOW_KEYS);
+    ctx.nav.push('pages/observe/addGeneralObservation');
+  });
+
   function edit(record: ListRecord) {
     const route = editRoute(record);
     if (!route) return;
@@ -187,10 +212,13 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     kindLabel,
     cardPicture,
     regionLabels,
+    unfinished,
     onShow() {
       removeKeys(ctx.store, ...FLOW_KEYS);
+      unfinished.refresh();
       return reload();
     },
+    startGeneralRecord,
     onPullDown: reload,
     onReachBottom: loadMore,
     loadMore,
