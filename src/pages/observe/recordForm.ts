@@ -2,15 +2,15 @@ import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, readKey, writeKey, type EditorFlow, type Json, type OfferedChild } from '../../store/keys';
 import { keepUnfinished, discardUnfinished } from '../../store/unfinished';
-import { uniqueChildren, type AbilityEntry, type AbilityId, type Level, type StudentId, type WorkingTree } from '../../records/ability';
-import { buildPanels, dropPanelChild, mergePanels, removePanelChild, setPanelChildren, type PanelItem } from '../../records/abilityPanels';
+import { uniqueChildren, type AbilityEntry } from '../../records/ability';
+import type { PanelItem } from '../../records/abilityPanels';
 import { editorProblem, editorRecordFields, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../../records/editorRecord';
 import { createUploader, createUploadGrid, storedPhoto, uploadedAddresses, type PhotoItem } from '../../service/upload';
 import { failureText } from '../../service/envelope';
 import { loadState, replyList } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { action, MOVING_ON } from '../../common/action';
-import { childTicks } from './childTicks';
+import { createFormPanels } from './formPanels';
 import { PHOTO_FAILED_TEXT } from './uploadMaterial';
 
 export { PHOTOS_UPLOADING_TEXT } from './uploadMaterial';
@@ -67,14 +67,8 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     pending: '' as '' | 'draft' | 'publish' | 'abilities',
     waitingForPhotos: false,
   });
-  // The tree is large and never drawn: a plain object, replaced whole.
-  let tree: WorkingTree = {};
-  let entries: AbilityEntry[] = [];
   const uploader = createUploader(ctx);
   const grid = createUploadGrid(ctx, uploader, { onChange: () => remember() });
-  const ticks = childTicks(() => state.studentList);
-  const popupState = reactive({ showPopup: false, studentList: computed(() => state.studentList) });
-  let target: { fourID: AbilityId; fiveID: AbilityId } | null = null;
   let notesCopy: { describeText: string; photos: PhotoItem[] } | null = null;
 
   const roster = loadState(
@@ -109,8 +103,15 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   let treeKept = false;
   let stopWatching: (() => void) | null = null;
 
-  /** The tree with the panels' changes folded in, as the next editor or a reload should see it. */
-  const mergedTree = () => (options.fixedPanels ? undefined : mergePanels(tree, state.panels, entries).tree);
+  const panels = createFormPanels(state, {
+    fixedPanels: options.fixedPanels,
+    changed(next) {
+      options.onPanels?.(next);
+      remember({ choice: true });
+    },
+    // A tree that arrives after the teacher began is part of what is kept.
+    arrived: () => treeKept && remember({ choice: true }),
+  });
 
   /** Writes the form draft and the unfinished record; the tree too when the choice changed. */
   function remember({ choice = false }: { choice?: boolean } = {}) {
@@ -123,7 +124,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
       ctx.store,
       options.flow,
       { savedAt: ctx.timers.now(), postID: state.postID, form: form(), panels: options.fixedPanels ? state.panels : [], ...extras },
-      withTree ? mergedTree() : undefined,
+      withTree && !options.fixedPanels ? panels.mergedTree() : undefined,
     );
     if (withTree) treeKept = true;
   }
@@ -162,66 +163,6 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     if (date && f.value1) state.value1 = f.value1;
     grid.load(f.photos.map(storedPhoto));
   }
-
-  // ---- the chosen levels ----
-  function adoptTree(next: WorkingTree) {
-    tree = markRaw(next);
-    state.panels = buildPanels(tree);
-    // A tree that arrives after the teacher began is part of what is kept.
-    if (treeKept) remember({ choice: true });
-  }
-
-  function setPanels(panels: PanelItem[]) {
-    state.panels = panels;
-    options.onPanels?.(panels);
-    remember({ choice: true });
-  }
-
-  /** Folds the panels into the tree and the entry list (general and area editors). */
-  function merge() {
-    const merged = mergePanels(tree, state.panels, entries);
-    tree = markRaw(merged.tree);
-    entries = merged.entries;
-    return merged;
-  }
-
-  function chooseSegment(panel: PanelItem, k: number) {
-    const at = state.panels.indexOf(panel);
-    if (at < 0) return;
-    state.panels[at] = { ...panel, current: k };
-  }
-
-  const shownLevel = (panel: PanelItem): Level | undefined => panel.fiveList[panel.current];
-
-  function openLevel(panel: PanelItem) {
-    const level = shownLevel(panel);
-    if (!level) return;
-    target = { fourID: panel.classFourID, fiveID: level.classFiveID };
-    ticks.reset(level.stuList ?? []);
-    popupState.showPopup = true;
-  }
-
-  function closeChildren() {
-    popupState.showPopup = false;
-    target = null;
-    ticks.reset([]);
-  }
-
-  function confirmChildren() {
-    if (target) setPanels(setPanelChildren(state.panels, target.fourID, target.fiveID, ticks.list()));
-    closeChildren();
-  }
-
-  function removeChild(panel: PanelItem, level: Level, studentID: StudentId) {
-    const child = { studentID, classFourID: panel.classFourID, classFiveID: level.classFiveID };
-    if (options.fixedPanels) return setPanels(dropPanelChild(state.panels, child));
-    const next = removePanelChild(tree, state.panels, child);
-    tree = markRaw(next.tree);
-    setPanels(next.panels);
-  }
-
-  /** The roster's child for an avatar; a child the roster lacks shows none. */
-  const rosterChild = (id: StudentId) => state.studentList.find((c) => String(c.studentID) === String(id));
 
   // ---- the description popup ----
   function openNotes() {
@@ -323,25 +264,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     stopKeeping,
     fill,
     fillForm,
-    tree: () => tree,
-    entries: () => entries,
-    setEntries: (next: AbilityEntry[]) => (entries = next),
-    adoptTree,
-    merge,
-    setPanels,
-    /** What the student popup binds to, shared with the selection screens. */
-    childPopup: {
-      state: popupState,
-      ticks,
-      anyTicked: computed(() => ticks.count() > 0),
-      closePopup: closeChildren,
-      confirmPopup: confirmChildren,
-    },
-    chooseSegment,
-    shownLevel,
-    openLevel,
-    removeChild,
-    rosterChild,
+    ...panels,
     openNotes,
     confirmNotes,
     closeNotes,
@@ -363,13 +286,11 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     },
     /** The back gesture closes an open overlay first. */
     onBack(): boolean {
-      if (popupState.showPopup) return closeChildren(), true;
+      if (panels.childPopup.state.showPopup) return panels.childPopup.closePopup(), true;
       if (state.showPopup) return closeNotes(), true;
       if (state.dateShow) return (state.dateShow = false), true;
       return false;
     },
-    /** The panel's title: the region's fixed name and the ability. */
-    panelTitle: (panel: PanelItem) => `${panel.classOneName} - ${panel.classFourName}`,
     readStoredTree: () => readKey(ctx.store, keys.abilityAllData),
   };
 }
