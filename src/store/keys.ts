@@ -98,8 +98,11 @@ export interface UploadMaterialDraft {
   textareaStrategy: string;
 }
 
-/** The three record editors, each of which keeps one unfinished record. */
-export type EditorFlow = 'general' | 'area' | 'ability';
+/**
+ * The recording flows that keep one unfinished record each: the three record editors, and the
+ * child-first flow's last step (`uploadMaterial`).
+ */
+export type EditorFlow = 'general' | 'area' | 'ability' | 'children';
 
 /**
  * An editor's unfinished record: everything the teacher typed or picked, kept on every change
@@ -121,7 +124,11 @@ export interface UnfinishedRecord {
   panels: PanelItem[];
   /** The bound sub-task of the area and ability editors, as the task screens stored it. */
   task: Json;
-  /** The ability editor's activity record; the area editor's record under edit. */
+  /**
+   * The ability editor's activity record; the area editor's record under edit; for the
+   * child-first flow what its last step reads: its draft, the chosen entries and children and
+   * the record under edit.
+   */
   record: Json;
 }
 
@@ -151,6 +158,7 @@ export const keys = {
   unfinishedGeneral: recordKey<UnfinishedRecord>('unfinishedGeneral'),
   unfinishedArea: recordKey<UnfinishedRecord>('unfinishedArea'),
   unfinishedAbility: recordKey<UnfinishedRecord>('unfinishedAbility'),
+  unfinishedChildren: recordKey<UnfinishedRecord>('unfinishedChildren'),
   unfinishedGeneralTree: jsonKey<WorkingTree>('unfinishedGeneralTree', () => ({}), isRecord),
   unfinishedAreaTree: jsonKey<WorkingTree>('unfinishedAreaTree', () => ({}), isRecord),
   uptoken: textKey('uptoken'),

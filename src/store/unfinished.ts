@@ -12,16 +12,17 @@ const recordKeys: Record<EditorFlow, StoreKey<Partial<UnfinishedRecord>>> = {
   general: keys.unfinishedGeneral,
   area: keys.unfinishedArea,
   ability: keys.unfinishedAbility,
+  children: keys.unfinishedChildren,
 };
 const treeKeys: Partial<Record<EditorFlow, StoreKey<WorkingTree>>> = {
   general: keys.unfinishedGeneralTree,
   area: keys.unfinishedAreaTree,
 };
 
-export const EDITOR_FLOWS: readonly EditorFlow[] = ['general', 'area', 'ability'];
+export const EDITOR_FLOWS: readonly EditorFlow[] = ['general', 'area', 'ability', 'children'];
 
 /** What the offer calls each editor's record. */
-export const FLOW_NAMES: Record<EditorFlow, string> = { general: '自主观察记录', area: '区角观察记录', ability: '观察任务记录' };
+export const FLOW_NAMES: Record<EditorFlow, string> = { general: '自主观察记录', area: '区角观察记录', ability: '观察任务记录', children: '自主观察材料' };
 
 const currentUser = (store: KeyValueStore) => recordId(readSession(store, 'userInfo').userID);
 const isObject = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
@@ -116,6 +117,14 @@ export function resumeUnfinished(store: KeyValueStore, flow: EditorFlow): string
     if (record.isEdit) writeKey(store, keys.recordDetails, record.record);
     if (Object.keys(tree).length) writeKey(store, keys.abilityAllData, tree);
     return `pages/observe/addAreaObservation?${record.isEdit ? 'isEdit=1' : 'fromTask=1'}&resume=1`;
+  }
+  if (flow === 'children') {
+    const kept = record.record;
+    writeKey(store, keys.uploadMaterialDraft, isObject(kept.draft) ? kept.draft : {});
+    writeKey(store, keys.studentIDs, Array.isArray(kept.studentIDs) ? kept.studentIDs : []);
+    writeKey(store, keys.abilityJsonText, Array.isArray(kept.abilityJsonText) ? kept.abilityJsonText : []);
+    if (isObject(kept.recordDetails)) writeKey(store, keys.recordDetails, kept.recordDetails);
+    return 'pages/observe/uploadMaterial?resume=1';
   }
   writeKey(store, keys.subTaskDetails, record.task);
   // Under the ability editor this key holds its activity record, not a working tree.

@@ -1,5 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
+import type { Query } from '../../platform/types';
+import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
 import { createUploader, createUploadGrid, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
@@ -127,13 +129,46 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     if (Array.isArray(draft.photos)) grid.load(draft.photos.filter((p) => typeof p === 'string' && p !== '').map(storedPhoto));
   }
 
+  /**
+   * The flow's unfinished record, offered on the record list after an interruption: besides the
+   * draft it holds what this step reads from the screens before it, which the list clears.
+   */
+  function keepUnfinishedRecord(draft: UploadMaterialDraft) {
+    const record = editedRecord(readKey(ctx.store, keys.recordDetails));
+    keepUnfinished(ctx.store, 'children', {
+      savedAt: ctx.timers.now(),
+      postID: draft.postID,
+      isEdit: false,
+      form: { title: draft.title, describeText: draft.describeText, value1: 0, photos: draft.photos, switchChecked: draft.switchChecked },
+      panels: [],
+      task: {},
+      record: {
+        draft,
+        studentIDs: readKey(ctx.store, keys.studentIDs),
+        abilityJsonText: readKey(ctx.store, keys.abilityJsonText),
+        ...(record ? { recordDetails: record } : {}),
+      },
+    });
+  }
+
   let stopKeeping: (() => void) | null = null;
   function keepDraft() {
     // Written on every change, so a reload in the middle of typing loses nothing.
-    stopKeeping = watch(draftOf, (draft) => writeKey(ctx.store, keys.uploadMaterialDraft, draft), { flush: 'sync' });
+    stopKeeping = watch(
+      draftOf,
+      (draft) => {
+        writeKey(ctx.store, keys.uploadMaterialDraft, draft);
+        keepUnfinishedRecord(draft);
+      },
+      { flush: 'sync' },
+    );
   }
 
-  function onLoad() {
+  // Continued from the record list: the screens before this one are not beneath it.
+  let resumed = false;
+
+  function onLoad(query: Query = {}) {
+    resumed = query.resume === '1';
     void uploader.setUp();
     void subjects.run();
     void areas.run();
@@ -204,8 +239,9 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     }
     stopKeeping?.();
     removeKeys(ctx.store, 'uploadMaterialDraft');
+    discardUnfinished(ctx.store, 'children');
     ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
-    ctx.timers.setTimeout(() => ctx.nav.back(3), SAVED_DELAY_MS);
+    ctx.timers.setTimeout(() => ctx.nav.back(resumed ? 1 : 3), SAVED_DELAY_MS);
     return MOVING_ON;
   }
 
