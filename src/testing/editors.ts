@@ -46,9 +46,9 @@ export async function openEditor<M extends ScreenModel>(
   factory: ScreenFactory<M>,
   path: string,
   store: MemoryStore,
-  { query = {}, scripts = {} }: { query?: Query; scripts?: Record<string, Script | ScriptedReply> } = {},
+  { query = {}, scripts = {}, dialogs }: { query?: Query; scripts?: Record<string, Script | ScriptedReply>; dialogs?: Array<'confirm' | 'cancel'> } = {},
 ): Promise<OpenedScreen<M>> {
-  const s = await openScreen(factory, { path, backend: editorBackend(scripts), store, query, config: { uploadUrl: 'https://api.test/upload' } });
+  const s = await openScreen(factory, { path, backend: editorBackend(scripts), store, query, dialogs, config: { uploadUrl: 'https://api.test/upload' } });
   s.platform.images.queue(picture('a.jpg'));
   return s;
 }

@@ -122,3 +122,18 @@ describe('what was typed and picked', () => {
     expect(saves(after)[0]).toMatchObject({ subTaskID: '5', title: '打断了', studentJsonArr: '[2]' });
   });
 });
+
+describe('an unfinished record of another sub-task', () => {
+  it('is asked about first; going back keeps it', async () => {
+    const store = taskStore();
+    const first = await open(store);
+    pick(first, 0, [2]);
+    first.model.onUnload();
+    store.set('subTaskDetails', JSON.stringify({ ...subTask, subTaskID: 6 }));
+    store.remove('abilityAllData');
+    const s = await openEditor(createAbilityEditor, path, store, { dialogs: ['cancel'] });
+    expect(s.platform.dialogs.asked).toHaveLength(1);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+    expect(JSON.parse(store.get('unfinishedAbility')).task.subTaskID).toBe(5);
+  });
+});

@@ -37,7 +37,7 @@ export default function createAbilityEditor(ctx: ScreenContext) {
     onPanels: storeActivity,
   });
 
-  function onLoad() {
+  async function onLoad() {
     void f.uploader.setUp();
     void f.roster.run();
     subTask = readKey(ctx.store, keys.subTaskDetails);
@@ -47,6 +47,7 @@ export default function createAbilityEditor(ctx: ScreenContext) {
     // What an interruption left for this very sub-task comes back, typed text and marks alike.
     const kept = readUnfinished(ctx.store, 'ability');
     const mine = kept && sameId(kept.task.subTaskID, subTask.subTaskID) && kept.postID === f.state.postID ? kept : null;
+    if (!mine && !(await f.mayReplaceUnfinished(() => false))) return;
     if (Array.isArray(stored.abilityList)) {
       activity = withoutAbilities(stored);
       f.state.panels = stored.abilityList;

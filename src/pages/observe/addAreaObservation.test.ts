@@ -119,3 +119,27 @@ describe('edit mode', () => {
     expect(saves(s)[0]).toMatchObject({ postID: '77', taskID: '11', subTaskID: '9', taskType: '2', postType: '2' });
   });
 });
+
+describe('an unfinished record of another sub-task', () => {
+  it.each([
+    ['going back keeps it for the list', 'cancel' as const],
+    ['starting here lets it go', 'confirm' as const],
+  ])('is asked about before it is replaced: %s', async (_, answer) => {
+    const store = taskStore();
+    const first = await open(store, { fromTask: '1' });
+    type(first);
+    first.model.onUnload();
+    store.set('areaTaskDetails', JSON.stringify({ ...subTask, subTaskID: 10, subTaskName: '美工区' }));
+    const s = await openEditor(createAreaEditor, path, store, { query: { fromTask: '1' }, dialogs: [answer] });
+    expect(s.platform.dialogs.asked[0].message).toContain('「搭积木」');
+    s.model.state.title = '美工区的记录';
+    const kept = unfinishedOffers(store);
+    if (answer === 'cancel') {
+      expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+      expect(kept).toMatchObject([{ flow: 'area', title: '搭积木' }]);
+    } else {
+      expect(s.nav.calls).toEqual([]);
+      expect(kept).toMatchObject([{ flow: 'area', title: '美工区的记录' }]);
+    }
+  });
+});

@@ -75,6 +75,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
       bind(readKey(ctx.store, keys.areaTaskDetails));
     }
     const kept = unfinishedOfThis();
+    if (!kept && !(await f.mayReplaceUnfinished(() => false))) return;
     if (kept) {
       f.fillForm(kept.form);
       const tree = readUnfinishedTree(ctx.store, 'area');
