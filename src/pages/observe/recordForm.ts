@@ -1,7 +1,8 @@
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, readKey, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../../store/keys';
-import { discardUnfinished, FLOW_NAMES, keepUnfinished, readUnfinished } from '../../store/unfinished';
+import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
+import { mayReplaceUnfinished } from './unfinishedOffer';
 import { uniqueChildren, type AbilityEntry } from '../../records/ability';
 import type { PanelItem } from '../../records/abilityPanels';
 import { editorProblem, editorRecordFields, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../../records/editorRecord';
@@ -142,28 +143,6 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     );
   }
 
-  /**
-   * An editor opened for another record than the flow's unfinished one would replace it: the
-   * teacher is asked first, and going back keeps it to be continued from the record list.
-   */
-  async function mayReplaceUnfinished(isThis: (kept: UnfinishedRecord) => boolean): Promise<boolean> {
-    const kept = readUnfinished(ctx.store, options.flow);
-    if (!kept || isThis(kept)) return true;
-    const answer = await ctx.dialogs.confirm({
-      title: '提示',
-      message: `上次的${FLOW_NAMES[options.flow]}「${kept.form.title || '未填写标题'}」还没有保存，在这里开始将丢弃它。确定开始吗？`,
-      confirmText: '开始',
-      cancelText: '返回',
-      closeOnOverlay: false,
-    });
-    if (answer === 'confirm') {
-      discardUnfinished(ctx.store, options.flow);
-      return true;
-    }
-    ctx.nav.back(1);
-    return false;
-  }
-
   function stopKeeping() {
     stopWatching?.();
     stopWatching = null;
@@ -283,7 +262,8 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     photosSendable,
     remember,
     startKeeping,
-    mayReplaceUnfinished,
+    /** Asks before this editor replaces the flow's unfinished record of another record. */
+    mayReplaceUnfinished: (isThis: (kept: UnfinishedRecord) => boolean) => mayReplaceUnfinished(ctx, options.flow, isThis),
     stopKeeping,
     fill,
     fillForm,

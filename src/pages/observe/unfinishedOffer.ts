@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import type { EditorFlow } from '../../store/keys';
-import { discardUnfinished, resumeUnfinished, unfinishedOffers, type UnfinishedOffer } from '../../store/unfinished';
+import type { EditorFlow, UnfinishedRecord } from '../../store/keys';
+import { discardUnfinished, FLOW_NAMES, readUnfinished, resumeUnfinished, unfinishedOffers, type UnfinishedOffer } from '../../store/unfinished';
 import { parseTime } from '../../common/format';
 import { action } from '../../common/action';
 
@@ -44,3 +44,30 @@ export function createUnfinishedOffer(ctx: Pick<ScreenContext, 'store' | 'nav' |
 }
 
 export type UnfinishedOfferModel = ReturnType<typeof createUnfinishedOffer>;
+
+/**
+ * A screen opened for another record than the flow's unfinished one would replace it: the teacher
+ * is asked first, and going back keeps it, to be continued from the record list. True when the
+ * screen may go on.
+ */
+export async function mayReplaceUnfinished(
+  ctx: Pick<ScreenContext, 'store' | 'nav' | 'dialogs'>,
+  flow: EditorFlow,
+  isThis: (kept: UnfinishedRecord) => boolean,
+): Promise<boolean> {
+  const kept = readUnfinished(ctx.store, flow);
+  if (!kept || isThis(kept)) return true;
+  const answer = await ctx.dialogs.confirm({
+    title: '提示',
+    message: `上次的${FLOW_NAMES[flow]}「${kept.form.title || '未填写标题'}」还没有保存，在这里开始将丢弃它。确定开始吗？`,
+    confirmText: '开始',
+    cancelText: '返回',
+    closeOnOverlay: false,
+  });
+  if (answer === 'confirm') {
+    discardUnfinished(ctx.store, flow);
+    return true;
+  }
+  ctx.nav.back(1);
+  return false;
+}

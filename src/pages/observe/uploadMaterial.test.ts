@@ -311,4 +311,15 @@ describe('what was typed in this flow', () => {
     await s.advance(500);
     expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
   });
+
+  it('an edit of another record asks before it replaces what was left unfinished; going back keeps it', async () => {
+    const store = new MemoryStore(flow());
+    await typedEverything(store);
+    store.set('recordDetails', JSON.stringify(editedRecord));
+    const s = await openScreen(createUploadMaterial, { path, backend: backend(), store, dialogs: ['cancel'] });
+    expect(s.platform.dialogs.asked[0].message).toContain('「搭积木」');
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+    s.model.state.title = '不会被记下';
+    expect(JSON.parse(store.get('unfinishedChildren')).form.title).toBe('搭积木');
+  });
 });

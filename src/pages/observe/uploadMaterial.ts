@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
+import { mayReplaceUnfinished } from './unfinishedOffer';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
 import { createUploader, createUploadGrid, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
@@ -167,13 +168,15 @@ export default function createUploadMaterial(ctx: ScreenContext) {
   // Continued from the record list: the screens before this one are not beneath it.
   let resumed = false;
 
-  function onLoad(query: Query = {}) {
+  async function onLoad(query: Query = {}) {
     resumed = query.resume === '1';
     void uploader.setUp();
     void subjects.run();
     void areas.run();
     const record = editedRecord(readKey(ctx.store, keys.recordDetails)) as MaterialRecord | null;
     if (record) fillFromRecord(record);
+    // Only an edit of another record can meet an unfinished one here: a new flow asked on the list.
+    if (!resumed && !(await mayReplaceUnfinished(ctx, 'children', (kept) => kept.postID === state.postID))) return;
     restoreDraft();
     keepDraft();
   }
