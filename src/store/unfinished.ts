@@ -28,10 +28,13 @@ const currentUser = (store: KeyValueStore) => recordId(readSession(store, 'userI
 const isObject = (value: unknown): value is Json => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The flow's unfinished record in full, or null when there is none or it is unreadable. */
+/**
+ * The flow's unfinished record in full, or null when there is none, it is unreadable, or it is
+ * another teacher's (who used this phone before): no screen shows or continues that one.
+ */
 export function readUnfinished(store: KeyValueStore, flow: EditorFlow): UnfinishedRecord | null {
   const raw = readKey(store, recordKeys[flow]);
-  if (!isObject(raw.form) || typeof raw.userID !== 'string') return null;
+  if (!isObject(raw.form) || typeof raw.userID !== 'string' || raw.userID !== currentUser(store)) return null;
   const form = raw.form as Json;
   return {
     userID: raw.userID,
@@ -88,11 +91,10 @@ export interface UnfinishedOffer {
 
 /** The unfinished records of the teacher logged in, newest first. */
 export function unfinishedOffers(store: KeyValueStore): UnfinishedOffer[] {
-  const user = currentUser(store);
-  if (!user) return [];
+  if (!currentUser(store)) return [];
   return EDITOR_FLOWS.flatMap((flow) => {
     const record = readUnfinished(store, flow);
-    if (!record || record.userID !== user) return [];
+    if (!record) return [];
     return [{ flow, title: record.form.title, editor: FLOW_NAMES[flow], isEdit: record.postID !== '', savedAt: record.savedAt }];
   }).sort((a, b) => b.savedAt - a.savedAt);
 }
@@ -103,7 +105,7 @@ export function unfinishedOffers(store: KeyValueStore): UnfinishedOffer[] {
  */
 export function resumeUnfinished(store: KeyValueStore, flow: EditorFlow): string | null {
   const record = readUnfinished(store, flow);
-  if (!record || record.userID !== currentUser(store)) return null;
+  if (!record) return null;
   const tree = readUnfinishedTree(store, flow);
   const draft = formDraft(record.postID, record.form);
   if (flow === 'general') {
