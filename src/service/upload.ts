@@ -9,6 +9,10 @@ import { keys, readKey, writeKey } from '../store/keys';
 
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const MAX_PHOTOS = 9;
+/** What a save button says while it waits for photos still uploading. */
+export const PHOTOS_UPLOADING_TEXT = '照片上传中…';
+/** Why a save does not go while a photo has no public address. */
+export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删除后再保存';
 const FAILED_TEXT = '上传失败';
 const UNAVAILABLE_TEXT = '上传服务暂不可用，请稍后重试';
 

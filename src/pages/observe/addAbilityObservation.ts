@@ -83,6 +83,7 @@ export default function createAbilityEditor(ctx: ScreenContext) {
     kind: 'ability' as const,
     extra,
     onLoad,
+    onShow: () => void f.leaveIfSaved(),
     onUnload: f.stopKeeping,
     saveDraft: () => save(true),
     publish: () => save(false),

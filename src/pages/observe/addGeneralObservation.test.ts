@@ -333,3 +333,23 @@ describe('what was typed and picked', () => {
     expect(unfinishedOffers(store)).toEqual([]);
   });
 });
+
+describe('after the save', () => {
+  it('the editors of the trip leave when shown again, so none of them can save a copy', async () => {
+    const store = fromSelection();
+    const first = await open(store);
+    type(first);
+    await first.model.addAbilities();
+    const second = await open(store);
+    await second.model.publish();
+    await second.advance(500);
+    // Back from the record list it opened: the saved editor leaves, and so does the one below.
+    second.model.onShow();
+    expect(second.nav.last()).toEqual({ op: 'back', delta: 1 });
+    first.model.onShow();
+    expect(first.nav.last()).toEqual({ op: 'back', delta: 1 });
+    expect(unfinishedOffers(store)).toEqual([]);
+    await first.model.publish();
+    expect(saves(first)).toEqual([]);
+  });
+});

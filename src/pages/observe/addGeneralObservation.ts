@@ -3,6 +3,7 @@ import type { Query } from '../../platform/types';
 import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
 import { hasTree, type WorkingTree } from '../../records/ability';
 import { markFromRecord } from '../../records/abilityPanels';
+import { readUnfinished } from '../../store/unfinished';
 import { isFormDraft, NO_TASK, recordId } from '../../records/editorRecord';
 import { createRegionCache, loadTree } from '../../service/abilities';
 import { createRecordForm, type RecordForm } from './recordForm';
@@ -113,9 +114,12 @@ export default function createGeneralEditor(ctx: ScreenContext) {
     kind: 'general' as const,
     onLoad,
     onShow() {
-      if (!handedOff) return;
-      // Back from the selection without going on: its confirmed levels are in the stored tree.
+      if (f.leaveIfSaved() || !handedOff) return;
       handedOff = false;
+      // The record this editor handed on was saved (or discarded) further on: this one is stale,
+      // and saving it would make a copy.
+      if (!readUnfinished(ctx.store, 'general')) return f.retire();
+      // Back from the selection without going on: its confirmed levels are in the stored tree.
       const tree = readKey(ctx.store, keys.abilityAllData);
       if (hasTree(tree)) f.adoptTree(tree);
       f.startKeeping({ changed: true });

@@ -1,20 +1,19 @@
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { keys, readKey, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../../store/keys';
+import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../../store/keys';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
 import { uniqueChildren, type AbilityEntry } from '../../records/ability';
 import type { PanelItem } from '../../records/abilityPanels';
 import { editorProblem, editorRecordFields, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../../records/editorRecord';
-import { createUploader, createUploadGrid, storedPhoto, uploadedAddresses, type PhotoItem } from '../../service/upload';
+import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto, uploadedAddresses, type PhotoItem } from '../../service/upload';
 import { failureText } from '../../service/envelope';
 import { loadState, replyList } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { action, MOVING_ON } from '../../common/action';
 import { createFormPanels } from './formPanels';
-import { PHOTO_FAILED_TEXT } from './uploadMaterial';
 
-export { PHOTOS_UPLOADING_TEXT } from './uploadMaterial';
+export { PHOTOS_UPLOADING_TEXT } from '../../service/upload';
 const SAVE_FAILED_TEXT = '保存失败，请重试';
 
 /** How one editor differs from the others on the shared form. */
@@ -204,7 +203,10 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   }
 
   // ---- saving ----
+  let saved = false;
   async function save(isDraft: boolean, prepare: () => AbilityEntry[], target: SaveTarget | (() => SaveTarget)) {
+    // A saved or retired editor is on its way out: nothing more goes from it.
+    if (saved) return MOVING_ON;
     const first = typeof target === 'function' ? target() : target;
     await first.ready;
     const to = typeof target === 'function' ? target() : target;
@@ -229,6 +231,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
       return;
     }
     stopKeeping();
+    saved = true;
     discardUnfinished(ctx.store, options.flow);
     ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
     to.done(isDraft);
@@ -262,6 +265,20 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     photosSendable,
     remember,
     startKeeping,
+    /**
+     * Shown again after its record was saved (the record list it opened was left by the back
+     * gesture): the editor leaves too, since a second save would make a copy.
+     */
+    leaveIfSaved(): boolean {
+      if (saved) ctx.nav.back(1);
+      return saved;
+    },
+    /** Leaves for good without saving: the record it holds was saved by another screen. */
+    retire() {
+      saved = true;
+      stopKeeping();
+      ctx.nav.back(1);
+    },
     /** Asks before this editor replaces the flow's unfinished record of another record. */
     mayReplaceUnfinished: (isThis: (kept: UnfinishedRecord) => boolean) => mayReplaceUnfinished(ctx, options.flow, isThis),
     stopKeeping,
@@ -294,7 +311,6 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
       if (state.dateShow) return (state.dateShow = false), true;
       return false;
     },
-    readStoredTree: () => readKey(ctx.store, keys.abilityAllData),
   };
 }
 

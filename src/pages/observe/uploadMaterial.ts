@@ -4,7 +4,7 @@ import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
-import { createUploader, createUploadGrid, storedPhoto } from '../../service/upload';
+import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
@@ -12,8 +12,7 @@ import { editedRecord, type EditedRecord } from './directSave';
 
 export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
 export const AREA_PLACEHOLDER = '选择区角(非必选)';
-export const PHOTOS_UPLOADING_TEXT = '照片上传中…';
-export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删除后再保存';
+export { PHOTOS_UPLOADING_TEXT, PHOTO_FAILED_TEXT } from '../../service/upload';
 const SAVE_FAILED_TEXT = '保存失败，请重试';
 const SAVED_DELAY_MS = 500;
 
