@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type AbilityEntry, decorateRegion, eachLevel, restoreFromRecord, uniqueChildren, type WorkingTree } from './ability';
 import { recordAbility, regionTwo, sampleTree } from './ability.fixtures';
-import { buildPanels, markFromRecord, mergePanels, type PanelItem, regionName, removePanelChild, setPanelChildren } from './abilityPanels';
+import {
+  activityPanels,
+  buildPanels,
+  dropPanelChild,
+  markFromRecord,
+  mergePanels,
+  panelAbilities,
+  panelEntries,
+  type PanelItem,
+  regionName,
+  removePanelChild,
+  setPanelChildren,
+} from './abilityPanels';
 
 const entry = (ability: string, stuList: number[], status: string | number = '1'): AbilityEntry => ({ ability, status, stuList });
 
@@ -153,5 +165,59 @@ describe('marking a loaded region for editing', () => {
     const marked = markFromRecord(region, 2, [recordAbility([2, 7, 31, 121, 460], [4, 1]), recordAbility([2, 7, 31, 120, 456], [])]);
     expect(chosenKeys({ '2': marked })).toEqual([['2,7,31,121,460', [4, 1]]]);
     expect(chosenKeys({ '2': region })).toEqual([]);
+  });
+});
+
+describe('what a save sends, after changes in the panels', () => {
+  type Change = (tree: WorkingTree, panels: PanelItem[]) => { tree: WorkingTree; panels: PanelItem[] };
+  const popup = (four: number, five: number, kids: number[]): Change => (tree, panels) => ({ tree, panels: setPanelChildren(panels, four, five, kids) });
+  const avatar = (studentID: number, four: number, five: number): Change => (tree, panels) => removePanelChild(tree, panels, { studentID, classFourID: four, classFiveID: five });
+  const both = (...changes: Change[]): Change => (tree, panels) => changes.reduce((at, change) => change(at.tree, at.panels), { tree, panels });
+  const stale = [entry('1,1,10,100,300', [8])];
+
+  // The entries keep the order in which their keys first got children: 455, 460, then 457.
+  it.each([
+    ['nothing changed', both(), [], ['2,7,31,120,455', '2,7,31,121,460', '2,7,31,120,457'], [1, 2, 3]],
+    ['a level unticked in the popup', popup(120, 455, []), [], ['2,7,31,121,460', '2,7,31,120,457'], [3, 2]],
+    ['a child on two levels', popup(121, 460, [2]), [], ['2,7,31,120,455', '2,7,31,121,460', '2,7,31,120,457'], [1, 2]],
+    ['the whole class on one level', popup(121, 460, [3, 1, 2]), [], ['2,7,31,120,455', '2,7,31,121,460', '2,7,31,120,457'], [1, 2, 3]],
+    ['the last child of a level taken off', avatar(3, 121, 460), [], ['2,7,31,120,455', '2,7,31,120,457'], [1, 2]],
+    ['every level emptied', both(avatar(3, 121, 460), popup(120, 455, []), popup(120, 457, [])), [], [], []],
+    ['an entry left from a level no longer chosen', both(), stale, ['2,7,31,120,455', '2,7,31,121,460', '2,7,31,120,457'], [1, 2, 3]],
+  ])('%s', (_, change, extra, keys, children) => {
+    const start = chosen();
+    const changed = change(start.tree, buildPanels(start.tree));
+    const entries = [...start.entries, ...extra];
+    const merged = mergePanels(changed.tree, changed.panels, entries);
+    expect(merged.entries.map((e) => e.ability)).toEqual(keys);
+    expect(uniqueChildren(merged.entries)).toEqual(children);
+    // The ability editor's rule, from the panels alone, agrees with the merge.
+    expect(panelEntries(changed.panels, entries)).toEqual(merged.entries);
+    // And what is kept of the choice rebuilds the same panels from a fresh tree.
+    const rebuilt = restoreFromRecord(sampleTree(), panelAbilities(changed.panels), []).tree;
+    expect(levels(buildPanels(rebuilt))).toEqual(levels(buildPanels(merged.tree)));
+  });
+});
+
+describe("the ability editor's fixed panels", () => {
+  const activity = [
+    { classOneID: 2, classOneName: '', classTwoID: 7, classThreeID: 31, classFourID: 120, classFourName: '能力120', fiveList: [{ classFiveID: 455, classFiveName: 'a', currentLevel: 4 }, { classFiveID: 456, classFiveName: 'b', currentLevel: 5 }] },
+  ];
+
+  it('decorate every level, show the first, and mark a saved record by level identifier', () => {
+    const [panel] = activityPanels(activity, [recordAbility([2, 7, 31, 120, 456], [3, 1])]);
+    expect(panel).toMatchObject({ classOneID: '2', classOneName: '语言', current: 0 });
+    expect(panel.fiveList.map((l) => [l.currentLevel, l.name, l.current, l.isShow, l.ability, l.stuList])).toEqual([
+      ['水平4', '水平4', 0, false, '', []],
+      ['水平5', '水平5', 1, true, '2,7,31,120,456', [3, 1]],
+    ]);
+    expect(activityPanels(null)).toEqual([]);
+  });
+
+  it('keep a level whose last child is taken off, unticked', () => {
+    const panels = activityPanels(activity, [recordAbility([2, 7, 31, 120, 456], [3])]);
+    const dropped = dropPanelChild(panels, { studentID: 3, classFourID: 120, classFiveID: 456 });
+    expect(dropped[0].fiveList[1]).toMatchObject({ isShow: false, ability: '', stuList: [] });
+    expect(panelEntries(dropped, [entry('2,7,31,120,456', [3], 1)])).toEqual([]);
   });
 });

@@ -9,8 +9,10 @@ import {
   abilityKey,
   childrenOf,
   cloneTree,
+  decorateLevel,
   eachLevel,
   type Level,
+  type RawLevel,
   type RecordAbility,
   recordAbilityKey,
   recordChildren,
@@ -180,4 +182,85 @@ export function markFromRecord(region: Region, one: AbilityId, abilities: readon
     Object.assign(level, { isShow: kids.length > 0, ability: kids.length > 0 ? recordAbilityKey(e) : '', stuList: kids });
   }
   return tree[String(one)];
+}
+
+/**
+ * The entry list from the panels alone: every chosen level, in panel order, sets its children;
+ * then only entries of chosen levels stay. The ability editor has no tree behind its panels, and
+ * this is what the merge leaves in the entry list whenever the tree holds every panel level.
+ */
+export function panelEntries(panels: readonly PanelItem[], entries: readonly AbilityEntry[]): AbilityEntry[] {
+  let list = [...entries];
+  for (const panel of panels) {
+    for (const level of panel.fiveList) {
+      if (level.isShow && level.ability) list = setLevelChildren(list, level.ability, childrenOf(level), level.status);
+    }
+  }
+  const chosen = new Set(panels.flatMap((p) => p.fiveList.filter((l) => l.isShow).map((l) => l.ability)));
+  return list.filter((e) => chosen.has(e.ability));
+}
+
+/**
+ * Takes a child off a level that stays in its panel whatever happens (the ability editor's fixed
+ * panels): a level left without children is only unticked.
+ */
+export function dropPanelChild(panels: readonly PanelItem[], child: PanelChild): PanelItem[] {
+  const panel = panels.find((p) => sameId(p.classFourID, child.classFourID));
+  const level = panel?.fiveList.find((l) => sameId(l.classFiveID, child.classFiveID));
+  if (!level) return [...panels];
+  const kids = childrenOf(level).filter((id) => !sameId(id, child.studentID));
+  return setPanelChildren(panels, child.classFourID, child.classFiveID, kids);
+}
+
+/** One tier-four item of a teaching activity, as `/lesson/info` lists its abilities. */
+export interface ActivityAbility {
+  classOneID: AbilityId;
+  classOneName?: string;
+  classTwoID: AbilityId;
+  classThreeID: AbilityId;
+  classFourID: AbilityId;
+  classFourName: string;
+  fiveList: Array<{ classFiveID: AbilityId; classFiveName: string; currentLevel: number | string }>;
+}
+
+/**
+ * The ability editor's panels: every ability of the activity, chosen or not, its first level
+ * shown, every level decorated as the trees are. A saved record's levels are marked.
+ */
+export function activityPanels(abilities: readonly ActivityAbility[] | null | undefined, record: readonly RecordAbility[] | null | undefined = []): PanelItem[] {
+  const list = Array.isArray(abilities) ? abilities : [];
+  const marks = Array.isArray(record) ? record : [];
+  return list.map((a) => ({
+    classOneID: String(a.classOneID),
+    classOneName: a.classOneName || regionName(a.classOneID),
+    classTwoID: a.classTwoID,
+    classTwoName: '',
+    classThreeID: a.classThreeID,
+    classThreeName: '',
+    classFourID: a.classFourID,
+    classFourName: a.classFourName,
+    current: 0,
+    fiveList: (Array.isArray(a.fiveList) ? a.fiveList : []).map((raw: ActivityAbility['fiveList'][number], i: number): Level => {
+      const level: Level = decorateLevel(raw as RawLevel, i);
+      const e = marks.find((m) => sameId(m.classFiveID, level.classFiveID));
+      const kids = e ? recordChildren(e) : [];
+      return kids.length ? { ...level, isShow: true, ability: recordAbilityKey(e!), stuList: kids } : level;
+    }),
+  }));
+}
+
+/** The chosen levels of panels as a record lists them, so a fresh tree can be marked with them. */
+export function panelAbilities(panels: readonly PanelItem[]): RecordAbility[] {
+  return panels.flatMap((p) =>
+    p.fiveList
+      .filter((l) => l.isShow)
+      .map((l) => ({
+        classOneID: p.classOneID,
+        classTwoID: p.classTwoID,
+        classThreeID: p.classThreeID,
+        classFourID: p.classFourID,
+        classFiveID: l.classFiveID,
+        studentList: childrenOf(l).map((studentID) => ({ studentID })),
+      })),
+  );
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../platform/screen';
 import type { PickedImage } from '../platform/types';
 import { keys, readKey, writeKey } from '../store/keys';
@@ -9,6 +9,10 @@ import { keys, readKey, writeKey } from '../store/keys';
 
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const MAX_PHOTOS = 9;
+/** What a save button says while it waits for photos still uploading. */
+export const PHOTOS_UPLOADING_TEXT = '照片上传中…';
+/** Why a save does not go while a photo has no public address. */
+export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删除后再保存';
 const FAILED_TEXT = '上传失败';
 const UNAVAILABLE_TEXT = '上传服务暂不可用，请稍后重试';
 
@@ -243,6 +247,23 @@ export function createUploadGrid(
       changed();
       if (!(await uploader.whenReady())) return markFailed([item.uid]);
       await uploadOne(item.uid);
+    },
+    /** Resolves once no photo is uploading any more. */
+    settled(): Promise<void> {
+      const uploading = () => state.fileList.some((p) => p.status === 'uploading');
+      if (!uploading()) return Promise.resolve();
+      return new Promise((resolve) => {
+        const stop = watch(uploading, (busy) => {
+          if (busy) return;
+          stop();
+          resolve();
+        });
+      });
+    },
+    uploading: () => state.fileList.some((p) => p.status === 'uploading'),
+    /** The public addresses to send, or null while a photo has none (still uploading, or failed). */
+    addresses(): string[] | null {
+      return state.fileList.some((p) => p.status !== 'success') ? null : state.fileList.map((p) => p.url);
     },
     /** Replaces the list, for a record loaded for editing. */
     load(list: PhotoItem[]): void {

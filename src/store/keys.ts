@@ -1,6 +1,8 @@
 import type { KeyValueStore } from '../platform/types';
 import type { AbilityEntry, StudentId, WorkingTree } from '../records/ability';
 import type { EvaluationGroup } from '../records/abilityEvaluation';
+import type { PanelItem } from '../records/abilityPanels';
+import type { EditorForm } from '../records/editorRecord';
 import type { StudentRow } from '../records/student';
 
 /**
@@ -96,6 +98,40 @@ export interface UploadMaterialDraft {
   textareaStrategy: string;
 }
 
+/**
+ * The recording flows that keep one unfinished record each: the three record editors, and the
+ * child-first flow's last step (`uploadMaterial`).
+ */
+export type EditorFlow = 'general' | 'area' | 'ability' | 'children';
+
+/**
+ * An editor's unfinished record: everything the teacher typed or picked, kept on every change
+ * until a save succeeds or the teacher discards it, so that nothing is lost to a reload, a closed
+ * browser or a lost network. The working tree of the general and area editors is kept under its
+ * own key, written only when the choice changes, so that typing rewrites only this small record.
+ */
+export interface UnfinishedRecord {
+  /** Whose it is: another teacher on the same phone is not offered it. */
+  userID: string;
+  /** When it last changed, in milliseconds. */
+  savedAt: number;
+  /** The record under edit, or '' for a new one. */
+  postID: string;
+  /** The area editor was editing a saved record. */
+  isEdit: boolean;
+  form: EditorForm;
+  /** The ability editor's panels with their marks; the other editors keep a tree instead. */
+  panels: PanelItem[];
+  /** The bound sub-task of the area and ability editors, as the task screens stored it. */
+  task: Json;
+  /**
+   * The ability editor's activity record; the area editor's record under edit; for the
+   * child-first flow what its last step reads: its draft, the chosen entries and children and
+   * the record under edit.
+   */
+  record: Json;
+}
+
 export const keys = {
   token: textKey('token'),
   JAVASESSION: textKey('JAVASESSION'),
@@ -119,6 +155,12 @@ export const keys = {
   taskDetailsAddTime: textKey('taskDetailsAddTime'),
   subTaskDetails: recordKey('subTaskDetails'),
   uploadMaterialDraft: recordKey<UploadMaterialDraft>('uploadMaterialDraft'),
+  unfinishedGeneral: recordKey<UnfinishedRecord>('unfinishedGeneral'),
+  unfinishedArea: recordKey<UnfinishedRecord>('unfinishedArea'),
+  unfinishedAbility: recordKey<UnfinishedRecord>('unfinishedAbility'),
+  unfinishedChildren: recordKey<UnfinishedRecord>('unfinishedChildren'),
+  unfinishedGeneralTree: jsonKey<WorkingTree>('unfinishedGeneralTree', () => ({}), isRecord),
+  unfinishedAreaTree: jsonKey<WorkingTree>('unfinishedAreaTree', () => ({}), isRecord),
   uptoken: textKey('uptoken'),
   addReportParam: recordKey('addReportParam'),
   reportDetailParam: recordKey('reportDetailParam'),

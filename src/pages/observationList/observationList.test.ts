@@ -275,3 +275,64 @@ describe('navigation and hand-off keys', () => {
     expect(s.platform.store.get('recordDetails')).toBe('');
   });
 });
+
+describe('unfinished records', () => {
+  const form = { title: '搭积木', describeText: '小明', value1: 1, photos: [], switchChecked: false };
+  const unfinished = (userID: number, title = '搭积木', postID = '') =>
+    JSON.stringify({ userID: String(userID), savedAt: 5, postID, isEdit: false, form: { ...form, title }, panels: [], task: {}, record: {} });
+  const tree = JSON.stringify({ '2': [] });
+  const store = (more: Record<string, string> = {}) => ({
+    userInfo: JSON.stringify({ userID: 42 }),
+    unfinishedGeneral: unfinished(42),
+    unfinishedGeneralTree: tree,
+    unfinishedArea: unfinished(7, '别人的'),
+    recordDetails: '{"postID":3}',
+    ...more,
+  });
+
+  it('are offered when the list is shown, the teacher\'s own only, and outlive the flow keys it clears', async () => {
+    const s = await open(0, { store: store() });
+    expect(s.model.unfinished.state.offers).toEqual([{ flow: 'general', title: '搭积木', editor: '自主观察记录', isEdit: false, savedAt: 5 }]);
+    expect(s.platform.store.get('recordDetails')).toBe('');
+    expect(s.platform.store.get('unfinishedGeneral')).not.toBe('');
+  });
+
+  it('"继续编辑" puts the hand-off keys back and opens the editor the record came from', async () => {
+    const s = await open(0, { store: store() });
+    s.model.unfinished.resume('general');
+    expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/observe/addGeneralObservation', query: {} });
+    expect(JSON.parse(s.platform.store.get('recordDetails'))).toMatchObject({ title: '搭积木', content: '小明', postID: '' });
+    expect(s.platform.store.get('abilityAllData')).toBe(tree);
+  });
+
+  it.each([
+    ['cancelling keeps it', 'cancel', 1],
+    ['confirming discards it', 'confirm', 0],
+  ] as const)('"丢弃" asks first: %s', async (_, answer, left) => {
+    const s = await open(0, { store: store(), dialogs: [answer] });
+    await s.model.unfinished.discard('general');
+    expect(s.platform.dialogs.asked[0].message).toContain('无法找回');
+    expect(s.model.unfinished.state.offers).toHaveLength(left);
+    expect(s.platform.store.get('unfinishedGeneralTree') !== '').toBe(left === 1);
+  });
+
+  it('"写记录" opens a fresh general editor, or first offers the unfinished one', async () => {
+    const fresh = await open(0, { store: { userInfo: JSON.stringify({ userID: 42 }) } });
+    fresh.platform.store.set('abilityAllData', tree);
+    await fresh.model.startGeneralRecord();
+    expect(fresh.platform.dialogs.asked).toEqual([]);
+    expect(fresh.platform.store.get('abilityAllData')).toBe('');
+    expect(fresh.nav.last()).toEqual({ op: 'push', path: 'pages/observe/addGeneralObservation', query: {} });
+
+    const continuing = await open(0, { store: store(), dialogs: ['confirm'] });
+    await continuing.model.startGeneralRecord();
+    expect(continuing.platform.store.get('abilityAllData')).toBe(tree);
+    expect(continuing.platform.store.get('unfinishedGeneral')).not.toBe('');
+
+    const anew = await open(0, { store: store(), dialogs: ['cancel'] });
+    await anew.model.startGeneralRecord();
+    expect(anew.platform.store.get('unfinishedGeneral')).toBe('');
+    expect(anew.platform.store.get('abilityAllData')).toBe('');
+    expect(anew.nav.last()).toEqual({ op: 'push', path: 'pages/observe/addGeneralObservation', query: {} });
+  });
+});

@@ -5,6 +5,9 @@ import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
 import { ServiceError } from '../../service/envelope';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
+import { createUnfinishedOffer } from '../observe/unfinishedOffer';
+import { discardUnfinished, readUnfinished } from '../../store/unfinished';
+import type { EditorFlow } from '../../store/keys';
 
 /** Records asked for per page; the back end serves at most 50. */
 export const PAGE_SIZE = 10;
@@ -174,6 +177,31 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     await reload();
   });
 
+  const unfinished = createUnfinishedOffer(ctx);
+
+  /**
+   * Starts a recording flow afresh. A flow keeps one unfinished record, so one left from before
+   * is offered first: continue it, or start anew and let it go.
+   */
+  function starter(flow: EditorFlow, path: string, name: string) {
+    return action(async () => {
+      if (readUnfinished(ctx.store, flow)) {
+        const answer = await ctx.dialogs.confirm({
+          title: '提示',
+          message: `上次的${name}还没有完成，继续编辑它吗？`,
+          confirmText: '继续编辑',
+          cancelText: '重新开始',
+          closeOnOverlay: false,
+        });
+        if (answer === 'confirm') return unfinished.resume(flow);
+        discardUnfinished(ctx.store, flow);
+        unfinished.refresh();
+      }
+      removeKeys(ctx.store, ...FLOW_KEYS);
+      ctx.nav.push(path);
+    });
+  }
+
   function edit(record: ListRecord) {
     const route = editRoute(record);
     if (!route) return;
@@ -187,10 +215,14 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     kindLabel,
     cardPicture,
     regionLabels,
+    unfinished,
     onShow() {
       removeKeys(ctx.store, ...FLOW_KEYS);
+      unfinished.refresh();
       return reload();
     },
+    /** "写记录": the general editor, for a record written on the form with its abilities added there. */
+    startGeneralRecord: starter('general', 'pages/observe/addGeneralObservation', '自主观察记录'),
     onPullDown: reload,
     onReachBottom: loadMore,
     loadMore,
@@ -199,9 +231,6 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     edit,
     openDetail: (record: ListRecord) => ctx.nav.push(detailRoute(record)),
     openTasks: () => ctx.nav.push('pages/observe/taskList'),
-    startOwnObservation() {
-      removeKeys(ctx.store, ...FLOW_KEYS);
-      ctx.nav.push('pages/observe/chooseChild');
-    },
+    startOwnObservation: starter('children', 'pages/observe/chooseChild', '自主观察'),
   };
 }

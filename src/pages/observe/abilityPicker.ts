@@ -2,6 +2,7 @@ import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
+import { keepUnfinishedTree } from '../../store/unfinished';
 import {
   abilityKey,
   childrenOf,
@@ -62,7 +63,12 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
   const touched = () => revision.value++;
-  const storeTree = () => writeKey(ctx.store, keys.abilityAllData, tree.value);
+  const storeTree = () => {
+    writeKey(ctx.store, keys.abilityAllData, tree.value);
+    // What is confirmed here belongs to the editor's unfinished record too, should the teacher
+    // be interrupted before going back to the editor.
+    if (variant !== 'children') keepUnfinishedTree(ctx.store, variant, tree.value);
+  };
 
   const regionId = () => String(state.currentOneID + 1);
   const region = computed(() => tree.value[regionId()]);

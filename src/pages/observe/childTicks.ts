@@ -52,3 +52,12 @@ export function childTicks(offered: () => ReadonlyArray<{ studentID: StudentId }
 }
 
 export type ChildTicks = ReturnType<typeof childTicks>;
+
+/** What the student popup binds to: a selection screen, or an editor's `childPopup`. */
+export interface ChildPopupModel {
+  state: { showPopup: boolean; studentList: ReadonlyArray<{ studentID: StudentId; realName: string; headImgUrl: string; sex?: number | string }> };
+  ticks: ChildTicks;
+  anyTicked: { readonly value: boolean };
+  closePopup(): void;
+  confirmPopup(): void;
+}

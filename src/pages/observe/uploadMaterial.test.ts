@@ -6,6 +6,7 @@ import { MemoryStore } from '../../platform/memory/stores';
 import { picture } from '../../platform/memory/devices';
 import { removeKeys } from '../../store/keys';
 import { FLOW_KEYS } from '../observationList/observationList';
+import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 
 const path = 'pages/observe/uploadMaterial';
 const DOMAIN = 'https://media.test/';
@@ -292,5 +293,33 @@ describe('what was typed in this flow', () => {
     edit.model.state.title = '改过的标题';
     const again = await open(store);
     expect(again.model.state).toMatchObject({ postID: '42', title: '改过的标题', describeText: '旧描述' });
+  });
+
+  it('survives the record list after an interruption, offered there and continued with the choice it was for', async () => {
+    const store = new MemoryStore({ ...flow(), userInfo: JSON.stringify({ userID: 42 }), recordDetails: JSON.stringify(editedRecord) });
+    const before = await typedEverything(store);
+    before.model.onUnload();
+    removeKeys(store, ...FLOW_KEYS);
+    expect(unfinishedOffers(store)).toMatchObject([{ flow: 'children', title: '搭积木', isEdit: true }]);
+    const target = resumeUnfinished(store, 'children')!;
+    expect(target).toBe('pages/observe/uploadMaterial?resume=1');
+    const s = await openScreen(createUploadMaterial, { path, backend: backend(), store, query: { resume: '1' }, config: { uploadUrl: 'https://api.test/upload' } });
+    expect(s.model.state).toMatchObject({ postID: '42', title: '搭积木', subjectName: '春天', textareaStrategy: '策略' });
+    await s.model.publish();
+    expect(saves(s)[0]).toMatchObject({ postID: '42', studentJsonArr: '[3,5,9]', abilityJsonText: JSON.stringify(entries) });
+    expect(unfinishedOffers(store)).toEqual([]);
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+  });
+
+  it('an edit of another record asks before it replaces what was left unfinished; going back keeps it', async () => {
+    const store = new MemoryStore(flow());
+    await typedEverything(store);
+    store.set('recordDetails', JSON.stringify(editedRecord));
+    const s = await openScreen(createUploadMaterial, { path, backend: backend(), store, dialogs: ['cancel'] });
+    expect(s.platform.dialogs.asked[0].message).toContain('「搭积木」');
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+    s.model.state.title = '不会被记下';
+    expect(JSON.parse(store.get('unfinishedChildren')).form.title).toBe('搭积木');
   });
 });

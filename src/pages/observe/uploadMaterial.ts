@@ -1,7 +1,10 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
+import type { Query } from '../../platform/types';
+import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
+import { mayReplaceUnfinished } from './unfinishedOffer';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
-import { createUploader, createUploadGrid, storedPhoto, type PhotoItem } from '../../service/upload';
+import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
@@ -9,8 +12,7 @@ import { editedRecord, type EditedRecord } from './directSave';
 
 export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
 export const AREA_PLACEHOLDER = '选择区角(非必选)';
-export const PHOTOS_UPLOADING_TEXT = '照片上传中…';
-export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删除后再保存';
+export { PHOTOS_UPLOADING_TEXT, PHOTO_FAILED_TEXT } from '../../service/upload';
 const SAVE_FAILED_TEXT = '保存失败，请重试';
 const SAVED_DELAY_MS = 500;
 
@@ -127,39 +129,55 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     if (Array.isArray(draft.photos)) grid.load(draft.photos.filter((p) => typeof p === 'string' && p !== '').map(storedPhoto));
   }
 
+  /**
+   * The flow's unfinished record, offered on the record list after an interruption: besides the
+   * draft it holds what this step reads from the screens before it, which the list clears.
+   */
+  function keepUnfinishedRecord(draft: UploadMaterialDraft) {
+    const record = editedRecord(readKey(ctx.store, keys.recordDetails));
+    keepUnfinished(ctx.store, 'children', {
+      savedAt: ctx.timers.now(),
+      postID: draft.postID,
+      isEdit: false,
+      form: { title: draft.title, describeText: draft.describeText, value1: 0, photos: draft.photos, switchChecked: draft.switchChecked },
+      panels: [],
+      task: {},
+      record: {
+        draft,
+        studentIDs: readKey(ctx.store, keys.studentIDs),
+        abilityJsonText: readKey(ctx.store, keys.abilityJsonText),
+        ...(record ? { recordDetails: record } : {}),
+      },
+    });
+  }
+
   let stopKeeping: (() => void) | null = null;
   function keepDraft() {
     // Written on every change, so a reload in the middle of typing loses nothing.
-    stopKeeping = watch(draftOf, (draft) => writeKey(ctx.store, keys.uploadMaterialDraft, draft), { flush: 'sync' });
+    stopKeeping = watch(
+      draftOf,
+      (draft) => {
+        writeKey(ctx.store, keys.uploadMaterialDraft, draft);
+        keepUnfinishedRecord(draft);
+      },
+      { flush: 'sync' },
+    );
   }
 
-  function onLoad() {
+  // Continued from the record list: the screens before this one are not beneath it.
+  let resumed = false;
+
+  async function onLoad(query: Query = {}) {
+    resumed = query.resume === '1';
     void uploader.setUp();
     void subjects.run();
     void areas.run();
     const record = editedRecord(readKey(ctx.store, keys.recordDetails)) as MaterialRecord | null;
     if (record) fillFromRecord(record);
+    // Only an edit of another record can meet an unfinished one here: a new flow asked on the list.
+    if (!resumed && !(await mayReplaceUnfinished(ctx, 'children', (kept) => kept.postID === state.postID))) return;
     restoreDraft();
     keepDraft();
-  }
-
-  /** Resolves once no photo is uploading any more. */
-  function photosSettled(): Promise<void> {
-    const uploading = () => grid.state.fileList.some((p) => p.status === 'uploading');
-    if (!uploading()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = watch(uploading, (busy) => {
-        if (busy) return;
-        stop();
-        resolve();
-      });
-    });
-  }
-
-  /** The photos to send, or null when one of them has no public address. */
-  function photoEntries(list: PhotoItem[]) {
-    if (list.some((p) => p.status !== 'success')) return null;
-    return list.map((p) => ({ img: p.url, stuList: [] }));
   }
 
   function recordFields(isDraft: boolean, photos: { img: string; stuList: never[] }[]) {
@@ -201,16 +219,17 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     if (stop) return ctx.banner.warning(stop);
     state.pending = isDraft ? 'draft' : 'publish';
     try {
-      if (grid.state.fileList.some((p) => p.status === 'uploading')) {
+      if (grid.uploading()) {
         state.waitingForPhotos = true;
-        await photosSettled();
+        await grid.settled();
         state.waitingForPhotos = false;
         // The form stayed open while the photos uploaded: what it holds now is what goes.
         stop = problem();
         if (stop) return ctx.banner.warning(stop);
       }
-      const photos = photoEntries(grid.state.fileList);
-      if (!photos) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      const addresses = grid.addresses();
+      if (!addresses) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      const photos = addresses.map((img) => ({ img, stuList: [] as never[] }));
       try {
         await ctx.api.form('/post/v2/add', recordFields(isDraft, photos));
       } catch (error) {
@@ -222,8 +241,9 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     }
     stopKeeping?.();
     removeKeys(ctx.store, 'uploadMaterialDraft');
+    discardUnfinished(ctx.store, 'children');
     ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
-    ctx.timers.setTimeout(() => ctx.nav.back(3), SAVED_DELAY_MS);
+    ctx.timers.setTimeout(() => ctx.nav.back(resumed ? 1 : 3), SAVED_DELAY_MS);
     return MOVING_ON;
   }
 
