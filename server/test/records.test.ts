@@ -173,6 +173,18 @@ describe('saving and reading a record', () => {
     expect([rows('post_levels'), rows('post_level_students'), rows('post_photos')]).toEqual([1, 1, 0]);
   });
 
+  it('remembers the general editor as the form of a self-directed record, also through a save that does not name it', async () => {
+    const general = await saved('teacher', { recordEditor: 'general' });
+    expect((await detail('teacher', general)).data.recordEditor).toBe('general');
+    await saved('teacher', { postID: general, title: '改过的标题' });
+    expect((await detail('teacher', general)).data).toMatchObject({ title: '改过的标题', recordEditor: 'general' });
+    const childFirst = await saved('teacher');
+    expect((await detail('teacher', childFirst)).data.recordEditor).toBe('');
+    const list = (await server.call('/post/v2/getList', { firstRow: 0, perPageNum: 10 }, s.teacher)).data.list;
+    expect(list.find((r: { postID: number }) => r.postID === general).recordEditor).toBe('general');
+    expect((await save('teacher', { recordEditor: 'other' })).code).not.toBe(0);
+  });
+
   it('leaves the old record whole when a save fails part way', async () => {
     const postID = await saved('teacher');
     const before = (await detail('teacher', postID)).data;

@@ -129,6 +129,8 @@ export function editorRecordFields(r: EditorRecord) {
     featureJsonText: '[]',
     addTime: '',
     postType: r.postType,
+    // The editors' own self-directed records open again in the general editor, not the child-first steps.
+    recordEditor: r.postType === 1 ? 'general' : '',
     ...r.task,
   };
 }

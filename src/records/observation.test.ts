@@ -29,6 +29,9 @@ describe('records in lists', () => {
 
   it.each([
     [{ postType: 1 }, { path: 'pages/observe/chooseChild?postid=a%26b', handOff: false }],
+    [{ postType: 1, recordEditor: '' }, { path: 'pages/observe/chooseChild?postid=a%26b', handOff: false }],
+    [{ postType: '1', recordEditor: 'general' }, { path: 'pages/observe/addGeneralObservation?postid=a%26b', handOff: false }],
+    [{ postType: 2, taskType: 2, recordEditor: 'general' }, { path: 'pages/observe/addAreaObservation?isEdit=1', handOff: true }],
     [{ postType: '2', taskType: '1' }, { path: 'pages/observe/toObserve?isEdit=1', handOff: true }],
     [{ postType: 2, taskType: 2 }, { path: 'pages/observe/addAreaObservation?isEdit=1', handOff: true }],
     [{ postType: 2, taskType: '' }, null],

@@ -13,6 +13,8 @@ export interface ListRecord {
   postType?: number | string;
   /** For a task record: 1 ability sub-task, 2 area sub-task. */
   taskType?: number | string;
+  /** The form that made a self-directed record: '' for the child-first steps, 'general' for the general editor. */
+  recordEditor?: string;
   title?: string;
   attachList?: Attachment[];
   regionList?: string[];
@@ -49,12 +51,16 @@ export interface EditRoute {
 }
 
 /**
- * The editor that made a record opens it again: self-directed records start over at the children,
- * task records go to the editor of their sub-task kind. Other kinds are not editable here (null).
+ * The editor that made a record opens it again: self-directed records go back to the general
+ * editor or start over at the children, task records go to the editor of their sub-task kind.
+ * Other kinds are not editable here (null).
  */
-export function editRoute(record: Pick<ListRecord, 'postID' | 'postType' | 'taskType'>): EditRoute | null {
+export function editRoute(record: Pick<ListRecord, 'postID' | 'postType' | 'taskType' | 'recordEditor'>): EditRoute | null {
   const postType = Number(record.postType);
   const taskType = Number(record.taskType);
+  if (postType === 1 && record.recordEditor === 'general') {
+    return { path: `pages/observe/addGeneralObservation?postid=${encodeURIComponent(String(record.postID))}`, handOff: false };
+  }
   if (postType === 1) return { path: `pages/observe/chooseChild?postid=${encodeURIComponent(String(record.postID))}`, handOff: false };
   if (postType === 2 && taskType === 1) return { path: 'pages/observe/toObserve?isEdit=1', handOff: true };
   if (postType === 2 && taskType === 2) return { path: 'pages/observe/addAreaObservation?isEdit=1', handOff: true };

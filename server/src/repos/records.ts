@@ -28,6 +28,7 @@ export interface RecordRow {
   areaName: string | null;
   reflective: string;
   teachActivity: string;
+  editor: string;
 }
 
 export interface RecordChild {
@@ -71,6 +72,8 @@ export interface RecordContent {
   areaId: number | null;
   reflective: string;
   teachActivity: string;
+  /** The form that made a self-directed record: '' (the child-first steps) or 'general'. */
+  editor: string;
   /** In entry order; each level's children in ticking order. */
   levels: { levelId: number; students: number[] }[];
   photos: string[];
@@ -104,6 +107,7 @@ const RECORD_FIELDS: [keyof RecordRow, string][] = [
   ['status', 'p.status'], ['isDraft', 'p.is_draft'], ['shareParentsStatus', 'p.share_parents_status'],
   ['observeTime', 'p.observe_time'], ['addTime', 'p.add_time'], ['subjectId', 'p.subject_id'], ['subjectName', 's.name'],
   ['areaId', 'p.area_id'], ['areaName', 'a.name'], ['reflective', 'p.reflective'], ['teachActivity', 'p.teach_activity'],
+  ['editor', 'p.editor'],
 ];
 const COLUMNS = RECORD_FIELDS.map(([name, expr]) => `${expr} AS ${name}`).join(', ');
 /** The same as the pairs of a json_object. */
@@ -144,15 +148,15 @@ export function createRecordsRepo(db: Db) {
   const insertPost = db.prepare(`INSERT INTO posts
     (park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id, lesson_id,
      current_ability_id, task_name, status, is_draft, share_parents_status, observe_time, add_time,
-     subject_id, area_id, reflective, teach_activity)
+     subject_id, area_id, reflective, teach_activity, editor)
     VALUES (@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId, @lessonId,
      @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
-     @subjectId, @areaId, @reflective, @teachActivity)`);
+     @subjectId, @areaId, @reflective, @teachActivity, @editor)`);
   const updatePost = db.prepare(`UPDATE posts SET title = @title, content = @content, post_type = @postType,
     task_type = @taskType, task_id = @taskId, sub_task_id = @subTaskId, lesson_id = @lessonId,
     current_ability_id = @currentAbilityId, task_name = @taskName, is_draft = @isDraft,
     share_parents_status = @shareParentsStatus, observe_time = @observeTime, subject_id = @subjectId,
-    area_id = @areaId, reflective = @reflective, teach_activity = @teachActivity
+    area_id = @areaId, reflective = @reflective, teach_activity = @teachActivity, editor = @editor
     WHERE id = @id`);
   const clearLevels = db.prepare('DELETE FROM post_levels WHERE post_id = ?');
   const clearPhotos = db.prepare('DELETE FROM post_photos WHERE post_id = ?');

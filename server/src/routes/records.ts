@@ -54,6 +54,7 @@ function recordReply(r: FullRecord, user: SessionUser) {
     taskName: r.taskName,
     reflective: r.reflective,
     teachActivity: r.teachActivity,
+    recordEditor: r.editor,
     subjectInfo: { subjectID: orEmpty(r.subjectId), subjectName: r.subjectName ?? '' },
     areaInfo: { areaID: orEmpty(r.areaId), areaName: r.areaName ?? '' },
     attachList: r.photos.map((url) => ({ pathUrl: url, attachType: 1, videoCover: '' })),
@@ -105,6 +106,7 @@ const recordSchema = object({
   taskName: text,
   reflective: text,
   teachActivity: text,
+  recordEditor: text,
   subjectInfo: object({ subjectID: idOrEmpty, subjectName: text }),
   areaInfo: object({ areaID: idOrEmpty, areaName: text }),
   attachList: listOf(object({ pathUrl: text, attachType: int, videoCover: text })),
@@ -149,6 +151,7 @@ const addFields = z.object({
   reflective: optionalText(MAX_NOTE * 2, { multiline: true }),
   teachActivity: optionalText(MAX_NOTE * 2, { multiline: true }),
   postType: optionalInt(1, 2),
+  recordEditor: z.enum(['', 'general']).optional(),
   taskType: optionalInt(1, 2),
   taskName: optionalText(100),
   lessonID: optionalId(),
@@ -241,6 +244,8 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         areaId: f.areaID ?? null,
         reflective: f.reflective ?? '',
         teachActivity: f.teachActivity ?? '',
+        // A save that does not name its form keeps the one that made the record.
+        editor: postType === 1 ? (f.recordEditor ?? existing?.editor ?? '') : '',
         levels,
         photos,
       };

@@ -304,6 +304,7 @@ export function seedDemoTasks(repos: Repos, input: DemoTasksInput): void {
     repos.records.create({
       parkId: input.parkId,
       classId: cls.id,
+      editor: '',
       userId: author.id,
       status: author.roleType === 3 ? 2 : 1,
       addTime: observeTime,

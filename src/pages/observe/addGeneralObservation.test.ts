@@ -80,7 +80,7 @@ describe('a new record from the selection screen', () => {
     expect(Object.keys(sent)).toEqual([
       'postID', 'title', 'content', 'isDraft', 'shareParentsStatus', 'abilityJsonText', 'imgUrlArr', 'video', 'videoCover', 'recordTime',
       'subjectID', 'subjectName', 'areaID', 'studentJsonArr', 'reflective', 'teachActivity', 'featureJsonText', 'addTime', 'postType',
-      'taskType', 'taskName', 'lessonID', 'subTaskID', 'taskID', 'currentAbilityID',
+      'recordEditor', 'taskType', 'taskName', 'lessonID', 'subTaskID', 'taskID', 'currentAbilityID',
     ]);
     expect(sent).toMatchObject({
       postID: '', title: '搭积木', content: '小明搭了一座桥', isDraft: '0', shareParentsStatus: '1',
