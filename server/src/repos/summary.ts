@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { countPieces } from '../summary/buckets.ts';
+import type { StatPeriod } from '../summary/periods.ts';
 
 /** Half-open ranges [from, to) of Unix seconds. */
 export interface PeriodBounds {
@@ -63,9 +64,135 @@ function scopeCounter(db: Db, scope: Scope) {
   });
 }
 
+/** A tier-three item of the framework in tree order, with its region. */
+export interface FrameworkThree {
+  regionNo: number;
+  regionName: string;
+  /** Null for a region without tier-three items. */
+  threeId: number | null;
+  threeName: string | null;
+}
+
+/** Observations of one tier-three item at one level number. */
+export interface ThreeLevelCount {
+  threeId: number;
+  level: number;
+  n: number;
+}
+
+export interface StudentThreeCount {
+  studentId: number;
+  threeId: number;
+  n: number;
+}
+
+export interface RosterChild {
+  id: number;
+  name: string;
+  avatar: string;
+  sex: number;
+}
+
+export interface ClassRank {
+  classId: number;
+  className: string;
+  classSum: number;
+}
+
+/** Whether a statement counts every record or the records of a period. */
+export type PeriodShape = 'all' | 'range';
+
+// An observation is one child seen at one level in one published record: a row of
+// post_level_students whose record is not a draft. Each count below groups those rows by the
+// tier-three item of the level, so a region's figure is the sum over its items.
+const LEVEL_JOINS = `JOIN ability_levels l ON l.id = ps.level_id
+  JOIN ability_fours f ON f.id = l.four_id`;
+const inPeriod = (shape: PeriodShape) => (shape === 'range' ? ' AND p.observe_time >= @from AND p.observe_time < @to' : '');
+
+/** The statements of the statistics, by period shape, for checking their plans. */
+export function statisticsSql(shape: PeriodShape) {
+  return {
+    /** The records of a class, then their children at each level. */
+    classLevels: `SELECT f.three_id AS threeId, l.level, COUNT(*) AS n
+      FROM posts p
+      JOIN post_level_students ps ON ps.post_id = p.id
+      ${LEVEL_JOINS}
+      WHERE p.class_id = @classId AND p.is_draft = 0${inPeriod(shape)}
+      GROUP BY f.three_id, l.level`,
+    /** The records a child appears in, whatever class they were written in. */
+    studentLevels: `SELECT f.three_id AS threeId, l.level, COUNT(*) AS n
+      FROM post_level_students ps
+      JOIN posts p ON p.id = ps.post_id
+      ${LEVEL_JOINS}
+      WHERE ps.student_id = @studentId AND p.is_draft = 0${inPeriod(shape)}
+      GROUP BY f.three_id, l.level`,
+    /** Each living child of a class, by the records they appear in. */
+    classStudents: `SELECT ps.student_id AS studentId, f.three_id AS threeId, COUNT(*) AS n
+      FROM students s
+      JOIN post_level_students ps ON ps.student_id = s.id
+      JOIN posts p ON p.id = ps.post_id
+      ${LEVEL_JOINS}
+      WHERE s.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL
+        AND p.is_draft = 0${inPeriod(shape)}
+      GROUP BY ps.student_id, f.three_id`,
+    // Records, not observations, as the home counts: all time from the kept counts, a period
+    // from the index that holds the class of each published record.
+    parkRanking:
+      shape === 'all'
+        ? `SELECT c.id AS classId, c.name AS className, COALESCE(k.n, 0) AS classSum
+      FROM classes c
+      LEFT JOIN post_counts_class k ON k.class_id = c.id AND k.span = 0 AND k.bucket = 0
+      WHERE c.park_id = @parkId AND c.deleted_at IS NULL
+      ORDER BY classSum DESC, c.id`
+        : `SELECT c.id AS classId, c.name AS className, COALESCE(k.n, 0) AS classSum
+      FROM classes c
+      LEFT JOIN (SELECT class_id, COUNT(*) AS n FROM posts
+        WHERE park_id = @parkId AND is_draft = 0 AND observe_time >= @from AND observe_time < @to
+        GROUP BY class_id) k ON k.class_id = c.id
+      WHERE c.park_id = @parkId AND c.deleted_at IS NULL
+      ORDER BY classSum DESC, c.id`,
+  };
+}
+
+export const FRAMEWORK_THREES_SQL = `SELECT r.region_no AS regionNo, r.name AS regionName, t3.id AS threeId,
+    t3.name AS threeName
+  FROM ability_regions r
+  LEFT JOIN ability_twos t2 ON t2.region_id = r.id
+  LEFT JOIN ability_threes t3 ON t3.two_id = t2.id
+  WHERE r.park_id = @parkId
+  ORDER BY r.region_no, t2.position, t2.id, t3.position, t3.id`;
+
+/** The level numbers each region's abilities have. */
+export const REGION_LEVELS_SQL = `SELECT DISTINCT r.region_no AS regionNo, l.level
+  FROM ability_regions r
+  JOIN ability_twos t2 ON t2.region_id = r.id
+  JOIN ability_threes t3 ON t3.two_id = t2.id
+  JOIN ability_fours f ON f.three_id = t3.id
+  JOIN ability_levels l ON l.four_id = f.id
+  WHERE r.park_id = @parkId
+  ORDER BY r.region_no, l.level`;
+
+export const CLASS_ROSTER_SQL = `SELECT id, name, avatar, sex FROM students
+  WHERE class_id = @classId AND park_id = @parkId AND deleted_at IS NULL ORDER BY id`;
+
 export function createSummaryRepo(db: Db) {
   const byClass = scopeCounter(db, 'class');
   const byPark = scopeCounter(db, 'park');
+  const shaped = (shape: PeriodShape) => {
+    const sql = statisticsSql(shape);
+    return {
+      classLevels: db.prepare(sql.classLevels),
+      studentLevels: db.prepare(sql.studentLevels),
+      classStudents: db.prepare(sql.classStudents),
+      parkRanking: db.prepare(sql.parkRanking),
+    };
+  };
+  const statements = { all: shaped('all'), range: shaped('range') };
+  const frameworkThrees = db.prepare(FRAMEWORK_THREES_SQL);
+  const regionLevels = db.prepare(REGION_LEVELS_SQL);
+  const classRoster = db.prepare(CLASS_ROSTER_SQL);
+  const periodParams = (p: StatPeriod) => (p.all ? {} : { from: p.from, to: p.to });
+  const of = (p: StatPeriod) => statements[p.all ? 'all' : 'range'];
 
   return {
     classCounts(classId: number, bounds: PeriodBounds): PeriodCounts {
@@ -73,6 +200,30 @@ export function createSummaryRepo(db: Db) {
     },
     parkCounts(parkId: number, bounds: PeriodBounds): PeriodCounts {
       return byPark(parkId, bounds);
+    },
+    /** The kindergarten's tier-three items in tree order; a region without any has one row of nulls. */
+    frameworkThrees(parkId: number): FrameworkThree[] {
+      return frameworkThrees.all({ parkId }) as FrameworkThree[];
+    },
+    regionLevels(parkId: number): { regionNo: number; level: number }[] {
+      return regionLevels.all({ parkId }) as { regionNo: number; level: number }[];
+    },
+    classLevelCounts(classId: number, period: StatPeriod): ThreeLevelCount[] {
+      return of(period).classLevels.all({ classId, ...periodParams(period) }) as ThreeLevelCount[];
+    },
+    studentLevelCounts(studentId: number, period: StatPeriod): ThreeLevelCount[] {
+      return of(period).studentLevels.all({ studentId, ...periodParams(period) }) as ThreeLevelCount[];
+    },
+    classStudentCounts(classId: number, parkId: number, period: StatPeriod): StudentThreeCount[] {
+      return of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as StudentThreeCount[];
+    },
+    /** The living children of a class in roster order. */
+    classRoster(classId: number, parkId: number): RosterChild[] {
+      return classRoster.all({ classId, parkId }) as RosterChild[];
+    },
+    /** Every class of the kindergarten with its published records of the period, most first. */
+    parkRanking(parkId: number, period: StatPeriod): ClassRank[] {
+      return of(period).parkRanking.all({ parkId, ...periodParams(period) }) as ClassRank[];
     },
   };
 }

@@ -11,6 +11,7 @@ import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '.
 import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer } from '../records/review.ts';
 import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
+import { createClassLog } from '../summary/classLog.ts';
 
 export const MAX_TITLE = 30;
 export const MAX_CONTENT = 300;
@@ -111,6 +112,7 @@ const addFields = z.object({
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records } = ctx.repos;
   const scope = createScope(ctx.repos);
+  const classLog = createClassLog(ctx);
 
   function writer(user: SessionUser) {
     if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
@@ -203,6 +205,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           addTime: now,
         });
       });
+      classLog.recordSaved(user, { id: postID, parkId, classId }, existing, content_.isDraft);
       return { postID };
     },
   });
@@ -258,8 +261,9 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/post/v2/updateStatus', {
     fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
     handler: ({ postID, status }, { user }) => {
-      changeable(user, postID, status);
+      const before = changeable(user, postID, status);
       records.setStatus(postID, status);
+      classLog.recordMoved(user, before);
       return {};
     },
   });

@@ -8,6 +8,7 @@ import {
   type DemoClassKey, type DemoUserKey,
 } from './demoData.ts';
 import { demoFramework } from './demoFramework.ts';
+import { seedDemoLog } from './demoLog.ts';
 import { seedDemoParents } from './demoParents.ts';
 import { storeDemoPictures } from './demoPictures.ts';
 import { seedDemoRecords } from './demoRecords.ts';
@@ -134,6 +135,7 @@ function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): 
       });
     }
   }
+  seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
 }
 
 /** Seeds the demo kindergarten when no account exists yet; true when it did. */
