@@ -1,5 +1,6 @@
--- The activity log of a kindergarten's staff, and what the statistics of classes, children and
--- the kindergarten's class ranking read.
+-- The activity log of a kindergarten's staff. The statistics of classes, children and the
+-- class ranking need nothing new: they read the indexes of the record lists and the kept
+-- record counts.
 
 -- One row per thing a teacher did that the kindergarten's activity list shows: saving,
 -- publishing or reviewing an observation record, publishing a report. log_type is the kind the
@@ -18,9 +19,3 @@ CREATE TABLE class_logs (
 );
 -- The latest of a kindergarten first; the id breaks ties of time.
 CREATE INDEX class_logs_park_time ON class_logs(park_id, add_time, id);
-
--- The class ranking counts a period's published records of the kindergarten per class: with
--- the class in the index, the count reads index entries only, never the records. It serves
--- everything the index without the class served, which therefore goes.
-CREATE INDEX posts_park_published_class ON posts(park_id, observe_time, class_id) WHERE is_draft = 0;
-DROP INDEX posts_park_published;

@@ -59,7 +59,7 @@ describe('query plans', () => {
 
   it.each([
     ['class', 'post_counts_class', 'posts_class_published'],
-    ['park', 'post_counts_park', 'posts_park_published_class'],
+    ['park', 'post_counts_park', 'posts_park_published'],
   ] as const)('the %s counts read their kept counts and their published records by index', (scope, table, index) => {
     const sql = countSql(scope);
     for (const q of [sql.buckets, sql.all]) {

@@ -136,19 +136,13 @@ export function statisticsSql(shape: PeriodShape) {
         AND p.is_draft = 0${inPeriod(shape)}
       GROUP BY ps.student_id, f.three_id`,
     // Records, not observations, as the home counts: all time from the kept counts, a period
-    // from the index that holds the class of each published record.
-    parkRanking:
+    // counted per class from the class's index of published records (a seek per class).
+    parkRanking: `SELECT c.id AS classId, c.name AS className, ${
       shape === 'all'
-        ? `SELECT c.id AS classId, c.name AS className, COALESCE(k.n, 0) AS classSum
+        ? `COALESCE((SELECT k.n FROM post_counts_class k WHERE k.class_id = c.id AND k.span = 0 AND k.bucket = 0), 0)`
+        : `(SELECT COUNT(*) FROM posts p WHERE p.class_id = c.id AND p.is_draft = 0${inPeriod(shape)})`
+    } AS classSum
       FROM classes c
-      LEFT JOIN post_counts_class k ON k.class_id = c.id AND k.span = 0 AND k.bucket = 0
-      WHERE c.park_id = @parkId AND c.deleted_at IS NULL
-      ORDER BY classSum DESC, c.id`
-        : `SELECT c.id AS classId, c.name AS className, COALESCE(k.n, 0) AS classSum
-      FROM classes c
-      LEFT JOIN (SELECT class_id, COUNT(*) AS n FROM posts
-        WHERE park_id = @parkId AND is_draft = 0 AND observe_time >= @from AND observe_time < @to
-        GROUP BY class_id) k ON k.class_id = c.id
       WHERE c.park_id = @parkId AND c.deleted_at IS NULL
       ORDER BY classSum DESC, c.id`,
   };
