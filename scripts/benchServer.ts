@@ -15,8 +15,11 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword, md5Hex } from '../server/src/auth/password.ts';
+import { importFramework } from '../server/src/admin/framework.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { API_ROOT } from '../server/src/http/endpoint.ts';
+import { createRepos } from '../server/src/repos/index.ts';
+import { demoFramework } from '../server/src/seed/demoFramework.ts';
 import { SESSION_HEADER } from '../server/src/http/session.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
@@ -336,6 +339,112 @@ function replyShape(body: string): string {
   return `${held}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
 }
 
+// ==== Statistics loads (the summary endpoints and the activity log) ====
+// Kept apart from the loads above so that each block can change without the other. The
+// statistics need what the plain seed leaves out: the demo framework (six regions, about 600
+// levels) and, on every record, one to four levels with one to eight children of its class,
+// as the demo records have; and an activity log entry per record. A class's whole-year query
+// is asked at 10 connections, the way a few teachers open their statistics at once.
+
+const STAT_CONNECTIONS = 10;
+const STAT_GOAL_P99_MS = 50;
+
+interface StatisticsSeed {
+  studentId: number;
+  levelRows: number;
+}
+
+function seedStatistics(dataDir: string): StatisticsSeed {
+  const db = openDatabase(dataDir);
+  const repos = createRepos(db);
+  const parkId = db.prepare('SELECT id FROM parks ORDER BY id LIMIT 1').pluck().get() as number;
+  importFramework(repos, parkId, demoFramework());
+  const levels = db.prepare(`SELECT l.id FROM ability_levels l JOIN ability_fours f ON f.id = l.four_id
+    WHERE f.park_id = ? ORDER BY l.id`).pluck().all(parkId) as number[];
+  const kids = new Map<number, number[]>();
+  for (const { id, classId } of db.prepare('SELECT id, class_id AS classId FROM students ORDER BY id').all() as { id: number; classId: number }[]) {
+    kids.set(classId, [...(kids.get(classId) ?? []), id]);
+  }
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+  const level = db.prepare('INSERT OR IGNORE INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)');
+  const child = db.prepare('INSERT OR IGNORE INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)');
+  const log = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
+    VALUES (?, ?, ?, 1, ?, ?, ?)`);
+  let levelRows = 0;
+  db.transaction(() => {
+    const posts = db.prepare('SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, add_time AS addTime FROM posts').all() as
+      { id: number; classId: number; userId: number; isDraft: number; addTime: number }[];
+    for (const p of posts) {
+      const roster = kids.get(p.classId) ?? [];
+      for (let k = 0, n = between(1, 4); k < n; k++) {
+        const levelId = levels[Math.floor(random() * levels.length)] ?? 0;
+        level.run(p.id, levelId, k);
+        for (let c = 0, m = between(1, 8); c < m; c++) {
+          levelRows += child.run(p.id, levelId, roster[Math.floor(random() * roster.length)] ?? 0, c).changes;
+        }
+      }
+      log.run(parkId, p.classId, p.userId, p.isDraft ? 'draft' : 'publish', p.id, p.addTime);
+    }
+  })();
+  const studentId = db.prepare('SELECT MIN(id) FROM students').pluck().get() as number;
+  db.exec('PRAGMA optimize=0x10002');
+  db.close();
+  return { studentId, levelRows };
+}
+
+type Load = ReturnType<typeof startLoadWorkers>['load'];
+
+async function runStatisticsLoads(load: Load, base: URL, teacher: string, admin: string, seeded: StatisticsSeed): Promise<void> {
+  const year = { queryTimeType: '6', startTime: '', endTime: '' };
+  const targets = {
+    statReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
+    classSum: { label: 'class by region (/summary/v2/classSum)', path: '/summary/v2/classSum', fields: { parkClassID: '', ...year }, session: teacher },
+    classDetailSum: { label: 'class children (/summary/v2/classDetailSum)', path: '/summary/v2/classDetailSum', fields: { parkClassID: '', ...year }, session: teacher },
+    studentSum: { label: 'one child (/summary/v2/studentSum)', path: '/summary/v2/studentSum', fields: { studentID: String(seeded.studentId), ...year }, session: teacher },
+    parkSum: { label: 'class ranking, last year (/summary/v2/parkSum)', path: '/summary/v2/parkSum', fields: { parkID: '', ...year }, session: admin },
+    parkSumMonth: { label: 'class ranking, this month', path: '/summary/v2/parkSum', fields: { parkID: '', queryTimeType: '3', startTime: '', endTime: '' }, session: admin },
+    classLog: { label: 'activity log (/classlog/listByPark)', path: '/classlog/listByPark', fields: { firstRow: '0', perPageNum: '8' }, session: admin },
+  } satisfies Record<string, Target>;
+  type Key = keyof typeof targets;
+  const only = process.env.BENCH_ONLY?.split(',');
+  const keys = (Object.keys(targets) as Key[]).filter(
+    (k) => k === 'statReference' || !only?.length || only.includes(k) || only.includes('statistics'),
+  );
+  if (keys.length === 1) return;
+
+  // These replies are lists themselves (regions, children, classes) or hold one in `list`.
+  const statShape = (body: string) => {
+    const data = (JSON.parse(body) as { data: unknown }).data as unknown[] | { list: unknown[] };
+    const rows = Array.isArray(data) ? data.length : data.list.length;
+    return `${rows} ${rows === 1 ? 'row' : 'rows'}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
+  };
+  const shapes = new Map<Key, string>();
+  for (const key of keys) {
+    const res = await post(new Agent({ keepAlive: false }), base, targets[key]);
+    if (!res.body.startsWith('{"code":0,')) throw new Error(`${key} failed: ${res.body.slice(0, 200)}`);
+    shapes.set(key, statShape(res.body));
+  }
+  for (const key of keys) await load(base, targets[key], STAT_CONNECTIONS, 1);
+  const ref = await load(base, targets.statReference, STAT_CONNECTIONS);
+  console.log(`\nstatistics: ${STAT_CONNECTIONS} keep-alive connections per load, a class's last year ` +
+    `(${seeded.levelRows} children at levels over the records)\n`);
+  console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+  console.log(row(targets.statReference.label, shapes.get('statReference') ?? '', ref, ref));
+  const slow: string[] = [];
+  for (const key of keys) {
+    if (key === 'statReference') continue;
+    const o = await load(base, targets[key], STAT_CONNECTIONS);
+    if (o.p99Ms >= STAT_GOAL_P99_MS || o.failures) slow.push(key);
+    console.log(row(targets[key].label, shapes.get(key) ?? '', o, ref));
+  }
+  console.log(`\ngoal: every statistics load p99 under ${STAT_GOAL_P99_MS} ms at ${STAT_CONNECTIONS} connections` +
+    (slow.length ? ` — missed by ${slow.join(', ')}` : ' — met'));
+}
+
+// ==== End of the statistics loads ====
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-bench-'));
   let server: ReturnType<typeof startServer> | null = null;
@@ -347,6 +456,7 @@ async function main(): Promise<void> {
     console.log(
       `seeded ${CLASSES * STUDENTS_PER_CLASS} students in ${CLASSES} classes and ${RECORDS} records in ${seeded.toFixed(1)} s`,
     );
+    const statistics = seedStatistics(dataDir);
 
     server = startServer(dataDir);
     const base = await server.ready;
@@ -416,6 +526,7 @@ async function main(): Promise<void> {
         `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
     }
     console.log('\ngoal: roster and counts at least 0.6x the reference req/s, p99 at most 2x');
+    await runStatisticsLoads(load, base, teacher, admin, statistics);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });

@@ -19,3 +19,107 @@ CREATE TABLE class_logs (
 );
 -- The latest of a kindergarten first; the id breaks ties of time.
 CREATE INDEX class_logs_park_time ON class_logs(park_id, add_time, id);
+
+-- A number per kindergarten that every change of its framework raises, so the statistics can
+-- keep the framework's shape in memory and rebuild it only when the number moved. Triggers keep
+-- it for every writer (the import command runs in a process of its own). A level's descriptor
+-- is not part of the shape; everything else is.
+CREATE TABLE framework_revisions (
+  park_id  INTEGER PRIMARY KEY,
+  revision INTEGER NOT NULL
+);
+INSERT INTO framework_revisions (park_id, revision) SELECT DISTINCT park_id, 1 FROM ability_regions;
+
+CREATE TRIGGER regions_revision_insert AFTER INSERT ON ability_regions
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER regions_revision_update AFTER UPDATE ON ability_regions
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER regions_revision_delete AFTER DELETE ON ability_regions
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (OLD.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER twos_revision_insert AFTER INSERT ON ability_twos
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER twos_revision_update AFTER UPDATE ON ability_twos
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER twos_revision_delete AFTER DELETE ON ability_twos
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (OLD.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER threes_revision_insert AFTER INSERT ON ability_threes
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER threes_revision_update AFTER UPDATE ON ability_threes
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER threes_revision_delete AFTER DELETE ON ability_threes
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (OLD.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER fours_revision_insert AFTER INSERT ON ability_fours
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER fours_revision_update AFTER UPDATE ON ability_fours
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER fours_revision_delete AFTER DELETE ON ability_fours
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision) VALUES (OLD.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER levels_revision_insert AFTER INSERT ON ability_levels
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision)
+    SELECT park_id, 1 FROM ability_fours WHERE id = NEW.four_id
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER levels_revision_update AFTER UPDATE ON ability_levels
+WHEN OLD.four_id IS NOT NEW.four_id OR OLD.level IS NOT NEW.level
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision)
+    SELECT park_id, 1 FROM ability_fours WHERE id = NEW.four_id
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER levels_revision_delete AFTER DELETE ON ability_levels
+BEGIN
+  INSERT INTO framework_revisions (park_id, revision)
+    SELECT park_id, 1 FROM ability_fours WHERE id = OLD.four_id
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LATEST_LOG_SQL } from '../src/repos/classLog.ts';
-import { CLASS_ROSTER_SQL, FRAMEWORK_THREES_SQL, REGION_LEVELS_SQL, statisticsSql } from '../src/repos/summary.ts';
+import { CLASS_ROSTER_SQL, FRAMEWORK_LEVELS_SQL, FRAMEWORK_REVISION_SQL, FRAMEWORK_THREES_SQL, statisticsSql } from '../src/repos/summary.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -30,7 +30,8 @@ describe('statistics and activity log plans', () => {
     ['ranking, a period', range.parkRanking, 'SEARCH c USING INDEX classes_park_live (park_id=?)'],
     ['ranking, all time', all.parkRanking, 'SEARCH c USING INDEX classes_park_live (park_id=?)'],
     ['framework items', FRAMEWORK_THREES_SQL, /^SEARCH r USING (COVERING )?INDEX sqlite_autoindex_ability_regions_1 \(park_id=\?\)$/],
-    ['region levels', REGION_LEVELS_SQL, /^SEARCH r USING (COVERING )?INDEX sqlite_autoindex_ability_regions_1 \(park_id=\?\)$/],
+    ['framework levels', FRAMEWORK_LEVELS_SQL, /^SEARCH r USING (COVERING )?INDEX sqlite_autoindex_ability_regions_1 \(park_id=\?\)$/],
+    ['framework revision', FRAMEWORK_REVISION_SQL, 'SEARCH framework_revisions USING INTEGER PRIMARY KEY (rowid=?)'],
     ['class roster', CLASS_ROSTER_SQL, 'SEARCH students USING INDEX students_class_live (class_id=? AND park_id=?)'],
     ['latest log', LATEST_LOG_SQL, 'SEARCH g USING INDEX class_logs_park_time (park_id=?)'],
   ])('%s starts from its index and scans nothing', (_, sql, first) => {

@@ -257,3 +257,30 @@ describe('who sees which statistics', () => {
     expect(sums(reply.data)).toEqual([1, 1, 0, 0, 0, 0]);
   });
 });
+
+describe('a framework changed while the server runs', () => {
+  it('shows in the next summary: the kept shape follows every import', async () => {
+    const other = await makeServer();
+    try {
+      const { parkId, classIds } = addPark(other, '星星', [5]);
+      const teacher = await other.login((await addAccount(other, { roleType: 4, parkId, classId: classIds[0] })).mobile);
+      const empty = await other.call('/summary/v2/classSum', {}, teacher);
+      expect(empty.data).toEqual([]);
+
+      const file = sixRegions();
+      importFramework(other.repos, parkId, file);
+      const before = await other.call('/summary/v2/classSum', {}, teacher);
+      expect(before.data[0].threeList.map((t: { classThreeName: string }) => t.classThreeName)).toEqual(['平衡', '力量']);
+
+      // Renamed, and given a level 7: the import runs on another connection, as the command's would.
+      const health = file.regions[0]!.items[0]!.items;
+      health[1] = { ...health[1]!, name: '力气', abilities: [ability('h2x', [5, 7])] };
+      importFramework(other.repos, parkId, file);
+      const after = await other.call('/summary/v2/classSum', {}, teacher);
+      expect(after.data[0].threeList.map((t: { classThreeName: string }) => t.classThreeName)).toEqual(['平衡', '力气']);
+      expect(after.data[0].threeList[0].levelList.map((l: { abilityLevel: number }) => l.abilityLevel)).toEqual([4, 5, 6, 7]);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -73,16 +73,23 @@ export interface FrameworkThree {
   threeName: string | null;
 }
 
-/** Observations of one tier-three item at one level number. */
-export interface ThreeLevelCount {
+/** A level of the framework with the tier-three item it is under. */
+export interface FrameworkLevel {
+  levelId: number;
+  regionNo: number;
   threeId: number;
   level: number;
+}
+
+/** Observations at one level. */
+export interface LevelCount {
+  levelId: number;
   n: number;
 }
 
-export interface StudentThreeCount {
+export interface StudentLevelCount {
   studentId: number;
-  threeId: number;
+  levelId: number;
   n: number;
 }
 
@@ -103,40 +110,36 @@ export interface ClassRank {
 export type PeriodShape = 'all' | 'range';
 
 // An observation is one child seen at one level in one published record: a row of
-// post_level_students whose record is not a draft. Each count below groups those rows by the
-// tier-three item of the level, so a region's figure is the sum over its items.
-const LEVEL_JOINS = `JOIN ability_levels l ON l.id = ps.level_id
-  JOIN ability_fours f ON f.id = l.four_id`;
+// post_level_students whose record is not a draft. The counts group those rows by level; the
+// framework's shape (kept in memory) says which item and region each level belongs to.
 const inPeriod = (shape: PeriodShape) => (shape === 'range' ? ' AND p.observe_time >= @from AND p.observe_time < @to' : '');
 
 /** The statements of the statistics, by period shape, for checking their plans. */
 export function statisticsSql(shape: PeriodShape) {
   return {
     /** The records of a class, then their children at each level. */
-    classLevels: `SELECT f.three_id AS threeId, l.level, COUNT(*) AS n
+    classLevels: `SELECT ps.level_id AS levelId, COUNT(*) AS n
       FROM posts p
       JOIN post_level_students ps ON ps.post_id = p.id
-      ${LEVEL_JOINS}
       WHERE p.class_id = @classId AND p.is_draft = 0${inPeriod(shape)}
-      GROUP BY f.three_id, l.level`,
+      GROUP BY ps.level_id`,
     /** The records a child appears in, whatever class they were written in. */
-    studentLevels: `SELECT f.three_id AS threeId, l.level, COUNT(*) AS n
+    studentLevels: `SELECT ps.level_id AS levelId, COUNT(*) AS n
       FROM post_level_students ps
       JOIN posts p ON p.id = ps.post_id
-      ${LEVEL_JOINS}
       WHERE ps.student_id = @studentId AND p.is_draft = 0${inPeriod(shape)}
-      GROUP BY f.three_id, l.level`,
+      GROUP BY ps.level_id`,
     /** Each living child of a class, by the records they appear in. */
-    classStudents: `SELECT ps.student_id AS studentId, f.three_id AS threeId, COUNT(*) AS n
+    classStudents: `SELECT ps.student_id AS studentId, ps.level_id AS levelId, COUNT(*) AS n
       FROM students s
       JOIN post_level_students ps ON ps.student_id = s.id
       JOIN posts p ON p.id = ps.post_id
-      ${LEVEL_JOINS}
       WHERE s.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL
         AND p.is_draft = 0${inPeriod(shape)}
-      GROUP BY ps.student_id, f.three_id`,
+      GROUP BY ps.student_id, ps.level_id`,
     // Records, not observations, as the home counts: all time from the kept counts, a period
-    // counted per class from the class's index of published records (a seek per class).
+    // counted per class from the class's index of published records (a seek per class). The
+    // ranking holds the first RANKING_LIMIT classes.
     parkRanking: `SELECT c.id AS classId, c.name AS className, ${
       shape === 'all'
         ? `COALESCE((SELECT k.n FROM post_counts_class k WHERE k.class_id = c.id AND k.span = 0 AND k.bucket = 0), 0)`
@@ -144,9 +147,15 @@ export function statisticsSql(shape: PeriodShape) {
     } AS classSum
       FROM classes c
       WHERE c.park_id = @parkId AND c.deleted_at IS NULL
-      ORDER BY classSum DESC, c.id`,
+      ORDER BY classSum DESC, c.id
+      LIMIT ${RANKING_LIMIT}`,
   };
 }
+
+/** Classes a ranking holds at most. */
+export const RANKING_LIMIT = 100;
+
+export const FRAMEWORK_REVISION_SQL = 'SELECT revision FROM framework_revisions WHERE park_id = @parkId';
 
 export const FRAMEWORK_THREES_SQL = `SELECT r.region_no AS regionNo, r.name AS regionName, t3.id AS threeId,
     t3.name AS threeName
@@ -156,15 +165,13 @@ export const FRAMEWORK_THREES_SQL = `SELECT r.region_no AS regionNo, r.name AS r
   WHERE r.park_id = @parkId
   ORDER BY r.region_no, t2.position, t2.id, t3.position, t3.id`;
 
-/** The level numbers each region's abilities have. */
-export const REGION_LEVELS_SQL = `SELECT DISTINCT r.region_no AS regionNo, l.level
+export const FRAMEWORK_LEVELS_SQL = `SELECT l.id AS levelId, r.region_no AS regionNo, t3.id AS threeId, l.level
   FROM ability_regions r
   JOIN ability_twos t2 ON t2.region_id = r.id
   JOIN ability_threes t3 ON t3.two_id = t2.id
   JOIN ability_fours f ON f.three_id = t3.id
   JOIN ability_levels l ON l.four_id = f.id
-  WHERE r.park_id = @parkId
-  ORDER BY r.region_no, l.level`;
+  WHERE r.park_id = @parkId`;
 
 export const CLASS_ROSTER_SQL = `SELECT id, name, avatar, sex FROM students
   WHERE class_id = @classId AND park_id = @parkId AND deleted_at IS NULL ORDER BY id`;
@@ -182,8 +189,9 @@ export function createSummaryRepo(db: Db) {
     };
   };
   const statements = { all: shaped('all'), range: shaped('range') };
+  const frameworkRevision = db.prepare(FRAMEWORK_REVISION_SQL).pluck();
   const frameworkThrees = db.prepare(FRAMEWORK_THREES_SQL);
-  const regionLevels = db.prepare(REGION_LEVELS_SQL);
+  const frameworkLevels = db.prepare(FRAMEWORK_LEVELS_SQL);
   const classRoster = db.prepare(CLASS_ROSTER_SQL);
   const periodParams = (p: StatPeriod) => (p.all ? {} : { from: p.from, to: p.to });
   const of = (p: StatPeriod) => statements[p.all ? 'all' : 'range'];
@@ -195,21 +203,25 @@ export function createSummaryRepo(db: Db) {
     parkCounts(parkId: number, bounds: PeriodBounds): PeriodCounts {
       return byPark(parkId, bounds);
     },
+    /** Raised by every change of the kindergarten's framework; 0 before it has one. */
+    frameworkRevision(parkId: number): number {
+      return (frameworkRevision.get({ parkId }) as number | undefined) ?? 0;
+    },
     /** The kindergarten's tier-three items in tree order; a region without any has one row of nulls. */
     frameworkThrees(parkId: number): FrameworkThree[] {
       return frameworkThrees.all({ parkId }) as FrameworkThree[];
     },
-    regionLevels(parkId: number): { regionNo: number; level: number }[] {
-      return regionLevels.all({ parkId }) as { regionNo: number; level: number }[];
+    frameworkLevels(parkId: number): FrameworkLevel[] {
+      return frameworkLevels.all({ parkId }) as FrameworkLevel[];
     },
-    classLevelCounts(classId: number, period: StatPeriod): ThreeLevelCount[] {
-      return of(period).classLevels.all({ classId, ...periodParams(period) }) as ThreeLevelCount[];
+    classLevelCounts(classId: number, period: StatPeriod): LevelCount[] {
+      return of(period).classLevels.all({ classId, ...periodParams(period) }) as LevelCount[];
     },
-    studentLevelCounts(studentId: number, period: StatPeriod): ThreeLevelCount[] {
-      return of(period).studentLevels.all({ studentId, ...periodParams(period) }) as ThreeLevelCount[];
+    studentLevelCounts(studentId: number, period: StatPeriod): LevelCount[] {
+      return of(period).studentLevels.all({ studentId, ...periodParams(period) }) as LevelCount[];
     },
-    classStudentCounts(classId: number, parkId: number, period: StatPeriod): StudentThreeCount[] {
-      return of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as StudentThreeCount[];
+    classStudentCounts(classId: number, parkId: number, period: StatPeriod): StudentLevelCount[] {
+      return of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as StudentLevelCount[];
     },
     /** The living children of a class in roster order. */
     classRoster(classId: number, parkId: number): RosterChild[] {
@@ -221,3 +233,4 @@ export function createSummaryRepo(db: Db) {
     },
   };
 }
+export type SummaryRepo = ReturnType<typeof createSummaryRepo>;

@@ -8,7 +8,8 @@ import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt } from '../http/fields.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
-import { regionSummaries, studentRows, studentSummaries, type FrameworkShape } from '../summary/statistics.ts';
+import { createShapeCache } from '../summary/frameworkShape.ts';
+import { regionSummaries, studentRows, studentSummaries } from '../summary/statistics.ts';
 
 export const ADMIN_ONLY = '仅园所管理员可查看';
 const CHOOSE_CLASS = '请选择班级';
@@ -41,10 +42,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return scope.classInScope(user, classId);
   }
 
-  const shapeOf = (parkId: number): FrameworkShape => ({
-    threes: summary.frameworkThrees(parkId),
-    regionLevels: summary.regionLevels(parkId),
-  });
+  const shapeOf = createShapeCache(summary);
 
   function parkAdmin(user: SessionUser): number {
     const parkId = ownParkId(user);

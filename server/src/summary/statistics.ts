@@ -1,7 +1,7 @@
 // Folds the counts the statistics statements return into the replies the statistics screens
 // draw: a summary per region of the framework (every region, also one without observations),
 // and a row per child with a count per region.
-import type { FrameworkThree, RosterChild, StudentThreeCount, ThreeLevelCount } from '../repos/summary.ts';
+import type { FrameworkLevel, FrameworkThree, LevelCount, RosterChild, StudentLevelCount } from '../repos/summary.ts';
 
 export interface LevelEntry {
   abilityLevel: number;
@@ -32,7 +32,20 @@ export interface StudentRegionSummary extends RegionSummary {
 /** The shape of the framework the summaries are laid over. */
 export interface FrameworkShape {
   threes: FrameworkThree[];
-  regionLevels: { regionNo: number; level: number }[];
+  /** The level numbers each region's abilities have, ascending. */
+  regionLevels: Map<number, number[]>;
+  /** Where each level id belongs. */
+  levels: Map<number, { threeId: number; level: number }>;
+}
+
+export function frameworkShape(threes: FrameworkThree[], levels: FrameworkLevel[]): FrameworkShape {
+  const numbers = new Map<number, Set<number>>();
+  for (const l of levels) numbers.set(l.regionNo, (numbers.get(l.regionNo) ?? new Set()).add(l.level));
+  return {
+    threes,
+    regionLevels: new Map([...numbers].map(([region, set]) => [region, [...set].sort((a, b) => a - b)])),
+    levels: new Map(levels.map((l) => [l.levelId, { threeId: l.threeId, level: l.level }])),
+  };
 }
 
 /**
@@ -40,15 +53,16 @@ export interface FrameworkShape {
  * every level number its region's abilities have, in ascending order, 0 where nothing was
  * seen, so that all items of a region line up level by level in one chart.
  */
-export function regionSummaries(shape: FrameworkShape, counts: ThreeLevelCount[]): RegionSummary[] {
+export function regionSummaries(shape: FrameworkShape, counts: LevelCount[]): RegionSummary[] {
+  // Two levels of one item with the same number (abilities side by side) add up.
   const byThree = new Map<number, Map<number, number>>();
   for (const c of counts) {
-    const levels = byThree.get(c.threeId) ?? new Map<number, number>();
-    levels.set(c.level, (levels.get(c.level) ?? 0) + c.n);
-    byThree.set(c.threeId, levels);
+    const at = shape.levels.get(c.levelId);
+    if (!at) continue;
+    const levels = byThree.get(at.threeId) ?? new Map<number, number>();
+    levels.set(at.level, (levels.get(at.level) ?? 0) + c.n);
+    byThree.set(at.threeId, levels);
   }
-  const levelsOf = new Map<number, number[]>();
-  for (const { regionNo, level } of shape.regionLevels) levelsOf.set(regionNo, [...(levelsOf.get(regionNo) ?? []), level]);
 
   const regions: RegionSummary[] = [];
   for (const t of shape.threes) {
@@ -59,7 +73,7 @@ export function regionSummaries(shape: FrameworkShape, counts: ThreeLevelCount[]
     }
     if (t.threeId === null) continue;
     const seen = byThree.get(t.threeId);
-    const levelList = (levelsOf.get(t.regionNo) ?? []).map((level) => ({
+    const levelList = (shape.regionLevels.get(t.regionNo) ?? []).map((level) => ({
       abilityLevel: level,
       abilityLevelID: level,
       levelSum: seen?.get(level) ?? 0,
@@ -72,7 +86,7 @@ export function regionSummaries(shape: FrameworkShape, counts: ThreeLevelCount[]
 }
 
 /** A child's region summaries: `proportionValue` is the share of the region's items seen at all. */
-export function studentSummaries(shape: FrameworkShape, counts: ThreeLevelCount[]): StudentRegionSummary[] {
+export function studentSummaries(shape: FrameworkShape, counts: LevelCount[]): StudentRegionSummary[] {
   return regionSummaries(shape, counts).map((r) => {
     const seen = r.threeList.filter((t) => t.levelSum > 0).length;
     const share = r.threeList.length === 0 ? 0 : Math.round((seen / r.threeList.length) * 10_000) / 10_000;
@@ -81,7 +95,7 @@ export function studentSummaries(shape: FrameworkShape, counts: ThreeLevelCount[
 }
 
 /** One row per child in roster order, each with every region's count (0 where none). */
-export function studentRows(shape: FrameworkShape, roster: RosterChild[], counts: StudentThreeCount[]) {
+export function studentRows(shape: FrameworkShape, roster: RosterChild[], counts: StudentLevelCount[]) {
   const regionOf = new Map<number, number>();
   const regions: { no: number; name: string }[] = [];
   for (const t of shape.threes) {
@@ -90,7 +104,8 @@ export function studentRows(shape: FrameworkShape, roster: RosterChild[], counts
   }
   const perChild = new Map<number, Map<number, number>>();
   for (const c of counts) {
-    const region = regionOf.get(c.threeId);
+    const at = shape.levels.get(c.levelId);
+    const region = at && regionOf.get(at.threeId);
     if (region === undefined) continue;
     const sums = perChild.get(c.studentId) ?? new Map<number, number>();
     sums.set(region, (sums.get(region) ?? 0) + c.n);
