@@ -1,6 +1,6 @@
--- The activity log of a kindergarten's staff. The statistics of classes, children and the
--- class ranking need nothing new: they read the indexes of the record lists and the kept
--- record counts.
+-- The activity log of a kindergarten's staff, and two revision numbers per kindergarten that
+-- let the statistics keep what is costly to rebuild in memory until it may have changed: the
+-- framework's shape, and the class ranking.
 
 -- One row per thing a teacher did that the kindergarten's activity list shows: saving,
 -- publishing or reviewing an observation record, publishing a report. log_type is the kind the
@@ -19,6 +19,38 @@ CREATE TABLE class_logs (
 );
 -- The latest of a kindergarten first; the id breaks ties of time.
 CREATE INDEX class_logs_park_time ON class_logs(park_id, add_time, id);
+
+-- Raised by every change of a kindergarten's records that can change its class ranking: a
+-- record added, removed, published, moved in time or to another class. Edits of a record's
+-- text or review state leave it alone. (Classes have no trigger: one on them would make every
+-- insert into classes carry the checks of the tables that point at classes; a kept ranking
+-- takes class changes in after a minute instead.)
+CREATE TABLE ranking_revisions (
+  park_id  INTEGER PRIMARY KEY,
+  revision INTEGER NOT NULL
+);
+
+CREATE TRIGGER posts_ranking_insert AFTER INSERT ON posts
+BEGIN
+  INSERT INTO ranking_revisions (park_id, revision) VALUES (NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER posts_ranking_delete AFTER DELETE ON posts
+BEGIN
+  INSERT INTO ranking_revisions (park_id, revision) VALUES (OLD.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+
+CREATE TRIGGER posts_ranking_update AFTER UPDATE ON posts
+WHEN OLD.is_draft IS NOT NEW.is_draft OR OLD.observe_time IS NOT NEW.observe_time
+  OR OLD.class_id IS NOT NEW.class_id OR OLD.park_id IS NOT NEW.park_id
+BEGIN
+  INSERT INTO ranking_revisions (park_id, revision) VALUES (OLD.park_id, 1)
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+  INSERT INTO ranking_revisions (park_id, revision) SELECT NEW.park_id, 1 WHERE NEW.park_id IS NOT OLD.park_id
+    ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
 
 -- A number per kindergarten that every change of its framework raises, so the statistics can
 -- keep the framework's shape in memory and rebuild it only when the number moved. Triggers keep

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFramework, type FrameworkFile } from '../src/admin/framework.ts';
 import { CHILD_REFUSED, CLASS_REFUSED } from '../src/auth/scope.ts';
 import { ADMIN_ONLY } from '../src/routes/summary.ts';
+import { RANKING_KEPT_MS } from '../src/summary/ranking.ts';
 import { ability, itemId, levelId } from './frameworkFixture.ts';
 import { addAccount, addPark, local, makeServer, type TestServer } from './helpers.ts';
 
@@ -234,6 +235,34 @@ describe('class ranking of the kindergarten', () => {
     const home = await server.call('/summary/getPostSum', { parkClassID: '' }, s.teacher);
     const own = (await ranking(code)).find((r) => r.parkClassID === sun.classIds[0]);
     expect(own?.classSum).toBe(home.data[field]);
+  });
+});
+
+describe('a kept ranking', () => {
+  const ranking = async () =>
+    ((await server.call('/summary/v2/parkSum', { queryTimeType: 1 }, s.admin)).data as { className: string; classSum: number }[])
+      .map((r) => `${r.className}:${r.classSum}`);
+
+  it('follows records changed by any writer at once, and classes within a minute', async () => {
+    expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:0']);
+    const [a, b] = sun.classIds as [number, number];
+    const ids = [1, 2, 3].map(() => record(2, local(2025, 3, 12, 7), [['h1x', 5, ['mei']]]));
+    expect(await ranking()).toEqual(['阳光3班:3', '阳光2班:2', '阳光1班:1']);
+    server.db.prepare('UPDATE posts SET observe_time = ? WHERE id = ?').run(local(2025, 3, 11), ids[0]);
+    server.db.prepare('UPDATE posts SET is_draft = 1 WHERE id = ?').run(ids[1]);
+    expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:1']);
+    server.db.prepare("UPDATE classes SET name = '向日葵班' WHERE id = ?").run(b);
+    server.db.prepare('UPDATE classes SET deleted_at = 1 WHERE id = ?').run(a);
+    expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:1']);
+    server.clock.advance(RANKING_KEPT_MS);
+    expect(await ranking()).toEqual(['向日葵班:2', '阳光3班:1']);
+
+    server.db.prepare('UPDATE classes SET deleted_at = NULL WHERE id = ?').run(a);
+    server.db.prepare("UPDATE classes SET name = '阳光2班' WHERE id = ?").run(b);
+    server.db.prepare('DELETE FROM posts WHERE id IN (?, ?, ?)').run(...ids);
+    server.clock.advance(RANKING_KEPT_MS);
+    expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:0']);
+    server.clock.ms = NOW;
   });
 });
 

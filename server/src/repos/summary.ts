@@ -138,8 +138,9 @@ export function statisticsSql(shape: PeriodShape) {
         AND p.is_draft = 0${inPeriod(shape)}
       GROUP BY ps.student_id, ps.level_id`,
     // Records, not observations, as the home counts: all time from the kept counts, a period
-    // counted per class from the class's index of published records (a seek per class). The
-    // ranking holds the first RANKING_LIMIT classes.
+    // counted per class from the class's index of published records. A seek per class is the
+    // cost of a ranking (about 2 ms at 2,500 classes), which is why replies are kept until the
+    // ranking revision moves (see summary/ranking.ts).
     parkRanking: `SELECT c.id AS classId, c.name AS className, ${
       shape === 'all'
         ? `COALESCE((SELECT k.n FROM post_counts_class k WHERE k.class_id = c.id AND k.span = 0 AND k.bucket = 0), 0)`
@@ -156,6 +157,7 @@ export function statisticsSql(shape: PeriodShape) {
 export const RANKING_LIMIT = 100;
 
 export const FRAMEWORK_REVISION_SQL = 'SELECT revision FROM framework_revisions WHERE park_id = @parkId';
+export const RANKING_REVISION_SQL = 'SELECT revision FROM ranking_revisions WHERE park_id = @parkId';
 
 export const FRAMEWORK_THREES_SQL = `SELECT r.region_no AS regionNo, r.name AS regionName, t3.id AS threeId,
     t3.name AS threeName
@@ -193,6 +195,7 @@ export function createSummaryRepo(db: Db) {
   const frameworkThrees = db.prepare(FRAMEWORK_THREES_SQL);
   const frameworkLevels = db.prepare(FRAMEWORK_LEVELS_SQL);
   const classRoster = db.prepare(CLASS_ROSTER_SQL);
+  const rankingRevision = db.prepare(RANKING_REVISION_SQL).pluck();
   const periodParams = (p: StatPeriod) => (p.all ? {} : { from: p.from, to: p.to });
   const of = (p: StatPeriod) => statements[p.all ? 'all' : 'range'];
 
@@ -227,9 +230,13 @@ export function createSummaryRepo(db: Db) {
     classRoster(classId: number, parkId: number): RosterChild[] {
       return classRoster.all({ classId, parkId }) as RosterChild[];
     },
-    /** Every class of the kindergarten with its published records of the period, most first. */
+    /** The kindergarten's classes by their published records of the period, most first, at most RANKING_LIMIT. */
     parkRanking(parkId: number, period: StatPeriod): ClassRank[] {
       return of(period).parkRanking.all({ parkId, ...periodParams(period) }) as ClassRank[];
+    },
+    /** Raised by every change of the kindergarten's records that can move its ranking. */
+    rankingRevision(parkId: number): number {
+      return (rankingRevision.get({ parkId }) as number | undefined) ?? 0;
     },
   };
 }

@@ -9,6 +9,7 @@ import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt } from '../http/fields.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
 import { createShapeCache } from '../summary/frameworkShape.ts';
+import { createRankingCache } from '../summary/ranking.ts';
 import { regionSummaries, studentRows, studentSummaries } from '../summary/statistics.ts';
 
 export const ADMIN_ONLY = '仅园所管理员可查看';
@@ -43,6 +44,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   const shapeOf = createShapeCache(summary);
+  const rankingOf = createRankingCache(summary, ctx.now);
 
   function parkAdmin(user: SessionUser): number {
     const parkId = ownParkId(user);
@@ -100,7 +102,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: (f, { user }) => {
       const parkId = parkAdmin(user);
       if (f.parkID !== undefined && f.parkID !== parkId) throw new AppError(-1, ADMIN_ONLY);
-      return summary.parkRanking(parkId, periodOf(f)).map((r) => ({
+      return rankingOf(parkId, periodOf(f)).map((r) => ({
         parkClassID: r.classId,
         className: r.className,
         classSum: r.classSum,
