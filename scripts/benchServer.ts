@@ -396,7 +396,31 @@ function seedStatistics(dataDir: string): StatisticsSeed {
 
 type Load = ReturnType<typeof startLoadWorkers>['load'];
 
-async function runStatisticsLoads(load: Load, base: URL, teacher: string, admin: string, seeded: StatisticsSeed): Promise<void> {
+/**
+ * The ranking is kept until a record changes: this asks for it after each of `rounds` record
+ * inserts, one request at a time, so that every answer counts the classes afresh.
+ */
+async function rankingAfterWrites(base: URL, dataDir: string, target: Target, rounds: number): Promise<{ p50: number; p99: number }> {
+  const db = openDatabase(dataDir);
+  const draft = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, is_draft, observe_time, add_time)
+    SELECT park_id, class_id, user_id, '草稿', 1, observe_time, add_time FROM posts ORDER BY id LIMIT 1`);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    draft.run();
+    const t0 = performance.now();
+    await post(agent, base, target);
+    times.push(performance.now() - t0);
+  }
+  agent.destroy();
+  db.close();
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(rounds / 2)] ?? 0, p99: times[Math.min(rounds - 1, Math.floor(rounds * 0.99))] ?? 0 };
+}
+
+async function runStatisticsLoads(
+  load: Load, base: URL, teacher: string, admin: string, seeded: StatisticsSeed, dataDir: string,
+): Promise<void> {
   const year = { queryTimeType: '6', startTime: '', endTime: '' };
   const targets = {
     statReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
@@ -438,6 +462,11 @@ async function runStatisticsLoads(load: Load, base: URL, teacher: string, admin:
     const o = await load(base, targets[key], STAT_CONNECTIONS);
     if (o.p99Ms >= STAT_GOAL_P99_MS || o.failures) slow.push(key);
     console.log(row(targets[key].label, shapes.get(key) ?? '', o, ref));
+  }
+  if (keys.includes('parkSumMonth')) {
+    const fresh = await rankingAfterWrites(base, dataDir, targets.parkSumMonth, 200);
+    console.log(`\nclass ranking of this month counted afresh (after a record change, one request at a time): ` +
+      `p50 ${fresh.p50.toFixed(2)} ms, p99 ${fresh.p99.toFixed(2)} ms`);
   }
   console.log(`\ngoal: every statistics load p99 under ${STAT_GOAL_P99_MS} ms at ${STAT_CONNECTIONS} connections` +
     (slow.length ? ` — missed by ${slow.join(', ')}` : ' — met'));
@@ -526,7 +555,7 @@ async function main(): Promise<void> {
         `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
     }
     console.log('\ngoal: roster and counts at least 0.6x the reference req/s, p99 at most 2x');
-    await runStatisticsLoads(load, base, teacher, admin, statistics);
+    await runStatisticsLoads(load, base, teacher, admin, statistics, dataDir);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });
