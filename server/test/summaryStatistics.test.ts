@@ -313,3 +313,32 @@ describe('a framework changed while the server runs', () => {
     }
   });
 });
+
+describe('statistics of the demo kindergarten and of a large one', () => {
+  it('show the demo class over all six regions, every child in the table', async () => {
+    const demo = await makeServer({ seedDemo: true }, { now: () => NOW });
+    try {
+      const teacher = await demo.login('13800000002');
+      const regions = (await demo.call('/summary/v2/classSum', { queryTimeType: '' }, teacher)).data as { classOneName: string; classOneSum: number }[];
+      expect(regions.map((r) => r.classOneName)).toEqual(REGIONS);
+      expect(regions.reduce((n, r) => n + r.classOneSum, 0)).toBeGreaterThan(100);
+      const table = (await demo.call('/summary/v2/classDetailSum', {}, teacher)).data as unknown[];
+      expect(table).toHaveLength(40);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('ranks at most 100 classes', async () => {
+    const big = await makeServer();
+    try {
+      const { parkId } = addPark(big, '大园', Array<number>(101).fill(5));
+      const admin = await big.login((await addAccount(big, { roleType: 2, parkId })).mobile);
+      for (const queryTimeType of [1, '']) {
+        expect((await big.call('/summary/v2/parkSum', { queryTimeType }, admin)).data).toHaveLength(100);
+      }
+    } finally {
+      await big.close();
+    }
+  });
+});
