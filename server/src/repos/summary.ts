@@ -129,14 +129,16 @@ export function statisticsSql(shape: PeriodShape) {
       JOIN posts p ON p.id = ps.post_id
       WHERE ps.student_id = @studentId AND p.is_draft = 0${inPeriod(shape)}
       GROUP BY ps.level_id`,
-    /** Each living child of a class, by the records they appear in. */
-    classStudents: `SELECT ps.student_id AS studentId, ps.level_id AS levelId, COUNT(*) AS n
+    /**
+     * Each living child of a class, by the records they appear in: one row per observation,
+     * counted by the caller (a few hundred rows; grouping them here cost more than the rows).
+     */
+    classStudents: `SELECT ps.student_id, ps.level_id
       FROM students s
       JOIN post_level_students ps ON ps.student_id = s.id
       JOIN posts p ON p.id = ps.post_id
       WHERE s.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL
-        AND p.is_draft = 0${inPeriod(shape)}
-      GROUP BY ps.student_id, ps.level_id`,
+        AND p.is_draft = 0${inPeriod(shape)}`,
     // Records, not observations, as the home counts: all time from the kept counts, a period
     // counted per class from the class's index of published records. A seek per class is the
     // cost of a ranking (about 2 ms at 2,500 classes), which is why replies are kept until the
@@ -186,7 +188,8 @@ export function createSummaryRepo(db: Db) {
     return {
       classLevels: db.prepare(sql.classLevels),
       studentLevels: db.prepare(sql.studentLevels),
-      classStudents: db.prepare(sql.classStudents),
+      // Rows as arrays: no object per observation.
+      classStudents: db.prepare(sql.classStudents).raw(true),
       parkRanking: db.prepare(sql.parkRanking),
     };
   };
@@ -224,7 +227,15 @@ export function createSummaryRepo(db: Db) {
       return of(period).studentLevels.all({ studentId, ...periodParams(period) }) as LevelCount[];
     },
     classStudentCounts(classId: number, parkId: number, period: StatPeriod): StudentLevelCount[] {
-      return of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as StudentLevelCount[];
+      const rows = of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as [number, number][];
+      const counts = new Map<string, StudentLevelCount>();
+      for (const [studentId, levelId] of rows) {
+        const key = `${studentId}:${levelId}`;
+        const c = counts.get(key);
+        if (c) c.n++;
+        else counts.set(key, { studentId, levelId, n: 1 });
+      }
+      return [...counts.values()];
     },
     /** The living children of a class in roster order. */
     classRoster(classId: number, parkId: number): RosterChild[] {
