@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LATEST_LOG_SQL } from '../src/repos/classLog.ts';
+import { LATEST_LOG_SQL, PARK_RECORDS_SQL } from '../src/repos/classLog.ts';
 import { CLASS_ROSTER_SQL, FRAMEWORK_LEVELS_SQL, FRAMEWORK_REVISION_SQL, FRAMEWORK_THREES_SQL, statisticsSql } from '../src/repos/summary.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
@@ -34,6 +34,7 @@ describe('statistics and activity log plans', () => {
     ['framework revision', FRAMEWORK_REVISION_SQL, 'SEARCH framework_revisions USING INTEGER PRIMARY KEY (rowid=?)'],
     ['class roster', CLASS_ROSTER_SQL, 'SEARCH students USING INDEX students_class_live (class_id=? AND park_id=?)'],
     ['latest log', LATEST_LOG_SQL, 'SEARCH g USING INDEX class_logs_park_time (park_id=?)'],
+    ['records of a kindergarten (demo log)', PARK_RECORDS_SQL, /^SEARCH posts USING INDEX posts_park_\w+ \(park_id=\?\)$/],
   ])('%s starts from its index and scans nothing', (_, sql, first) => {
     const lines = plan(sql);
     expect(lines[0]).toEqual(typeof first === 'string' ? first : expect.stringMatching(first));

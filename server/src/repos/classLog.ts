@@ -47,13 +47,16 @@ export const LATEST_LOG_SQL = `SELECT g.id, g.log_type AS logType, g.action, g.a
   ORDER BY g.add_time DESC, g.id DESC
   LIMIT @limit OFFSET @offset`;
 
+/** Every record of a kindergarten, for the demo's history (run once, at seeding). */
+export const PARK_RECORDS_SQL = `SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, status,
+    add_time AS addTime
+  FROM posts WHERE park_id = @parkId ORDER BY id`;
+
 export function createClassLogRepo(db: Db) {
   const insert = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
     VALUES (@parkId, @classId, @userId, @logType, @action, @postId, @addTime)`);
   const latest = db.prepare(LATEST_LOG_SQL);
-  const parkRecords = db.prepare(`SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, status,
-      add_time AS addTime
-    FROM posts WHERE park_id = ? ORDER BY id`);
+  const parkRecords = db.prepare(PARK_RECORDS_SQL);
 
   return {
     write(entry: NewLogEntry): void {
@@ -61,7 +64,7 @@ export function createClassLogRepo(db: Db) {
     },
     /** Every record of a kindergarten, for writing a history of them (the demo's). */
     parkRecords(parkId: number): { id: number; classId: number; userId: number; isDraft: number; status: number; addTime: number }[] {
-      return parkRecords.all(parkId) as ReturnType<ClassLogRepo['parkRecords']>;
+      return parkRecords.all({ parkId }) as ReturnType<ClassLogRepo['parkRecords']>;
     },
     /** The kindergarten's entries, newest first. */
     latest(parkId: number, offset: number, limit: number): LogEntry[] {
