@@ -1,4 +1,6 @@
+import type { Locator } from '@playwright/test';
 import { accounts, expect, test, type AppDriver } from './support/fixtures';
+import { listRecords, pageSession, serviceCall, uniqueTag } from './support/records';
 
 async function openRecords(app: AppDriver) {
   await app.launch();
@@ -40,4 +42,86 @@ test('deleting asks first, and cancelling keeps the record', async ({ app }) => 
   await app.page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).tap();
   await expect(list.getByTestId('record-card').first().locator('.card-title')).toHaveText(title ?? '');
   await expect(app.screen('pages/observe/taskDetails')).toHaveCount(0);
+});
+
+/**
+ * Scrolls the screen the way a finger does: from above the bottom line down to the end, so the
+ * screen sees the bottom approached (a jump from a spot already near it is no approach).
+ */
+async function swipeToEnd(screen: Locator) {
+  const body = screen.locator('.screen-body');
+  for (const where of ['above', 'end'] as const) {
+    await body.evaluate(
+      (el, to) =>
+        new Promise<void>((resolve) => {
+          const end = el.scrollHeight - el.clientHeight;
+          const top = to === 'end' ? end : Math.max(0, end - 300);
+          if (Math.abs(el.scrollTop - top) < 1) return resolve();
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollTo({ top });
+        }),
+      where,
+    );
+  }
+}
+
+/** Scrolls to the end of the list, a page at a time, until it says there is no more. */
+async function scrollToEnd(list: Locator) {
+  const cards = list.getByTestId('record-card');
+  const more = list.getByTestId('records-more');
+  for (;;) {
+    await expect(more).not.toContainText('加载中');
+    if ((await more.innerText()).includes('没有更多了')) return;
+    const shown = await cards.count();
+    await swipeToEnd(list);
+    await expect.poll(async () => (await cards.count()) > shown || (await more.innerText()).includes('没有更多了')).toBe(true);
+  }
+}
+
+test('every tab, scrolled to its end, shows exactly the records the back end keeps for its filter', async ({ app, page, server }) => {
+  const list = await openRecords(app);
+  const session = await pageSession(page);
+  // A record observed well over a year ago: it is what sets "近一年" apart from "全部".
+  const level = (await listRecords(server, session)).find((r) => r.abilityList.length)?.abilityList[0];
+  if (!level) throw new Error('the demo class has no record with a level');
+  const children = level.studentList.map((c) => c.studentID);
+  const longAgo = Math.floor(Date.now() / 1000) - 400 * 86_400;
+  await serviceCall(server, session, '/post/v2/add', {
+    title: `去年${uniqueTag()}`,
+    content: '很久以前的观察',
+    isDraft: 0,
+    postType: 1,
+    recordTime: longAgo,
+    abilityJsonText: JSON.stringify([{ ability: [level.classOneID, level.classTwoID, level.classThreeID, level.classFourID, level.classFiveID].join(','), status: '1', stuList: children }]),
+    studentJsonArr: JSON.stringify(children),
+  });
+
+  /** The titles of every record the back end keeps for a filter, in its order. */
+  const keptFor = async (filter: Record<string, number>) => {
+    const titles: string[] = [];
+    for (let firstRow = 0; ; firstRow += 50) {
+      const page = await listRecords(server, session, { ...filter, firstRow, perPageNum: 50 });
+      titles.push(...page.map((r) => r.title));
+      if (page.length < 50) return titles;
+    }
+  };
+  const all = await keptFor({});
+  const tabs: Array<[string, Record<string, number>]> = [
+    ['待审核', { isCheck: 0 }],
+    ['未发布', { isSend: 0 }],
+    ['近一月', { queryTimeType: 5 }],
+    ['近一年', { queryTimeType: 6 }],
+    ['草稿', { isDraft: 1 }],
+    ['全部', {}],
+  ];
+  for (const [tab, filter] of tabs) {
+    const kept = tab === '全部' ? all : await keptFor(filter);
+    // Each filter leaves some records out of the demo class's, so a tab that sent no filter shows.
+    if (tab !== '全部') expect(kept.length, tab).toBeLessThan(all.length);
+    await list.getByRole('tab', { name: tab }).tap();
+    await expect(list.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByTestId('record-card').first()).toBeVisible();
+    await scrollToEnd(list);
+    await expect(list.getByTestId('record-card').locator('.card-title')).toHaveText(kept);
+  }
 });

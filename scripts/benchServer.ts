@@ -1,8 +1,9 @@
 // Prints how the back end answers at the size of a large kindergarten: one kindergarten with
-// 100,000 students in 2,500 classes and 100,000 records over the last year, in a temporary data
-// folder. The server runs in a child process on a loopback port; a few load processes drive it
-// with 50 keep-alive connections per load for a few seconds each. It prints requests per second
-// and p99 latency next to a bare route on the same server and database (one indexed SELECT of
+// 100,000 students in 2,500 classes and 100,000 records over the last year (each with its ability
+// levels, children, photos and review state), in a temporary data folder. The server runs in a
+// child process on a loopback port; a few load processes drive it with 50 keep-alive connections
+// per load for a few seconds each. It prints requests per second, p99 latency and the server's CPU
+// time per request next to a bare route on the same server and database (one indexed SELECT of
 // 10 rows and a COUNT), which only this script adds, and how many rows each route answers with.
 // BENCH_ONLY=roster,reference runs only the named loads (the keys of `targets`).
 import { type ChildProcess, fork } from 'node:child_process';
@@ -15,11 +16,8 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword, md5Hex } from '../server/src/auth/password.ts';
-import { importFramework } from '../server/src/admin/framework.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
 import { API_ROOT } from '../server/src/http/endpoint.ts';
-import { createRepos } from '../server/src/repos/index.ts';
-import { demoFramework } from '../server/src/seed/demoFramework.ts';
 import { SESSION_HEADER } from '../server/src/http/session.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
@@ -32,6 +30,7 @@ const CONNECTIONS = 50;
 const LOAD_SECONDS = 4;
 const MAX_REQUESTS = 200_000;
 const REFERENCE_PATH = '/bench/reference';
+const SAME_BYTES_PATH = '/bench/same-bytes';
 const DAY = 86400;
 
 /** Mobile numbers of the accounts the loads use. */
@@ -51,6 +50,23 @@ function referenceRoute(app: FastifyInstance, db: Db): void {
   });
 }
 
+/**
+ * A body as long as the record list's first page, sent as it is: what writing those bytes costs
+ * with nothing read or serialized. The first call fetches the page with the caller's session.
+ */
+function sameBytesRoute(app: FastifyInstance): void {
+  let body: string | null = null;
+  app.post(SAME_BYTES_PATH, async (req, reply) => {
+    body ??= (await app.inject({
+      method: 'POST',
+      url: `${API_ROOT}/post/v2/getList`,
+      headers: { [SESSION_HEADER]: String(req.headers[SESSION_HEADER] ?? ''), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(req.body as Record<string, string>).toString(),
+    })).body;
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+}
+
 async function serve(dataDir: string): Promise<void> {
   const settings = {
     ...loadSettings({}),
@@ -62,50 +78,177 @@ async function serve(dataDir: string): Promise<void> {
     // measures logging in rather than the per-client limit on attempts.
     trustedProxy: ['127.0.0.1'],
   };
-  const app = await buildApp(settings, { extraRoutes: (a, _ctx, db) => referenceRoute(a, db) });
+  const extraRoutes = (a: FastifyInstance, _ctx: unknown, db: Db) => {
+    referenceRoute(a, db);
+    sameBytesRoute(a);
+  };
+  const app = await buildApp(settings, { extraRoutes });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send?.({ address });
+  // The CPU time the server has used so far, for the figures per request.
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const used = process.cpuUsage();
+      process.send?.({ cpuUs: used.user + used.system });
+    }
+  });
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
 
 // ---- Seeding ----
 
-function seed(dataDir: string, passwordHash: string): { classId: number } {
+/** A small fixed generator, so that every run seeds the same kindergarten. */
+function randomFrom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const REGIONS = ['健康', '语言', '社会', '科学', '艺术'];
+const TWOS_PER_REGION = 3;
+const THREES_PER_TWO = 2;
+const FOURS_PER_THREE = 3;
+const LEVELS_PER_FOUR = 7;
+const ABILITY_NAMES = ['能安静地倾听他人讲话', '愿意与同伴分享玩具', '能用简单的语言表达自己的想法', '喜欢探索周围事物',
+  '能按图示完成简单的搭建', '动作协调，能连续拍球', '能感受音乐的节奏并做出动作', '遇到困难时愿意尝试解决'];
+const TITLES = ['建构区的高楼', '午餐时的小帮手', '户外拍球', '绘本阅读', '科学小实验：沉与浮', '角色游戏：小医院', '自然角观察', '美工区的树叶画'];
+const CONTENT = '今天在区域活动中，孩子们自主选择了材料，围绕主题展开游戏。他们先商量分工，再动手尝试，遇到问题时会互相提醒、' +
+  '一起想办法。过程中能主动表达自己的想法，也愿意倾听同伴的意见，最后把作品介绍给大家。';
+const REFLECTIVE = '本次活动材料投放较为充分，孩子们参与度高；下次可增加记录表，引导幼儿把发现画下来。';
+const STRATEGY = '教师以提问的方式支持幼儿思考，适时提供辅助材料，鼓励幼儿之间的合作与交流。';
+// A record's photos as the embedded store names them: the app's address, /media/ and a hash key.
+const photoUrl = (n: number) => `https://tamberly.example.cn/media/${n.toString(36).padStart(12, 'p')}Fq3xK9vLm2Wd8Rt.jpg`;
+// Review states of published records and their shares: not yet submitted, submitted, resubmitted,
+// approved, turned down, sent to parents. States 7 and 11 are what "awaiting review" lists.
+const STATES: [number, number][] = [[1, 0.15], [7, 0.15], [11, 0.05], [9, 0.15], [10, 0.05], [13, 0.45]];
+const AWAITING = new Set([7, 11]);
+
+/** Regions, their tiers and the graded levels; returns the ids of the levels. */
+function seedFramework(db: Db, parkId: number): number[] {
+  const region = db.prepare('INSERT INTO ability_regions (park_id, region_no, name) VALUES (?, ?, ?)');
+  const two = db.prepare('INSERT INTO ability_twos (park_id, region_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+  const three = db.prepare('INSERT INTO ability_threes (park_id, two_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+  const four = db.prepare('INSERT INTO ability_fours (park_id, three_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+  const level = db.prepare('INSERT INTO ability_levels (four_id, level, descriptor) VALUES (?, ?, ?)');
+  const levels: number[] = [];
+  let n = 0;
+  REGIONS.forEach((name, r) => {
+    const regionId = Number(region.run(parkId, r + 1, `${name}领域`).lastInsertRowid);
+    for (let a = 0; a < TWOS_PER_REGION; a++) {
+      const twoId = Number(two.run(parkId, regionId, `${r}.${a}`, a, `${name}子领域${a + 1}`).lastInsertRowid);
+      for (let b = 0; b < THREES_PER_TWO; b++) {
+        const threeId = Number(three.run(parkId, twoId, `${r}.${a}.${b}`, b, `${name}目标${a + 1}-${b + 1}`).lastInsertRowid);
+        for (let c = 0; c < FOURS_PER_THREE; c++) {
+          const fourId = Number(four.run(parkId, threeId, `${r}.${a}.${b}.${c}`, c, ABILITY_NAMES[n++ % ABILITY_NAMES.length] ?? '').lastInsertRowid);
+          for (let l = 1; l <= LEVELS_PER_FOUR; l++) {
+            levels.push(Number(level.run(fourId, l, `表现水平${l}的典型行为描述`).lastInsertRowid));
+          }
+        }
+      }
+    }
+  });
+  return levels;
+}
+
+interface Seeded {
+  classId: number;
+  /** The class number (teacherOf) whose record list the loads read: the most records awaiting review. */
+  recordClassNo: number;
+  recordsInClass: number;
+  awaitingInClass: number;
+}
+
+function seed(dataDir: string, passwordHash: string): Seeded {
   const db = openDatabase(dataDir);
   const now = Math.floor(Date.now() / 1000);
-  let firstClass = 0;
+  const random = randomFrom(20240901);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+  const state = () => {
+    let x = random();
+    for (const [s, share] of STATES) if ((x -= share) < 0) return s;
+    return 13;
+  };
+  const firstClass = { id: 0 };
+  const perClass = Array.from({ length: CLASSES }, () => ({ records: 0, awaiting: 0 }));
   db.transaction(() => {
     const parkId = Number(
       db.prepare('INSERT INTO parks (name, invite_code, qr_token, created_at) VALUES (?, ?, ?, ?)')
         .run('星海幼儿园', 'BENCH1', 'bench-qr-token', now).lastInsertRowid,
     );
+    const levelIds = seedFramework(db, parkId);
+    const subjectIds = ['春天来了', '我爱我家', '有趣的动物'].map((name, i) =>
+      Number(db.prepare('INSERT INTO subjects (park_id, position, name) VALUES (?, ?, ?)').run(parkId, i, name).lastInsertRowid));
+    const areaIds = ['建构区', '美工区', '阅读区', '科学区', '角色区'].map((name, i) =>
+      Number(db.prepare('INSERT INTO areas (park_id, position, name) VALUES (?, ?, ?)').run(parkId, i, name).lastInsertRowid));
     const klass = db.prepare('INSERT INTO classes (park_id, name, grade, created_at) VALUES (?, ?, ?, ?)');
     const user = db.prepare(`INSERT INTO users (mobile, real_name, role_type, park_id, class_id, password_hash, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
     const student = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, birthday, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`);
-    const post = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, is_draft, observe_time, add_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    const post = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, content, status, is_draft, observe_time,
+      add_time, subject_id, area_id, reflective, teach_activity)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const postLevel = db.prepare('INSERT INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)');
+    const postChild = db.prepare('INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)');
+    const postPhoto = db.prepare('INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)');
     user.run(ADMIN, '园长', 2, parkId, null, passwordHash, now);
     const classIds: number[] = [];
     const teacherIds: number[] = [];
+    const studentIds: number[][] = [];
     for (let c = 1; c <= CLASSES; c++) {
       const classId = Number(klass.run(parkId, `${c}班`, 5 + (c % 3), now).lastInsertRowid);
       classIds.push(classId);
       teacherIds.push(Number(user.run(teacherOf(c), `教师${c}`, 4, parkId, classId, passwordHash, now).lastInsertRowid));
+      const kids: number[] = [];
       for (let s = 0; s < STUDENTS_PER_CLASS; s++) {
-        student.run(parkId, classId, `学生${c}-${s}`, 1 + (s % 2), now - (3 * 365 + s) * DAY, now);
+        kids.push(Number(student.run(parkId, classId, `学生${c}-${s}`, 1 + (s % 2), now - (3 * 365 + s) * DAY, now).lastInsertRowid));
       }
+      studentIds.push(kids);
     }
+    let photos = 0;
     for (let i = 0; i < RECORDS; i++) {
-      const k = Math.floor(Math.random() * CLASSES);
-      const at = now - Math.floor(Math.random() * 365 * DAY);
-      post.run(parkId, classIds[k], teacherIds[k], '观察记录', Math.random() < DRAFT_SHARE ? 1 : 0, at, at);
+      const k = Math.floor(random() * CLASSES);
+      const at = now - Math.floor(random() * 365 * DAY);
+      const draft = random() < DRAFT_SHARE;
+      const status = draft ? 1 : state();
+      const noted = random() < 0.4;
+      const id = Number(post.run(
+        parkId, classIds[k], teacherIds[k], pick(TITLES), CONTENT, status, draft ? 1 : 0, at, at,
+        random() < 0.6 ? pick(subjectIds) : null, random() < 0.5 ? pick(areaIds) : null,
+        noted ? REFLECTIVE : '', noted ? STRATEGY : '',
+      ).lastInsertRowid);
+      const counts = perClass[k] as { records: number; awaiting: number };
+      counts.records++;
+      if (!draft && AWAITING.has(status)) counts.awaiting++;
+      // One to three levels, each with one to six children of the class; up to six photos.
+      const levels = new Set<number>();
+      const wanted = random() < 0.5 ? 1 : random() < 0.7 ? 2 : 3;
+      while (levels.size < wanted) levels.add(pick(levelIds));
+      [...levels].forEach((levelId, position) => {
+        postLevel.run(id, levelId, position);
+        const kids = new Set<number>();
+        const many = between(1, 6);
+        while (kids.size < many) kids.add(pick(studentIds[k] ?? []));
+        [...kids].forEach((s, n) => postChild.run(id, levelId, s, n));
+      });
+      const shots = random() < 0.1 ? 0 : between(1, 6);
+      for (let n = 0; n < shots; n++) postPhoto.run(id, n, photoUrl(photos++));
     }
-    firstClass = classIds[0] ?? 0;
+    firstClass.id = classIds[0] ?? 0;
   })();
   db.close();
-  return { classId: firstClass };
+  let best = 0;
+  perClass.forEach((c, k) => {
+    if (c.awaiting > (perClass[best]?.awaiting ?? 0)) best = k;
+  });
+  const chosen = perClass[best] as { records: number; awaiting: number };
+  return { classId: firstClass.id, recordClassNo: best + 1, recordsInClass: chosen.records, awaitingInClass: chosen.awaiting };
 }
 
 // ---- The load (worker processes) ----
@@ -147,6 +290,8 @@ interface Outcome {
   failures: number;
   seconds: number;
   p99Ms: number;
+  /** The server's CPU time per request, where the load ran alone. */
+  cpuUs?: number;
 }
 
 const loginFields = (mobile: string, roleType: number) => ({ userName: mobile, password: md5Hex(PASSWORD), roleType: String(roleType) });
@@ -327,8 +472,9 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
 
 function row(label: string, shape: string, o: Outcome, ref: Outcome | null): string {
   const ratios = ref ? `${fmt(rate(o) / rate(ref), 2)}x ${fmt(o.p99Ms / ref.p99Ms, 2)}x` : '';
+  const cpu = o.cpuUs === undefined ? '' : `${fmt(o.cpuUs, 0)}${ref?.cpuUs ? fmt(o.cpuUs / ref.cpuUs, 2) + 'x' : ''}`;
   const failed = o.failures ? `  (${o.failures} failed)` : '';
-  return `${label.padEnd(44)}${shape.padEnd(22)}${fmt(rate(o), 0)} ${fmt(o.p99Ms, 2)}  ${ratios}${failed}`;
+  return `${label.padEnd(44)}${shape.padEnd(22)}${fmt(rate(o), 0)} ${fmt(o.p99Ms, 2)}  ${ratios}${cpu}${failed}`;
 }
 
 /** "40 rows, 3.1 kB": the rows of a list reply (or the fields of any other) and the body's size. */
@@ -340,11 +486,11 @@ function replyShape(body: string): string {
 }
 
 // ==== Statistics loads (the summary endpoints and the activity log) ====
-// Kept apart from the loads above so that each block can change without the other. The
-// statistics need what the plain seed leaves out: the demo framework (six regions, about 600
-// levels) and, on every record, one to four levels with one to eight children of its class,
-// as the demo records have; and an activity log entry per record. A class's whole-year query
-// is asked at 10 connections, the way a few teachers open their statistics at once.
+// Kept apart from the loads above so that each block can change without the other. Beyond the
+// seed above (five regions, levels and children on every record), the statistics get a sixth
+// region ("有效学习特征", as the demo's framework has) seen on every fifth record, and an
+// activity log entry per record. A class's whole-year query is asked at 10 connections, the way
+// a few teachers open their statistics at once.
 
 const STAT_CONNECTIONS = 10;
 const STAT_GOAL_P99_MS = 50;
@@ -356,39 +502,48 @@ interface StatisticsSeed {
 
 function seedStatistics(dataDir: string): StatisticsSeed {
   const db = openDatabase(dataDir);
-  const repos = createRepos(db);
   const parkId = db.prepare('SELECT id FROM parks ORDER BY id LIMIT 1').pluck().get() as number;
-  importFramework(repos, parkId, demoFramework());
-  const levels = db.prepare(`SELECT l.id FROM ability_levels l JOIN ability_fours f ON f.id = l.four_id
-    WHERE f.park_id = ? ORDER BY l.id`).pluck().all(parkId) as number[];
-  const kids = new Map<number, number[]>();
-  for (const { id, classId } of db.prepare('SELECT id, class_id AS classId FROM students ORDER BY id').all() as { id: number; classId: number }[]) {
-    kids.set(classId, [...(kids.get(classId) ?? []), id]);
-  }
-  let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  const level = db.prepare('INSERT OR IGNORE INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)');
-  const child = db.prepare('INSERT OR IGNORE INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)');
-  const log = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
-    VALUES (?, ?, ?, 1, ?, ?, ?)`);
-  let levelRows = 0;
+  const sixth: number[] = [];
   db.transaction(() => {
-    const posts = db.prepare('SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, add_time AS addTime FROM posts').all() as
-      { id: number; classId: number; userId: number; isDraft: number; addTime: number }[];
-    for (const p of posts) {
-      const roster = kids.get(p.classId) ?? [];
-      for (let k = 0, n = between(1, 4); k < n; k++) {
-        const levelId = levels[Math.floor(random() * levels.length)] ?? 0;
-        level.run(p.id, levelId, k);
-        for (let c = 0, m = between(1, 8); c < m; c++) {
-          levelRows += child.run(p.id, levelId, roster[Math.floor(random() * roster.length)] ?? 0, c).changes;
-        }
+    const regionId = Number(db.prepare('INSERT INTO ability_regions (park_id, region_no, name) SELECT ?, MAX(region_no) + 1, ? FROM ability_regions WHERE park_id = ?')
+      .run(parkId, '有效学习特征', parkId).lastInsertRowid);
+    const two = db.prepare('INSERT INTO ability_twos (park_id, region_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+    const three = db.prepare('INSERT INTO ability_threes (park_id, two_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+    const four = db.prepare('INSERT INTO ability_fours (park_id, three_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+    const level = db.prepare('INSERT INTO ability_levels (four_id, level, descriptor) VALUES (?, ?, ?)');
+    for (let a = 0; a < 2; a++) {
+      const twoId = Number(two.run(parkId, regionId, `e.${a}`, a, `学习品质${a + 1}`).lastInsertRowid);
+      for (let b = 0; b < 2; b++) {
+        const threeId = Number(three.run(parkId, twoId, `e.${a}.${b}`, b, `学习品质目标${a + 1}-${b + 1}`).lastInsertRowid);
+        const fourId = Number(four.run(parkId, threeId, `e.${a}.${b}.0`, 0, '专注与坚持').lastInsertRowid);
+        for (let l = 4; l <= 6; l++) sixth.push(Number(level.run(fourId, l, `表现水平${l}`).lastInsertRowid));
       }
-      log.run(parkId, p.classId, p.userId, p.isDraft ? 'draft' : 'publish', p.id, p.addTime);
     }
   })();
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const addLevel = db.prepare(`INSERT INTO post_levels (post_id, level_id, position)
+    SELECT ?, ?, COALESCE(MAX(position), -1) + 1 FROM post_levels WHERE post_id = ?`);
+  // The record's own children (those of its first level) are seen at the sixth region's level too.
+  const addChildren = db.prepare(`INSERT INTO post_level_students (post_id, level_id, student_id, position)
+    SELECT post_id, ?, student_id, position FROM post_level_students
+    WHERE post_id = ? AND level_id = (SELECT level_id FROM post_levels WHERE post_id = ? ORDER BY position LIMIT 1)`);
+  const log = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
+    VALUES (?, ?, ?, 1, ?, ?, ?)`);
+  db.transaction(() => {
+    const posts = db.prepare('SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, add_time AS addTime FROM posts ORDER BY id').all() as
+      { id: number; classId: number; userId: number; isDraft: number; addTime: number }[];
+    posts.forEach((p, i) => {
+      if (i % 5 === 0) {
+        const levelId = sixth[Math.floor(random() * sixth.length)] ?? 0;
+        addLevel.run(p.id, levelId, p.id);
+        addChildren.run(levelId, p.id, p.id);
+      }
+      log.run(parkId, p.classId, p.userId, p.isDraft ? 'draft' : 'publish', p.id, p.addTime);
+    });
+  })();
   const studentId = db.prepare('SELECT MIN(id) FROM students').pluck().get() as number;
+  const levelRows = db.prepare('SELECT COUNT(*) FROM post_level_students').pluck().get() as number;
   db.exec('PRAGMA optimize=0x10002');
   db.close();
   return { studentId, levelRows };
@@ -474,23 +629,33 @@ async function runStatisticsLoads(
 
 // ==== End of the statistics loads ====
 
+/** The fields the record list screen sends, with its filter values. */
+const listFields = (filter: Record<string, string>): Record<string, string> => ({
+  appid: '', token: '1', studentID: '', startTime: '', endTime: '', showMode: '', keyword: '', parkClassID: '',
+  queryTimeType: '', isDraft: '', isCheck: '', isSend: '', firstRow: '0', perPageNum: '10', ...filter,
+});
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-bench-'));
   let server: ReturnType<typeof startServer> | null = null;
   let workers: ReturnType<typeof startLoadWorkers> | null = null;
   try {
     const t0 = performance.now();
-    const { classId } = seed(dataDir, await hashPassword(md5Hex(PASSWORD)));
+    const seededKg = seed(dataDir, await hashPassword(md5Hex(PASSWORD)));
+    const { classId } = seededKg;
     const seeded = (performance.now() - t0) / 1000;
     console.log(
       `seeded ${CLASSES * STUDENTS_PER_CLASS} students in ${CLASSES} classes and ${RECORDS} records in ${seeded.toFixed(1)} s`,
     );
+    console.log(`record lists: class ${seededKg.recordClassNo}, ${seededKg.recordsInClass} records, ` +
+      `${seededKg.awaitingInClass} awaiting review`);
     const statistics = seedStatistics(dataDir);
 
     server = startServer(dataDir);
     const base = await server.ready;
     const teacher = await logIn(base, teacherOf(1), 4);
     const admin = await logIn(base, ADMIN, 2);
+    const recordTeacher = await logIn(base, teacherOf(seededKg.recordClassNo), 4);
     const parkClassID = String(classId);
     workers = startLoadWorkers();
     const { load } = workers;
@@ -507,6 +672,17 @@ async function main(): Promise<void> {
         headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
       },
       rosterPage: { label: 'roster, a page (/student/v2/getList)', path: '/student/v2/getList', fields: { parkClassID, firstRow: '0', perPageNum: '10' }, session: teacher },
+      // The record list as its screen asks for it: the teacher's own class (parkClassID empty),
+      // the first page of 10, the fields the screen sends empty included.
+      records: { label: 'records, first page (/post/v2/getList)', path: '/post/v2/getList', fields: listFields({}), session: recordTeacher },
+      // The "待审核" tab: records awaiting review (states 7 and 11).
+      recordsAwaiting: {
+        label: '  the same, awaiting review (isCheck 0)', path: '/post/v2/getList',
+        fields: listFields({ isCheck: '0' }), session: recordTeacher,
+      },
+      recordsBytes: {
+        label: '  floor: its bytes, nothing computed', path: SAME_BYTES_PATH, fields: listFields({}), session: recordTeacher,
+      },
       classCounts: { label: 'class counts (/summary/getPostSum)', path: '/summary/getPostSum', fields: { parkClassID: '' }, session: teacher },
       parkCounts: { label: 'park counts (/summary/getParkPostSum)', path: '/summary/getParkPostSum', fields: {}, session: admin },
       // Logins rotate through the teachers: the same account logging in 50 times at once would
@@ -531,17 +707,34 @@ async function main(): Promise<void> {
     await load(base, targets.reference, CONNECTIONS, 1);
     if (runs('roster')) await load(base, targets.roster, CONNECTIONS, 1);
 
-    const ref = await load(base, targets.reference);
+    // CPU time per request: on a machine that is busy with other work too, the figure that moves
+    // least from run to run.
+    const serverCpu = () => new Promise<number>((resolve) => {
+      const child = server?.child;
+      const answer = (m: unknown) => {
+        if (typeof (m as { cpuUs?: unknown }).cpuUs !== 'number') return;
+        child?.off('message', answer);
+        resolve((m as { cpuUs: number }).cpuUs);
+      };
+      child?.on('message', answer);
+      child?.send('cpu');
+    });
+    const measured = async (t: Target): Promise<Outcome> => {
+      const before = await serverCpu();
+      const o = await load(base, t);
+      return { ...o, cpuUs: ((await serverCpu()) - before) / Math.max(1, o.requests) };
+    };
+    const ref = await measured(targets.reference);
     const outcomes = new Map<Key, Outcome>();
     for (const key of Object.keys(targets) as Key[]) {
-      if (key !== 'reference' && runs(key)) outcomes.set(key, await load(base, targets[key]));
+      if (key !== 'reference' && runs(key)) outcomes.set(key, await measured(targets[key]));
     }
     const together = runs('roster') && runs('login')
       ? await Promise.all([load(base, targets.roster), load(base, targets.login)])
       : null;
 
     console.log(`\n${CONNECTIONS} keep-alive connections per load, ${LOAD_SECONDS} s each, server on ${base.host}\n`);
-    console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+    console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99  server CPU µs/request, vs reference`);
     const line = (key: Key, o: Outcome) => row(targets[key].label, shapes.get(key) ?? '', o, ref);
     console.log(line('reference', ref));
     for (const [key, o] of outcomes) console.log(line(key, o));
@@ -554,7 +747,7 @@ async function main(): Promise<void> {
       console.log(`  login alone vs beside the roster load: ${fmt(rate(loginBusy) / rate(login), 2)}x req/s, ` +
         `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
     }
-    console.log('\ngoal: roster and counts at least 0.6x the reference req/s, p99 at most 2x');
+    console.log('\ngoal: roster, record lists and counts at least 0.6x the reference req/s, p99 at most 2x');
     await runStatisticsLoads(load, base, teacher, admin, statistics, dataDir);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));

@@ -126,7 +126,7 @@ describe('kept record counts', () => {
         ids.splice(ids.indexOf(id), 1);
       },
       // The record screens' own writers: a review move publishes a draft, a deletion removes.
-      () => server.repos.records.setStatus(anyId(), 7),
+      () => server.repos.records.setStatus(anyId(), 7, r.pick([0, 1] as const)),
       () => {
         const id = anyId();
         server.repos.records.remove(id);

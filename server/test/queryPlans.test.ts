@@ -6,7 +6,7 @@ import { createParentsRepo } from '../src/repos/parents.ts';
 import { createPostsRepo } from '../src/repos/posts.ts';
 import { createStudentsRepo, rosterSql, type RosterShape } from '../src/repos/students.ts';
 import { countSql, createSummaryRepo } from '../src/repos/summary.ts';
-import { createTasksRepo, taskListSql } from '../src/repos/tasks.ts';
+import { createTasksRepo, LESSON_ABILITIES_SQL, taskListSql } from '../src/repos/tasks.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
 /** The plan lines of a statement, every parameter bound to 1. */
@@ -72,17 +72,30 @@ describe('query plans', () => {
 
   it.each([['grade' as const], ['gradeKeyword' as const]])('a task list of one grade (%s) reads its grade index', (shape) => {
     const sql = taskListSql(shape);
-    usesIndex(plan(server.db, sql.page), 'observation_tasks_grade');
+    usesIndex(plan(server.db, sql.page), 'observation_tasks_park_grade');
     expect(plan(server.db, sql.page).join('\n')).not.toMatch(/TEMP B-TREE/);
-    usesIndex(plan(server.db, sql.total), 'observation_tasks_grade');
+    usesIndex(plan(server.db, sql.total), 'observation_tasks_park_grade');
   });
 
-  it('the task list of every grade walks the deadline index instead of sorting', () => {
-    expect(plan(server.db, taskListSql('all').page)).toEqual(['SCAN observation_tasks USING INDEX observation_tasks_end']);
+  it.each([['all' as const], ['keyword' as const]])('the task list of every grade (%s) walks the kindergarten’s deadline index instead of sorting', (shape) => {
+    const sql = taskListSql(shape);
+    expect(plan(server.db, sql.page)).toEqual(['SEARCH observation_tasks USING INDEX observation_tasks_park_end (park_id=?)']);
+    usesIndex(plan(server.db, sql.total), 'observation_tasks_park_(end|grade)');
   });
 
-  // Tasks are few (published for a whole grade), and a keyword is a substring search: those may be read whole.
-  const mayScan = /^SCAN (observation_tasks|json_each)\b/;
+  it('a class’s records of sub-tasks and a lesson’s abilities are found by index', () => {
+    const progress = statementsOf(server.db, createTasksRepo).filter((sql) => sql.includes('p.sub_task_id = st.id'));
+    expect(progress).toHaveLength(1);
+    expect(plan(server.db, progress[0] ?? '')).toContainEqual(
+      expect.stringMatching(/^SEARCH p USING INDEX posts_class_sub_task \(class_id=\? AND sub_task_id=\?\)/),
+    );
+    const lessons = plan(server.db, LESSON_ABILITIES_SQL);
+    expect(lessons[0]).toMatch(/^SEARCH la USING PRIMARY KEY \(lesson_id=\?\)$/);
+    expect(lessons.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  // json_each is the list of task ids a page asked for.
+  const mayScan = /^SCAN json_each\b/;
   it.each([
     ['students', createStudentsRepo],
     ['summary', createSummaryRepo],

@@ -266,6 +266,25 @@ describe('review moves', () => {
     expect(server.db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(postID)).toBe(from);
   });
 
+  // [who, author, from, to, shared before, shared after]: sending shares, taking back unshares.
+  it.each([
+    ['reviewer', 'teacher', 9, 13, 0, 1],
+    ['reviewer', 'teacher', 7, 13, 0, 1],
+    ['reviewer', 'reviewer', 2, 12, 0, 1],
+    ['teacher', 'teacher', 9, 13, 0, 1],
+    ['teacher', 'teacher', 13, 4, 1, 0],
+    ['reviewer', 'teacher', 13, 9, 1, 0],
+    ['reviewer', 'reviewer', 12, 5, 1, 0],
+    ['reviewer', 'teacher', 7, 9, 1, 1],
+    ['teacher', 'teacher', 1, 7, 0, 0],
+    ['teacher', 'teacher', 1, 7, 1, 1],
+  ] as const)('%s moving a record of %s from %i to %i turns sharing from %i to %i', async (who, author, from, to, before, after) => {
+    const postID = await saved(author, { shareParentsStatus: before });
+    setState(postID, from);
+    expect((await server.call('/post/v2/updateStatus', { postID, status: to }, s[who])).error_msg).toBe('');
+    expect((await detail(author, postID)).data).toMatchObject({ buttonStatus: to, shareParentsStatus: after });
+  });
+
   it('offers a reviewer "编辑" and "删除" in states 2, 5, 8 and 12 only on the own record', async () => {
     for (const state of [2, 5, 8, 12]) {
       const own = await saved('reviewer');

@@ -42,18 +42,39 @@ describe.each([
     ]);
   });
 
-  it('gives the teachers’ grade tasks, open and over, with a finished record and a draft', async () => {
-    const reply = await server.call('/observation/list', {}, await server.login('13800000002'));
-    const tasks = reply.data.list as any[];
+  it('gives the teachers’ grade tasks, open and over, with sub-tasks of both kinds in every state', async () => {
+    const session = await server.login('13800000002');
+    const tasks = (await server.call('/observation/list', {}, session)).data.list as any[];
     const nowSec = (seededAt ?? Date.now()) / 1000;
     expect(tasks.length).toBeGreaterThanOrEqual(3);
-    expect(tasks.every((t) => t.grade === 5 && t.taskList.length >= 2 && t.taskList.length <= 4)).toBe(true);
-    expect(tasks.some((t) => t.taskEndTime > nowSec)).toBe(true);
+    expect(tasks.every((t) => t.grade === 5)).toBe(true);
     expect(tasks.some((t) => t.taskEndTime < nowSec)).toBe(true);
-    const subs = tasks.flatMap((t) => t.taskList);
-    expect(new Set(subs.map((s) => s.subTaskType))).toEqual(new Set([1, 2]));
-    expect(subs.some((s) => s.subTaskStatus === 1 && s.isDraft === 0 && s.addUserInfo.realName === '陈晓燕')).toBe(true);
-    expect(subs.some((s) => s.isDraft === 1 && s.addUserInfo.realName === '陈晓燕')).toBe(true);
+    const stateOf = (s: any) =>
+      s.subTaskStatus === 0 ? 'not started' : s.isDraft ? 'draft' : `done by ${s.addUserInfo.realName}`;
+    const everyState = ['not started', 'draft', 'done by 陈晓燕', 'done by 李静'];
+    const complete = tasks.filter(
+      (t) => t.taskEndTime > nowSec &&
+        [1, 2].every((type) => {
+          const seen = new Set(t.taskList.filter((s: any) => s.subTaskType === type).map(stateOf));
+          return everyState.every((state) => seen.has(state));
+        }),
+    );
+    expect(complete).toHaveLength(1);
+    // Each teacher's drafts open for her; 李静's keep their sub-tasks taken for 陈晓燕, who may not open them.
+    const drafts = tasks.flatMap((t) => t.taskList).filter((s) => s.isDraft === 1);
+    expect(drafts.map((s) => [s.subTaskType, s.addUserInfo.realName, s.postID === ''])).toEqual(
+      expect.arrayContaining([[1, '陈晓燕', false], [2, '李静', true], [1, '李静', true]]),
+    );
+
+    // Every lesson reads as a lesson and names abilities of the framework with their levels.
+    for (const t of tasks) {
+      for (const s of t.taskList.filter((x: any) => x.subTaskType === 1)) {
+        const lesson = (await server.call('/lesson/info', { taskID: t.taskID, lessonID: s.lessonID }, session)).data;
+        for (const field of ['activity', 'target', 'resource', 'experience']) expect(lesson[field].length).toBeGreaterThan(4);
+        expect(lesson.abilityList.length).toBeGreaterThanOrEqual(2);
+        for (const a of lesson.abilityList) expect(a.fiveList.length).toBeGreaterThanOrEqual(1);
+      }
+    }
   });
 });
 
@@ -104,11 +125,12 @@ describe('demo records of the teachers’ class', () => {
   it('holds about sixty records by both teachers, with levels, children and texts an editor accepts', async () => {
     const [reviewer, teacher] = await Promise.all([classList('13800000001'), classList('13800000002')]);
     const all = new Map([...reviewer, ...teacher].map((r) => [r.postID, r]));
-    expect(all.size).toBeGreaterThanOrEqual(55);
-    expect(all.size).toBeLessThanOrEqual(70);
+    // 60 records of its own and 11 made for observation tasks.
+    expect(all.size).toBeGreaterThanOrEqual(65);
+    expect(all.size).toBeLessThanOrEqual(80);
     expect(new Set([...all.values()].map((r) => r.addUserInfo.realName))).toEqual(new Set(['李静', '陈晓燕']));
     const levels = new Map<number, number>();
-    // The records of observation tasks carry their task's ability instead of chosen levels.
+    // The records of observation tasks are checked with the tasks.
     const observations = [...all.values()].filter((r) => r.postType === 1);
     expect(observations.length).toBeGreaterThanOrEqual(55);
     for (const r of observations) {
@@ -132,6 +154,8 @@ describe('demo records of the teachers’ class', () => {
     const children = new Set(observations.flatMap((r) => r.studentList.map((c: any) => c.studentID)));
     expect(children.size).toBeGreaterThan(30);
     expect([...all.values()].some((r) => r.shareParentsStatus === 1)).toBe(true);
+    // What was sent to the parents says it is shared with them, as the detail shows it.
+    expect([...all.values()].filter((r) => [12, 13].includes(r.buttonStatus) && r.shareParentsStatus !== 1)).toEqual([]);
   });
 
   it('spreads the records over every state the review table reaches, by the author who can reach it', async () => {

@@ -1,144 +1,189 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addAccount, addPark, addPost, makeServer, type TestServer } from './helpers.ts';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_PARK } from '../src/routes/abilities.ts';
+import { LESSON_REFUSED, TASK_REFUSED } from '../src/routes/tasks.ts';
+import { addPost, makeServer, type TestServer } from './helpers.ts';
+import { DAY, levelKey, taskRecordFields, taskWorld, type TaskWorld } from './tasksFixture.ts';
 
-const DAY = 86400;
+let server: TestServer;
+let w: TaskWorld;
+// One world for the file: only the first test writes records, the paging tasks are of a grade
+// no other test reads, and the migration check works on a class of its own.
+beforeAll(async () => {
+  server = await makeServer();
+  w = await taskWorld(server);
+});
+afterAll(() => server.close());
 
-describe('observation task list', () => {
-  let server: TestServer;
-  let park: ReturnType<typeof addPark>;
-  let now: number;
-  let ids: { spring: number; meals: number; sports: number; middle: number; subs: number[]; lesson: number };
-  let teacherA: { id: number; mobile: string };
-  let teacherB: { id: number; mobile: string };
+type Who = keyof TaskWorld['sessions'];
+const list = (who: Who, fields: Record<string, string | number> = {}) =>
+  server.call('/observation/list', fields, w.sessions[who]);
+const info = (who: Who, taskID: number) => server.call('/observation/info', { taskID }, w.sessions[who]);
+const names = (reply: { data: { list: { taskName: string }[] } }) => reply.data.list.map((t) => t.taskName);
 
-  beforeEach(async () => {
-    server = await makeServer();
-    now = Math.floor(server.clock.ms / 1000);
-    // Classes A and B share grade 5; class C is grade 6.
-    park = addPark(server, '阳光幼儿园', [5, 5, 6]);
-    teacherA = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0], realName: '陈晓燕' });
-    teacherB = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[1], realName: '吴佳' });
+/** Saves a record of sub-task `sub` of the open task as `who` would from the editor. */
+async function record(who: Who, sub: number, kids: number[], over: Record<string, string | number> = {}) {
+  const subTaskID = w.spring.subTaskIds[sub]!;
+  const link = server.repos.tasks.subTaskLink(subTaskID)!;
+  const key = levelKey(server, w.park.parkId, 'a1x', 5);
+  const reply = await server.call(
+    '/post/v2/add',
+    taskRecordFields(key, kids, { taskID: w.spring.id, subTaskID, taskType: link.type }, over),
+    w.sessions[who],
+  );
+  expect(reply.error_msg).toBe('');
+  return reply.data.postID as number;
+}
 
-    const t = server.repos.tasks;
-    const lesson = t.createLesson({ name: '春天在哪里', addTime: now });
-    const spring = t.createTask({ grade: 5, name: '春季主题观察', endTime: now + 10 * DAY, addTime: now - DAY });
-    const meals = t.createTask({ grade: 5, name: '生活自理观察', endTime: now + 3 * DAY, addTime: now - DAY });
-    const sports = t.createTask({ grade: 5, name: '运动会观察', endTime: now - 5 * DAY, addTime: now - 20 * DAY });
-    const middle = t.createTask({ grade: 6, name: '中班建构观察', endTime: now + 7 * DAY, addTime: now });
-    const subs = [
-      t.createSubTask({ taskId: spring, idx: 1, name: '认识植物', type: 1, lessonId: lesson, abilityOneId: 4 }),
-      t.createSubTask({ taskId: spring, idx: 2, name: '种子发芽', type: 2, abilityOneId: 5 }),
-      t.createSubTask({ taskId: spring, idx: 3, name: '讲故事', type: 1, lessonId: lesson, abilityOneId: 2 }),
-    ];
-    ids = { spring, meals, sports, middle, subs, lesson };
+describe('sub-task states', () => {
+  it('are those of the caller’s class; another teacher’s draft shows taken, without its id', async () => {
+    const done = await record('teacher', 0, w.kids.a);
+    const ownDraft = await record('teacher', 1, w.kids.a, { isDraft: 1 });
+    const reviewerDraft = await record('reviewer', 2, w.kids.a, { isDraft: 1 });
+    const inB = await record('teacherB', 1, w.kids.b);
+
+    const states = async (who: Who) => {
+      const reply = await list(who);
+      const spring = reply.data.list.find((t: any) => t.taskID === w.spring.id);
+      return spring.taskList.map((s: any) => [s.subTaskStatus, s.isDraft, s.postID, s.addUserInfo?.realName ?? null]);
+    };
+    expect(await states('teacher')).toEqual([[1, 0, done, '陈晓燕'], [1, 1, ownDraft, '陈晓燕'], [1, 1, '', '李静']]);
+    expect(await states('reviewer')).toEqual([[1, 0, done, '陈晓燕'], [1, 1, '', '陈晓燕'], [1, 1, reviewerDraft, '李静']]);
+    expect(await states('teacherB')).toEqual([[0, 0, '', null], [1, 0, inB, '吴佳'], [0, 0, '', null]]);
+    // The administrator has no class: every sub-task is open.
+    const admin = (await info('admin', w.spring.id)).data;
+    expect(admin.taskList.map((s: any) => s.subTaskStatus)).toEqual([0, 0, 0]);
+
+    // The task's detail answers the same sub-tasks as the list.
+    const fromList = (await list('teacher')).data.list.find((t: any) => t.taskID === w.spring.id);
+    expect((await info('teacher', w.spring.id)).data).toEqual(fromList);
   });
-  afterEach(() => server.close());
 
-  const list = async (mobile: string, fields: Record<string, string | number> = {}) =>
-    server.call('/observation/list', fields, await server.login(mobile));
-  const names = (reply: { data: { list: { taskName: string }[] } }) => reply.data.list.map((t) => t.taskName);
-
-  it('answers task rows with each sub-task’s state for the caller’s class', async () => {
-    const a = { parkId: park.parkId, classId: park.classIds[0]!, userId: teacherA.id, taskId: ids.spring };
-    const s1 = addPost(server, { ...a, subTaskId: ids.subs[0]!, observeTime: now });
-    const s2 = addPost(server, { ...a, subTaskId: ids.subs[1]!, observeTime: now, isDraft: true });
-    // A published record wins over a newer draft of the same sub-task.
-    const s3 = addPost(server, { ...a, subTaskId: ids.subs[2]!, observeTime: now });
-    addPost(server, { ...a, subTaskId: ids.subs[2]!, observeTime: now, isDraft: true });
-
-    const reply = await list(teacherA.mobile, { firstRow: 0, perPageNum: 1, grade: '' });
-    expect(reply.data).toEqual({
-      total: 3,
-      list: [
-        {
-          taskID: ids.spring, taskName: '春季主题观察', taskEndTime: now + 10 * DAY, addTime: now - DAY, grade: 5,
-          taskList: [
-            { subTaskID: ids.subs[0], subTaskIndex: 1, subTaskName: '认识植物', subTaskType: 1, subTaskStatus: 1, isDraft: 0,
-              postID: s1, addUserInfo: { userID: teacherA.id, realName: '陈晓燕' }, lessonID: ids.lesson, abilityOneID: 4 },
-            { subTaskID: ids.subs[1], subTaskIndex: 2, subTaskName: '种子发芽', subTaskType: 2, subTaskStatus: 1, isDraft: 1,
-              postID: s2, addUserInfo: { userID: teacherA.id, realName: '陈晓燕' }, lessonID: '', abilityOneID: 5 },
-            { subTaskID: ids.subs[2], subTaskIndex: 3, subTaskName: '讲故事', subTaskType: 1, subTaskStatus: 1, isDraft: 0,
-              postID: s3, addUserInfo: { userID: teacherA.id, realName: '陈晓燕' }, lessonID: ids.lesson, abilityOneID: 2 },
-          ],
-        },
-      ],
+  it('answers the fields the task screens read', async () => {
+    const reply = await list('teacherB', { firstRow: 0, perPageNum: 15, grade: '' });
+    expect(reply.data.total).toBe(2);
+    const now = Math.floor(server.clock.ms / 1000);
+    const [spring, autumn] = reply.data.list;
+    expect(spring).toMatchObject({ taskID: w.spring.id, taskName: '春季观察', grade: 5 });
+    expect(spring.taskEndTime - now).toBeGreaterThan(9 * DAY);
+    expect(now - spring.addTime).toBeGreaterThan(DAY);
+    expect(autumn.taskEndTime).toBeLessThan(now);
+    const lesson = server.db.prepare('SELECT lesson_id FROM sub_tasks WHERE id = ?').pluck().get(w.spring.subTaskIds[0]);
+    expect(spring.taskList[0]).toEqual({
+      subTaskID: w.spring.subTaskIds[0], subTaskIndex: 1, subTaskName: '平衡', subTaskType: 1, subTaskStatus: 0,
+      isDraft: 0, postID: '', addUserInfo: null, lessonID: lesson, abilityOneID: 1,
     });
+    expect(spring.taskList[1]).toMatchObject({ subTaskIndex: 2, subTaskType: 2, lessonID: '', abilityOneID: 2 });
   });
+});
 
-  it('shows each class its own progress on the same task', async () => {
-    const b = { parkId: park.parkId, classId: park.classIds[1]!, userId: teacherB.id, taskId: ids.spring };
-    const own = addPost(server, { ...b, subTaskId: ids.subs[1]!, observeTime: now });
-    const progress = (reply: any) =>
-      reply.data.list[0].taskList.map((s: any) => [s.subTaskStatus, s.isDraft, s.postID, s.addUserInfo?.realName ?? null]);
-
-    expect(progress(await list(teacherB.mobile))).toEqual([[0, 0, '', null], [1, 0, own, '吴佳'], [0, 0, '', null]]);
-    expect(progress(await list(teacherA.mobile))).toEqual([[0, 0, '', null], [0, 0, '', null], [0, 0, '', null]]);
-  });
-
-  it.each([
-    ['a teacher with no grade asked', 'teacherA', {}, ['春季主题观察', '生活自理观察', '运动会观察']],
-    ['a teacher sending grade 0', 'teacherA', { grade: 0 }, ['春季主题观察', '生活自理观察', '运动会观察']],
-    ['a teacher asking for another grade', 'teacherA', { grade: 6 }, ['中班建构观察']],
-    ['a teacher of grade 6', 'teacherC', { grade: '' }, ['中班建构观察']],
-    ['an administrator with no grade', 'admin', {}, ['春季主题观察', '中班建构观察', '生活自理观察', '运动会观察']],
-    ['an administrator asking for grade 6', 'admin', { grade: 6 }, ['中班建构观察']],
-    ['a keyword', 'teacherA', { keyword: '观察', grade: 5 }, ['春季主题观察', '生活自理观察', '运动会观察']],
-    ['a keyword matching one task', 'admin', { keyword: '运动' }, ['运动会观察']],
+describe('who sees which tasks', () => {
+  it.each<[string, Who, Record<string, string | number>, string[]]>([
+    ['a teacher', 'teacher', {}, ['春季观察', '秋季观察']],
+    ['a teacher asking for another grade (her class’s grade stands)', 'teacher', { grade: 6 }, ['春季观察', '秋季观察']],
+    ['a teacher of a grade without tasks', 'teacherC', { grade: 5 }, []],
+    ['an administrator', 'admin', {}, ['春季观察', '秋季观察']],
+    ['an administrator asking for grade 6', 'admin', { grade: 6 }, []],
+    ['a keyword', 'teacher', { keyword: '秋' }, ['秋季观察']],
     ['a keyword with a LIKE wildcard', 'admin', { keyword: '%' }, []],
-  ])('lists, newest end first, for %s', async (_, who, fields, expected) => {
-    const mobile =
-      who === 'teacherA'
-        ? teacherA.mobile
-        : (await addAccount(server, who === 'admin'
-            ? { roleType: 2, parkId: park.parkId }
-            : { roleType: 4, parkId: park.parkId, classId: park.classIds[2] })).mobile;
-    expect(names(await list(mobile, fields))).toEqual(expected);
+  ])('lists for %s, newest end first, of the own kindergarten only', async (_, who, fields, expected) => {
+    expect(names(await list(who, fields))).toEqual(expected);
   });
 
-  it('gives an administrator no class progress', async () => {
-    addPost(server, { parkId: park.parkId, classId: park.classIds[0]!, userId: teacherA.id, subTaskId: ids.subs[0]!, observeTime: now });
-    const admin = await addAccount(server, { roleType: 2, parkId: park.parkId });
-    const reply = await list(admin.mobile, { grade: 5 });
-    expect(reply.data.list[0].taskList.map((s: any) => s.subTaskStatus)).toEqual([0, 0, 0]);
+  it('has no tasks for a caller without a kindergarten', async () => {
+    expect((await list('tourist')).data).toEqual({ list: [], total: 0 });
+    expect((await info('tourist', w.spring.id)).error_msg).toBe(NO_PARK);
   });
 
-  describe('paging', () => {
-    beforeEach(() => {
-      for (let i = 0; i < 60; i++) {
-        server.repos.tasks.createTask({ grade: 7, name: `任务${i}`, endTime: now + 100 * DAY, addTime: now });
-      }
-    });
-
-    it.each([
-      [{}, 15, '任务59'],
-      [{ perPageNum: '' }, 15, '任务59'],
-      [{ perPageNum: 0 }, 15, '任务59'],
-      [{ perPageNum: 3 }, 3, '任务59'],
-      [{ perPageNum: 500 }, 50, '任务59'],
-      [{ firstRow: 50, perPageNum: 50 }, 10, '任务9'],
-      [{ firstRow: 60 }, 0, undefined],
-    ])('with %j answers %i rows starting at %s', async (fields, count, first) => {
-      const admin = await addAccount(server, { roleType: 2, parkId: park.parkId });
-      const reply = await list(admin.mobile, { grade: 7, ...fields });
-      expect(reply.data.total).toBe(60);
-      expect(reply.data.list).toHaveLength(count);
-      expect(reply.data.list[0]?.taskName).toBe(first);
-    });
-
-    it('refuses a negative first row', async () => {
-      const reply = await list(teacherA.mobile, { firstRow: -1 });
-      expect(reply).toMatchObject({ code: 400, error_msg: '参数错误：firstRow格式不正确' });
-    });
+  it.each<[string, Who, () => number]>([
+    ['of another kindergarten', 'teacher', () => w.elsewhere.id],
+    ['of another grade', 'teacherC', () => w.spring.id],
+    ['that does not exist', 'teacher', () => 999999],
+  ])('refuses the detail and the lessons of a task %s', async (_, who, task) => {
+    expect((await info(who, task())).error_msg).toBe(TASK_REFUSED);
+    const lessonID = server.db.prepare('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND idx = 1').pluck().get(task()) ?? 1;
+    expect((await server.call('/lesson/info', { taskID: task(), lessonID: lessonID as number }, w.sessions[who])).error_msg).toBe(TASK_REFUSED);
   });
 
   it('answers the GET query operation at the same address', async () => {
-    const session = await server.login(teacherA.mobile);
     const res = await server.callRaw('/apiwx/nursery/observation/list', {
       method: 'GET',
-      query: { sessionID: session, token: '1', firstRow: '', perPageNum: 5, grade: 5, keyword: '' },
+      query: { sessionID: w.sessions.teacher, token: '1', firstRow: '', perPageNum: 5, grade: 5, keyword: '' },
       headers: { 'content-type': 'application/json;charset=UTF-8' },
     });
-    expect(res.statusCode).toBe(200);
-    expect(names(res.envelope as any)).toEqual(['春季主题观察', '生活自理观察', '运动会观察']);
+    expect(names(res.envelope as any)).toEqual(['春季观察', '秋季观察']);
   });
+});
+
+describe('a task’s lesson', () => {
+  const lessonOf = (taskId: number, idx: number) =>
+    server.db.prepare('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND idx = ?').pluck().get(taskId, idx) as number;
+
+  it('answers the activity and its abilities with their levels, as the framework shows them', async () => {
+    const lessonID = lessonOf(w.spring.id, 1);
+    const reply = await server.call('/lesson/info', { taskID: w.spring.id, lessonID }, w.sessions.teacher);
+    const region1 = (await server.call('/ability/v2/getAbilityList', { abilityClassOneID: 1 }, w.sessions.teacher)).data;
+    const region2 = (await server.call('/ability/v2/getAbilityList', { abilityClassOneID: 2 }, w.sessions.teacher)).data;
+    const a1x = region1[0].threeList[0].fourList[0];
+    const c1x = region2[0].threeList[0].fourList[0];
+    expect(reply.data).toEqual({
+      lessonID,
+      activity: '走平衡木',
+      target: '保持身体平衡',
+      resource: '平衡木两条',
+      experience: '1. 热身\n2. 走平衡木',
+      abilityList: [
+        { classOneID: 1, classOneName: '健康', classTwoID: region1[0].classTwoID, classThreeID: region1[0].threeList[0].classThreeID,
+          classFourID: a1x.classFourID, classFourName: '能力a1x', fiveList: a1x.fiveList },
+        { classOneID: 2, classOneName: '语言', classTwoID: region2[0].classTwoID, classThreeID: region2[0].threeList[0].classThreeID,
+          classFourID: c1x.classFourID, classFourName: '能力c1x', fiveList: c1x.fiveList },
+      ],
+    });
+    expect(a1x.fiveList.map((l: any) => l.currentLevel)).toEqual([4, 5, 6]);
+  });
+
+  it('refuses a lesson that no sub-task of the task uses', async () => {
+    const ofOtherTask = lessonOf(w.elsewhere.id, 1);
+    const reply = await server.call('/lesson/info', { taskID: w.spring.id, lessonID: ofOtherTask }, w.sessions.teacher);
+    expect(reply.error_msg).toBe(LESSON_REFUSED);
+  });
+});
+
+describe('paging', () => {
+  beforeAll(() => {
+    for (let i = 0; i < 60; i++) {
+      server.repos.tasks.createTask({ parkId: w.park.parkId, grade: 7, name: `任务${i}`, endTime: 4_000_000_000 + i, addTime: 0 });
+    }
+  });
+
+  it.each([
+    [{}, 15, '任务59'],
+    [{ perPageNum: '' }, 15, '任务59'],
+    [{ perPageNum: 3 }, 3, '任务59'],
+    [{ perPageNum: 500 }, 50, '任务59'],
+    [{ firstRow: 50, perPageNum: 50 }, 10, '任务9'],
+    [{ firstRow: 60 }, 0, undefined],
+  ])('with %j answers %i rows starting at %s', async (fields, count, first) => {
+    const reply = await list('admin', { grade: 7, ...fields });
+    expect(reply.data.total).toBe(60);
+    expect(reply.data.list).toHaveLength(count);
+    expect(reply.data.list[0]?.taskName).toBe(first);
+  });
+
+  it('refuses a negative first row', async () => {
+    expect(await list('teacher', { firstRow: -1 })).toMatchObject({ code: 400, error_msg: '参数错误：firstRow格式不正确' });
+  });
+});
+
+it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', () => {
+  // Rows as an older server could leave them: a published record and a newer draft of one sub-task.
+  server.db.exec('DROP INDEX posts_class_sub_task; CREATE INDEX posts_class_sub_task ON posts(class_id, sub_task_id)');
+  const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
+  const published = addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 1 });
+  const draft = addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 2, isDraft: true });
+  const sql = readFileSync(new URL('../migrations/008_tasks.sql', import.meta.url), 'utf8');
+  server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
+  const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
+  expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);
+  expect(() => addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).toThrow(/UNIQUE/);
 });

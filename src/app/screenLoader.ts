@@ -1,11 +1,16 @@
 import type { Component } from 'vue';
 import type { ScreenModule } from '../platform/screenStack';
 import type { ScreenFactory } from '../platform/screen';
+import { loadCharts } from '../platform/browser/chartLoader';
 
 // A screen is the pair pages/<area>/<name>.ts (its model) and .vue (its view), found by path,
 // so adding a screen needs no edit here. Each is loaded when the screen is first opened.
 const models = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+// Screens that draw charts fetch the chart library beside their own code rather than after it
+// arrived; the screen still shows as soon as its code is in.
+const CHART_SCREENS = new Set(['pages/statistics/statistics', 'pages/studentStatistic/studentStatistic']);
 
 export function hasScreen(path: string): boolean {
   return `../${path}.ts` in models && `../${path}.vue` in views;
@@ -16,6 +21,7 @@ export async function loadScreen(path: string): Promise<ScreenModule> {
     const soon = await import('./comingSoon');
     return { factory: soon.default, component: (await import('./ComingSoon.vue')).default };
   }
+  if (CHART_SCREENS.has(path)) void loadCharts().catch(() => {});
   const [model, view] = await Promise.all([models[`../${path}.ts`](), views[`../${path}.vue`]()]);
   return { factory: model.default, component: view.default };
 }

@@ -79,6 +79,8 @@ export interface ConfirmOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** The confirm button's colour; the app's yellow when absent. */
+  confirmColor?: string;
   /** A tap beside the dialog answers "cancel". */
   closeOnOverlay?: boolean;
 }

@@ -45,14 +45,14 @@ export interface ImportSummary {
 }
 
 const LIMITS = { regions: 20, items: 50, levels: 7, catalogue: 200, name: 100, text: 500 } as const;
-const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+export const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
-const fail = (path: string, message: string): never => {
+export const fail = (path: string, message: string): never => {
   throw new AdminError(`${path || '(file)'}: ${message}`);
 };
-const at = (path: string, key: string) => (path ? `${path}.${key}` : key);
+export const at = (path: string, key: string) => (path ? `${path}.${key}` : key);
 
-function record(value: unknown, path: string, fields: string[], optional: string[] = []): Record<string, unknown> {
+export function record(value: unknown, path: string, fields: string[], optional: string[] = []): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return fail(path, 'expected an object');
   const rec = value as Record<string, unknown>;
   for (const key of Object.keys(rec)) {
@@ -62,14 +62,14 @@ function record(value: unknown, path: string, fields: string[], optional: string
   return rec;
 }
 
-function list(value: unknown, path: string, min: number, max: number): unknown[] {
+export function list(value: unknown, path: string, min: number, max: number): unknown[] {
   if (!Array.isArray(value) || value.length < min || value.length > max) {
     return fail(path, `expected a list of ${min} to ${max} entries`);
   }
   return value;
 }
 
-function text(value: unknown, path: string, max: number): string {
+export function text(value: unknown, path: string, max: number): string {
   const ok = typeof value === 'string' && value.trim() !== '' && value.length <= max && !UNSUPPORTED_CHARACTER.test(value);
   return ok ? value.trim() : fail(path, `expected a text of 1 to ${max} characters without control characters`);
 }
@@ -222,7 +222,7 @@ export function importFramework(repos: Repos, parkId: number, value: unknown): I
   });
 }
 
-function parkIdArg(text: string | undefined): number {
+export function parkIdArg(text: string | undefined): number {
   const id = Number(text);
   if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(id) || id <= 0) {
     throw new AdminError(`not a kindergarten id: ${text ?? '(none)'}`);

@@ -5,6 +5,7 @@ import { createRepos, type Repos } from '../repos/index.ts';
 import { backupCommand } from './backup.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
 import { frameworkCommand } from './framework.ts';
+import { tasksCommand } from './tasks.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
   pending            list the teachers waiting for approval of their binding
@@ -15,6 +16,8 @@ export const USAGE = `usage: npm run admin -- <command>
   backup [file]      copy the database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db)
   framework import <file.json> <parkId>
                      load a kindergarten's ability framework, subjects and areas from the file
+  tasks import <file.json> <parkId>
+                     publish observation tasks with their lessons for a grade of a kindergarten
 It works on the database in DATA_DIR (default ./data), also while the server runs.`;
 
 export interface AdminIo {
@@ -25,6 +28,7 @@ export interface AdminIo {
 async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
   const [command, arg, extra] = args;
   if (command === 'framework') return frameworkCommand(repos, args.slice(1));
+  if (command === 'tasks') return tasksCommand(repos, args.slice(1), Math.floor(Date.now() / 1000));
   if (extra !== undefined) throw new AdminError(`too many arguments for ${command}`);
   switch (command) {
     case 'pending':

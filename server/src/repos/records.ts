@@ -95,13 +95,19 @@ export interface ListQuery extends ListShape {
   limit: number;
 }
 
-const COLUMNS = `p.id, p.park_id AS parkId, p.class_id AS classId, p.user_id AS userId,
-  u.real_name AS authorName, u.head_img_url AS authorAvatar, p.title, p.content, p.post_type AS postType,
-  p.task_type AS taskType, p.task_id AS taskId, p.sub_task_id AS subTaskId, p.lesson_id AS lessonId,
-  p.current_ability_id AS currentAbilityId, p.task_name AS taskName, p.status, p.is_draft AS isDraft,
-  p.share_parents_status AS shareParentsStatus, p.observe_time AS observeTime, p.add_time AS addTime,
-  p.subject_id AS subjectId, s.name AS subjectName, p.area_id AS areaId, a.name AS areaName,
-  p.reflective, p.teach_activity AS teachActivity`;
+/** The columns of a RecordRow: each property and the expression that fills it. */
+const RECORD_FIELDS: [keyof RecordRow, string][] = [
+  ['id', 'p.id'], ['parkId', 'p.park_id'], ['classId', 'p.class_id'], ['userId', 'p.user_id'],
+  ['authorName', 'u.real_name'], ['authorAvatar', 'u.head_img_url'], ['title', 'p.title'], ['content', 'p.content'],
+  ['postType', 'p.post_type'], ['taskType', 'p.task_type'], ['taskId', 'p.task_id'], ['subTaskId', 'p.sub_task_id'],
+  ['lessonId', 'p.lesson_id'], ['currentAbilityId', 'p.current_ability_id'], ['taskName', 'p.task_name'],
+  ['status', 'p.status'], ['isDraft', 'p.is_draft'], ['shareParentsStatus', 'p.share_parents_status'],
+  ['observeTime', 'p.observe_time'], ['addTime', 'p.add_time'], ['subjectId', 'p.subject_id'], ['subjectName', 's.name'],
+  ['areaId', 'p.area_id'], ['areaName', 'a.name'], ['reflective', 'p.reflective'], ['teachActivity', 'p.teach_activity'],
+];
+const COLUMNS = RECORD_FIELDS.map(([name, expr]) => `${expr} AS ${name}`).join(', ');
+/** The same as the pairs of a json_object. */
+const RECORD_JSON = RECORD_FIELDS.map(([name, expr]) => `'${name}', ${expr}`).join(', ');
 
 const JOINS = `JOIN users u ON u.id = p.user_id
   LEFT JOIN subjects s ON s.id = p.subject_id
@@ -157,26 +163,30 @@ export function createRecordsRepo(db: Db) {
   const insertPhoto = db.prepare('INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)');
 
   const findOne = db.prepare(`SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`);
-  const findMany = db.prepare(`SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id IN (SELECT value FROM json_each(?))`);
-  const levelsOf = db.prepare(`SELECT pl.post_id AS postId, r.region_no AS one, t2.id AS two, t3.id AS three,
-      f.id AS four, l.id AS five, r.name AS regionName, f.name AS fourName, l.level
-    FROM post_levels pl
-    JOIN ability_levels l ON l.id = pl.level_id
-    JOIN ability_fours f ON f.id = l.four_id
-    JOIN ability_threes t3 ON t3.id = f.three_id
-    JOIN ability_twos t2 ON t2.id = t3.two_id
-    JOIN ability_regions r ON r.id = t2.region_id
-    WHERE pl.post_id IN (SELECT value FROM json_each(?))
-    ORDER BY pl.post_id, pl.position`);
-  const childrenOf = db.prepare(`SELECT ps.post_id AS postId, ps.level_id AS levelId, st.id AS studentId,
-      st.name, st.avatar
-    FROM post_level_students ps JOIN students st ON st.id = ps.student_id
-    WHERE ps.post_id IN (SELECT value FROM json_each(?))
-    ORDER BY ps.post_id, ps.level_id, ps.position`);
-  const photosOf = db.prepare(`SELECT post_id AS postId, url FROM post_photos
-    WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`);
+  // A page's records with their levels, children and photos: one statement that answers with
+  // one JSON text holding four lists. Each row handed over to JavaScript costs more than SQLite
+  // writing and V8 parsing the same values, and a page holds dozens of level and child rows.
+  // Integers, nulls and texts come back as the values a row would hold.
+  const ofPage = (column: string) => `${column} IN (SELECT value FROM json_each(@ids))`;
+  const pageContent = db.prepare(`SELECT json_array(
+    (SELECT json_group_array(json_object(${RECORD_JSON})) FROM posts p ${JOINS} WHERE ${ofPage('p.id')}),
+    (SELECT json_group_array(json_array(pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level)
+        ORDER BY pl.post_id, pl.position)
+      FROM post_levels pl
+      JOIN ability_levels l ON l.id = pl.level_id
+      JOIN ability_fours f ON f.id = l.four_id
+      JOIN ability_threes t3 ON t3.id = f.three_id
+      JOIN ability_twos t2 ON t2.id = t3.two_id
+      JOIN ability_regions r ON r.id = t2.region_id
+      WHERE ${ofPage('pl.post_id')}),
+    (SELECT json_group_array(json_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar)
+        ORDER BY ps.post_id, ps.level_id, ps.position)
+      FROM post_level_students ps JOIN students st ON st.id = ps.student_id
+      WHERE ${ofPage('ps.post_id')}),
+    (SELECT json_group_array(json_array(post_id, url) ORDER BY post_id, position)
+      FROM post_photos WHERE ${ofPage('post_id')}))`).pluck();
 
-  const setStatus = db.prepare('UPDATE posts SET status = @status, is_draft = 0 WHERE id = @id');
+  const setStatus = db.prepare('UPDATE posts SET status = @status, is_draft = 0, share_parents_status = @shared WHERE id = @id');
   const remove = db.prepare('DELETE FROM posts WHERE id = ?');
 
   /** The levels of the park whose five identifiers belong together, of those asked for. */
@@ -191,9 +201,6 @@ export function createRecordsRepo(db: Db) {
     subjects: db.prepare('SELECT 1 FROM subjects WHERE id = ? AND park_id = ?').pluck(),
     areas: db.prepare('SELECT 1 FROM areas WHERE id = ? AND park_id = ?').pluck(),
   };
-  const subTaskOf = db.prepare('SELECT 1 FROM sub_tasks WHERE id = ? AND task_id = ?').pluck();
-  const taskExists = db.prepare('SELECT 1 FROM observation_tasks WHERE id = ?').pluck();
-  const lessonExists = db.prepare('SELECT 1 FROM lessons WHERE id = ?').pluck();
   const livingInClass = db.prepare(`SELECT COUNT(*) FROM students
     WHERE class_id = ? AND deleted_at IS NULL AND id IN (SELECT DISTINCT value FROM json_each(?))`).pluck();
 
@@ -220,19 +227,30 @@ export function createRecordsRepo(db: Db) {
   /** Rows with their levels, children and photos, in the order of ids. */
   function assemble(ids: number[]): FullRecord[] {
     if (ids.length === 0) return [];
-    const json = JSON.stringify(ids);
-    const rows = new Map((findMany.all(json) as RecordRow[]).map((r) => [r.id, { ...r, levels: [], photos: [] } as FullRecord]));
-    const byLevel = new Map<string, RecordLevel>();
-    for (const l of levelsOf.all(json) as (Omit<RecordLevel, 'children'> & { postId: number })[]) {
-      const { postId, ...rest } = l;
-      const level: RecordLevel = { ...rest, children: [] };
-      rows.get(postId)?.levels.push(level);
-      byLevel.set(`${postId}:${l.five}`, level);
+    const [records, levels, children, photos] = JSON.parse(pageContent.get({ ids: JSON.stringify(ids) }) as string) as [
+      FullRecord[],
+      [postId: number, one: number, two: number, three: number, four: number, five: number, regionName: string, fourName: string, level: number][],
+      [postId: number, levelId: number, studentId: number, name: string, avatar: string][],
+      [postId: number, url: string][],
+    ];
+    const rows = new Map<number, FullRecord>();
+    for (const r of records) {
+      r.levels = [];
+      r.photos = [];
+      rows.set(r.id, r);
     }
-    for (const c of childrenOf.all(json) as (RecordChild & { postId: number; levelId: number })[]) {
-      byLevel.get(`${c.postId}:${c.levelId}`)?.children.push({ studentId: c.studentId, name: c.name, avatar: c.avatar });
+    const byLevel = new Map<number, Map<number, RecordLevel>>();
+    for (const [postId, one, two, three, four, five, regionName, fourName, level] of levels) {
+      const entry: RecordLevel = { one, two, three, four, five, regionName, fourName, level, children: [] };
+      rows.get(postId)?.levels.push(entry);
+      let ofPost = byLevel.get(postId);
+      if (!ofPost) byLevel.set(postId, (ofPost = new Map()));
+      ofPost.set(five, entry);
     }
-    for (const p of photosOf.all(json) as { postId: number; url: string }[]) rows.get(p.postId)?.photos.push(p.url);
+    for (const [postId, levelId, studentId, name, avatar] of children) {
+      byLevel.get(postId)?.get(levelId)?.children.push({ studentId, name, avatar });
+    }
+    for (const [postId, url] of photos) rows.get(postId)?.photos.push(url);
     return ids.map((id) => rows.get(id)).filter((r): r is FullRecord => r !== undefined);
   }
 
@@ -259,8 +277,9 @@ export function createRecordsRepo(db: Db) {
       writeChildren(id, c);
     },
     /** A move between review states; a draft that moves is published by it. */
-    setStatus(id: number, status: number): void {
-      setStatus.run({ id, status });
+    /** Moves a record to a review state, with whether it is then shared with the parents. */
+    setStatus(id: number, status: number, shared: 0 | 1): void {
+      setStatus.run({ id, status, shared });
     },
     remove(id: number): void {
       remove.run(id);
@@ -281,11 +300,6 @@ export function createRecordsRepo(db: Db) {
     },
     inCatalogue(kind: 'subjects' | 'areas', id: number, parkId: number): boolean {
       return catalogueHas[kind].get(id, parkId) !== undefined;
-    },
-    taskLinkExists(l: { taskId: number | null; subTaskId: number | null; lessonId: number | null }): boolean {
-      if (l.taskId !== null && taskExists.get(l.taskId) === undefined) return false;
-      if (l.subTaskId !== null && (l.taskId === null || subTaskOf.get(l.subTaskId, l.taskId) === undefined)) return false;
-      return l.lessonId === null || lessonExists.get(l.lessonId) !== undefined;
     },
   };
 }

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
+import type { FourNode } from './framework.ts';
 
 export interface TaskRow {
   id: number;
+  parkId: number;
   grade: number;
   name: string;
   endTime: number;
@@ -24,7 +26,37 @@ export interface SubTaskProgress {
   authorName: string;
 }
 
+/** A sub-task with what a record of it must agree with. */
+export interface SubTaskLink {
+  id: number;
+  taskId: number;
+  type: 1 | 2;
+  name: string;
+  lessonId: number | null;
+  abilityOneId: number | null;
+  taskName: string;
+  parkId: number | null;
+  grade: number;
+}
+
+export interface LessonRow {
+  id: number;
+  name: string;
+  target: string;
+  resource: string;
+  experience: string;
+}
+
+/** A tier-four item of a lesson with the path above it. */
+export interface LessonAbility extends FourNode {
+  regionNo: number;
+  regionName: string;
+  twoId: number;
+  threeId: number;
+}
+
 export interface TaskQuery {
+  parkId: number;
   /** null: every grade. */
   grade: number | null;
   keyword: string | null;
@@ -48,20 +80,21 @@ interface SubTaskRow {
 
 // One statement per filter shape: a grade (or every grade), with or without a keyword.
 const TASK_FILTERS = {
-  all: '',
-  keyword: 'WHERE instr(name, @keyword) > 0',
-  grade: 'WHERE grade = @grade',
-  gradeKeyword: 'WHERE grade = @grade AND instr(name, @keyword) > 0',
+  all: 'WHERE park_id = @parkId',
+  keyword: 'WHERE park_id = @parkId AND instr(name, @keyword) > 0',
+  grade: 'WHERE park_id = @parkId AND grade = @grade',
+  gradeKeyword: 'WHERE park_id = @parkId AND grade = @grade AND instr(name, @keyword) > 0',
 } as const;
 
 export type TaskShape = keyof typeof TASK_FILTERS;
+
+const TASK_COLUMNS = 'id, park_id AS parkId, grade, name, end_time AS endTime, add_time AS addTime';
 
 /** The statements a task list of the given shape runs, for checking their plans. */
 export function taskListSql(shape: TaskShape): { page: string; total: string } {
   const filter = TASK_FILTERS[shape];
   return {
-    page: `SELECT id, grade, name, end_time AS endTime, add_time AS addTime
-      FROM observation_tasks ${filter}
+    page: `SELECT ${TASK_COLUMNS} FROM observation_tasks ${filter}
       ORDER BY end_time DESC, id DESC LIMIT CAST(@limit AS INTEGER) OFFSET @offset`,
     total: `SELECT COUNT(*) FROM observation_tasks ${filter}`,
   };
@@ -72,11 +105,39 @@ const taskShape = (q: TaskQuery): TaskShape =>
 
 const SUB_TASK_COLUMNS = 'st.id, st.task_id, st.idx, st.name, st.type, st.lesson_id, st.ability_one_id';
 
+/**
+ * The tier-four items of a lesson in its order, one row per level, with the path above each
+ * item; the statement is exported for its plan.
+ */
+export const LESSON_ABILITIES_SQL = `SELECT f.id AS fourId, f.name AS fourName, t3.id AS threeId, t2.id AS twoId,
+    r.region_no AS regionNo, r.name AS regionName, l.id AS levelId, l.level, l.descriptor
+  FROM lesson_abilities la
+  JOIN ability_fours f ON f.id = la.four_id
+  JOIN ability_threes t3 ON t3.id = f.three_id
+  JOIN ability_twos t2 ON t2.id = t3.two_id
+  JOIN ability_regions r ON r.id = t2.region_id
+  JOIN ability_levels l ON l.four_id = f.id
+  WHERE la.lesson_id = @lessonId
+  ORDER BY la.position, l.level`;
+
+interface LessonAbilityRow {
+  fourId: number;
+  fourName: string;
+  threeId: number;
+  twoId: number;
+  regionNo: number;
+  regionName: string;
+  levelId: number;
+  level: number;
+  descriptor: string;
+}
+
 export function createTasksRepo(db: Db) {
-  const insertLesson = db.prepare('INSERT INTO lessons (name, content, add_time) VALUES (?, ?, ?)');
-  const insertTask = db.prepare(
-    'INSERT INTO observation_tasks (grade, name, end_time, add_time) VALUES (@grade, @name, @endTime, @addTime)',
-  );
+  const insertLesson = db.prepare(`INSERT INTO lessons (name, target, resource, experience, add_time)
+    VALUES (@name, @target, @resource, @experience, @addTime)`);
+  const insertLessonAbility = db.prepare('INSERT INTO lesson_abilities (lesson_id, four_id, position) VALUES (?, ?, ?)');
+  const insertTask = db.prepare(`INSERT INTO observation_tasks (park_id, code, grade, name, end_time, add_time)
+    VALUES (@parkId, @code, @grade, @name, @endTime, @addTime)`);
   const insertSubTask = db.prepare(`INSERT INTO sub_tasks (task_id, idx, name, type, lesson_id, ability_one_id)
     VALUES (@taskId, @idx, @name, @type, @lessonId, @abilityOneId)`);
   const lists = Object.fromEntries(
@@ -85,13 +146,11 @@ export function createTasksRepo(db: Db) {
       return [shape, { page: db.prepare(sql.page), total: db.prepare(sql.total).pluck() }];
     }),
   ) as Record<TaskShape, { page: Database.Statement; total: Database.Statement }>;
-  // A class's own record for each sub-task; a published one wins over a draft, then the newest.
+  // A class has at most one record per sub-task (a unique index holds it).
   const subTasks = db.prepare(`SELECT ${SUB_TASK_COLUMNS},
       p.id AS post_id, p.is_draft, u.id AS author_id, u.real_name AS author_name
     FROM sub_tasks st
-    LEFT JOIN posts p ON p.id = (
-      SELECT p2.id FROM posts p2 WHERE p2.class_id = @classId AND p2.sub_task_id = st.id
-      ORDER BY p2.is_draft ASC, p2.id DESC LIMIT 1)
+    LEFT JOIN posts p ON p.class_id = @classId AND p.sub_task_id = st.id
     LEFT JOIN users u ON u.id = p.user_id
     WHERE st.task_id IN (SELECT value FROM json_each(@taskIds))
     ORDER BY st.task_id, st.idx`);
@@ -101,13 +160,27 @@ export function createTasksRepo(db: Db) {
     FROM sub_tasks st
     WHERE st.task_id IN (SELECT value FROM json_each(@taskIds))
     ORDER BY st.task_id, st.idx`);
+  const taskById = db.prepare(`SELECT ${TASK_COLUMNS} FROM observation_tasks WHERE id = ?`);
+  const subTaskLink = db.prepare(`SELECT st.id, st.task_id AS taskId, st.type, st.name, st.lesson_id AS lessonId,
+      st.ability_one_id AS abilityOneId, t.name AS taskName, t.park_id AS parkId, t.grade
+    FROM sub_tasks st JOIN observation_tasks t ON t.id = st.task_id WHERE st.id = ?`);
+  const classRecord = db.prepare('SELECT id FROM posts WHERE class_id = ? AND sub_task_id = ?').pluck();
+  const lessonOfTask = db.prepare(`SELECT id, name, target, resource, experience FROM lessons
+    WHERE id = @lessonId AND EXISTS (SELECT 1 FROM sub_tasks WHERE task_id = @taskId AND lesson_id = @lessonId)`);
+  const lessonAbilities = db.prepare(LESSON_ABILITIES_SQL);
+  const codeTaken = db.prepare('SELECT 1 FROM observation_tasks WHERE park_id = ? AND code = ?').pluck();
+  const fourByCode = db.prepare('SELECT id FROM ability_fours WHERE park_id = ? AND code = ?').pluck();
 
   return {
-    createLesson(l: { name: string; content?: string; addTime: number }): number {
-      return Number(insertLesson.run(l.name, l.content ?? '', l.addTime).lastInsertRowid);
+    createLesson(l: { name: string; target?: string; resource?: string; experience?: string; addTime: number }): number {
+      return Number(insertLesson.run({ target: '', resource: '', experience: '', ...l }).lastInsertRowid);
     },
-    createTask(t: { grade: number; name: string; endTime: number; addTime: number }): number {
-      return Number(insertTask.run(t).lastInsertRowid);
+    /** Appends a tier-four item to a lesson's abilities. */
+    addLessonAbility(lessonId: number, fourId: number, position: number): void {
+      insertLessonAbility.run(lessonId, fourId, position);
+    },
+    createTask(t: { parkId: number; code?: string | null; grade: number; name: string; endTime: number; addTime: number }): number {
+      return Number(insertTask.run({ code: null, ...t }).lastInsertRowid);
     },
     createSubTask(s: {
       taskId: number;
@@ -122,6 +195,7 @@ export function createTasksRepo(db: Db) {
     listTasks(q: TaskQuery): { rows: TaskRow[]; total: number } {
       const { page, total } = lists[taskShape(q)];
       const filter = {
+        parkId: q.parkId,
         ...(q.grade === null ? {} : { grade: q.grade }),
         ...(q.keyword === null ? {} : { keyword: q.keyword }),
       };
@@ -129,6 +203,9 @@ export function createTasksRepo(db: Db) {
         rows: page.all({ ...filter, limit: q.limit, offset: q.offset }) as TaskRow[],
         total: total.get(filter) as number,
       };
+    },
+    findTask(taskId: number): TaskRow | undefined {
+      return taskById.get(taskId) as TaskRow | undefined;
     },
     /** Sub-tasks of the given tasks in index order, with the given class's progress (none for null). */
     subTasksWithProgress(taskIds: number[], classId: number | null): SubTaskProgress[] {
@@ -151,5 +228,38 @@ export function createTasksRepo(db: Db) {
         authorName: r.author_name ?? '',
       }));
     },
+    subTaskLink(subTaskId: number): SubTaskLink | undefined {
+      return subTaskLink.get(subTaskId) as SubTaskLink | undefined;
+    },
+    /** The class's record of the sub-task, if it has one. */
+    classRecordOf(classId: number, subTaskId: number): number | undefined {
+      return classRecord.get(classId, subTaskId) as number | undefined;
+    },
+    /** The lesson, when a sub-task of the task uses it. */
+    lessonOfTask(taskId: number, lessonId: number): LessonRow | undefined {
+      return lessonOfTask.get({ taskId, lessonId }) as LessonRow | undefined;
+    },
+    /** The lesson's tier-four items in its order, each with its levels by number. */
+    lessonAbilities(lessonId: number): LessonAbility[] {
+      const fours: LessonAbility[] = [];
+      for (const r of lessonAbilities.all({ lessonId }) as LessonAbilityRow[]) {
+        let four = fours.at(-1);
+        if (four?.id !== r.fourId) {
+          four = { id: r.fourId, name: r.fourName, levels: [], regionNo: r.regionNo, regionName: r.regionName, twoId: r.twoId, threeId: r.threeId };
+          fours.push(four);
+        }
+        four.levels.push({ id: r.levelId, level: r.level, descriptor: r.descriptor });
+      }
+      return fours;
+    },
+    taskCodeTaken(parkId: number, code: string): boolean {
+      return codeTaken.get(parkId, code) !== undefined;
+    },
+    /** The kindergarten's tier-four item of the framework file's code. */
+    abilityByCode(parkId: number, code: string): number | undefined {
+      return fourByCode.get(parkId, code) as number | undefined;
+    },
   };
 }
+
+export type TasksRepo = ReturnType<typeof createTasksRepo>;

@@ -6,7 +6,7 @@ import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id } from '../http/fields.ts';
-import type { TwoNode } from '../repos/framework.ts';
+import type { LevelNode, TwoNode } from '../repos/framework.ts';
 
 export const NO_PARK = '您还未加入园所';
 
@@ -20,6 +20,11 @@ export function frameworkPark(user: SessionUser): number {
   return parkId;
 }
 
+/** The levels of a tier-four item as the screens read them. */
+export function fiveListReply(levels: LevelNode[]) {
+  return levels.map((l) => ({ classFiveID: l.id, classFiveName: l.descriptor, currentLevel: l.level }));
+}
+
 function treeReply(twos: TwoNode[]) {
   return twos.map((two) => ({
     classTwoID: two.id,
@@ -30,7 +35,7 @@ function treeReply(twos: TwoNode[]) {
       fourList: three.fours.map((four) => ({
         classFourID: four.id,
         classFourName: four.name,
-        fiveList: four.levels.map((l) => ({ classFiveID: l.id, classFiveName: l.descriptor, currentLevel: l.level })),
+        fiveList: fiveListReply(four.levels),
       })),
     })),
   }));

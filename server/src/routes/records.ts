@@ -9,7 +9,8 @@ import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
-import { initialState, reviewButtons, reviewOffer } from '../records/review.ts';
+import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
+import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
@@ -20,6 +21,8 @@ export const MAX_LIST_PAGE = 50;
 
 const ADMIN_READS_ONLY = '管理员只能查看观察记录';
 const NOT_OFFERED = '当前状态下不能进行此操作';
+const LINK_FIXED = '不能更改观察记录所属的观察任务';
+const SUB_TASK_LOCKED = '本班已有该子任务的观察记录，当前状态下不能修改';
 
 const chars = (s: string) => [...s].length;
 const orEmpty = (v: number | null) => (v === null ? '' : v);
@@ -76,6 +79,52 @@ function recordReply(r: FullRecord, user: SessionUser) {
   };
 }
 
+// The list reply's schema, for its serializer: a page of records is long, and a serializer made
+// for its shape writes it in about half the time of JSON.stringify. It names every property
+// recordReply writes, with the types it writes (the identifiers of a task link are '' when unset).
+const int = { type: 'integer' };
+const text = { type: 'string' };
+const idOrEmpty = { type: ['integer', 'string'] };
+const object = (properties: Record<string, unknown>) => ({ type: 'object', properties });
+const listOf = (items: unknown) => ({ type: 'array', items });
+const childSchema = object({ studentID: int, realName: text, headImgUrl: text });
+const recordSchema = object({
+  postID: int,
+  parkClassID: int,
+  title: text,
+  content: text,
+  recordTime: int,
+  addTime: int,
+  isDraft: int,
+  shareParentsStatus: int,
+  postType: int,
+  taskType: idOrEmpty,
+  taskID: idOrEmpty,
+  subTaskID: idOrEmpty,
+  lessonID: idOrEmpty,
+  currentAbilityID: idOrEmpty,
+  taskName: text,
+  reflective: text,
+  teachActivity: text,
+  subjectInfo: object({ subjectID: idOrEmpty, subjectName: text }),
+  areaInfo: object({ areaID: idOrEmpty, areaName: text }),
+  attachList: listOf(object({ pathUrl: text, attachType: int, videoCover: text })),
+  regionList: listOf(text),
+  abilityList: listOf(object({
+    classOneID: int,
+    classTwoID: int,
+    classThreeID: int,
+    classFourID: int,
+    classFiveID: int,
+    studentList: listOf(childSchema),
+  })),
+  newAbilityList: listOf(object({ classOneID: int, name: text, stuInfoList: listOf(childSchema) })),
+  studentList: listOf(childSchema),
+  addUserInfo: object({ userID: int, realName: text, headImgUrl: text }),
+  buttonStatus: int,
+  buttonList: listOf(object({ text, status: int })),
+});
+
 const listFields = z.object({
   parkClassID: optionalId(),
   isDraft: optionalInt(0, 1),
@@ -129,9 +178,20 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return r;
   }
 
+  /** The class's record of a sub-task, when the caller may replace it; refused when she may not. */
+  function subTaskRecord(user: SessionUser, classId: number, subTaskId: number): RecordRow | undefined {
+    const postId = ctx.repos.tasks.classRecordOf(classId, subTaskId);
+    const r = postId === undefined ? undefined : records.find(postId);
+    if (!r) return undefined;
+    const own = r.userId === user.id;
+    if (r.isDraft === 1 && !own) throw new AppError(-1, `${r.authorName}老师已保存了本班该子任务的草稿`);
+    if (!reviewOffer(user.roleType, own, r.status).canEdit) throw new AppError(-1, SUB_TASK_LOCKED);
+    return r;
+  }
+
   endpoint(app, '/post/v2/add', {
     // video, videoCover, subjectName, featureJsonText and addTime are sent with fixed values
-    // and not kept.
+    // and not kept; a task record's taskName is its sub-task's (or task's) own.
     fields: addFields,
     handler: (f, { user }) => {
       const cls = writer(user);
@@ -165,22 +225,17 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new AppError(-1, '所选区角不存在，请重新选择');
       }
       const postType = f.postType ?? 1;
-      const link = {
-        taskId: postType === 2 ? (f.taskID ?? null) : null,
-        subTaskId: postType === 2 ? (f.subTaskID ?? null) : null,
-        lessonId: postType === 2 ? (f.lessonID ?? null) : null,
-      };
-      if (!records.taskLinkExists(link)) throw new AppError(-1, '观察任务不存在');
+      const link = postType === 2 ? taskLink(ctx.repos.tasks, cls, f) : NO_TASK;
+      if (existing && (existing.postType !== postType || existing.subTaskId !== link.subTaskId)) {
+        throw new AppError(-1, LINK_FIXED);
+      }
 
       const now = nowSeconds(ctx);
       const content_: RecordContent = {
         title,
         content,
         postType,
-        taskType: postType === 2 ? (f.taskType ?? null) : null,
         ...link,
-        currentAbilityId: postType === 2 ? (f.currentAbilityID ?? null) : null,
-        taskName: postType === 2 ? (f.taskName ?? '') : '',
         isDraft: f.isDraft === 1 ? 1 : 0,
         shareParentsStatus: f.shareParentsStatus === 1 ? 1 : 0,
         observeTime: f.recordTime ?? existing?.observeTime ?? now,
@@ -192,11 +247,14 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         photos,
       };
       const postID = ctx.repos.transaction(() => {
-        if (existing) {
-          records.replace(existing.id, content_);
-          return existing.id;
+        // A class keeps one record per sub-task: a save of a taken sub-task replaces its record.
+        const target = existing ?? (link.subTaskId === null ? undefined : subTaskRecord(user, classId, link.subTaskId));
+        if (target) {
+          records.replace(target.id, content_);
+          classLog.recordSaved(user, target, target, content_.isDraft);
+          return target.id;
         }
-        return records.create({
+        const id = records.create({
           ...content_,
           parkId,
           classId,
@@ -204,8 +262,9 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           status: initialState(user.roleType),
           addTime: now,
         });
+        classLog.recordSaved(user, { id, parkId, classId }, undefined, content_.isDraft);
+        return id;
       });
-      classLog.recordSaved(user, { id: postID, parkId, classId }, existing, content_.isDraft);
       return { postID };
     },
   });
@@ -247,6 +306,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       return { list: rows.map((r) => recordReply(r, user)), total };
     },
+    reply: { properties: { list: listOf(recordSchema), total: int } },
   });
 
   endpoint(app, '/post/v2/del', {
@@ -261,9 +321,12 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/post/v2/updateStatus', {
     fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
     handler: ({ postID, status }, { user }) => {
-      const before = changeable(user, postID, status);
-      records.setStatus(postID, status);
-      classLog.recordMoved(user, before);
+      const r = changeable(user, postID, status);
+      // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
+      ctx.repos.transaction(() => {
+        records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
+        classLog.recordMoved(user, r);
+      });
       return {};
     },
   });

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isParkAdmin, ownClassId } from '../auth/access.ts';
+import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
+import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { optionalInt, optionalText } from '../http/fields.ts';
-import type { SubTaskProgress, TaskRow } from '../repos/tasks.ts';
+import { AppError } from '../http/envelope.ts';
+import { id, optionalInt, optionalText } from '../http/fields.ts';
+import type { SubTaskProgress, TaskRow, TasksRepo } from '../repos/tasks.ts';
+import { fiveListReply, frameworkPark } from './abilities.ts';
 
 export const DEFAULT_PAGE_SIZE = 15;
 export const MAX_PAGE_SIZE = 50;
+
+export const TASK_REFUSED = '观察任务不存在或无权访问';
+export const LESSON_REFUSED = '教学活动不存在或无权访问';
 
 const listFields = z.object({
   grade: optionalInt(0, 7),
@@ -16,7 +22,17 @@ const listFields = z.object({
   keyword: optionalText(100),
 });
 
-function subTaskRow(s: SubTaskProgress) {
+/** A teacher of a class works on the tasks of the class's grade; others see every grade. */
+const ownGrade = (user: SessionUser): number | null =>
+  isParkAdmin(user) || ownClassId(user) === null ? null : user.grade;
+
+/**
+ * A sub-task as the caller's class has it. Someone else's draft counts as the class's record
+ * (the sub-task is taken, and its author is named) but its id is not handed out: drafts are
+ * read by their author only.
+ */
+function subTaskRow(s: SubTaskProgress, user: SessionUser) {
+  const readable = s.postId !== null && (!s.postIsDraft || s.authorId === user.id);
   return {
     subTaskID: s.id,
     subTaskIndex: s.idx,
@@ -24,22 +40,31 @@ function subTaskRow(s: SubTaskProgress) {
     subTaskType: s.type,
     subTaskStatus: s.postId === null ? 0 : 1,
     isDraft: s.postId !== null && s.postIsDraft ? 1 : 0,
-    postID: s.postId ?? '',
+    postID: readable ? s.postId : '',
     addUserInfo: s.authorId === null ? null : { userID: s.authorId, realName: s.authorName },
     lessonID: s.lessonId ?? '',
     abilityOneID: s.abilityOneId ?? '',
   };
 }
 
-function taskRow(t: TaskRow, subTasks: SubTaskProgress[]) {
+function taskReply(t: TaskRow, subTasks: SubTaskProgress[], user: SessionUser) {
   return {
     taskID: t.id,
     taskName: t.name,
     taskEndTime: t.endTime,
     addTime: t.addTime,
     grade: t.grade,
-    taskList: subTasks.filter((s) => s.taskId === t.id).map(subTaskRow),
+    taskList: subTasks.filter((s) => s.taskId === t.id).map((s) => subTaskRow(s, user)),
   };
+}
+
+/** The task, when it is of the caller's kindergarten and (for a class teacher) grade. */
+export function taskInScope(tasks: TasksRepo, user: SessionUser, taskId: number): TaskRow {
+  const parkId = frameworkPark(user);
+  const task = tasks.findTask(taskId);
+  const grade = ownGrade(user);
+  if (!task || task.parkId !== parkId || (grade !== null && task.grade !== grade)) throw new AppError(-1, TASK_REFUSED);
+  return task;
 }
 
 export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -48,12 +73,14 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/observation/list', {
     fields: listFields,
     handler: (fields, { user }) => {
-      // No grade asked: a teacher gets the grade of the own class; an administrator
-      // (or anyone without a class) gets the tasks of every grade.
-      const ownGrade = isParkAdmin(user) || ownClassId(user) === null ? 0 : user.grade;
-      const grade = fields.grade || ownGrade || null;
+      // Tasks are published by a kindergarten: before joining one there are none.
+      const parkId = ownParkId(user);
+      if (parkId === null) return { list: [], total: 0 };
+      // The grade asked for narrows the list only for those who see every grade.
+      const grade = ownGrade(user) ?? (fields.grade || null);
       const requested = fields.perPageNum || DEFAULT_PAGE_SIZE;
       const { rows, total } = tasks.listTasks({
+        parkId,
         grade,
         keyword: fields.keyword ?? null,
         offset: fields.firstRow ?? 0,
@@ -63,7 +90,40 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         rows.map((t) => t.id),
         ownClassId(user),
       );
-      return { list: rows.map((t) => taskRow(t, progress)), total };
+      return { list: rows.map((t) => taskReply(t, progress, user)), total };
+    },
+  });
+
+  endpoint(app, '/observation/info', {
+    fields: z.object({ taskID: id() }),
+    handler: ({ taskID }, { user }) => {
+      const task = taskInScope(tasks, user, taskID);
+      return taskReply(task, tasks.subTasksWithProgress([task.id], ownClassId(user)), user);
+    },
+  });
+
+  endpoint(app, '/lesson/info', {
+    fields: z.object({ taskID: id(), lessonID: id() }),
+    handler: ({ taskID, lessonID }, { user }) => {
+      taskInScope(tasks, user, taskID);
+      const lesson = tasks.lessonOfTask(taskID, lessonID);
+      if (!lesson) throw new AppError(-1, LESSON_REFUSED);
+      return {
+        lessonID: lesson.id,
+        activity: lesson.name,
+        target: lesson.target,
+        resource: lesson.resource,
+        experience: lesson.experience,
+        abilityList: tasks.lessonAbilities(lesson.id).map((f) => ({
+          classOneID: f.regionNo,
+          classOneName: f.regionName,
+          classTwoID: f.twoId,
+          classThreeID: f.threeId,
+          classFourID: f.id,
+          classFourName: f.name,
+          fiveList: fiveListReply(f.levels),
+        })),
+      };
     },
   });
 }

@@ -3,8 +3,7 @@ import { importFramework } from '../admin/framework.ts';
 import type { AppContext } from '../context.ts';
 import type { Repos } from '../repos/index.ts';
 import {
-  AGE_MONTHS, DEMO_CLASSES, DEMO_LESSONS, DEMO_PARK, DEMO_STUDENTS, DEMO_TASK_RECORDS, DEMO_TASKS,
-  DEMO_USERS, RECORD_DAYS, RECORD_TOPICS,
+  AGE_MONTHS, DEMO_CLASSES, DEMO_PARK, DEMO_STUDENTS, DEMO_USERS, RECORD_DAYS, RECORD_TOPICS,
   type DemoClassKey, type DemoUserKey,
 } from './demoData.ts';
 import { demoFramework } from './demoFramework.ts';
@@ -12,6 +11,7 @@ import { seedDemoLog } from './demoLog.ts';
 import { seedDemoParents } from './demoParents.ts';
 import { storeDemoPictures } from './demoPictures.ts';
 import { seedDemoRecords } from './demoRecords.ts';
+import { seedDemoTasks, type DemoTasksInput } from './demoTasks.ts';
 import { applyDemoInviteCode } from './parkCodes.ts';
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -104,37 +104,12 @@ function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): 
     });
   }
 
-  const lessons = DEMO_LESSONS.map(([name, content]) => repos.tasks.createLesson({ name, content, addTime: at }));
-  for (const t of DEMO_TASKS) {
-    const taskId = repos.tasks.createTask({
-      grade: t.grade, name: t.name, endTime: cal.endOfDay(t.endDays), addTime: cal.moment(-t.addDays, 0),
-    });
-    const subTaskIds = t.subTasks.map(([name, type, lesson, abilityOneId], i) =>
-      repos.tasks.createSubTask({
-        taskId, idx: i + 1, name, type,
-        lessonId: lesson === null ? null : (lessons[lesson] ?? null),
-        abilityOneId,
-      }),
-    );
-    for (const r of DEMO_TASK_RECORDS.filter((r) => r.task === t.key)) {
-      const sub = t.subTasks[r.sub];
-      const subTaskId = subTaskIds[r.sub];
-      if (!sub || subTaskId === undefined) continue;
-      const [name, type, lesson, abilityOneId] = sub;
-      const author = users[r.author];
-      const observeTime = cal.moment(r.days, r.sub);
-      repos.posts.create({
-        parkId, classId: classes[r.classKey], userId: author.id,
-        title: name, content: `${t.name}：${name}`,
-        postType: 2, taskType: type, taskId, subTaskId,
-        lessonId: lesson === null ? null : (lessons[lesson] ?? null),
-        currentAbilityId: abilityOneId,
-        taskName: type === 1 ? name : t.name,
-        status: author.roleType === 3 ? 2 : 1,
-        isDraft: r.draft, observeTime, addTime: observeTime,
-      });
-    }
+  const classInfo = {} as DemoTasksInput['classes'];
+  for (const c of DEMO_CLASSES) {
+    const roster = repos.students.roster({ parkId, classId: classes[c.key], sex: null, offset: 0, limit: 200 });
+    classInfo[c.key] = { id: classes[c.key], grade: c.grade, students: roster.rows.map((s) => s.id) };
   }
+  seedDemoTasks(repos, { parkId, nowMs, classes: classInfo, users, moment: cal.moment });
   seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
 }
 

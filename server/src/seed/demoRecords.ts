@@ -2,7 +2,7 @@
 // the workflow reaches, with levels, children and pictures, for the recording screens to be
 // tried on something that looks like a term of real work.
 import type { Repos } from '../repos/index.ts';
-import { ROLE_REVIEWER, initialState } from '../records/review.ts';
+import { ROLE_REVIEWER, SENT_STATES, initialState } from '../records/review.ts';
 import { RECORD_TOPICS } from './demoData.ts';
 
 /** [title, what was seen] — titles at most 30 characters, texts well under 300. */
@@ -165,7 +165,8 @@ export function seedDemoRecords(repos: Repos, input: DemoRecordsInput): number[]
         currentAbilityId: null,
         taskName: '',
         isDraft: isDraft ? 1 : 0,
-        shareParentsStatus: random() < 0.35 ? 1 : 0,
+        // A record sent to the parents is shared with them; the draw stays so the rest of the demo is unchanged.
+        shareParentsStatus: random() < 0.35 || SENT_STATES.includes(status) ? 1 : 0,
         observeTime,
         subjectId: subjects.length > 0 && random() < 0.5 ? pick(subjects).id : null,
         areaId: areas.length > 0 && random() < 0.6 ? pick(areas).id : null,

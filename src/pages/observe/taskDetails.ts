@@ -94,7 +94,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
   async function remove() {
     const record = state.record;
     if (!record) return;
-    const answer = await ctx.dialogs.confirm({ title: '提示', message: '确认删除吗？', cancelText: '取消', closeOnOverlay: true });
+    const answer = await ctx.dialogs.confirm({ title: '提示', message: '确认删除吗？', cancelText: '取消', confirmColor: '#ff9900', closeOnOverlay: true });
     if (answer !== 'confirm') return;
     try {
       await ctx.api.form('/post/v2/del', { postID: record.postID });

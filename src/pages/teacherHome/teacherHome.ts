@@ -4,6 +4,7 @@ import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
 import { removeKeys } from '../../store/keys';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
+import { taskExpired, taskGrade } from '../../records/task';
 
 export interface HomeTask {
   taskID: string | number;
@@ -17,16 +18,6 @@ export interface Tile {
   /** Undefined: the tile has no second line; '' an empty one. */
   second?: string;
   opens: string;
-}
-
-/** The grade whose tasks the teacher sees; 0, empty or absent mean grade 4. */
-export function taskGrade(grade: unknown): number | string {
-  return grade === undefined || grade === null || grade === '' || Number(grade) === 0 ? 4 : (grade as number | string);
-}
-
-/** True once the task's end time has passed; the clock is the screen's, so tests can set it. */
-export function taskExpired(task: Pick<HomeTask, 'taskEndTime'>, nowMs: number): boolean {
-  return Number(task.taskEndTime) < Math.floor(nowMs / 1000);
 }
 
 /** The counts of a home screen: an empty record until the reply, which is kept whole. */

@@ -103,7 +103,7 @@ export async function previewImages(images: string[], startPosition: number): Pr
 }
 
 export const dialogs: Dialogs = {
-  confirm({ title, message, confirmText, cancelText, showCancel = true, closeOnOverlay = false }) {
+  confirm({ title, message, confirmText, cancelText, showCancel = true, confirmColor, closeOnOverlay = false }) {
     return new Promise((resolve) => {
       // The kit's own overlay closing hides the dialog without answering, so we answer here.
       const onOverlay = (event: Event) => {
@@ -126,7 +126,7 @@ export const dialogs: Dialogs = {
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
         showCancelButton: showCancel,
-        confirmButtonColor: '#FECC2D',
+        confirmButtonColor: confirmColor ?? '#FECC2D',
         // Left to itself the dialog would close on the back gesture without ever answering.
         closeOnPopstate: false,
       }).then(

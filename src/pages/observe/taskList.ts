@@ -1,0 +1,136 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../platform/screen';
+import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
+import { loadState } from '../../common/loadState';
+import { parseTime } from '../../common/format';
+import { fetchTaskList, TASK_LIST_SIZE } from '../../service/tasks';
+import {
+  handedSubTask,
+  othersDraft,
+  subTaskAction,
+  subTaskAddress,
+  subTaskAuthor,
+  subTaskState,
+  subTaskTitle,
+  subTasksOf,
+  taskCompletion,
+  taskExpired,
+  type SubTask,
+  type SubTaskState,
+  type TaskRecord,
+} from '../../records/task';
+
+/** With no task to show, the screen says so and leaves after this long. */
+export const EMPTY_LEAVE_MS = 800;
+
+/** The keys a task's recording flow reads; cleared so that no flow sees the state of an abandoned one. */
+export const TASK_FLOW_KEYS: KeyName[] = [
+  'abilityAllData',
+  'selectStudentList',
+  'studentIDs',
+  'taskDetails',
+  'taskDetailsAddTime',
+  'areaTaskDetails',
+  'arerRecordDetails',
+  'subTaskDetails',
+];
+
+/** An editor draft left unsaved, which the top of the list may offer to continue. */
+export interface UnfinishedDraft {
+  key: string;
+  title: string;
+  open(): void;
+}
+
+/** Finds the unfinished drafts to offer; none until an editor keeps drafts of its own. */
+export type UnfinishedFinder = (ctx: ScreenContext) => UnfinishedDraft[];
+
+/** A sub-task row as the list shows it. */
+export interface SubTaskRow {
+  sub: SubTask;
+  title: string;
+  state: SubTaskState;
+  /** "添加入：" and the teacher, or '' while nobody made a record. */
+  author: string;
+  action: string;
+}
+
+/** The observation tasks of the teacher's grade, each sub-task with its state and where it leads. */
+export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: UnfinishedFinder = () => []) {
+  const state = reactive({
+    tasks: [] as TaskRecord[],
+    /** The panels open, by task identifier as text. */
+    open: [] as string[],
+    unfinished: [] as UnfinishedDraft[],
+  });
+  let leaveTimer: number | null = null;
+
+  const list = loadState(
+    () => fetchTaskList(ctx.api),
+    (tasks) => {
+      state.tasks = tasks.slice(0, TASK_LIST_SIZE);
+      state.open = state.tasks.length ? [String(state.tasks[0].taskID)] : [];
+      if (state.tasks.length) return;
+      ctx.toast.text('暂无观察任务');
+      leaveTimer = ctx.timers.setTimeout(() => {
+        leaveTimer = null;
+        ctx.nav.back();
+      }, EMPTY_LEAVE_MS);
+    },
+    'task list',
+  );
+
+  const now = () => ctx.timers.now();
+
+  function rows(task: TaskRecord): SubTaskRow[] {
+    return subTasksOf(task).map((sub) => {
+      const author = subTaskAuthor(sub);
+      return {
+        sub,
+        title: subTaskTitle(sub),
+        state: subTaskState(sub),
+        author: author ? `添加入：${author}` : '',
+        action: subTaskAction(task, sub, now()),
+      };
+    });
+  }
+
+  /** Hands the sub-task on and opens its screen; an expired task's sub-tasks open the same way. */
+  function openSubTask(task: TaskRecord, sub: SubTask) {
+    if (othersDraft(sub)) {
+      ctx.toast.text(`${subTaskAuthor(sub) || '其他'}老师已保存了本班该子任务的草稿`);
+      return;
+    }
+    const address = subTaskAddress(sub);
+    if (!address) return;
+    const handed = handedSubTask(task, sub);
+    writeKey(ctx.store, keys.taskDetails, handed);
+    writeKey(ctx.store, keys.areaTaskDetails, handed);
+    writeKey(ctx.store, keys.taskDetailsAddTime, String(task.addTime ?? ''));
+    ctx.nav.push(address);
+  }
+
+  return {
+    state,
+    list,
+    onLoad() {
+      removeKeys(ctx.store, ...TASK_FLOW_KEYS);
+      state.unfinished = findUnfinished(ctx);
+      return list.run();
+    },
+    onUnload() {
+      if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
+    },
+    rows,
+    openSubTask,
+    /** Several panels may be open at once. */
+    setOpen: (names: string[]) => void (state.open = names),
+    expired: (task: TaskRecord) => taskExpired(task, now()),
+    endText: (task: TaskRecord) => parseTime(Number(task.taskEndTime) * 1000),
+    completion: taskCompletion,
+  };
+}
+
+export default function createTaskListScreen(ctx: ScreenContext) {
+  return buildTaskListScreen(ctx);
+}

@@ -1,0 +1,14 @@
+// ECharts as the charts use it: only the radar and bar charts and the components they draw with,
+// on canvas. Loaded on first use by the chart component, so no launch screen carries it.
+import { init, use, type ECharts } from 'echarts/core';
+import { BarChart, RadarChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
+
+use([RadarChart, BarChart, RadarComponent, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
+
+export type { ECharts };
+
+export function createChart(element: HTMLElement): ECharts {
+  return init(element, null, { renderer: 'canvas' });
+}
