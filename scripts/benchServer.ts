@@ -485,6 +485,150 @@ function replyShape(body: string): string {
   return `${held}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
 }
 
+// ==== Statistics loads (the summary endpoints and the activity log) ====
+// Kept apart from the loads above so that each block can change without the other. Beyond the
+// seed above (five regions, levels and children on every record), the statistics get a sixth
+// region ("有效学习特征", as the demo's framework has) seen on every fifth record, and an
+// activity log entry per record. A class's whole-year query is asked at 10 connections, the way
+// a few teachers open their statistics at once.
+
+const STAT_CONNECTIONS = 10;
+const STAT_GOAL_P99_MS = 50;
+
+interface StatisticsSeed {
+  studentId: number;
+  levelRows: number;
+}
+
+function seedStatistics(dataDir: string): StatisticsSeed {
+  const db = openDatabase(dataDir);
+  const parkId = db.prepare('SELECT id FROM parks ORDER BY id LIMIT 1').pluck().get() as number;
+  const sixth: number[] = [];
+  db.transaction(() => {
+    const regionId = Number(db.prepare('INSERT INTO ability_regions (park_id, region_no, name) SELECT ?, MAX(region_no) + 1, ? FROM ability_regions WHERE park_id = ?')
+      .run(parkId, '有效学习特征', parkId).lastInsertRowid);
+    const two = db.prepare('INSERT INTO ability_twos (park_id, region_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+    const three = db.prepare('INSERT INTO ability_threes (park_id, two_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+    const four = db.prepare('INSERT INTO ability_fours (park_id, three_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
+    const level = db.prepare('INSERT INTO ability_levels (four_id, level, descriptor) VALUES (?, ?, ?)');
+    for (let a = 0; a < 2; a++) {
+      const twoId = Number(two.run(parkId, regionId, `e.${a}`, a, `学习品质${a + 1}`).lastInsertRowid);
+      for (let b = 0; b < 2; b++) {
+        const threeId = Number(three.run(parkId, twoId, `e.${a}.${b}`, b, `学习品质目标${a + 1}-${b + 1}`).lastInsertRowid);
+        const fourId = Number(four.run(parkId, threeId, `e.${a}.${b}.0`, 0, '专注与坚持').lastInsertRowid);
+        for (let l = 4; l <= 6; l++) sixth.push(Number(level.run(fourId, l, `表现水平${l}`).lastInsertRowid));
+      }
+    }
+  })();
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const addLevel = db.prepare(`INSERT INTO post_levels (post_id, level_id, position)
+    SELECT ?, ?, COALESCE(MAX(position), -1) + 1 FROM post_levels WHERE post_id = ?`);
+  // The record's own children (those of its first level) are seen at the sixth region's level too.
+  const addChildren = db.prepare(`INSERT INTO post_level_students (post_id, level_id, student_id, position)
+    SELECT post_id, ?, student_id, position FROM post_level_students
+    WHERE post_id = ? AND level_id = (SELECT level_id FROM post_levels WHERE post_id = ? ORDER BY position LIMIT 1)`);
+  const log = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
+    VALUES (?, ?, ?, 1, ?, ?, ?)`);
+  db.transaction(() => {
+    const posts = db.prepare('SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, add_time AS addTime FROM posts ORDER BY id').all() as
+      { id: number; classId: number; userId: number; isDraft: number; addTime: number }[];
+    posts.forEach((p, i) => {
+      if (i % 5 === 0) {
+        const levelId = sixth[Math.floor(random() * sixth.length)] ?? 0;
+        addLevel.run(p.id, levelId, p.id);
+        addChildren.run(levelId, p.id, p.id);
+      }
+      log.run(parkId, p.classId, p.userId, p.isDraft ? 'draft' : 'publish', p.id, p.addTime);
+    });
+  })();
+  const studentId = db.prepare('SELECT MIN(id) FROM students').pluck().get() as number;
+  const levelRows = db.prepare('SELECT COUNT(*) FROM post_level_students').pluck().get() as number;
+  db.exec('PRAGMA optimize=0x10002');
+  db.close();
+  return { studentId, levelRows };
+}
+
+type Load = ReturnType<typeof startLoadWorkers>['load'];
+
+/**
+ * The ranking is kept until a record changes: this asks for it after each of `rounds` record
+ * inserts, one request at a time, so that every answer counts the classes afresh.
+ */
+async function rankingAfterWrites(base: URL, dataDir: string, target: Target, rounds: number): Promise<{ p50: number; p99: number }> {
+  const db = openDatabase(dataDir);
+  const draft = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, is_draft, observe_time, add_time)
+    SELECT park_id, class_id, user_id, '草稿', 1, observe_time, add_time FROM posts ORDER BY id LIMIT 1`);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    draft.run();
+    const t0 = performance.now();
+    await post(agent, base, target);
+    times.push(performance.now() - t0);
+  }
+  agent.destroy();
+  db.close();
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(rounds / 2)] ?? 0, p99: times[Math.min(rounds - 1, Math.floor(rounds * 0.99))] ?? 0 };
+}
+
+async function runStatisticsLoads(
+  load: Load, base: URL, teacher: string, admin: string, seeded: StatisticsSeed, dataDir: string,
+): Promise<void> {
+  const year = { queryTimeType: '6', startTime: '', endTime: '' };
+  const targets = {
+    statReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
+    classSum: { label: 'class by region (/summary/v2/classSum)', path: '/summary/v2/classSum', fields: { parkClassID: '', ...year }, session: teacher },
+    classDetailSum: { label: 'class children (/summary/v2/classDetailSum)', path: '/summary/v2/classDetailSum', fields: { parkClassID: '', ...year }, session: teacher },
+    studentSum: { label: 'one child (/summary/v2/studentSum)', path: '/summary/v2/studentSum', fields: { studentID: String(seeded.studentId), ...year }, session: teacher },
+    parkSum: { label: 'class ranking, last year (/summary/v2/parkSum)', path: '/summary/v2/parkSum', fields: { parkID: '', ...year }, session: admin },
+    parkSumMonth: { label: 'class ranking, this month', path: '/summary/v2/parkSum', fields: { parkID: '', queryTimeType: '3', startTime: '', endTime: '' }, session: admin },
+    classLog: { label: 'activity log (/classlog/listByPark)', path: '/classlog/listByPark', fields: { firstRow: '0', perPageNum: '8' }, session: admin },
+  } satisfies Record<string, Target>;
+  type Key = keyof typeof targets;
+  const only = process.env.BENCH_ONLY?.split(',');
+  const keys = (Object.keys(targets) as Key[]).filter(
+    (k) => k === 'statReference' || !only?.length || only.includes(k) || only.includes('statistics'),
+  );
+  if (keys.length === 1) return;
+
+  // These replies are lists themselves (regions, children, classes) or hold one in `list`.
+  const statShape = (body: string) => {
+    const data = (JSON.parse(body) as { data: unknown }).data as unknown[] | { list: unknown[] };
+    const rows = Array.isArray(data) ? data.length : data.list.length;
+    return `${rows} ${rows === 1 ? 'row' : 'rows'}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
+  };
+  const shapes = new Map<Key, string>();
+  for (const key of keys) {
+    const res = await post(new Agent({ keepAlive: false }), base, targets[key]);
+    if (!res.body.startsWith('{"code":0,')) throw new Error(`${key} failed: ${res.body.slice(0, 200)}`);
+    shapes.set(key, statShape(res.body));
+  }
+  for (const key of keys) await load(base, targets[key], STAT_CONNECTIONS, 1);
+  const ref = await load(base, targets.statReference, STAT_CONNECTIONS);
+  console.log(`\nstatistics: ${STAT_CONNECTIONS} keep-alive connections per load, a class's last year ` +
+    `(${seeded.levelRows} children at levels over the records)\n`);
+  console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+  console.log(row(targets.statReference.label, shapes.get('statReference') ?? '', ref, ref));
+  const slow: string[] = [];
+  for (const key of keys) {
+    if (key === 'statReference') continue;
+    const o = await load(base, targets[key], STAT_CONNECTIONS);
+    if (o.p99Ms >= STAT_GOAL_P99_MS || o.failures) slow.push(key);
+    console.log(row(targets[key].label, shapes.get(key) ?? '', o, ref));
+  }
+  if (keys.includes('parkSumMonth')) {
+    const fresh = await rankingAfterWrites(base, dataDir, targets.parkSumMonth, 200);
+    console.log(`\nclass ranking of this month counted afresh (after a record change, one request at a time): ` +
+      `p50 ${fresh.p50.toFixed(2)} ms, p99 ${fresh.p99.toFixed(2)} ms`);
+  }
+  console.log(`\ngoal: every statistics load p99 under ${STAT_GOAL_P99_MS} ms at ${STAT_CONNECTIONS} connections` +
+    (slow.length ? ` — missed by ${slow.join(', ')}` : ' — met'));
+}
+
+// ==== End of the statistics loads ====
+
 /** The fields the record list screen sends, with its filter values. */
 const listFields = (filter: Record<string, string>): Record<string, string> => ({
   appid: '', token: '1', studentID: '', startTime: '', endTime: '', showMode: '', keyword: '', parkClassID: '',
@@ -505,6 +649,7 @@ async function main(): Promise<void> {
     );
     console.log(`record lists: class ${seededKg.recordClassNo}, ${seededKg.recordsInClass} records, ` +
       `${seededKg.awaitingInClass} awaiting review`);
+    const statistics = seedStatistics(dataDir);
 
     server = startServer(dataDir);
     const base = await server.ready;
@@ -603,6 +748,7 @@ async function main(): Promise<void> {
         `p99 ${login.p99Ms.toFixed(1)} -> ${loginBusy.p99Ms.toFixed(1)} ms`);
     }
     console.log('\ngoal: roster, record lists and counts at least 0.6x the reference req/s, p99 at most 2x');
+    await runStatisticsLoads(load, base, teacher, admin, statistics, dataDir);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });

@@ -11,8 +11,9 @@ export const CLASS_REFUSED = '班级不存在或无权访问';
 export const STUDENTS_REFUSED = '所选幼儿不属于本班或已被删除';
 export const RECORD_REFUSED = '观察记录不存在或无权访问';
 export const NO_CLASS = '您还未加入班级';
+export const CHILD_REFUSED = '学生不存在或无权访问';
 
-export function createScope(repos: Pick<Repos, 'parks' | 'records'>) {
+export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students'>) {
   return {
     /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
     classInScope(user: SessionUser, classId: number): ClassRecord {
@@ -26,6 +27,12 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records'>) {
       const cls = classId === null ? undefined : repos.parks.findClass(classId);
       if (!cls || cls.parkId !== ownParkId(user)) throw new AppError(-1, NO_CLASS);
       return cls;
+    },
+    /** The living child, when the caller may read the child's class. */
+    studentInScope(user: SessionUser, studentId: number): { id: number; classId: number; parkId: number } {
+      const s = repos.students.detail(studentId);
+      if (!s || !canViewClass(user, repos.parks.findClass(s.classId))) throw new AppError(-1, CHILD_REFUSED);
+      return s;
     },
     /** Refuses unless every id is a child of the class who has not been deleted. */
     studentsInClass(classId: number, ids: number[]): void {

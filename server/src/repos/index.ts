@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { optimizeDatabase } from '../db/optimize.ts';
+import { createClassLogRepo } from './classLog.ts';
 import { createClassesRepo } from './classes.ts';
 import { createFrameworkRepo } from './framework.ts';
 import { createMediaRepo } from './media.ts';
@@ -33,6 +34,7 @@ export function createRepos(db: Db) {
     media: createMediaRepo(db),
     framework: createFrameworkRepo(db),
     records: createRecordsRepo(db),
+    classLog: createClassLogRepo(db),
     /** Refreshes the query planner's statistics where the data changed much. */
     optimize: () => optimizeDatabase(db),
     /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */

@@ -72,8 +72,8 @@ export interface RecordContent {
   areaId: number | null;
   reflective: string;
   teachActivity: string;
-  /** The form that made a self-directed record: '' (the child-first steps) or 'general'. */
-  editor: string;
+  /** The form that made a self-directed record: '' (the child-first steps, when absent) or 'general'. */
+  editor?: string;
   /** In entry order; each level's children in ticking order. */
   levels: { levelId: number; students: number[] }[];
   photos: string[];
@@ -268,14 +268,14 @@ export function createRecordsRepo(db: Db) {
     /** A new record with its levels and photos; call inside a transaction. */
     create(row: RecordContent & { parkId: number; classId: number; userId: number; status: number; addTime: number }): number {
       const { levels: _l, photos: _p, ...fields } = row;
-      const id = Number(insertPost.run(fields).lastInsertRowid);
+      const id = Number(insertPost.run({ ...fields, editor: fields.editor ?? '' }).lastInsertRowid);
       writeChildren(id, row);
       return id;
     },
     /** Replaces the content of a record in place; call inside a transaction. */
     replace(id: number, c: RecordContent): void {
       const { levels: _l, photos: _p, ...fields } = c;
-      updatePost.run({ ...fields, id });
+      updatePost.run({ ...fields, editor: fields.editor ?? '', id });
       clearLevels.run(id);
       clearPhotos.run(id);
       writeChildren(id, c);

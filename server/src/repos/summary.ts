@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { countPieces } from '../summary/buckets.ts';
+import type { StatPeriod } from '../summary/periods.ts';
 
 /** Half-open ranges [from, to) of Unix seconds. */
 export interface PeriodBounds {
@@ -63,9 +64,143 @@ function scopeCounter(db: Db, scope: Scope) {
   });
 }
 
+/** A tier-three item of the framework in tree order, with its region. */
+export interface FrameworkThree {
+  regionNo: number;
+  regionName: string;
+  /** Null for a region without tier-three items. */
+  threeId: number | null;
+  threeName: string | null;
+}
+
+/** A level of the framework with the tier-three item it is under. */
+export interface FrameworkLevel {
+  levelId: number;
+  regionNo: number;
+  threeId: number;
+  level: number;
+}
+
+/** Observations at one level. */
+export interface LevelCount {
+  levelId: number;
+  n: number;
+}
+
+export interface StudentLevelCount {
+  studentId: number;
+  levelId: number;
+  n: number;
+}
+
+export interface RosterChild {
+  id: number;
+  name: string;
+  avatar: string;
+  sex: number;
+}
+
+export interface ClassRank {
+  classId: number;
+  className: string;
+  classSum: number;
+}
+
+/** Whether a statement counts every record or the records of a period. */
+export type PeriodShape = 'all' | 'range';
+
+// An observation is one child seen at one level in one published record: a row of
+// post_level_students whose record is not a draft. The counts group those rows by level; the
+// framework's shape (kept in memory) says which item and region each level belongs to.
+const inPeriod = (shape: PeriodShape) => (shape === 'range' ? ' AND p.observe_time >= @from AND p.observe_time < @to' : '');
+
+/** The statements of the statistics, by period shape, for checking their plans. */
+export function statisticsSql(shape: PeriodShape) {
+  return {
+    /** The records of a class, then their children at each level. */
+    classLevels: `SELECT ps.level_id AS levelId, COUNT(*) AS n
+      FROM posts p
+      JOIN post_level_students ps ON ps.post_id = p.id
+      WHERE p.class_id = @classId AND p.is_draft = 0${inPeriod(shape)}
+      GROUP BY ps.level_id`,
+    /** The records a child appears in, whatever class they were written in. */
+    studentLevels: `SELECT ps.level_id AS levelId, COUNT(*) AS n
+      FROM post_level_students ps
+      JOIN posts p ON p.id = ps.post_id
+      WHERE ps.student_id = @studentId AND p.is_draft = 0${inPeriod(shape)}
+      GROUP BY ps.level_id`,
+    /**
+     * Each living child of a class, by the records they appear in: one row per observation,
+     * counted by the caller (a few hundred rows; grouping them here cost more than the rows).
+     */
+    classStudents: `SELECT ps.student_id, ps.level_id
+      FROM students s
+      JOIN post_level_students ps ON ps.student_id = s.id
+      JOIN posts p ON p.id = ps.post_id
+      WHERE s.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL
+        AND p.is_draft = 0${inPeriod(shape)}`,
+    // Records, not observations, as the home counts: all time from the kept counts, a period
+    // counted per class from the class's index of published records. A seek per class is the
+    // cost of a ranking (about 2 ms at 2,500 classes), which is why replies are kept until the
+    // ranking revision moves (see summary/ranking.ts).
+    parkRanking: `SELECT c.id AS classId, c.name AS className, ${
+      shape === 'all'
+        ? `COALESCE((SELECT k.n FROM post_counts_class k WHERE k.class_id = c.id AND k.span = 0 AND k.bucket = 0), 0)`
+        : `(SELECT COUNT(*) FROM posts p WHERE p.class_id = c.id AND p.is_draft = 0${inPeriod(shape)})`
+    } AS classSum
+      FROM classes c
+      WHERE c.park_id = @parkId AND c.deleted_at IS NULL
+      ORDER BY classSum DESC, c.id
+      LIMIT ${RANKING_LIMIT}`,
+  };
+}
+
+/** Classes a ranking holds at most. */
+export const RANKING_LIMIT = 100;
+
+export const FRAMEWORK_REVISION_SQL = 'SELECT revision FROM framework_revisions WHERE park_id = @parkId';
+export const RANKING_REVISION_SQL = 'SELECT revision FROM ranking_revisions WHERE park_id = @parkId';
+
+export const FRAMEWORK_THREES_SQL = `SELECT r.region_no AS regionNo, r.name AS regionName, t3.id AS threeId,
+    t3.name AS threeName
+  FROM ability_regions r
+  LEFT JOIN ability_twos t2 ON t2.region_id = r.id
+  LEFT JOIN ability_threes t3 ON t3.two_id = t2.id
+  WHERE r.park_id = @parkId
+  ORDER BY r.region_no, t2.position, t2.id, t3.position, t3.id`;
+
+export const FRAMEWORK_LEVELS_SQL = `SELECT l.id AS levelId, r.region_no AS regionNo, t3.id AS threeId, l.level
+  FROM ability_regions r
+  JOIN ability_twos t2 ON t2.region_id = r.id
+  JOIN ability_threes t3 ON t3.two_id = t2.id
+  JOIN ability_fours f ON f.three_id = t3.id
+  JOIN ability_levels l ON l.four_id = f.id
+  WHERE r.park_id = @parkId`;
+
+export const CLASS_ROSTER_SQL = `SELECT id, name, avatar, sex FROM students
+  WHERE class_id = @classId AND park_id = @parkId AND deleted_at IS NULL ORDER BY id`;
+
 export function createSummaryRepo(db: Db) {
   const byClass = scopeCounter(db, 'class');
   const byPark = scopeCounter(db, 'park');
+  const shaped = (shape: PeriodShape) => {
+    const sql = statisticsSql(shape);
+    return {
+      classLevels: db.prepare(sql.classLevels),
+      studentLevels: db.prepare(sql.studentLevels),
+      // Rows as arrays: no object per observation.
+      classStudents: db.prepare(sql.classStudents).raw(true),
+      parkRanking: db.prepare(sql.parkRanking),
+    };
+  };
+  const statements = { all: shaped('all'), range: shaped('range') };
+  const frameworkRevision = db.prepare(FRAMEWORK_REVISION_SQL).pluck();
+  const frameworkThrees = db.prepare(FRAMEWORK_THREES_SQL);
+  const frameworkLevels = db.prepare(FRAMEWORK_LEVELS_SQL);
+  const classRoster = db.prepare(CLASS_ROSTER_SQL);
+  const rankingRevision = db.prepare(RANKING_REVISION_SQL).pluck();
+  const periodParams = (p: StatPeriod) => (p.all ? {} : { from: p.from, to: p.to });
+  const of = (p: StatPeriod) => statements[p.all ? 'all' : 'range'];
 
   return {
     classCounts(classId: number, bounds: PeriodBounds): PeriodCounts {
@@ -74,5 +209,46 @@ export function createSummaryRepo(db: Db) {
     parkCounts(parkId: number, bounds: PeriodBounds): PeriodCounts {
       return byPark(parkId, bounds);
     },
+    /** Raised by every change of the kindergarten's framework; 0 before it has one. */
+    frameworkRevision(parkId: number): number {
+      return (frameworkRevision.get({ parkId }) as number | undefined) ?? 0;
+    },
+    /** The kindergarten's tier-three items in tree order; a region without any has one row of nulls. */
+    frameworkThrees(parkId: number): FrameworkThree[] {
+      return frameworkThrees.all({ parkId }) as FrameworkThree[];
+    },
+    frameworkLevels(parkId: number): FrameworkLevel[] {
+      return frameworkLevels.all({ parkId }) as FrameworkLevel[];
+    },
+    classLevelCounts(classId: number, period: StatPeriod): LevelCount[] {
+      return of(period).classLevels.all({ classId, ...periodParams(period) }) as LevelCount[];
+    },
+    studentLevelCounts(studentId: number, period: StatPeriod): LevelCount[] {
+      return of(period).studentLevels.all({ studentId, ...periodParams(period) }) as LevelCount[];
+    },
+    classStudentCounts(classId: number, parkId: number, period: StatPeriod): StudentLevelCount[] {
+      const rows = of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as [number, number][];
+      const counts = new Map<string, StudentLevelCount>();
+      for (const [studentId, levelId] of rows) {
+        const key = `${studentId}:${levelId}`;
+        const c = counts.get(key);
+        if (c) c.n++;
+        else counts.set(key, { studentId, levelId, n: 1 });
+      }
+      return [...counts.values()];
+    },
+    /** The living children of a class in roster order. */
+    classRoster(classId: number, parkId: number): RosterChild[] {
+      return classRoster.all({ classId, parkId }) as RosterChild[];
+    },
+    /** The kindergarten's classes by their published records of the period, most first, at most RANKING_LIMIT. */
+    parkRanking(parkId: number, period: StatPeriod): ClassRank[] {
+      return of(period).parkRanking.all({ parkId, ...periodParams(period) }) as ClassRank[];
+    },
+    /** Raised by every change of the kindergarten's records that can move its ranking. */
+    rankingRevision(parkId: number): number {
+      return (rankingRevision.get({ parkId }) as number | undefined) ?? 0;
+    },
   };
 }
+export type SummaryRepo = ReturnType<typeof createSummaryRepo>;

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { abilityRoutes } from './abilities.ts';
 import { accountRoutes } from './accounts.ts';
 import { catalogueRoutes } from './catalogues.ts';
+import { classLogRoutes } from './classLog.ts';
 import { classRoutes } from './classes.ts';
 import { mediaRoutes } from './media.ts';
 import { parentsJoinRoutes } from './parentsJoin.ts';
@@ -31,4 +32,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   abilityRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   recordRoutes(app, ctx);
+  classLogRoutes(app, ctx);
 }

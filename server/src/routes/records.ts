@@ -12,6 +12,7 @@ import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
+import { createClassLog } from '../summary/classLog.ts';
 
 export const MAX_TITLE = 30;
 export const MAX_CONTENT = 300;
@@ -163,6 +164,7 @@ const addFields = z.object({
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records } = ctx.repos;
   const scope = createScope(ctx.repos);
+  const classLog = createClassLog(ctx);
 
   function writer(user: SessionUser) {
     if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
@@ -254,9 +256,10 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         const target = existing ?? (link.subTaskId === null ? undefined : subTaskRecord(user, classId, link.subTaskId));
         if (target) {
           records.replace(target.id, content_);
+          classLog.recordSaved(user, target, target, content_.isDraft);
           return target.id;
         }
-        return records.create({
+        const id = records.create({
           ...content_,
           parkId,
           classId,
@@ -264,6 +267,8 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           status: initialState(user.roleType),
           addTime: now,
         });
+        classLog.recordSaved(user, { id, parkId, classId }, undefined, content_.isDraft);
+        return id;
       });
       return { postID };
     },
@@ -323,7 +328,10 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: ({ postID, status }, { user }) => {
       const r = changeable(user, postID, status);
       // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
-      records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
+      ctx.repos.transaction(() => {
+        records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
+        classLog.recordMoved(user, r);
+      });
       return {};
     },
   });

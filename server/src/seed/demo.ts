@@ -7,6 +7,7 @@ import {
   type DemoClassKey, type DemoUserKey,
 } from './demoData.ts';
 import { demoFramework } from './demoFramework.ts';
+import { seedDemoLog } from './demoLog.ts';
 import { seedDemoParents } from './demoParents.ts';
 import { storeDemoPictures } from './demoPictures.ts';
 import { seedDemoRecords } from './demoRecords.ts';
@@ -109,6 +110,7 @@ function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): 
     classInfo[c.key] = { id: classes[c.key], grade: c.grade, students: roster.rows.map((s) => s.id) };
   }
   seedDemoTasks(repos, { parkId, nowMs, classes: classInfo, users, moment: cal.moment });
+  seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
 }
 
 /** Seeds the demo kindergarten when no account exists yet; true when it did. */

@@ -153,7 +153,6 @@ export function seedDemoRecords(repos: Repos, input: DemoRecordsInput): number[]
         parkId: input.parkId,
         classId: input.classId,
         userId: author.id,
-        editor: '',
         status,
         addTime: observeTime,
         title,

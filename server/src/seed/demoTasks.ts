@@ -304,7 +304,6 @@ export function seedDemoTasks(repos: Repos, input: DemoTasksInput): void {
     repos.records.create({
       parkId: input.parkId,
       classId: cls.id,
-      editor: '',
       userId: author.id,
       status: author.roleType === 3 ? 2 : 1,
       addTime: observeTime,

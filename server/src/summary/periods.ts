@@ -1,4 +1,5 @@
 import type { PeriodBounds } from '../repos/summary.ts';
+import { periodStart } from '../records/periods.ts';
 
 const DAY_SECONDS = 86400;
 
@@ -24,4 +25,34 @@ export function periodBounds(nowMs: number): PeriodBounds {
     month: [seconds(new Date(y, m, 1)), seconds(new Date(y, m + 1, 1))],
     year: [Math.floor(nowMs / 1000) - 365 * DAY_SECONDS, tomorrowStart],
   };
+}
+
+/** A statistics period: every published record (`all`), or those observed in [from, to). */
+export type StatPeriod = { all: true } | { all: false; from: number; to: number };
+
+/**
+ * The period of a statistics request's code, in the server's local time zone: 1 today, 2 this
+ * week, 3 this month and 6 the last year are the periods of the home counts, so the two always
+ * agree; 4 is the calendar year; 5 runs from the same day and time a month ago (as the record
+ * list's filter does) to the end of today. No code is every record.
+ */
+export function statPeriod(code: number | undefined, nowMs: number): StatPeriod {
+  if (code === undefined) return { all: true };
+  const b = periodBounds(nowMs);
+  const range = ([from, to]: [number, number]): StatPeriod => ({ all: false, from, to });
+  const now = new Date(nowMs);
+  switch (code) {
+    case 1:
+      return range(b.today);
+    case 2:
+      return range(b.week);
+    case 3:
+      return range(b.month);
+    case 4:
+      return range([seconds(new Date(now.getFullYear(), 0, 1)), seconds(new Date(now.getFullYear() + 1, 0, 1))]);
+    case 5:
+      return range([periodStart(5, nowMs), b.today[1]]);
+    default:
+      return range(b.year);
+  }
 }
