@@ -101,8 +101,13 @@ const tapToFrame = (page: Page, selector: string) => page.evaluate(`(${TAP_TO_FR
 
 export interface TapRun {
   ms: number[];
-  /** What the run tapped, one line per tap. */
+  /** What was tapped, one line per tap. */
   where: string[];
+}
+
+/** A page ready for taps: the i-th tap confirms a popup and tells how long its frame took. */
+interface Tapper {
+  tap(i: number): Promise<{ ms: number; where: string }>;
 }
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
@@ -118,116 +123,9 @@ const settle = (page: Page) => page.waitForTimeout(450);
 /** Children to tick on the i-th tap, spread over the grid so each tap ticks a different few. */
 const childrenFor = (i: number) => [...new Set([i % CHILDREN, (i * 7 + 3) % CHILDREN, (i * 13 + 11) % CHILDREN])];
 
-/**
- * A teacher of 小一班 on the ability selection screen of the child-first flow with the whole class
- * offered. Returns the taps to "确定" over different regions, tabs and panels, and the region
- * requests the page sent.
- */
-export async function measureAbilityScreen(browser: Browser, server: RunningServer, cpuSlowdown: number, tracePath?: string): Promise<TapRun & { regionRequests: number; regionsSeen: number }> {
-  const context = await browser.newContext(phone);
-  try {
-    await context.addInitScript(() => localStorage.setItem('app:privacyConsent', 'agreed'));
-    const page = await context.newPage();
-    let regionRequests = 0;
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith(REGION_LIST)) regionRequests++;
-    });
-    const screen = (path: string) => page.locator(`section.screen[data-screen="${path}"]`);
+const CONFIRM = '[data-test="child-popup"] [data-test="popup-confirm"]';
 
-    await page.goto(server.url);
-    const login = screen('pages/login/login');
-    await login.getByTestId('mobile').fill(TEACHER);
-    await login.getByTestId('password').fill(DEMO_PASSWORD);
-    await login.getByTestId('agree').tap();
-    await login.getByTestId('login').tap();
-    await screen('pages/teacherHome/teacherHome').getByTestId('tile-观察记录').tap();
-    await screen('pages/observationList/observationList').getByTestId('own-observation').tap();
-    const choose = screen('pages/observe/chooseChild');
-    await choose.getByTestId('child-box').first().waitFor();
-    await choose.getByTestId('select-all').tap();
-    const ticked = await choose.getByTestId('ticked-count').textContent();
-    if (!ticked?.includes(`${CHILDREN} 位`)) throw new Error(`expected the ${CHILDREN} children of 小一班, the screen says "${ticked}"`);
-    await choose.getByTestId('next').tap();
-
-    const picker = screen('pages/observe/selectAbility');
-    await picker.getByTestId('ability-panel').first().waitFor();
-    // The first five regions load one after the other; wait until all of them are in.
-    for (let i = 0; regionRequests < 5; i++) {
-      if (i > 300) throw new Error('the ability tree did not load');
-      await page.waitForTimeout(100);
-    }
-    await page.waitForLoadState('networkidle');
-    await throttle(context, page, cpuSlowdown);
-    if (tracePath) await browser.startTracing(page, { path: tracePath });
-
-    const regionTabs = picker.getByTestId('region-tabs').locator('.van-tab');
-    const regionCount = await regionTabs.count();
-    // Back and forth over the regions, so that loaded ones are switched back to again and again.
-    const order = Array.from({ length: TAPS }, (_, i) => {
-      const sweep = Math.floor(i / regionCount);
-      const k = i % regionCount;
-      return sweep % 2 ? regionCount - 1 - k : k;
-    });
-    const seen = new Set<number>();
-    const visited = new Set<string>();
-    const run: TapRun = { ms: [], where: [] };
-    for (let i = 0; i < TAPS; i++) {
-      const region = order[i];
-      seen.add(region);
-      await regionTabs.nth(region).tap();
-      const twoTabs = picker.getByTestId('two-tabs').locator('.van-tab');
-      await twoTabs.first().waitFor();
-      const threeTabs = picker.getByTestId('three-tabs').locator('.van-tab');
-      // Some tier-two items have no tier-three items, hence no panels: take the next one then.
-      const twoCount = await twoTabs.count();
-      let two = Math.floor(i / regionCount) % twoCount;
-      for (let tries = 0; ; tries++, two = (two + 1) % twoCount) {
-        if (tries === twoCount) throw new Error(`region ${region + 1} has no panels`);
-        await twoTabs.nth(two).tap();
-        await picker.locator('[data-test="two-tabs"] .van-tab--active').filter({ hasText: (await twoTabs.nth(two).textContent()) ?? '' }).waitFor();
-        if (await threeTabs.count()) break;
-      }
-      const three = (i * 3) % (await threeTabs.count());
-      await threeTabs.nth(three).tap();
-      const panels = picker.getByTestId('ability-panel');
-      await panels.first().waitFor();
-      const panelCount = await panels.count();
-      // A level tapped before would find its children ticked already: take the next panel then.
-      let panelNo = (i * 5) % panelCount;
-      for (let tries = 1; tries < panelCount && visited.has(`${region}/${two}/${three}/${panelNo}`); tries++) panelNo = (panelNo + 1) % panelCount;
-      visited.add(`${region}/${two}/${three}/${panelNo}`);
-      const panel = panels.nth(panelNo);
-      const levelRow = panel.getByTestId('level-row');
-      if (!(await levelRow.isVisible())) {
-        if (!(await panel.locator('.segment').first().isVisible())) {
-          await panel.locator('.van-collapse-item__title').tap();
-          // Until the panel has unfolded, its rows sit under the next panel's title.
-          await settle(page);
-        }
-        await panel.locator('.segment').first().waitFor();
-        if (!(await levelRow.isVisible())) await panel.locator('.segment').first().tap();
-      }
-      const title = (await panel.locator('.van-collapse-item__title').textContent())?.trim() ?? '';
-      await levelRow.tap();
-      const popup = page.getByTestId('child-popup');
-      await popup.waitFor();
-      await settle(page);
-      await tickChildren(popup, childrenFor(i));
-      await settle(page);
-      run.ms.push(await tapToFrame(page, '[data-test="child-popup"] [data-test="popup-confirm"]'));
-      await popup.waitFor({ state: 'hidden' });
-      if (!(await levelRow.locator('.tick-on').count())) throw new Error(`the level row of "${title}" shows no children after 确定`);
-      run.where.push(`region ${region + 1}, tabs ${two + 1}/${three + 1}, panel ${panelNo + 1} ${title}`);
-      await settle(page);
-    }
-    if (tracePath) await browser.stopTracing();
-    return { ...run, regionRequests, regionsSeen: seen.size };
-  } finally {
-    await context.close();
-  }
-}
-
-/** Taps children the popup shows unticked, so every "确定" changes the level. */
+/** Ticks children the popup shows unticked, so every "确定" changes what it confirms. */
 async function tickChildren(popup: Locator, positions: number[]) {
   const cells = popup.getByTestId('child-cell');
   for (const p of positions) {
@@ -237,29 +135,150 @@ async function tickChildren(popup: Locator, positions: number[]) {
   }
 }
 
-/** The same tap on the bare popup page. */
-export async function measureBarePopup(browser: Browser, server: RunningServer, cpuSlowdown: number): Promise<TapRun> {
-  const context = await browser.newContext(phone);
-  try {
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByTestId('open').waitFor();
-    await throttle(context, page, cpuSlowdown);
-    const run: TapRun = { ms: [], where: [] };
-    for (let i = 0; i < TAPS; i++) {
-      await page.getByTestId('open').tap();
-      const popup = page.getByTestId('child-popup');
-      await popup.waitFor();
-      await settle(page);
-      await tickChildren(popup, childrenFor(i));
-      await settle(page);
-      run.ms.push(await tapToFrame(page, '[data-test="child-popup"] [data-test="popup-confirm"]'));
-      await popup.waitFor({ state: 'hidden' });
-      run.where.push(`bare popup, ${await page.getByTestId('confirmed').textContent()} ticked`);
-      await settle(page);
+/** Ticks the i-th tap's children in the open popup, then measures "确定". */
+async function confirmTimed(page: Page, i: number): Promise<number> {
+  const popup = page.getByTestId('child-popup');
+  await popup.waitFor();
+  await settle(page);
+  await tickChildren(popup, childrenFor(i));
+  await settle(page);
+  const ms = await tapToFrame(page, CONFIRM);
+  await popup.waitFor({ state: 'hidden' });
+  return ms;
+}
+
+/**
+ * A teacher of 小一班 on the ability selection screen of the child-first flow with the whole class
+ * offered. Each tap goes to another region (back and forth over all of them), tab and panel,
+ * opens the level's popup, ticks a few children and confirms. Counts the region requests.
+ */
+async function openAbilityScreen(context: BrowserContext, server: RunningServer, cpuSlowdown: number) {
+  await context.addInitScript(() => localStorage.setItem('app:privacyConsent', 'agreed'));
+  const page = await context.newPage();
+  let regionRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(REGION_LIST)) regionRequests++;
+  });
+  const screen = (path: string) => page.locator(`section.screen[data-screen="${path}"]`);
+
+  await page.goto(server.url);
+  const login = screen('pages/login/login');
+  await login.getByTestId('mobile').fill(TEACHER);
+  await login.getByTestId('password').fill(DEMO_PASSWORD);
+  await login.getByTestId('agree').tap();
+  await login.getByTestId('login').tap();
+  await screen('pages/teacherHome/teacherHome').getByTestId('tile-观察记录').tap();
+  await screen('pages/observationList/observationList').getByTestId('own-observation').tap();
+  const choose = screen('pages/observe/chooseChild');
+  await choose.getByTestId('child-box').first().waitFor();
+  await choose.getByTestId('select-all').tap();
+  const ticked = await choose.getByTestId('ticked-count').textContent();
+  if (!ticked?.includes(`${CHILDREN} 位`)) throw new Error(`expected the ${CHILDREN} children of 小一班, the screen says "${ticked}"`);
+  await choose.getByTestId('next').tap();
+
+  const picker = screen('pages/observe/selectAbility');
+  await picker.getByTestId('ability-panel').first().waitFor();
+  // The first five regions load one after the other; wait until all of them are in.
+  for (let i = 0; regionRequests < 5; i++) {
+    if (i > 300) throw new Error('the ability tree did not load');
+    await page.waitForTimeout(100);
+  }
+  await page.waitForLoadState('networkidle');
+  await throttle(context, page, cpuSlowdown);
+
+  const regionTabs = picker.getByTestId('region-tabs').locator('.van-tab');
+  const regionCount = await regionTabs.count();
+  const seen = new Set<number>();
+  const visited = new Set<string>();
+
+  async function tap(i: number) {
+    // Back and forth over the regions, so that loaded ones are switched back to again and again.
+    const sweep = Math.floor(i / regionCount);
+    const region = sweep % 2 ? regionCount - 1 - (i % regionCount) : i % regionCount;
+    seen.add(region);
+    await regionTabs.nth(region).tap();
+    const twoTabs = picker.getByTestId('two-tabs').locator('.van-tab');
+    await twoTabs.first().waitFor();
+    const threeTabs = picker.getByTestId('three-tabs').locator('.van-tab');
+    // Some tier-two items have no tier-three items, hence no panels: take the next one then.
+    const twoCount = await twoTabs.count();
+    let two = sweep % twoCount;
+    for (let tries = 0; ; tries++, two = (two + 1) % twoCount) {
+      if (tries === twoCount) throw new Error(`region ${region + 1} has no panels`);
+      await twoTabs.nth(two).tap();
+      await picker.locator('[data-test="two-tabs"] .van-tab--active').filter({ hasText: (await twoTabs.nth(two).textContent()) ?? '' }).waitFor();
+      if (await threeTabs.count()) break;
     }
-    return run;
+    const three = (i * 3) % (await threeTabs.count());
+    await threeTabs.nth(three).tap();
+    const panels = picker.getByTestId('ability-panel');
+    await panels.first().waitFor();
+    const panelCount = await panels.count();
+    // A level tapped before would find its children ticked already: take the next panel then.
+    let panelNo = (i * 5) % panelCount;
+    for (let tries = 1; tries < panelCount && visited.has(`${region}/${two}/${three}/${panelNo}`); tries++) panelNo = (panelNo + 1) % panelCount;
+    visited.add(`${region}/${two}/${three}/${panelNo}`);
+    const panel = panels.nth(panelNo);
+    const levelRow = panel.getByTestId('level-row');
+    if (!(await levelRow.isVisible())) {
+      if (!(await panel.locator('.segment').first().isVisible())) {
+        await panel.locator('.van-collapse-item__title').tap();
+        // Until the panel has unfolded, its rows sit under the next panel's title.
+        await settle(page);
+      }
+      await panel.locator('.segment').first().waitFor();
+      if (!(await levelRow.isVisible())) await panel.locator('.segment').first().tap();
+    }
+    const title = (await panel.locator('.van-collapse-item__title').textContent())?.trim() ?? '';
+    await levelRow.tap();
+    const ms = await confirmTimed(page, i);
+    if (!(await levelRow.locator('.tick-on').count())) throw new Error(`the level row of "${title}" shows no children after 确定`);
+    await settle(page);
+    return { ms, where: `region ${region + 1}, tabs ${two + 1}/${three + 1}, panel ${panelNo + 1} ${title}` };
+  }
+
+  return { page, tap, regionRequests: () => regionRequests, regionsSeen: () => seen.size };
+}
+
+/** The bare popup page: open, tick, confirm. */
+async function openBarePopup(context: BrowserContext, server: RunningServer, cpuSlowdown: number): Promise<Tapper> {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByTestId('open').waitFor();
+  await throttle(context, page, cpuSlowdown);
+  return {
+    async tap(i) {
+      await page.getByTestId('open').tap();
+      const ms = await confirmTimed(page, i);
+      const where = `bare popup, ${await page.getByTestId('confirmed').textContent()} ticked`;
+      await settle(page);
+      return { ms, where };
+    },
+  };
+}
+
+/**
+ * The app's taps and the bare page's, taken in turn so that both see the same load on the
+ * machine. With a trace path, the app's taps are traced (Chromium performance trace).
+ */
+export async function measureTaps(browser: Browser, appServer: RunningServer, bareServer: RunningServer, cpuSlowdown: number, tracePath?: string) {
+  const contexts = [await browser.newContext(phone), await browser.newContext(phone)];
+  try {
+    const app = await openAbilityScreen(contexts[0], appServer, cpuSlowdown);
+    const bare = await openBarePopup(contexts[1], bareServer, cpuSlowdown);
+    const runs = { app: { ms: [], where: [] } as TapRun, bare: { ms: [], where: [] } as TapRun };
+    if (tracePath) await browser.startTracing(app.page, { path: tracePath });
+    for (let i = 0; i < TAPS; i++) {
+      for (const [name, tapper] of [['app', app], ['bare', bare]] as const) {
+        const { ms, where } = await tapper.tap(i);
+        runs[name].ms.push(ms);
+        runs[name].where.push(where);
+        console.log(`tap ${String(i + 1).padStart(2)} ${name.padEnd(4)} ${`${ms.toFixed(1)} ms`.padStart(9)}  ${where}`);
+      }
+    }
+    if (tracePath) await browser.stopTracing();
+    return { app: runs.app, bare: runs.bare, regionRequests: app.regionRequests(), regionsSeen: app.regionsSeen() };
   } finally {
-    await context.close();
+    for (const context of contexts) await context.close();
   }
 }

@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { compileEntriesEagerly, precompress } from './vitePlugins.ts';
-import { BARE_POPUP_PAGE, DEMO_PASSWORD, measureAbilityScreen, measureBarePopup, TAP_GOAL_MS, TAPS, type TapRun } from './benchTap.ts';
+import { BARE_POPUP_PAGE, DEMO_PASSWORD, measureTaps, TAP_GOAL_MS, TAPS, type TapRun } from './benchTap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -180,19 +180,16 @@ async function benchLogin(browser: Browser, appServer: RunningServer, bareServer
 
 /** The student popup's "确定" on the ability selection screen against the bare popup. */
 async function benchTap(browser: Browser, appServer: RunningServer, bareServer: RunningServer) {
-  console.log(`\nstudent popup "确定" to the next frame, ${TAPS} taps each`);
-  const screen = await measureAbilityScreen(browser, appServer, CPU_SLOWDOWN, process.env.BENCH_TRACE || undefined);
-  screen.ms.forEach((t, i) => console.log(`tap ${String(i + 1).padStart(2)} app  ${ms(t).padStart(9)}  ${screen.where[i]}`));
-  const reference = await measureBarePopup(browser, bareServer, CPU_SLOWDOWN);
-  reference.ms.forEach((t, i) => console.log(`tap ${String(i + 1).padStart(2)} bare ${ms(t).padStart(9)}  ${reference.where[i]}`));
+  console.log(`\nstudent popup "确定" to the next frame, ${TAPS} taps each, app and bare page in turn`);
+  const taps = await measureTaps(browser, appServer, bareServer, CPU_SLOWDOWN, process.env.BENCH_TRACE || undefined);
   const row = (name: string, run: TapRun, goal: string) =>
     console.log(`${name.padEnd(50)} ${ms(median(run.ms)).padEnd(10)} ${ms(percentile(run.ms, 90)).padEnd(10)} ${goal}`);
   console.log(`\n4x CPU, 390x844, ${TAPS} taps over different levels and regions`);
   console.log(`${'tap "确定" to the next frame'.padEnd(50)} ${'median'.padEnd(10)} ${'p90'.padEnd(10)} goal`);
-  row('app: ability selection, 40 children, ~600 levels', screen, `<= ${TAP_GOAL_MS} ms`);
-  row('bare Vue + Vant popup of 40 check boxes', reference, '(reference)');
-  const once = screen.regionRequests === screen.regionsSeen;
-  console.log(`requests to /ability/v2/getAbilityList: ${screen.regionRequests} for ${screen.regionsSeen} regions switched back and forth (${once ? 'each region loaded once' : 'a loaded region was requested again'})`);
+  row('app: ability selection, 40 children, ~600 levels', taps.app, `<= ${TAP_GOAL_MS} ms`);
+  row('bare Vue + Vant popup of 40 check boxes', taps.bare, '(reference)');
+  const once = taps.regionRequests === taps.regionsSeen;
+  console.log(`requests to /ability/v2/getAbilityList: ${taps.regionRequests} for ${taps.regionsSeen} regions switched back and forth (${once ? 'each region loaded once' : 'a loaded region was requested again'})`);
 }
 
 // `BENCH_ONLY=login` or `BENCH_ONLY=tap` runs one half; `BENCH_TRACE=<file>` writes a Chromium
