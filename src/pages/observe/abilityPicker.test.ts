@@ -285,6 +285,22 @@ describe('student popup', () => {
     await s.model.pickRegion(0);
     expect(s.model.panels.value[0].current).toBe(1);
   });
+
+  it('every write stores the whole tree as it is, though only changed regions are encoded again', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    const storedIsTree = () => expect(s.platform.store.get('abilityAllData')).toBe(JSON.stringify(s.model.tree.value));
+    choose(s, [3]);
+    choose(s, [5, 9]);
+    storedIsTree();
+    // A segment moved, then a write for another reason: the region that arrives.
+    s.model.chooseSegment(s.model.panels.value[0], 0);
+    await s.model.pickRegion(5);
+    storedIsTree();
+    await s.model.pickRegion(1);
+    choose(s, [9], 121);
+    storedIsTree();
+    expect(stored(s, 'abilityAllData')['1'][0].threeList[0].fourList[0]).toMatchObject({ current: 0 });
+  });
 });
 
 describe('forward buttons', () => {

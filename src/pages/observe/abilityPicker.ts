@@ -21,6 +21,7 @@ import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { childTicks } from './childTicks';
+import { storedTree } from './storedTree';
 import { directSaveFields, directSaveTitle, editedRecord } from './directSave';
 
 /**
@@ -56,13 +57,14 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   let entries: AbilityEntry[] = [];
   const cache = createRegionCache();
   const ticks = childTicks(() => state.studentList);
-  let target: { four: FourItem; level: Level } | null = null;
+  let target: { four: FourItem; level: Level; region: WorkingTree[string] | undefined } | null = null;
+  const written = storedTree(ctx.store);
 
   const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
   const touched = () => revision.value++;
-  const storeTree = () => writeKey(ctx.store, keys.abilityAllData, tree.value);
+  const storeTree = () => written.write(tree.value);
 
   const regionId = () => String(state.currentOneID + 1);
   const region = computed(() => tree.value[regionId()]);
@@ -142,23 +144,25 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
 
   function chooseSegment(four: FourItem, k: number) {
     four.current = k;
+    written.changed(region.value);
     touched();
   }
 
   function openLevel(four: FourItem) {
     const level = four.fiveList[four.current];
     if (!level) return;
-    target = { four, level };
+    target = { four, level, region: region.value };
     ticks.reset(childrenOf(level));
     state.showPopup = true;
   }
 
   function confirmPopup() {
     if (!target || !two.value || !three.value) return closePopup();
-    const { four, level } = target;
+    const { four, level, region: changed } = target;
     const key = abilityKey([regionId(), two.value.classTwoID, three.value.classThreeID, four.classFourID, level.classFiveID]);
     const kids = ticks.list();
     Object.assign(level, { ability: key, stuList: kids, isShow: kids.length > 0 });
+    written.changed(changed);
     entries = setLevelChildren(entries, key, kids, '1');
     storeTree();
     touched();
