@@ -227,6 +227,20 @@ describe('student popup', () => {
     expect(row.value).toEqual([[0, false]]);
   });
 
+  it('a confirmation or a segment change reaches the view of its own panel only', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    await s.model.pickRegion(1);
+    const [first, second] = s.model.panels.value;
+    const looks = [0, 0];
+    const views = [first, second].map((four, i) => computed(() => (looks[i]++, s.model.shownLevel(four)?.isShow)));
+    views.forEach((v) => v.value);
+    // The second item has one level, shown once its segment is chosen.
+    s.model.chooseSegment(second, 0);
+    choose(s, [3], 121);
+    expect(views.map((v) => v.value)).toEqual([false, true]);
+    expect(looks).toEqual([1, 2]);
+  });
+
   it('a level holding every offered child opens with "全选" ticked, and one untick clears it', async () => {
     const s = await open(createSelectAbility, variants[0][0]);
     choose(s, [9, 5, 3]);

@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
@@ -50,10 +50,11 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     /** No children were handed over: nothing is loaded. */
     blocked: false,
   });
-  // The tree is large and changes one level at a time: it stays a plain object, and the view is
-  // told to look again through `revision` instead of proxying ~600 levels on every read.
+  // The tree is large and changes one level at a time: it stays a plain object instead of
+  // proxying ~600 levels on every read, and a view learns of a change through the version of the
+  // panel changed, which `shownLevel` reads; a confirmation redraws that panel, not all of them.
   const tree = shallowRef<WorkingTree>(markRaw({}));
-  const revision = ref(0);
+  const versions = reactive(new Map<string, number>());
   let entries: AbilityEntry[] = [];
   const cache = createRegionCache();
   const ticks = childTicks(() => state.studentList);
@@ -63,15 +64,14 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
-  const touched = () => revision.value++;
+  const touched = (four: FourItem) => versions.set(String(four.classFourID), (versions.get(String(four.classFourID)) ?? 0) + 1);
   const storeTree = () => written.write(tree.value);
 
   const regionId = () => String(state.currentOneID + 1);
   const region = computed(() => tree.value[regionId()]);
   const two = computed(() => region.value?.[state.currentTwoID]);
   const three = computed(() => two.value?.threeList?.[state.currentThreeID]);
-  // A fresh list on every change, so a view that reads a panel's level sees the change too.
-  const panels = computed(() => (revision.value, [...(three.value?.fourList ?? [])]));
+  const panels = computed(() => three.value?.fourList ?? []);
 
   /** Adds a region that arrived, keeping one the teacher reached first through its tab. */
   function addRegion(id: string, loaded: WorkingTree[string]) {
@@ -145,7 +145,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   function chooseSegment(four: FourItem, k: number) {
     four.current = k;
     written.changed(region.value);
-    touched();
+    touched(four);
   }
 
   function openLevel(four: FourItem) {
@@ -165,7 +165,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     written.changed(changed);
     entries = setLevelChildren(entries, key, kids, '1');
     storeTree();
-    touched();
+    touched(four);
     closePopup();
   }
 
@@ -240,7 +240,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     pickThree: (k: number) => (state.currentThreeID = k),
     chooseSegment,
     /** The level a panel shows, if its segment points at one. */
-    shownLevel: (four: FourItem): Level | undefined => four.fiveList[four.current],
+    shownLevel: (four: FourItem): Level | undefined => (versions.get(String(four.classFourID)), four.fiveList[four.current]),
     openLevel,
     confirmPopup,
     closePopup,
