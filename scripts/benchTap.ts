@@ -78,9 +78,11 @@ function confirm() {
  * in a microtask right after the handler, so the DOM is updated before the next
  * requestAnimationFrame callback. That callback runs at the start of the frame, before its style,
  * layout and paint; a message posted from it is delivered only once that rendering work is done
- * (the "after next paint" measure), so the figure includes the handler, Vue's update and the
- * browser's rendering of it. The span is also a user-timing measure, to find it in a trace. Plain text, as tsx's compiled functions carry helpers that do not
- * exist in the page.
+ * (the "after next paint" measure), and after any task queued before it, such as the change
+ * notice the browser sends back for a large localStorage write. So the figure includes the
+ * handler, Vue's update, the browser's rendering of it and the main-thread work the tap left for
+ * right after the frame. The span is also a user-timing measure, to find it in a trace. Plain
+ * text, as tsx's compiled functions carry helpers that do not exist in the page.
  */
 const TAP_TO_FRAME = `(selector) => new Promise((resolve) => {
   const target = document.querySelector(selector);
