@@ -21,8 +21,12 @@ test('the record list pages on reaching the bottom and filters by tab', async ({
   await list.getByRole('tab', { name: '草稿' }).tap();
   const drafts = list.getByTestId('record-card');
   await expect(drafts.first()).toBeVisible();
-  expect(await drafts.count()).toBeLessThan(10);
-  await expect(list.getByTestId('records-more')).toHaveText('没有更多了');
+  // Other tests on this server add drafts of their own: page to the end whatever their number.
+  const more = list.getByTestId('records-more');
+  await expect(async () => {
+    await more.scrollIntoViewIfNeeded();
+    await expect(more).toHaveText('没有更多了', { timeout: 1000 });
+  }).toPass();
 });
 
 test('a card opens its detail; "自主观察" opens the choice of children', async ({ app }) => {

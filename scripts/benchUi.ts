@@ -2,7 +2,9 @@
 // built with the same Vite settings and served by the same server: the JS and CSS bytes sent to
 // reach it, and the time from navigation start until its login button is laid out (Vue attaches
 // the button's handler before it inserts the element). Phone viewport, 4x CPU, slow 4G; a fresh
-// browser context for every run, the two pages alternating. Run after `vite build` (npm run bench:ui).
+// browser context for every run, the two pages alternating. Then, at the same CPU slowdown, the
+// tap from the student popup's "确定" to the next frame on the ability selection screen, beside a
+// bare Vant popup (see benchTap.ts). Run after `vite build` (npm run bench:ui).
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +14,8 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { compileEntriesEagerly, precompress } from './vitePlugins.ts';
+import { benchCharts, printChartFigures } from './benchCharts.ts';
+import { BARE_POPUP_PAGE, DEMO_PASSWORD, measureTaps, TAP_GOAL_MS, TAPS, type TapRun } from './benchTap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -74,10 +78,10 @@ const taps = ref(0);
 `,
 };
 
-/** Builds the bare page into a temporary folder with the app's own Vite settings. */
-async function buildBarePage(): Promise<string> {
+/** Builds a bare page into a temporary folder with the app's own Vite settings. */
+async function buildBarePage(files: Record<string, string>): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'tamberly-bare-'));
-  for (const [name, text] of Object.entries(BARE_PAGE)) writeFileSync(join(dir, name), text);
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
   await build({
     root: dir,
@@ -148,41 +152,82 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** Nearest-rank percentile. */
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil((p / 100) * xs.length) - 1)];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+/** The login screen against the bare login page, alternating. */
+async function benchLogin(browser: Browser, appServer: RunningServer, bareServer: RunningServer) {
+  const app: Target = { name: 'app', server: appServer, button: 'section.screen[data-screen="pages/login/login"] [data-test="login"]' };
+  const bare: Target = { name: 'bare Vue + Vant', server: bareServer, button: '[data-test="login"]' };
+  const runs = new Map<Target, Run[]>([[app, []], [bare, []]]);
+  for (let i = 0; i < RUNS; i++) {
+    for (const target of i % 2 ? [bare, app] : [app, bare]) {
+      const run = await measure(browser, target);
+      runs.get(target)!.push(run);
+      console.log(`run ${i + 1}/${RUNS} ${target.name.padEnd(16)} button at ${run.readyMs.toFixed(0).padStart(5)} ms, ${kb(run.bytes)} JS+CSS in ${run.files} files (${[...run.encodings].join(', ')})`);
+    }
+  }
+
+  const summary = (t: Target) => ({ ms: median(runs.get(t)!.map((r) => r.readyMs)), bytes: median(runs.get(t)!.map((r) => r.bytes)) });
+  const a = summary(app);
+  const b = summary(bare);
+  console.log(`\n4x CPU, slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up), 390x844, median of ${RUNS} runs`);
+  console.log(`                         app          bare         ratio   goal`);
+  console.log(`JS + CSS to login        ${kb(a.bytes).padEnd(12)} ${kb(b.bytes).padEnd(12)} ${(a.bytes / b.bytes).toFixed(2)}x   <= 1.25x`);
+  console.log(`login button laid out    ${`${a.ms.toFixed(0)} ms`.padEnd(12)} ${`${b.ms.toFixed(0)} ms`.padEnd(12)} ${(a.ms / b.ms).toFixed(2)}x   <= 1.2x`);
+}
+
+/** The student popup's "确定" on the ability selection screen against the bare popup. */
+async function benchTap(browser: Browser, appServer: RunningServer, bareServer: RunningServer) {
+  console.log(`\nstudent popup "确定" to the next frame, ${TAPS} taps each, app and bare page in turn`);
+  const taps = await measureTaps(browser, appServer, bareServer, CPU_SLOWDOWN, process.env.BENCH_TRACE || undefined);
+  const row = (name: string, run: TapRun, goal: string) =>
+    console.log(`${name.padEnd(50)} ${ms(median(run.ms)).padEnd(10)} ${ms(percentile(run.ms, 90)).padEnd(10)} ${goal}`);
+  console.log(`\n4x CPU, 390x844, ${TAPS} taps over different levels and regions`);
+  console.log(`${'tap "确定" to the next frame'.padEnd(50)} ${'median'.padEnd(10)} ${'p90'.padEnd(10)} goal`);
+  row('app: ability selection, 40 children, ~600 levels', taps.app, `<= ${TAP_GOAL_MS} ms`);
+  row('bare Vue + Vant popup of 40 check boxes', taps.bare, '(reference)');
+  const once = taps.regionRequests === taps.regionsSeen;
+  console.log(`requests to /ability/v2/getAbilityList: ${taps.regionRequests} for ${taps.regionsSeen} regions switched back and forth (${once ? 'each region loaded once' : 'a loaded region was requested again'})`);
+}
+
+// `BENCH_ONLY=login`, `BENCH_ONLY=tap` or `BENCH_ONLY=charts` runs one part; `BENCH_TRACE=<file>` writes a Chromium
+// performance trace of the app's taps there (open it in DevTools' Performance panel).
+const ONLY = process.env.BENCH_ONLY ?? '';
+const wanted = (part: 'login' | 'tap' | 'charts') => !ONLY || ONLY === part;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 async function main() {
-  const bareDir = await buildBarePage();
+  const dirs: string[] = [];
   const servers: RunningServer[] = [];
+  const serve = async (env: Record<string, string>) => {
+    const server = await startServer(env);
+    servers.push(server);
+    return server;
+  };
+  const bareBuild = async (files: Record<string, string>) => {
+    const dir = await buildBarePage(files);
+    dirs.push(dir);
+    return join(dir, 'dist');
+  };
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const app: Target = { name: 'app', server: await startServer(), button: 'section.screen[data-screen="pages/login/login"] [data-test="login"]' };
-    servers.push(app.server);
-    const bare: Target = { name: 'bare Vue + Vant', server: await startServer({ STATIC_DIR: join(bareDir, 'dist') }), button: '[data-test="login"]' };
-    servers.push(bare.server);
-
-    const runs = new Map<Target, Run[]>([[app, []], [bare, []]]);
-    for (let i = 0; i < RUNS; i++) {
-      for (const target of i % 2 ? [bare, app] : [app, bare]) {
-        const run = await measure(browser, target);
-        runs.get(target)!.push(run);
-        console.log(`run ${i + 1}/${RUNS} ${target.name.padEnd(16)} button at ${run.readyMs.toFixed(0).padStart(5)} ms, ${kb(run.bytes)} JS+CSS in ${run.files} files (${[...run.encodings].join(', ')})`);
-      }
+    const app = await serve({ DEMO_PASSWORD });
+    if (wanted('login')) await benchLogin(browser, app, await serve({ STATIC_DIR: await bareBuild(BARE_PAGE) }));
+    if (wanted('tap')) await benchTap(browser, app, await serve({ STATIC_DIR: await bareBuild(BARE_POPUP_PAGE) }));
+    if (wanted('charts')) {
+      const newPage = async () => (await browser.newContext(PHONE)).newPage();
+      printChartFigures(await benchCharts({ newPage, origin: app.url, runs: RUNS, password: DEMO_PASSWORD }));
     }
-
-    const summary = (t: Target) => ({ ms: median(runs.get(t)!.map((r) => r.readyMs)), bytes: median(runs.get(t)!.map((r) => r.bytes)) });
-    const a = summary(app);
-    const b = summary(bare);
-    console.log(`\n4x CPU, slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up), 390x844, median of ${RUNS} runs`);
-    console.log(`                         app          bare         ratio   goal`);
-    console.log(`JS + CSS to login        ${kb(a.bytes).padEnd(12)} ${kb(b.bytes).padEnd(12)} ${(a.bytes / b.bytes).toFixed(2)}x   <= 1.25x`);
-    console.log(`login button laid out    ${`${a.ms.toFixed(0)} ms`.padEnd(12)} ${`${b.ms.toFixed(0)} ms`.padEnd(12)} ${(a.ms / b.ms).toFixed(2)}x   <= 1.2x`);
   } finally {
     await browser.close();
     for (const server of servers) await server.stop();
-    rmSync(bareDir, { recursive: true, force: true });
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 

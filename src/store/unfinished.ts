@@ -72,6 +72,12 @@ export function keepUnfinishedTree(store: KeyValueStore, flow: EditorFlow, tree:
   if (key && store.get(recordKeys[flow].name) !== '') writeKey(store, key, tree);
 }
 
+/** The same as keepUnfinishedTree, for a tree already encoded as its key encodes it. */
+export function keepUnfinishedTreeText(store: KeyValueStore, flow: EditorFlow, text: string): void {
+  const key = treeKeys[flow];
+  if (key && store.get(recordKeys[flow].name) !== '') store.set(key.name, text);
+}
+
 export function discardUnfinished(store: KeyValueStore, flow: EditorFlow): void {
   store.remove(recordKeys[flow].name);
   const key = treeKeys[flow];

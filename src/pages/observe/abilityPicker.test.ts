@@ -227,6 +227,20 @@ describe('student popup', () => {
     expect(row.value).toEqual([[0, false]]);
   });
 
+  it('a confirmation or a segment change reaches the view of its own panel only', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    await s.model.pickRegion(1);
+    const [first, second] = s.model.panels.value;
+    const looks = [0, 0];
+    const views = [first, second].map((four, i) => computed(() => (looks[i]++, s.model.shownLevel(four)?.isShow)));
+    views.forEach((v) => v.value);
+    // The second item has one level, shown once its segment is chosen.
+    s.model.chooseSegment(second, 0);
+    choose(s, [3], 121);
+    expect(views.map((v) => v.value)).toEqual([false, true]);
+    expect(looks).toEqual([1, 2]);
+  });
+
   it('a level holding every offered child opens with "全选" ticked, and one untick clears it', async () => {
     const s = await open(createSelectAbility, variants[0][0]);
     choose(s, [9, 5, 3]);
@@ -284,6 +298,22 @@ describe('student popup', () => {
     await s.model.pickRegion(1);
     await s.model.pickRegion(0);
     expect(s.model.panels.value[0].current).toBe(1);
+  });
+
+  it('every write stores the whole tree as it is, though only changed regions are encoded again', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    const storedIsTree = () => expect(s.platform.store.get('abilityAllData')).toBe(JSON.stringify(s.model.tree.value));
+    choose(s, [3]);
+    choose(s, [5, 9]);
+    storedIsTree();
+    // A segment moved, then a write for another reason: the region that arrives.
+    s.model.chooseSegment(s.model.panels.value[0], 0);
+    await s.model.pickRegion(5);
+    storedIsTree();
+    await s.model.pickRegion(1);
+    choose(s, [9], 121);
+    storedIsTree();
+    expect(stored(s, 'abilityAllData')['1'][0].threeList[0].fourList[0]).toMatchObject({ current: 0 });
   });
 });
 

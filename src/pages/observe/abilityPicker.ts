@@ -1,8 +1,8 @@
-import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
-import { keepUnfinishedTree } from '../../store/unfinished';
+import { keepUnfinishedTreeText } from '../../store/unfinished';
 import {
   abilityKey,
   childrenOf,
@@ -22,6 +22,7 @@ import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { childTicks } from './childTicks';
+import { storedTree } from './storedTree';
 import { directSaveFields, directSaveTitle, editedRecord } from './directSave';
 
 /**
@@ -50,32 +51,33 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     /** No children were handed over: nothing is loaded. */
     blocked: false,
   });
-  // The tree is large and changes one level at a time: it stays a plain object, and the view is
-  // told to look again through `revision` instead of proxying ~600 levels on every read.
+  // The tree is large and changes one level at a time: it stays a plain object instead of
+  // proxying ~600 levels on every read, and a view learns of a change through the version of the
+  // panel changed, which `shownLevel` reads; a confirmation redraws that panel, not all of them.
   const tree = shallowRef<WorkingTree>(markRaw({}));
-  const revision = ref(0);
+  const versions = reactive(new Map<string, number>());
   let entries: AbilityEntry[] = [];
   const cache = createRegionCache();
   const ticks = childTicks(() => state.studentList);
-  let target: { four: FourItem; level: Level } | null = null;
+  let target: { four: FourItem; level: Level; region: WorkingTree[string] | undefined } | null = null;
+  const written = storedTree(ctx.store);
 
   const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
-  const touched = () => revision.value++;
+  const touched = (four: FourItem) => versions.set(String(four.classFourID), (versions.get(String(four.classFourID)) ?? 0) + 1);
   const storeTree = () => {
-    writeKey(ctx.store, keys.abilityAllData, tree.value);
+    const text = written.write(tree.value);
     // What is confirmed here belongs to the editor's unfinished record too, should the teacher
     // be interrupted before going back to the editor.
-    if (variant !== 'children') keepUnfinishedTree(ctx.store, variant, tree.value);
+    if (variant !== 'children') keepUnfinishedTreeText(ctx.store, variant, text);
   };
 
   const regionId = () => String(state.currentOneID + 1);
   const region = computed(() => tree.value[regionId()]);
   const two = computed(() => region.value?.[state.currentTwoID]);
   const three = computed(() => two.value?.threeList?.[state.currentThreeID]);
-  // A fresh list on every change, so a view that reads a panel's level sees the change too.
-  const panels = computed(() => (revision.value, [...(three.value?.fourList ?? [])]));
+  const panels = computed(() => three.value?.fourList ?? []);
 
   /** Adds a region that arrived, keeping one the teacher reached first through its tab. */
   function addRegion(id: string, loaded: WorkingTree[string]) {
@@ -148,26 +150,28 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
 
   function chooseSegment(four: FourItem, k: number) {
     four.current = k;
-    touched();
+    written.changed(region.value);
+    touched(four);
   }
 
   function openLevel(four: FourItem) {
     const level = four.fiveList[four.current];
     if (!level) return;
-    target = { four, level };
+    target = { four, level, region: region.value };
     ticks.reset(childrenOf(level));
     state.showPopup = true;
   }
 
   function confirmPopup() {
     if (!target || !two.value || !three.value) return closePopup();
-    const { four, level } = target;
+    const { four, level, region: changed } = target;
     const key = abilityKey([regionId(), two.value.classTwoID, three.value.classThreeID, four.classFourID, level.classFiveID]);
     const kids = ticks.list();
     Object.assign(level, { ability: key, stuList: kids, isShow: kids.length > 0 });
+    written.changed(changed);
     entries = setLevelChildren(entries, key, kids, '1');
     storeTree();
-    touched();
+    touched(four);
     closePopup();
   }
 
@@ -242,7 +246,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     pickThree: (k: number) => (state.currentThreeID = k),
     chooseSegment,
     /** The level a panel shows, if its segment points at one. */
-    shownLevel: (four: FourItem): Level | undefined => four.fiveList[four.current],
+    shownLevel: (four: FourItem): Level | undefined => (versions.get(String(four.classFourID)), four.fiveList[four.current]),
     openLevel,
     confirmPopup,
     closePopup,
