@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import './app/global.css';
 import './app/splash.css';
+import './app/print.css';
 import App from './app/App.vue';
 import { createBrowserPlatform, loadRuntimeConfig } from './platform/browser';
 import { afterPageLoad, sinceStart } from './platform/browser/appControl';

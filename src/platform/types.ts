@@ -189,6 +189,17 @@ export interface ScreenNavigator {
   stopPullDown(): void;
 }
 
+/** The browser's print, which also saves as a PDF. */
+export interface Printer {
+  /**
+   * Opens the print dialog for the page as it stands. Before it opens, every preparation
+   * registered with `beforePrint` runs (charts turn into sharp pictures, for one).
+   */
+  print(): Promise<void>;
+  /** A preparation for printing; returns its removal. */
+  beforePrint(prepare: () => void | Promise<void>): () => void;
+}
+
 /** Everything the platform offers, apart from the per-screen parts. */
 export interface Platform {
   store: KeyValueStore;
@@ -209,4 +220,5 @@ export interface Platform {
   album: Album;
   imageShrink: ImageShrink;
   qrPicture: QrPicture;
+  printer: Printer;
 }

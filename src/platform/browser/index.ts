@@ -6,6 +6,7 @@ import { banner, dialogs, toast } from './overlays';
 import { browserAppControl } from './appControl';
 import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
+import { browserPrinter } from './printer';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -45,5 +46,6 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     album,
     imageShrink,
     qrPicture,
+    printer: browserPrinter,
   };
 }

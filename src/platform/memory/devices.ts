@@ -1,4 +1,4 @@
-import type { Album, CacheControl, Clipboard, Dialer, ImagePicker, ImageShrink, PickedImage, QrPicture, ScanResult, Scanner } from '../types';
+import type { Album, CacheControl, Clipboard, Dialer, ImagePicker, ImageShrink, PickedImage, Printer, QrPicture, ScanResult, Scanner } from '../types';
 
 export class ScriptedScanner implements Scanner {
   scans = 0;
@@ -58,6 +58,20 @@ export class AlbumRecorder implements Album {
   async saveImage(url: string, fileName: string) {
     if (this.answer === 'saved') this.saved.push({ url, fileName });
     return this.answer;
+  }
+}
+
+/** Counts the prints asked for, after running the preparations as the browser's printer does. */
+export class PrintRecorder implements Printer {
+  printed = 0;
+  private readonly preparations = new Set<() => void | Promise<void>>();
+  async print() {
+    await Promise.all([...this.preparations].map((prepare) => prepare()));
+    this.printed++;
+  }
+  beforePrint(prepare: () => void | Promise<void>) {
+    this.preparations.add(prepare);
+    return () => this.preparations.delete(prepare);
   }
 }
 

@@ -3,7 +3,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
-import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
+import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
 
 export const testConfig: RuntimeConfig = {
   baseUrl: 'https://api.test',
@@ -30,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   album: AlbumRecorder;
   imageShrink: ShrinkRecorder;
   qrPicture: QrRecorder;
+  printer: PrintRecorder;
 }
 
 export interface MemoryPlatformOptions {
@@ -67,5 +68,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     album: options.album ?? new AlbumRecorder(),
     imageShrink: new ShrinkRecorder(),
     qrPicture: new QrRecorder(),
+    printer: new PrintRecorder(),
   };
 }
