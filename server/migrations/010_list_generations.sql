@@ -12,10 +12,11 @@
 --   lists of the whole kindergarten (an administrator's). Kept apart from kind 2, so that a save
 --   in one class leaves the cached pages of every other class valid.
 --
--- A counter only ever grows; a missing row reads as 0. Inserts of students, accounts, framework
--- items, themes and areas need no trigger: with foreign keys on, no stored record can point at
--- a row before it exists. Whatever a list reply comes to show beyond this (another column or
--- table) needs its trigger here too.
+-- A counter only ever grows; a missing row reads as 0. Every table a reply reads from has a
+-- trigger for each of insert, update and delete: with foreign keys on, some of them cannot
+-- change a reply (a child cannot be deleted while a record shows them), but a writer with
+-- foreign keys off (the sqlite3 shell's default) can. Whatever a list reply comes to show beyond
+-- this (another column or table) needs its triggers here too.
 
 CREATE TABLE list_generations (
   kind     INTEGER NOT NULL,
@@ -139,6 +140,17 @@ BEGIN
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_students_insert AFTER INSERT ON students
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n)
+    SELECT DISTINCT 1, p.class_id, 1 FROM post_level_students ps JOIN posts p ON p.id = ps.post_id
+      WHERE ps.student_id = NEW.id
+    UNION ALL SELECT DISTINCT 3, p.park_id, 1 FROM post_level_students ps JOIN posts p ON p.id = ps.post_id
+      WHERE ps.student_id = NEW.id
+    UNION ALL VALUES (1, NEW.class_id, 1), (3, NEW.park_id, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
 CREATE TRIGGER list_gen_students_delete AFTER DELETE ON students
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n)
@@ -160,6 +172,13 @@ BEGIN
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_users_insert AFTER INSERT ON users
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n)
+    SELECT DISTINCT 2, park_id, 1 FROM posts WHERE user_id = NEW.id
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+
 CREATE TRIGGER list_gen_users_delete AFTER DELETE ON users
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n)
@@ -168,6 +187,10 @@ BEGIN
 END;
 
 -- The framework's names and numbers, themes and areas: the kindergarten they belong to.
+CREATE TRIGGER list_gen_ability_regions_insert AFTER INSERT ON ability_regions
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n) VALUES (2, NEW.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_ability_regions_update AFTER UPDATE ON ability_regions
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1), (2, NEW.park_id, 1)
@@ -178,6 +201,10 @@ BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_ability_twos_insert AFTER INSERT ON ability_twos
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n) VALUES (2, NEW.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_ability_twos_update AFTER UPDATE ON ability_twos
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1), (2, NEW.park_id, 1)
@@ -188,6 +215,10 @@ BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_ability_threes_insert AFTER INSERT ON ability_threes
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n) VALUES (2, NEW.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_ability_threes_update AFTER UPDATE ON ability_threes
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1), (2, NEW.park_id, 1)
@@ -198,6 +229,10 @@ BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_ability_fours_insert AFTER INSERT ON ability_fours
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n) VALUES (2, NEW.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_ability_fours_update AFTER UPDATE ON ability_fours
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1), (2, NEW.park_id, 1)
@@ -209,6 +244,12 @@ BEGIN
 END;
 
 -- A level has no kindergarten of its own: its ability's.
+CREATE TRIGGER list_gen_ability_levels_insert AFTER INSERT ON ability_levels
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n)
+    SELECT 2, park_id, 1 FROM ability_fours WHERE id = NEW.four_id
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_ability_levels_update AFTER UPDATE ON ability_levels
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n)
@@ -222,6 +263,10 @@ BEGIN
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_subjects_insert AFTER INSERT ON subjects
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n) VALUES (2, NEW.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_subjects_update AFTER UPDATE ON subjects
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1), (2, NEW.park_id, 1)
@@ -232,6 +277,10 @@ BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
 END;
 
+CREATE TRIGGER list_gen_areas_insert AFTER INSERT ON areas
+BEGIN
+  INSERT INTO list_generations (kind, scope_id, n) VALUES (2, NEW.park_id, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TRIGGER list_gen_areas_update AFTER UPDATE ON areas
 BEGIN
   INSERT INTO list_generations (kind, scope_id, n) VALUES (2, OLD.park_id, 1), (2, NEW.park_id, 1)
