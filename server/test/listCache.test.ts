@@ -75,11 +75,11 @@ async function fixture(): Promise<Fixture> {
 
 const form = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
-async function post(app: FastifyInstance, path: string, sid: string, fields: Fields) {
+async function post(app: FastifyInstance, path: string, sid: string, fields: Fields, headers: Record<string, string> = {}) {
   return app.inject({
     method: 'POST',
     url: API_ROOT + path,
-    headers: { [SESSION_HEADER]: sid, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { [SESSION_HEADER]: sid, 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: form(fields),
   });
 }
@@ -87,6 +87,8 @@ async function post(app: FastifyInstance, path: string, sid: string, fields: Fie
 interface View {
   who: Person;
   fields: Fields;
+  /** The Accept-Encoding sent, as a browser does; none unless given. */
+  accept?: string;
 }
 
 /** The list requests compared after every step: each caller, filter shape, period and page. */
@@ -108,15 +110,19 @@ function viewsOf(fx: Fixture): View[] {
     { who: 'admin', fields: {} },
     { who: 'admin', fields: { parkClassID: a } },
     { who: 'admin', fields: { isCheck: 0, queryTimeType: 1 } },
+    { who: 'teacher', fields: {}, accept: 'gzip, deflate, br, zstd' },
+    { who: 'admin', fields: {}, accept: 'gzip' },
   ];
 }
 
-/** Each view's reply: status, type and body, byte for byte. */
+/** Each view's reply: status, the headers that describe the body, and the body byte for byte. */
 async function replies(app: FastifyInstance, fx: Fixture, views: View[]): Promise<string[]> {
   const out: string[] = [];
   for (const v of views) {
-    const res = await post(app, '/post/v2/getList', fx.session[v.who], v.fields);
-    out.push(`${res.statusCode} ${res.headers['content-type']} ${res.headers['content-length']}\n${res.body}`);
+    const res = await post(app, '/post/v2/getList', fx.session[v.who], v.fields, v.accept ? { 'accept-encoding': v.accept } : {});
+    const h = res.headers;
+    const body = h['content-encoding'] ? res.rawPayload.toString('base64') : res.body;
+    out.push(`${res.statusCode} ${h['content-type']} ${h['content-length']} ${h['content-encoding']} ${h.vary}\n${body}`);
   }
   return out;
 }

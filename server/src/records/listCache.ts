@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { SessionUser } from '../auth/sessions.ts';
+import { chooseEncoding, COMPRESS_MIN_BYTES, compressBody } from '../http/compression.ts';
 import { API_ROOT } from '../http/endpoint.ts';
 import { AppError, ok } from '../http/envelope.ts';
 import { fieldProblem, mergeFields } from '../http/fields.ts';
@@ -104,8 +105,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /**
  * An operation like `endpoint`'s whose serialized replies are kept in `cache`: a request answers
  * with the bytes kept under its key while the generations still match, and otherwise builds,
- * serializes and keeps the reply. A page of records takes a millisecond to read and write out,
- * its kept bytes next to nothing.
+ * serializes and keeps the reply, and its compressed form for clients that accept one. A page of
+ * records takes a millisecond to read and write out, and compressing it a tenth of that; its kept
+ * bytes take next to nothing.
  */
 export function cachedEndpoint<Fields extends z.ZodType, Query>(
   app: FastifyInstance,
@@ -142,7 +144,18 @@ export function cachedEndpoint<Fields extends z.ZodType, Query>(
         body = Buffer.from(reply.serialize(ok(definition.build(at.query, user))) as string);
         cache.set(at.key, at.generations, body);
       }
-      return reply.type(JSON_TYPE).send(body);
+      reply.type(JSON_TYPE);
+      // A browser's request: the compressed bytes are kept too, as the compression hook would
+      // have made them (it leaves a reply alone that already names its encoding).
+      const encoding = body.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(body);
+      const packedKey = `${at.key} ${encoding}`;
+      let packed = cache.get(packedKey, at.generations);
+      if (!packed) {
+        packed = await compressBody(body, encoding);
+        cache.set(packedKey, at.generations, packed);
+      }
+      return reply.header('vary', 'Accept-Encoding').header('content-encoding', encoding).send(packed);
     },
   });
 }
