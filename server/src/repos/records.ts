@@ -208,6 +208,12 @@ export function createRecordsRepo(db: Db) {
   const livingInClass = db.prepare(`SELECT COUNT(*) FROM students
     WHERE class_id = ? AND deleted_at IS NULL AND id IN (SELECT DISTINCT value FROM json_each(?))`).pluck();
 
+  // Kinds of list_generations: 1 a class's records, 2 a kindergarten's shared content, 3 all of
+  // a kindergarten's records. One statement, two look-ups by primary key.
+  const generations = db.prepare(`SELECT
+    (SELECT n FROM list_generations WHERE kind = @kind AND scope_id = @scopeId),
+    (SELECT n FROM list_generations WHERE kind = 2 AND scope_id = @parkId)`).raw();
+
   const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
   function listStatements(shape: ListShape) {
     const key = JSON.stringify([shape.scope, shape.draftsOnly, shape.awaitingReview, shape.notSent, shape.since]);
@@ -294,6 +300,14 @@ export function createRecordsRepo(db: Db) {
       const used = (sql: string) => Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
       const ids = (s.page.all(used(s.page.source)) as { id: number }[]).map((r) => r.id);
       return { rows: assemble(ids), total: s.count.get(used(s.count.source)) as number };
+    },
+    /**
+     * The generation counters of what a list of the class (or the kindergarten) shows: they move
+     * on with every write to it, from any writer of the database.
+     */
+    listGenerations(scope: ListShape['scope'], scopeId: number, parkId: number): [number, number] {
+      const [own, park] = generations.get({ kind: scope === 'class' ? 1 : 3, scopeId, parkId }) as [number | null, number | null];
+      return [own ?? 0, park ?? 0];
     },
     levelMatches(parkId: number, ids: { one: number; two: number; three: number; four: number; five: number }): boolean {
       return levelPaths.get({ parkId, ...ids }) !== undefined;

@@ -11,7 +11,8 @@ import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '.
 import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
-import type { FullRecord, RecordContent, RecordRow } from '../repos/records.ts';
+import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
+import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
 export const MAX_TITLE = 30;
@@ -285,21 +286,31 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/post/v2/getList', {
+  // The list's pages are kept serialized, per caller and request, while the database's
+  // generation counters of the class (or kindergarten) and of its kindergarten stay unchanged.
+  // Everything of the caller a page depends on is in its key: her drafts (user id) and her
+  // buttons (role and ownership); the period's start is the only part that comes from the clock.
+  const listCache = new ReplyCache();
+  cachedEndpoint(app, '/post/v2/getList', listCache, {
     // studentID, startTime, endTime, showMode and keyword are sent empty and select nothing.
     fields: listFields,
-    handler: (f, { user }) => {
+    locate: (f, user) => {
       const parkId = ownParkId(user);
       if (parkId === null) throw new AppError(-1, NO_CLASS);
-      let target: { scope: 'class' | 'park'; scopeId: number };
-      if (f.parkClassID !== undefined) target = { scope: 'class', scopeId: scope.classInScope(user, f.parkClassID).id };
-      else if (isParkAdmin(user)) target = { scope: 'park', scopeId: parkId };
-      else if (ownClassId(user) !== null) target = { scope: 'class', scopeId: scope.ownClass(user).id };
-      else throw new AppError(-1, NO_CLASS);
+      let target: { scope: 'class' | 'park'; scopeId: number; parkId: number };
+      if (f.parkClassID !== undefined) {
+        const cls = scope.classInScope(user, f.parkClassID);
+        target = { scope: 'class', scopeId: cls.id, parkId: cls.parkId };
+      } else if (isParkAdmin(user)) target = { scope: 'park', scopeId: parkId, parkId };
+      else if (ownClassId(user) !== null) {
+        const cls = scope.ownClass(user);
+        target = { scope: 'class', scopeId: cls.id, parkId: cls.parkId };
+      } else throw new AppError(-1, NO_CLASS);
       // An administrator reads published records only, also of one class.
       const adminClass = isParkAdmin(user);
-      const { rows, total } = records.list({
-        ...target,
+      const query: ListQuery = {
+        scope: target.scope,
+        scopeId: target.scopeId,
         userId: adminClass ? 0 : user.id,
         draftsOnly: f.isDraft === 1,
         awaitingReview: f.isCheck === 0,
@@ -308,7 +319,15 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         sinceTime: f.queryTimeType === undefined ? 0 : periodStart(f.queryTimeType, ctx.now()),
         offset: f.firstRow ?? 0,
         limit: Math.min(f.perPageNum || 10, MAX_LIST_PAGE),
-      });
+      };
+      const key = [
+        user.id, user.roleType, query.scope, query.scopeId, query.userId, +query.draftsOnly, +query.awaitingReview,
+        +query.notSent, query.since ? query.sinceTime : '-', query.offset, query.limit,
+      ].join(' ');
+      return { key, query, generations: records.listGenerations(target.scope, target.scopeId, target.parkId) };
+    },
+    build: (query, user) => {
+      const { rows, total } = records.list(query);
       return { list: rows.map((r) => recordReply(r, user)), total };
     },
     reply: { properties: { list: listOf(recordSchema), total: int } },
