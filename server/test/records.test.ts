@@ -113,7 +113,7 @@ describe('saving and reading a record', () => {
     const postID = await saved('teacher');
     const d = (await detail('teacher', postID)).data;
     const [one, two, three, four, five] = keyA.split(',').map(Number);
-    const child = (name: string) => ({ studentID: kid[name], realName: name, headImgUrl: `https://img.test/${name}.png` });
+    const child = (name: string) => ({ studentID: kid[name], realName: name, headImgUrl: `https://img.test/${name}.png`, sex: 1 });
     expect(d).toMatchObject({
       postID,
       title: '搭积木',

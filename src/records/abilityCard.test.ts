@@ -32,4 +32,11 @@ describe('ability card', () => {
     expect(abilityCardView(abilityCardData({ classOneID: 1, name: '动作发展 水平1' })).avatars).toEqual([]);
     expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: [{ headImgUrl: null }] }).stuUrls).toEqual(['']);
   });
+
+  it('draws a boy or a girl without a photo as the roster does', () => {
+    const faces = [{ headImgUrl: '', sex: 1 }, { headImgUrl: '', sex: '2' }, { headImgUrl: '', sex: 3 }, { headImgUrl: 'https://img.test/1.png', sex: 2 }];
+    expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: faces }).stuUrls).toEqual([
+      '/static/head_boy.svg', '/static/head_girl.svg', '', 'https://img.test/1.png',
+    ]);
+  });
 });

@@ -1,6 +1,8 @@
 // What an ability card of a record shows: the ability's text, the faces of the children tagged
 // with it, and its region's colours.
 
+import { headPicture } from './student';
+
 export interface RegionColour {
   /** The strong colour of the card's bar. */
   bar: string;
@@ -27,10 +29,10 @@ export function regionColour(classOneID: unknown): RegionColour {
 export interface RecordAbilityItem {
   classOneID?: number | string;
   name?: string;
-  stuInfoList?: Array<{ headImgUrl?: string | null } & Record<string, unknown>>;
+  stuInfoList?: Array<{ headImgUrl?: string | null; sex?: number | string } & Record<string, unknown>>;
 }
 
-/** The card's input: the element with the avatar addresses of its children, in order. */
+/** The card's input: the element with the avatar addresses of its children, in order (a boy's or girl's drawing for a child without a photo, as the roster shows). */
 export interface AbilityCardData {
   classOneID: number | string;
   name: string;
@@ -39,7 +41,7 @@ export interface AbilityCardData {
 
 export function abilityCardData(item: RecordAbilityItem): AbilityCardData {
   const children = Array.isArray(item.stuInfoList) ? item.stuInfoList : [];
-  return { classOneID: item.classOneID ?? '', name: item.name ?? '', stuUrls: children.map((c) => c?.headImgUrl ?? '') };
+  return { classOneID: item.classOneID ?? '', name: item.name ?? '', stuUrls: children.map((c) => headPicture({ headImgUrl: c?.headImgUrl ?? '', sex: c?.sex ?? 0 })) };
 }
 
 export interface AbilityCardView {

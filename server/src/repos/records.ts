@@ -35,6 +35,8 @@ export interface RecordChild {
   studentId: number;
   name: string;
   avatar: string;
+  /** 1 boy, 2 girl, 3 not said: which drawing stands in for a missing photo. */
+  sex: number;
 }
 
 export interface RecordLevel {
@@ -183,7 +185,7 @@ export function createRecordsRepo(db: Db) {
       JOIN ability_twos t2 ON t2.id = t3.two_id
       JOIN ability_regions r ON r.id = t2.region_id
       WHERE ${ofPage('pl.post_id')}),
-    (SELECT json_group_array(json_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar)
+    (SELECT json_group_array(json_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar, st.sex)
         ORDER BY ps.post_id, ps.level_id, ps.position)
       FROM post_level_students ps JOIN students st ON st.id = ps.student_id
       WHERE ${ofPage('ps.post_id')}),
@@ -240,7 +242,7 @@ export function createRecordsRepo(db: Db) {
     const [records, levels, children, photos] = JSON.parse(pageContent.get({ ids: JSON.stringify(ids) }) as string) as [
       FullRecord[],
       [postId: number, one: number, two: number, three: number, four: number, five: number, regionName: string, fourName: string, level: number][],
-      [postId: number, levelId: number, studentId: number, name: string, avatar: string][],
+      [postId: number, levelId: number, studentId: number, name: string, avatar: string, sex: number][],
       [postId: number, url: string][],
     ];
     const rows = new Map<number, FullRecord>();
@@ -257,8 +259,8 @@ export function createRecordsRepo(db: Db) {
       if (!ofPost) byLevel.set(postId, (ofPost = new Map()));
       ofPost.set(five, entry);
     }
-    for (const [postId, levelId, studentId, name, avatar] of children) {
-      byLevel.get(postId)?.get(levelId)?.children.push({ studentId, name, avatar });
+    for (const [postId, levelId, studentId, name, avatar, sex] of children) {
+      byLevel.get(postId)?.get(levelId)?.children.push({ studentId, name, avatar, sex });
     }
     for (const [postId, url] of photos) rows.get(postId)?.photos.push(url);
     return ids.map((id) => rows.get(id)).filter((r): r is FullRecord => r !== undefined);

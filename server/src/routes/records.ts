@@ -35,6 +35,7 @@ function recordReply(r: FullRecord, user: SessionUser) {
     studentID: c.studentId,
     realName: c.name,
     headImgUrl: c.avatar,
+    sex: c.sex,
   });
   const children = new Map<number, ReturnType<typeof child>>();
   for (const l of r.levels) for (const c of l.children) if (!children.has(c.studentId)) children.set(c.studentId, child(c));
@@ -89,7 +90,7 @@ const text = { type: 'string' };
 const idOrEmpty = { type: ['integer', 'string'] };
 const object = (properties: Record<string, unknown>) => ({ type: 'object', properties });
 const listOf = (items: unknown) => ({ type: 'array', items });
-const childSchema = object({ studentID: int, realName: text, headImgUrl: text });
+const childSchema = object({ studentID: int, realName: text, headImgUrl: text, sex: int });
 const recordSchema = object({
   postID: int,
   parkClassID: int,
