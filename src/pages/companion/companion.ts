@@ -23,7 +23,7 @@ export const GUIDE_VIDEOS: ReadonlyArray<{ section: string; title: string; file:
 
 /** Percent-encodes every non-ASCII character as UTF-8 and leaves ASCII exactly as it is. */
 export function encodeNonAscii(text: string): string {
-  return text.replace(/[^\x00-\x7f]+/gu, (run) => encodeURIComponent(run));
+  return text.replace(/[\u{80}-\u{10ffff}]+/gu, (run) => encodeURIComponent(run));
 }
 
 /** A guide video's address on the video host, whatever the host setting ends with. */
