@@ -84,9 +84,10 @@ async function main() {
       try {
         await JOURNEYS[section - 1](director, stage);
       } catch (err) {
-        failures.push(`${section} ${title}: ${err instanceof Error ? err.message.split('\n').slice(0, 2).join(' ') : String(err)}`);
+        const shot = join(tmpdir(), `tamberly-guide-${section}-failed.png`);
+        await director.page.screenshot({ path: shot }).catch(() => undefined);
+        failures.push(`${section} ${title}: ${err instanceof Error ? err.message.split('\n').slice(0, 2).join(' ') : String(err)} (screen: ${shot})`);
         if (process.env.GUIDES_DEBUG) console.error(server.output().slice(-3000));
-        await director.page.screenshot({ path: join(target, `failed-${section}.png`) }).catch(() => undefined);
       }
       await context.close();
       if (failures.at(-1)?.startsWith(`${section} `)) continue;

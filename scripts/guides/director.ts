@@ -5,6 +5,9 @@ import type { Locator, Page } from '@playwright/test';
 /** Pauses between steps, in milliseconds; long enough to read a screen, short enough to keep a video short. */
 export const PACE = { beforeTap: 450, afterTap: 700, keyDelay: 90, read: 1500 };
 
+/** Pixels at the foot of the screen that the caption covers. */
+const CAPTION_ROOM = 90;
+
 // Runs in the page before the app. Kept as text: the script runner rewrites functions with
 // helpers that do not exist in the page. The page's style policy does not cover styles set
 // through the CSSOM, and nothing here talks to the app.
@@ -34,7 +37,13 @@ const OVERLAY = `(() => {
       document.documentElement.appendChild(bar);
     }
     bar.textContent = text;
+    bar.dataset.text = text;
     bar.style.opacity = text ? '1' : '0';
+  };
+  // Steps aside while a tap lands on what it covers (the bottom buttons).
+  window.__guideCaptionAside = (aside) => {
+    const bar = document.getElementById('guide-caption');
+    if (bar) bar.style.opacity = aside || !bar.dataset.text ? '0' : '1';
   };
 })();`;
 
@@ -74,14 +83,24 @@ export class Director {
   /** Shows where the finger goes, then taps there. */
   async tap(target: Locator) {
     await target.waitFor({ state: 'visible' });
+    const height = this.page.viewportSize()?.height ?? 844;
+    const before = await target.boundingBox();
+    if (before && (before.y < 0 || before.y + before.height > height)) {
+      // A viewer follows a scroll, not a jump.
+      await target.evaluate((el) => el.scrollIntoView({ behavior: 'smooth', block: 'center' }));
+      await this.wait(900);
+    }
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
+    const underCaption = box !== null && box.y + box.height > height - CAPTION_ROOM;
+    if (underCaption) await this.page.evaluate('window.__guideCaptionAside(true)');
     if (box) {
       await this.page.evaluate(`window.__guideRing(${box.x + box.width / 2}, ${box.y + box.height / 2})`);
     }
     await this.wait(PACE.beforeTap);
     await target.tap();
     await this.wait(PACE.afterTap);
+    if (underCaption) await this.page.evaluate('window.__guideCaptionAside(false)').catch(() => undefined);
   }
 
   /** Taps the field and types into it key by key. */
