@@ -16,7 +16,7 @@ import { guidesFolder } from '../server/src/routes/guides';
 import { loadSettings } from '../server/src/settings';
 import { GUIDE_VIDEOS } from '../src/pages/companion/companion';
 import { Director } from './guides/director';
-import { JOURNEYS, type Backstage } from './guides/journeys';
+import { DEMO_PASSWORD, JOURNEYS, type Backstage } from './guides/journeys';
 import { ensureFfmpeg, playwrightFfmpegFolder, probe, toMp4 } from './guides/media';
 
 const PHONE = { width: 390, height: 844 };
@@ -61,7 +61,11 @@ async function main() {
   const { chromium, selectors } = await import('@playwright/test');
   // The app marks what tests and scripts look for with data-test, as the browser tests read it.
   selectors.setTestIdAttribute('data-test');
-  const server = await startServer();
+  // The demo as the journeys know it, whatever this shell's settings say for the real server.
+  const server = await startServer({
+    SEED_DEMO: '1', DEMO_PASSWORD, DEMO_PARK_INVITE_CODE: 'DEMO01', MEDIA_MODE: 'local',
+    PUBLIC_BASE_URL: '', UPLOAD_URL: '', POLICY_HOST: '', VIDEO_HOST: '', GUIDES_DIR: '', TLS_CERT: '', TLS_KEY: '',
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const failures: string[] = [];
   try {
@@ -81,18 +85,21 @@ async function main() {
       const context = await browser.newContext({ ...phone, storageState, recordVideo: { dir: work, size: PHONE } });
       const director = await Director.prepare(await context.newPage());
       const video = director.page.video();
+      let played = false;
       try {
         await JOURNEYS[section - 1](director, stage);
+        played = true;
       } catch (err) {
         const shot = join(tmpdir(), `tamberly-guide-${section}-failed.png`);
         await director.page.screenshot({ path: shot }).catch(() => undefined);
         failures.push(`${section} ${title}: ${err instanceof Error ? err.message.split('\n').slice(0, 2).join(' ') : String(err)} (screen: ${shot})`);
         if (process.env.GUIDES_DEBUG) console.error(server.output().slice(-3000));
       }
+      // Closing the context finishes the recording.
       await context.close();
-      if (failures.at(-1)?.startsWith(`${section} `)) continue;
+      if (!played || !video) continue;
       const mp4 = join(work, `${section}.mp4`);
-      toMp4(await video!.path(), mp4);
+      toMp4(await video.path(), mp4);
       // Copied beside its final name and renamed, so the server never serves half a file.
       const final = join(target, file);
       copyFileSync(mp4, `${final}.part`);
