@@ -222,7 +222,13 @@ const readStatistics: Journey = async (d, stage) => {
   await d.caption('点“观察统计”查看本班各领域的观察情况');
   await d.tap(home.getByTestId('tile-观察统计'));
   await d.screen('pages/statistics/statistics').waitFor();
-  await d.wait(4000);
+  await d.wait(2500);
+  // Down through the charts and the table, where the screen has them.
+  for (let i = 0; i < 3; i++) {
+    await d.page.mouse.move(195, 500);
+    await d.page.mouse.wheel(0, 260);
+    await d.wait(1200);
+  }
 };
 
 const reviewAndSend: Journey = async (d, stage) => {
