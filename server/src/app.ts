@@ -12,6 +12,7 @@ import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { installSessionCheck } from './http/session.ts';
 import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
+import { guideRoutes } from './routes/guides.ts';
 import { registerRoutes } from './routes/index.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { prepareDemo } from './seed/prepare.ts';
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installSessionCheck(app, ctx);
     registerRoutes(app, ctx);
     opts.extraRoutes?.(app, ctx, db);
+    await guideRoutes(app, settings);
     await clientRoutes(app, settings);
     await app.ready();
   } catch (err) {

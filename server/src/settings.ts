@@ -46,6 +46,7 @@ const schema = z.object({
   TRUSTED_PROXY: proxyList,
   DATA_DIR: text('./data'),
   STATIC_DIR: text('./dist'),
+  GUIDES_DIR: optionalPath,
   SESSION_IDLE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().positive().default(10080)),
   SESSION_MAX_DAYS: count(30, 3650),
   SESSION_MAX_PER_ACCOUNT: count(10, 1000),
@@ -99,6 +100,8 @@ export interface Settings {
   trustedProxy: string[];
   dataDir: string;
   staticDir: string;
+  /** The folder of the guide videos served at /app演示视频/; empty: DATA_DIR/guides. */
+  guidesDir: string;
   sessionIdleMinutes: number;
   /** A session ends this long after the login that opened it, however much it is used. */
   sessionMaxDays: number;
@@ -185,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxy: s.TRUSTED_PROXY,
     dataDir: s.DATA_DIR,
     staticDir: s.STATIC_DIR,
+    guidesDir: s.GUIDES_DIR ?? '',
     sessionIdleMinutes: s.SESSION_IDLE_MINUTES,
     sessionMaxDays: s.SESSION_MAX_DAYS,
     sessionMaxPerAccount: s.SESSION_MAX_PER_ACCOUNT,

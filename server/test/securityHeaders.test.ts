@@ -50,7 +50,7 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['style-src']).toEqual(["'self'"]);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.cn']);
-    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'https://up-z2.qiniup.com', 'https://img.example.cn']);
+    expect(csp['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.cn', 'https://up-z2.qiniup.com', 'https://img.example.cn', 'https://video.example.cn']);
     expect(csp['frame-src']).toEqual(["'self'", 'https://policy.example.cn']);
     expect(csp['media-src']).toEqual(["'self'", 'https://video.example.cn']);
     expect(csp['object-src']).toEqual(["'none'"]);

@@ -9,6 +9,7 @@ describe('settings', () => {
       trustedProxy: [],
       dataDir: './data',
       staticDir: './dist',
+      guidesDir: '',
       sessionIdleMinutes: 10080,
       sessionMaxDays: 30,
       sessionMaxPerAccount: 10,

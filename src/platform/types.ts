@@ -18,7 +18,8 @@ export interface SecureStore {
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  /** HEAD asks whether a file is there without fetching it (the guide player). */
+  method: 'GET' | 'POST' | 'HEAD';
   url: string;
   headers?: Record<string, string>;
   body?: string | FormData;

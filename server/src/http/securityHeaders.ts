@@ -46,7 +46,8 @@ export function shellPolicy(settings: Settings): string {
     join('img-src', [self, 'data:', 'blob:', ...originOf(settings.media.qiniu?.domain), ...loopbackTwins(settings)]),
     "font-src 'self' data:",
     // Saving a picture to the album reads it back first: a drawn QR code (data:) or a stored photo.
-    join('connect-src', [self, 'data:', 'blob:', ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl), ...originOf(settings.media.qiniu?.domain), ...loopbackTwins(settings)]),
+    // The guide player asks the video host whether a video is there before it plays it.
+    join('connect-src', [self, 'data:', 'blob:', ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl), ...originOf(settings.media.qiniu?.domain), ...originOf(settings.videoHost), ...loopbackTwins(settings)]),
     join('frame-src', [self, ...originOf(settings.policyHost)]),
     join('media-src', [self, ...originOf(settings.videoHost)]),
     "worker-src 'none'",

@@ -2,7 +2,7 @@ import type { Http, HttpRequest, HttpResponse } from '../types';
 import type { Envelope } from '../../service/envelope';
 
 export interface RecordedRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'HEAD';
   /** The endpoint path below the service root, e.g. "/user/v2/login". */
   path: string;
   url: string;
