@@ -22,10 +22,6 @@ async function openPark(app: AppDriver) {
 const drawn = (screen: ReturnType<AppDriver['screen']>, chart: string) => expect(screen.getByTestId(chart)).toHaveAttribute('data-drawn', 'yes');
 
 test.describe('statistics against the real server', () => {
-  // The class, child and park summary endpoints are built on the server side in parallel and are
-  // not in this tree yet; these run once they are.
-  test.fixme(true, 'summary endpoints (/summary/v2/classSum, classDetailSum, studentSum, parkSum, /classlog/listByPark) not served yet');
-
   test("the demo class's charts and table, and a child's row opens the child", async ({ app }) => {
     const screen = await openStatistics(app);
     await drawn(screen, 'class-radar');
