@@ -43,12 +43,14 @@ export function classAnalysis(input: AnalysisInput): string {
   const sorted = [...observed].sort((a, b) => b.classOneSum - a.classOneSum || a.classOneID - b.classOneID);
   const most = sorted[0];
   const least = sorted.at(-1);
-  if (most && least && most.classOneSum !== least.classOneSum) {
+  if (most && observed.length === 1) {
+    parts.push(`观察集中在${most.classOneName}领域（${most.classOneSum}人次）。`);
+  } else if (most && least && most.classOneSum !== least.classOneSum) {
     parts.push(
       `观察最多的是${most.classOneName}领域（${most.classOneSum}人次），最少的是${least.classOneName}领域（${least.classOneSum}人次）。`,
     );
   } else if (most) {
-    parts.push(`已观察的领域次数相当，各约${most.classOneSum}人次。`);
+    parts.push(`已观察的各领域次数相当，各${most.classOneSum}人次。`);
   }
   const empty = input.regions.filter((r) => r.classOneSum === 0 && r.threeList.length > 0);
   if (empty.length > 0) parts.push(`${empty.map((r) => r.classOneName).join('、')}领域还没有观察记录。`);
