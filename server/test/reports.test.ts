@@ -202,3 +202,237 @@ describe('report types and recommended ranges', () => {
     expect((await server.call('/classReport/getTime', { typeID: 9 }, s.teacher)).error_msg).toBe('报告类型不存在，请重新选择');
   });
 });
+
+/** A class report of March as the class report screen submits it. */
+async function submitClassReport(fields: Record<string, string | number> = {}, session = s.teacher) {
+  const { abilityList } = await classSummary();
+  return server.call('/classReport/add', {
+    reportID: '', parkClassID: '', schoolYearID: 3, termID: 2, reportType: 3, abilityJson: JSON.stringify(abilityList),
+    comment: '本月幼儿在健康领域表现活跃。', ...MARCH, ...fields,
+  }, session);
+}
+
+/** An evaluation list granting 平衡 at level 6 (2 of 2) and 倾听 at level 3. */
+const evaluation = () => JSON.stringify([
+  { is_display: 1, one_id: '1', json_text: [{ key: three('h1'), three_id: three('h1'), value: three('h1'), level_id: 6, degree: 1, level_sum: 2 }] },
+  { is_display: 1, one_id: '2', json_text: [{ key: three('l1'), three_id: three('l1'), value: three('l1'), level_id: 3, degree: 0.6667, level_sum: 1 }] },
+]);
+
+async function submitGrowthReport(fields: Record<string, string | number> = {}, session = s.teacher) {
+  return server.call('/report/v2/add', {
+    reportID: '', comment: '梅梅这个月进步很大。', imgUrlArr: JSON.stringify(['https://img.example/p1.jpg', 'http://img.example/p2.jpg']),
+    studentID: kid.mei!, abilityJson: evaluation(), reportType: 3, schoolYearID: '', termID: '', ...MARCH, ...fields,
+  }, session);
+}
+
+describe('a submitted class report', () => {
+  it('keeps what it showed when later records change the live figures', async () => {
+    const before = await classSummary();
+    const saved = await submitClassReport();
+    expect(saved.error_msg).toBe('');
+    const reportID = saved.data.reportID as number;
+
+    const late = record(0, local(2025, 3, 20), [['h2x', 5, ['quiet', 'mei']]]);
+    try {
+      const live = await classSummary();
+      expect(live.abilityList[0].classOneSum).toBe(9);
+      const detail = (await server.call('/classReport/getDetail', { reportID, isShowPostList: 1 }, s.teacher)).data;
+      expect(detail).toMatchObject({
+        reportID, comment: '本月幼儿在健康领域表现活跃。', reportInfo: { id: 3, name: '月度报告' }, schoolYearID: 3,
+        termInfo: { id: 2, name: '下学期' }, reportName: '阳光1班2025年3月月度报告', ...MARCH,
+      });
+      expect(detail.abilityList).toEqual(before.abilityList);
+      expect(detail.postList).toEqual(before.postList);
+      expect(detail.classInfo).toEqual(before.classInfo);
+      // The class report screen reads the same snapshot when it names the report.
+      const shown = (await server.call('/summary/v2/classAbilityList', { reportID }, s.teacher)).data;
+      expect([shown.abilityList, shown.classAnalysis]).toEqual([before.abilityList, '本月幼儿在健康领域表现活跃。']);
+
+      // An edit replaces the report in place, with the figures of the moment it is submitted.
+      const edited = await submitClassReport({ reportID, comment: '改过的分析' });
+      expect(edited.data.reportID).toBe(reportID);
+      const again = (await server.call('/classReport/getDetail', { reportID }, s.teacher)).data;
+      expect([again.comment, again.abilityList[0].classOneSum, again.addTime]).toEqual(['改过的分析', 9, detail.addTime]);
+    } finally {
+      server.repos.records.remove(late);
+    }
+  });
+
+  it('is listed for its class, newest first, and filtered by type', async () => {
+    const term = await submitClassReport({ reportType: 1 });
+    const list = async (fields: Record<string, string | number>, session = s.teacher) =>
+      (await server.call('/classReport/getList', { reportType: '', shareStatus: '', parkClassID: '', schoolYear: '', term: '', firstRow: 0, perPageNum: 10, ...fields }, session)).data;
+    const all = await list({});
+    expect(all.list[0]).toMatchObject({
+      reportID: term.data.reportID, reportName: '阳光1班2024-2025学年下学期学期报告', reportInfo: { id: 1, name: '学期报告' },
+      parkClassID: sun.classIds[0], schoolYearID: 3, termInfo: { id: 2, name: '下学期' }, ...MARCH,
+    });
+    expect(all.total).toBeGreaterThanOrEqual(2);
+    const terms = await list({ reportType: 1 });
+    expect(terms.list.every((r: { reportInfo: { id: number } }) => r.reportInfo.id === 1)).toBe(true);
+    expect((await list({ reportType: 1, perPageNum: 1 })).list).toHaveLength(1);
+    // The query operation: a GET with the session among its parameters.
+    const { envelope } = await server.callRaw('/apiwx/nursery/classReport/getList', {
+      method: 'GET', query: { sessionID: s.teacher!, appid: '', token: '1', reportType: '', firstRow: 0, perPageNum: 10 },
+    });
+    expect(envelope.data.total).toBe(all.total);
+    // An administrator reads the kindergarten's; another class's teacher reads none of them.
+    expect((await list({}, s.admin)).total).toBe(all.total);
+    expect((await list({}, s.otherTeacher)).total).toBe(0);
+  });
+
+  it('writes the publication into the activity log', async () => {
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND class_id = ?').pluck().get(sun.classIds[0]);
+    const before = count() as number;
+    await submitClassReport();
+    expect(count()).toBe(before + 1);
+  });
+
+  const other = () => ({ studentID: kid.bo!, realName: 'bo' });
+  const tampered = (change: (list: any[]) => void) => async () => {
+    const { abilityList } = await classSummary();
+    change(abilityList);
+    return JSON.stringify(abilityList);
+  };
+  it.each([
+    ['JSON that is not well formed', async () => '[{', '报告数据格式不正确，请重新打开报告后再提交'],
+    ['a record instead of a list', async () => '{}', '报告数据格式不正确，请重新打开报告后再提交'],
+    ['a child of another class', tampered((l) => l[0].threeList[0].levelList[0].studentList.push(other())), '报告中的幼儿不属于本班或已被删除'],
+    ['a child at two levels of one item', tampered((l) => l[0].threeList[0].levelList[0].studentList.push({ studentID: kid.mei })), '报告中的幼儿不属于本班或已被删除'],
+    ['an item of another region', tampered((l) => l[1].threeList.push(l[0].threeList[0])), '报告中的能力不存在，请重新打开报告后再提交'],
+    ['a level its region does not have', tampered((l) => { l[0].threeList[1].levelList[0].abilityLevelID = 7; }), '报告中的能力不存在，请重新打开报告后再提交'],
+    ['a share above one', tampered((l) => { l[0].threeList[0].levelList[0].levelSumPercent = 2; }), '报告数据格式不正确，请重新打开报告后再提交'],
+  ])('refuses figures with %s', async (_, abilityJson, message) => {
+    expect((await submitClassReport({ abilityJson: await abilityJson() })).error_msg).toBe(message);
+  });
+
+  it.each([
+    ['an unknown type', { reportType: 7 }, '报告类型不存在，请重新选择'],
+    ['a start after the end', { startTime: MARCH.endTime, endTime: MARCH.startTime }, '开始时间不能晚于结束时间'],
+    ['no range', { startTime: '', endTime: '' }, '请选择报告的开始时间和结束时间'],
+    ['an analysis of 501 characters', { comment: '好'.repeat(501) }, '班级统计分析不能超过500个字'],
+  ])('refuses %s', async (_, fields, message) => {
+    expect((await submitClassReport(fields)).error_msg).toBe(message);
+  });
+
+  it('stores nothing and logs nothing when refused', async () => {
+    const rows = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM class_reports) + (SELECT COUNT(*) FROM class_logs)').pluck().get();
+    const before = rows();
+    await submitClassReport({ abilityJson: '[{' });
+    expect(rows()).toBe(before);
+  });
+});
+
+describe('a submitted growth report', () => {
+  it('keeps its grants, comment, photos and history when later records come', async () => {
+    const saved = await submitGrowthReport();
+    expect(saved.error_msg).toBe('');
+    const reportID = saved.data.reportID as number;
+    const detail = async () => (await server.call('/report/v2/getDetail', { reportID, isShowPostList: 1 }, s.teacher)).data;
+    const first = await detail();
+    expect(first).toMatchObject({
+      comment: '梅梅这个月进步很大。', reportInfo: { id: 3, name: '月度报告' }, reportName: 'mei2025年3月成长报告',
+      attachList: [{ pathUrl: 'https://img.example/p1.jpg' }, { pathUrl: 'http://img.example/p2.jpg' }],
+      studentInfo: { realName: 'mei', parkName: '阳光', className: '阳光1班', englishName: '' },
+      abilityList: [
+        { classOneID: 1, classOneName: '健康', threeList: [{ classThreeID: three('h1'), classThreeName: '平衡', levelSum: 2, completionDegree: 1, abilityLevelID: 6 }] },
+        { classOneID: 2, classOneName: '语言', threeList: [{ classThreeID: three('l1'), classThreeName: '倾听', levelSum: 1, completionDegree: 0.6667, abilityLevelID: 3 }] },
+      ],
+    });
+    // mei's part of the March records: three published records, her levels only.
+    expect(first.postList.map((p: { newAbilityList: { name: string }[] }) => p.newAbilityList.map((a) => a.name))).toEqual([
+      ['能力h1y 水平6'], ['能力h1x 水平6'], ['能力h1x 水平5', '能力l1x 水平3'],
+    ]);
+
+    const late = record(0, local(2025, 3, 21), [['h2x', 5, ['mei']]]);
+    try {
+      expect(await detail()).toEqual(first);
+      expect((await server.call('/report/v2/getDetail', { reportID, isShowPostList: 0 }, s.teacher)).data.postList).toEqual([]);
+    } finally {
+      server.repos.records.remove(late);
+    }
+
+    const list = (await server.call('/report/v2/getList', { reportType: '', firstRow: 0, perPageNum: 10 }, s.teacher)).data;
+    expect(list.list[0]).toMatchObject({
+      reportID, reportType: 3, studentInfo: { studentID: kid.mei, realName: 'mei' }, addTeacherInfo: { realName: '王芳' },
+      attachList: [{ pathUrl: 'https://img.example/p1.jpg' }, { pathUrl: 'http://img.example/p2.jpg' }],
+    });
+  });
+
+  it('is edited in place and keeps its child', async () => {
+    const reportID = (await submitGrowthReport()).data.reportID as number;
+    expect((await submitGrowthReport({ reportID, comment: '第二版', imgUrlArr: '[]' })).data.reportID).toBe(reportID);
+    const detail = (await server.call('/report/v2/getDetail', { reportID }, s.teacher)).data;
+    expect([detail.comment, detail.attachList]).toEqual(['第二版', []]);
+    expect((await submitGrowthReport({ reportID, studentID: kid.lei! })).error_msg).toBe('不能更改报告所属的幼儿');
+  });
+
+  const group = (oneId: string, items: object[]) => ({ is_display: 1, one_id: oneId, json_text: items });
+  const grant = (code: string, level: number) => ({ key: three(code), three_id: three(code), value: three(code), level_id: level, degree: 0.5, level_sum: 1 });
+  it.each([
+    ['no comment', () => ({ comment: '' }), '请输入老师评语'],
+    ['a comment of 301 characters', () => ({ comment: '好'.repeat(301) }), '老师评语不能超过300个字'],
+    ['a photo not uploaded yet', () => ({ imgUrlArr: JSON.stringify(['wxfile://tmp/a.jpg']) }), '照片地址不正确，请等待照片上传完成后再发布'],
+    ['ten photos', () => ({ imgUrlArr: JSON.stringify(Array.from({ length: 10 }, (_, i) => `https://img.example/${i}.jpg`)) }), '照片最多9张'],
+    ['photos that are not JSON', () => ({ imgUrlArr: 'a.jpg' }), '照片列表格式不正确'],
+    ['an evaluation that is not JSON', () => ({ abilityJson: '[{' }), '能力评价格式不正确，请重新选择'],
+    ['a level the item does not have', () => ({ abilityJson: JSON.stringify([group('1', [grant('h2', 6)])]) }), '报告中的能力不存在，请重新打开报告后再提交'],
+    ['an item under another region', () => ({ abilityJson: JSON.stringify([group('2', [grant('h1', 5)])]) }), '报告中的能力不存在，请重新打开报告后再提交'],
+    ['an item granted twice', () => ({ abilityJson: JSON.stringify([group('1', [grant('h1', 5), grant('h1', 6)])]) }), '同一目标只能评价一个水平'],
+    ['a degree above one', () => ({ abilityJson: JSON.stringify([group('1', [{ ...grant('h1', 5), degree: 1.5 }])]) }), '能力评价格式不正确，请重新选择'],
+  ])('refuses %s', async (_, fields, message) => {
+    expect((await submitGrowthReport(fields())).error_msg).toBe(message);
+  });
+});
+
+describe('who reaches which report', () => {
+  let classReport = 0;
+  let growthReport = 0;
+  let otherClassReport = 0;
+  beforeAll(async () => {
+    classReport = (await submitClassReport()).data.reportID;
+    growthReport = (await submitGrowthReport()).data.reportID;
+    const { abilityList } = (await server.call('/summary/v2/classAbilityList', MARCH, s.otherTeacher)).data;
+    otherClassReport = (await server.call('/classReport/add', { reportType: 1, abilityJson: JSON.stringify(abilityList), ...MARCH }, s.otherTeacher)).data.reportID;
+  });
+
+  it('lets the administrator read the kindergarten’s reports and figures', async () => {
+    for (const [path, reportID] of [['/classReport/getDetail', classReport], ['/classReport/getDetail', otherClassReport], ['/report/v2/getDetail', growthReport]] as const) {
+      expect((await server.call(path, { reportID }, s.admin)).error_msg).toBe('');
+    }
+    expect((await server.call('/summary/v2/classAbilityList', { parkClassID: sun.classIds[1]!, ...MARCH }, s.admin)).error_msg).toBe('');
+    expect((await server.call('/ability/v2/studentAbilityList', { classOneID: 1, studentID: kid.mei! }, s.admin)).error_msg).toBe('');
+  });
+
+  it.each([
+    ['another class’s teacher, a class report', 'otherTeacher', '/classReport/getDetail', () => ({ reportID: classReport }), REPORT_REFUSED],
+    ['another class’s teacher, a growth report', 'otherTeacher', '/report/v2/getDetail', () => ({ reportID: growthReport }), REPORT_REFUSED],
+    ['a teacher, a report of another class', 'teacher', '/summary/v2/classAbilityList', () => ({ reportID: otherClassReport }), REPORT_REFUSED],
+    ['another kindergarten’s administrator', 'moonAdmin', '/classReport/getDetail', () => ({ reportID: classReport }), REPORT_REFUSED],
+    ['another kindergarten’s teacher', 'moonTeacher', '/report/v2/getDetail', () => ({ reportID: growthReport }), REPORT_REFUSED],
+    ['a report that does not exist', 'teacher', '/classReport/getDetail', () => ({ reportID: 999_999 }), REPORT_REFUSED],
+    ['a teacher, another class’s figures', 'teacher', '/summary/v2/classAbilityList', () => ({ parkClassID: sun.classIds[1]!, ...MARCH }), CLASS_REFUSED],
+    ['another kindergarten’s administrator, the class’s list', 'moonAdmin', '/classReport/getList', () => ({ parkClassID: sun.classIds[0]! }), CLASS_REFUSED],
+    ['a teacher, a child of another class', 'teacher', '/ability/v2/studentAbilityList', () => ({ classOneID: 1, studentID: kid.bo! }), CHILD_REFUSED],
+    ['a teacher, a child of another kindergarten', 'teacher', '/ability/v2/studentAbilityList', () => ({ classOneID: 1, studentID: kid.yue! }), CHILD_REFUSED],
+    ['a teacher, a deleted child', 'teacher', '/ability/v2/studentAbilityList', () => ({ classOneID: 1, studentID: kid.gone! }), CHILD_REFUSED],
+  ])('refuses %s', async (_, who, path, fields, message) => {
+    expect((await server.call(path, fields(), s[who])).error_msg).toBe(message);
+  });
+
+  it.each([
+    ['an administrator writing a class report', () => submitClassReport({ parkClassID: sun.classIds[0]! }, s.admin), ADMIN_READS_REPORTS],
+    ['an administrator writing a growth report', () => submitGrowthReport({}, s.admin), ADMIN_READS_REPORTS],
+    ['a teacher writing another class’s report', () => submitClassReport({ parkClassID: sun.classIds[1]! }), CLASS_REFUSED],
+    ['a teacher replacing another class’s report', () => submitClassReport({ reportID: otherClassReport }), REPORT_REFUSED],
+    ['a teacher writing for a child of another class', () => submitGrowthReport({ studentID: kid.bo! }), CHILD_REFUSED],
+    ['a teacher replacing another class’s growth report', () => submitGrowthReport({ reportID: growthReport, studentID: kid.bo!, abilityJson: '[]' }, s.otherTeacher), REPORT_REFUSED],
+  ])('refuses %s', async (_, send, message) => {
+    expect((await send()).error_msg).toBe(message);
+  });
+
+  it('keeps the reports as they were after the refusals', async () => {
+    const detail = (await server.call('/classReport/getDetail', { reportID: otherClassReport }, s.admin)).data;
+    expect([detail.parkClassID, detail.reportInfo.id]).toEqual([sun.classIds[1], 1]);
+  });
+});

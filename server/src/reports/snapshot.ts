@@ -89,12 +89,14 @@ export function parseClassFigures(text: string | undefined, shape: FrameworkShap
       const classThreeID = int(three.classThreeID, 1, Number.MAX_SAFE_INTEGER, BAD_FIGURES);
       const item = items.get(classThreeID);
       if (item?.regionNo !== classOneID) throw new AppError(-1, UNKNOWN_ABILITY);
+      const regionLevels = new Set(shape.regionLevels.get(classOneID));
       const placed = new Set<number>();
       const entries = list(three.levelList ?? [], MAX_LEVELS_PER_ITEM, BAD_FIGURES).map((e) => {
         const entry = record(e, BAD_FIGURES);
         const abilityLevelID = int(entry.abilityLevelID, NOT_ASSESSED_ID, 7, BAD_FIGURES);
         const abilityLevel = int(entry.abilityLevel ?? 0, 0, 7, BAD_FIGURES);
-        if (abilityLevelID !== NOT_ASSESSED_ID && !item.levels.has(abilityLevelID)) throw new AppError(-1, UNKNOWN_ABILITY);
+        // Items line up level by level across their region, so any of the region's levels is an item's.
+        if (abilityLevelID !== NOT_ASSESSED_ID && !regionLevels.has(abilityLevelID)) throw new AppError(-1, UNKNOWN_ABILITY);
         const studentList: ReportChild[] = list(entry.studentList ?? [], roster.length, CHILD_NOT_IN_CLASS).map((s) => {
           const studentID = int(record(s, BAD_FIGURES).studentID, 1, Number.MAX_SAFE_INTEGER, BAD_FIGURES);
           const realName = children.get(studentID);
