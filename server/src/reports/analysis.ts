@@ -3,8 +3,9 @@
 // figures each time, never a fixed text.
 import { NOT_ASSESSED_ID, type ClassRegion } from './statistics.ts';
 
-/** Names listed for one region before "等". */
-const NAMES_SHOWN = 5;
+/** Names listed for one region before "等", and regions listed with children not seen in them. */
+const NAMES_SHOWN = 3;
+const REGIONS_SHOWN = 3;
 
 const day = (t: number) => {
   const d = new Date(t * 1000);
@@ -72,9 +73,13 @@ export function classAnalysis(input: AnalysisInput): string {
     parts.push(`从已评估的目标看，幼儿的表现多处于水平${topLevel}（占${Math.round((topCount / assessed) * 100)}%）。`);
   }
 
+  // The regions with the most children not seen in them, so the text stays short enough to edit.
   const gaps = observed
     .map((r) => ({ region: r, names: unobserved(r) }))
     .filter((g) => g.names.length > 0)
+    .sort((a, b) => b.names.length - a.names.length || a.region.classOneID - b.region.classOneID)
+    .slice(0, REGIONS_SHOWN)
+    .sort((a, b) => a.region.classOneID - b.region.classOneID)
     .map(({ region, names }) => {
       const shown = names.slice(0, NAMES_SHOWN).join('、');
       return `${region.classOneName}领域${names.length}名（${shown}${names.length > NAMES_SHOWN ? '等' : ''}）`;

@@ -13,6 +13,10 @@ import { classReportName, REPORT_TYPES, studentReportName, TERM_NAMES, type Repo
 import { historyOf, parseClassFigures, parseEvaluation, parseReportPhotos, type GrantedRegion, type HistoryEntry } from './snapshot.ts';
 import { childAbilityTree, classAbilityList, type ClassRegion } from './statistics.ts';
 
+export const MAX_CLASS_COMMENT = 500;
+export const MAX_STUDENT_COMMENT = 300;
+const chars = (s: string) => [...s].length;
+
 /** The report's range as the statements count it: [start, end + 1). */
 export const statRange = (r: ReportRange): { from: number; to: number } => ({ from: r.startTime, to: r.endTime + 1 });
 
@@ -89,6 +93,7 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
 
   /** Stores a class report with its snapshot and logs its publication, in one transaction. */
   function saveClassReport(user: SessionUser, cls: ClassRecord, input: ClassReportInput): number {
+    if (chars(input.comment) > MAX_CLASS_COMMENT) throw new AppError(-1, `班级统计分析不能超过${MAX_CLASS_COMMENT}个字`);
     const roster = summary.classRoster(cls.id, cls.parkId);
     const figures = parseClassFigures(input.abilityJson, shapeOf(cls.parkId), roster);
     const history = historyOf(reports.classHistory(cls.id, statRange(input)));
@@ -119,6 +124,8 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
     child: { id: number; parkId: number; classId: number; name: string },
     input: StudentReportInput,
   ): number {
+    if (!input.comment) throw new AppError(-1, '请输入老师评语');
+    if (chars(input.comment) > MAX_STUDENT_COMMENT) throw new AppError(-1, `老师评语不能超过${MAX_STUDENT_COMMENT}个字`);
     const granted = parseEvaluation(input.abilityJson, shapeOf(child.parkId));
     const photos = parseReportPhotos(input.imgUrlArr);
     const history = historyOf(reports.childHistory(child.id, statRange(input)));

@@ -10,17 +10,14 @@ import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { ReportListQuery } from '../repos/reports.ts';
 import { recommendedRange, REPORT_TYPE_IDS, REPORT_TYPES } from '../reports/ranges.ts';
-import { checkRange, createReports, reportInfo, statRange, termInfo } from '../reports/service.ts';
+import { checkRange, createReports, MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT, reportInfo, statRange, termInfo } from '../reports/service.ts';
 
 export const ADMIN_READS_REPORTS = '管理员只能查看报告';
-export const MAX_CLASS_COMMENT = 500;
-export const MAX_STUDENT_COMMENT = 300;
 /** The lists grow their page from the first row; reports are few, so a page may hold many. */
 export const MAX_REPORT_PAGE = 200;
 const UNKNOWN_TYPE = '报告类型不存在，请重新选择';
 const CHILD_FIXED = '不能更改报告所属的幼儿';
 
-const chars = (s: string) => [...s].length;
 const time = () => optionalInt(0, 4_102_444_800);
 /** A report type filter: empty or 0 is every type. */
 const typeFilter = () => optionalInt(0, 1000);
@@ -144,7 +141,6 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cls = writerClass(user, f.parkClassID);
       if (f.reportID !== undefined) scope.classReportInScope(user, f.reportID);
       const comment = f.comment ?? '';
-      if (chars(comment) > MAX_CLASS_COMMENT) throw new AppError(-1, `班级统计分析不能超过${MAX_CLASS_COMMENT}个字`);
       const reportID = service.saveClassReport(user, cls, {
         ...checkRange(f.startTime, f.endTime),
         reportId: f.reportID ?? null,
@@ -253,8 +249,6 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new AppError(-1, CHILD_FIXED);
       }
       const comment = f.comment ?? '';
-      if (!comment) throw new AppError(-1, '请输入老师评语');
-      if (chars(comment) > MAX_STUDENT_COMMENT) throw new AppError(-1, `老师评语不能超过${MAX_STUDENT_COMMENT}个字`);
       const detail = ctx.repos.students.detail(child.id);
       const reportID = service.saveStudentReport(user, { ...child, name: detail?.name ?? '' }, {
         ...checkRange(f.startTime, f.endTime),
