@@ -411,6 +411,7 @@ describe('who reaches which report', () => {
     ['another kindergarten’s administrator', 'moonAdmin', '/classReport/getDetail', () => ({ reportID: classReport }), REPORT_REFUSED],
     ['another kindergarten’s teacher', 'moonTeacher', '/report/v2/getDetail', () => ({ reportID: growthReport }), REPORT_REFUSED],
     ['a report that does not exist', 'teacher', '/classReport/getDetail', () => ({ reportID: 999_999 }), REPORT_REFUSED],
+    ['an administrator, figures without naming a class', 'admin', '/summary/v2/classAbilityList', () => MARCH, '请选择班级'],
     ['a teacher, another class’s figures', 'teacher', '/summary/v2/classAbilityList', () => ({ parkClassID: sun.classIds[1]!, ...MARCH }), CLASS_REFUSED],
     ['another kindergarten’s administrator, the class’s list', 'moonAdmin', '/classReport/getList', () => ({ parkClassID: sun.classIds[0]! }), CLASS_REFUSED],
     ['a teacher, a child of another class', 'teacher', '/ability/v2/studentAbilityList', () => ({ classOneID: 1, studentID: kid.bo! }), CHILD_REFUSED],

@@ -94,25 +94,26 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
   /** Stores a class report with its snapshot and logs its publication, in one transaction. */
   function saveClassReport(user: SessionUser, cls: ClassRecord, input: ClassReportInput): number {
     if (chars(input.comment) > MAX_CLASS_COMMENT) throw new AppError(-1, `班级统计分析不能超过${MAX_CLASS_COMMENT}个字`);
-    const roster = summary.classRoster(cls.id, cls.parkId);
-    const figures = parseClassFigures(input.abilityJson, shapeOf(cls.parkId), roster);
-    const history = historyOf(reports.classHistory(cls.id, statRange(input)));
-    const row = {
-      parkId: cls.parkId,
-      classId: cls.id,
-      userId: user.id,
-      reportType: input.reportType,
-      name: classReportName(cls.name, input.reportType, input.startTime),
-      schoolYearId: input.schoolYearId,
-      termId: input.termId,
-      startTime: input.startTime,
-      endTime: input.endTime,
-      comment: input.comment,
-      classJson: JSON.stringify(classInfo(cls)),
-      abilityJson: JSON.stringify(figures),
-      postJson: JSON.stringify(history),
-    };
+    // The checks, the snapshot and the save see one state of the records.
     return ctx.repos.transaction(() => {
+      const roster = summary.classRoster(cls.id, cls.parkId);
+      const figures = parseClassFigures(input.abilityJson, shapeOf(cls.parkId), roster);
+      const history = historyOf(reports.classHistory(cls.id, statRange(input)));
+      const row = {
+        parkId: cls.parkId,
+        classId: cls.id,
+        userId: user.id,
+        reportType: input.reportType,
+        name: classReportName(cls.name, input.reportType, input.startTime),
+        schoolYearId: input.schoolYearId,
+        termId: input.termId,
+        startTime: input.startTime,
+        endTime: input.endTime,
+        comment: input.comment,
+        classJson: JSON.stringify(classInfo(cls)),
+        abilityJson: JSON.stringify(figures),
+        postJson: JSON.stringify(history),
+      };
       const id = reports.saveClassReport(row, input.reportId, nowSeconds(ctx));
       classLog.reportPublished(user, { parkId: cls.parkId, classId: cls.id }, LOG_TYPE.report);
       return id;
@@ -126,26 +127,26 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
   ): number {
     if (!input.comment) throw new AppError(-1, '请输入老师评语');
     if (chars(input.comment) > MAX_STUDENT_COMMENT) throw new AppError(-1, `老师评语不能超过${MAX_STUDENT_COMMENT}个字`);
-    const granted = parseEvaluation(input.abilityJson, shapeOf(child.parkId));
-    const photos = parseReportPhotos(input.imgUrlArr);
-    const history = historyOf(reports.childHistory(child.id, statRange(input)));
-    const row = {
-      parkId: child.parkId,
-      classId: child.classId,
-      studentId: child.id,
-      userId: user.id,
-      reportType: input.reportType,
-      name: studentReportName(child.name, input.reportType, input.startTime),
-      schoolYearId: input.schoolYearId,
-      termId: input.termId,
-      startTime: input.startTime,
-      endTime: input.endTime,
-      comment: input.comment,
-      photosJson: JSON.stringify(photos),
-      abilityJson: JSON.stringify(granted),
-      postJson: JSON.stringify(history),
-    };
     return ctx.repos.transaction(() => {
+      const granted = parseEvaluation(input.abilityJson, shapeOf(child.parkId));
+      const photos = parseReportPhotos(input.imgUrlArr);
+      const history = historyOf(reports.childHistory(child.id, statRange(input)));
+      const row = {
+        parkId: child.parkId,
+        classId: child.classId,
+        studentId: child.id,
+        userId: user.id,
+        reportType: input.reportType,
+        name: studentReportName(child.name, input.reportType, input.startTime),
+        schoolYearId: input.schoolYearId,
+        termId: input.termId,
+        startTime: input.startTime,
+        endTime: input.endTime,
+        comment: input.comment,
+        photosJson: JSON.stringify(photos),
+        abilityJson: JSON.stringify(granted),
+        postJson: JSON.stringify(history),
+      };
       const id = reports.saveStudentReport(row, input.reportId, nowSeconds(ctx));
       classLog.reportPublished(user, { parkId: child.parkId, classId: child.classId }, LOG_TYPE.report);
       return id;

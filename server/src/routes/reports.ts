@@ -16,6 +16,7 @@ export const ADMIN_READS_REPORTS = '管理员只能查看报告';
 /** The lists grow their page from the first row; reports are few, so a page may hold many. */
 export const MAX_REPORT_PAGE = 200;
 const UNKNOWN_TYPE = '报告类型不存在，请重新选择';
+const CHOOSE_CLASS = '请选择班级';
 const CHILD_FIXED = '不能更改报告所属的幼儿';
 
 const time = () => optionalInt(0, 4_102_444_800);
@@ -60,7 +61,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** A class, when the caller may read it; the caller's own when none is named. */
   function readableClass(user: SessionUser, parkClassID: number | undefined): ClassRecord {
     const classId = parkClassID ?? ownClassId(user);
-    if (classId === null) throw new AppError(-1, NO_CLASS);
+    if (classId === null) throw new AppError(-1, isParkAdmin(user) ? CHOOSE_CLASS : NO_CLASS);
     return scope.classInScope(user, classId);
   }
 
