@@ -1,6 +1,7 @@
 import { AppError } from '../http/envelope.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { RecordRow } from '../repos/records.ts';
+import type { StoredClassReport, StoredStudentReport } from '../repos/reports.ts';
 import type { Repos } from '../repos/index.ts';
 import { canViewClass, isParkAdmin, ownClassId, ownParkId } from './access.ts';
 import type { SessionUser } from './sessions.ts';
@@ -12,8 +13,9 @@ export const STUDENTS_REFUSED = '所选幼儿不属于本班或已被删除';
 export const RECORD_REFUSED = '观察记录不存在或无权访问';
 export const NO_CLASS = '您还未加入班级';
 export const CHILD_REFUSED = '学生不存在或无权访问';
+export const REPORT_REFUSED = '报告不存在或无权访问';
 
-export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students'>) {
+export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' | 'reports'>) {
   return {
     /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
     classInScope(user: SessionUser, classId: number): ClassRecord {
@@ -51,6 +53,18 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students'>
           : !user.isTourist && r.classId === ownClassId(user) && r.parkId === ownParkId(user) &&
             (r.isDraft === 0 || r.userId === user.id));
       if (!readable) throw new AppError(-1, RECORD_REFUSED);
+      return r;
+    },
+    /** A class report, when the caller may read its class (teachers their own, administrators the kindergarten's). */
+    classReportInScope(user: SessionUser, reportId: number): StoredClassReport {
+      const r = repos.reports.findClassReport(reportId);
+      if (!r || !canViewClass(user, repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
+      return r;
+    },
+    /** A growth report, when the caller may read the class it was written in. */
+    studentReportInScope(user: SessionUser, reportId: number): StoredStudentReport {
+      const r = repos.reports.findStudentReport(reportId);
+      if (!r || !canViewClass(user, repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
       return r;
     },
   };

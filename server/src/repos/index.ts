@@ -9,6 +9,7 @@ import { createParkCodesRepo } from './parkCodes.ts';
 import { createParksRepo } from './parks.ts';
 import { createPostsRepo } from './posts.ts';
 import { createRecordsRepo } from './records.ts';
+import { createReportsRepo } from './reports.ts';
 import { createStudentsRepo } from './students.ts';
 import { createSummaryRepo } from './summary.ts';
 import { createTasksRepo } from './tasks.ts';
@@ -35,6 +36,7 @@ export function createRepos(db: Db) {
     framework: createFrameworkRepo(db),
     records: createRecordsRepo(db),
     classLog: createClassLogRepo(db),
+    reports: createReportsRepo(db),
     /** Refreshes the query planner's statistics where the data changed much. */
     optimize: () => optimizeDatabase(db),
     /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */

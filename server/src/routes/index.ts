@@ -12,6 +12,7 @@ import { policyRoutes } from './policy.ts';
 import { profileRoutes } from './profile.ts';
 import { recordRoutes } from './records.ts';
 import { registrationRoutes } from './registration.ts';
+import { reportRoutes } from './reports.ts';
 import { studentRoutes } from './students.ts';
 import { summaryRoutes } from './summary.ts';
 import { taskRoutes } from './tasks.ts';
@@ -33,4 +34,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   catalogueRoutes(app, ctx);
   recordRoutes(app, ctx);
   classLogRoutes(app, ctx);
+  reportRoutes(app, ctx);
 }

@@ -11,6 +11,7 @@ import { seedDemoLog } from './demoLog.ts';
 import { seedDemoParents } from './demoParents.ts';
 import { storeDemoPictures } from './demoPictures.ts';
 import { seedDemoRecords } from './demoRecords.ts';
+import { seedDemoReports } from './demoReports.ts';
 import { seedDemoTasks, type DemoTasksInput } from './demoTasks.ts';
 import { applyDemoInviteCode } from './parkCodes.ts';
 
@@ -111,6 +112,10 @@ function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): 
   }
   seedDemoTasks(repos, { parkId, nowMs, classes: classInfo, users, moment: cal.moment });
   seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
+  seedDemoReports(repos, {
+    parkId, classId: classes.small1, teacherId: users.teacher.id, reviewerId: users.reviewer.id,
+    students: small1.rows.map((s) => s.id), photos, nowMs,
+  });
 }
 
 /** Seeds the demo kindergarten when no account exists yet; true when it did. */

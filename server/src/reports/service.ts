@@ -1,0 +1,184 @@
+// Reports as the endpoints and the demo seed make them: the live figures a report is written
+// from, and the save that stores a report with a snapshot of what it showed.
+import type { SessionUser } from '../auth/sessions.ts';
+import { type AppContext, nowSeconds } from '../context.ts';
+import { AppError } from '../http/envelope.ts';
+import type { ClassRecord } from '../repos/parks.ts';
+import type { StatRange, StoredClassReport, StoredStudentReport } from '../repos/reports.ts';
+import { LOG_TYPE } from '../repos/classLog.ts';
+import { createClassLog } from '../summary/classLog.ts';
+import { createShapeCache } from '../summary/frameworkShape.ts';
+import { classAnalysis } from './analysis.ts';
+import { classReportName, REPORT_TYPES, studentReportName, TERM_NAMES, type ReportRange } from './ranges.ts';
+import { historyOf, parseClassFigures, parseEvaluation, parseReportPhotos, type GrantedRegion, type HistoryEntry } from './snapshot.ts';
+import { childAbilityTree, classAbilityList, type ClassRegion } from './statistics.ts';
+
+export const MAX_CLASS_COMMENT = 500;
+export const MAX_STUDENT_COMMENT = 300;
+const chars = (s: string) => [...s].length;
+
+/** The report's range as the statements count it: [start, end + 1). */
+export const statRange = (r: ReportRange): { from: number; to: number } => ({ from: r.startTime, to: r.endTime + 1 });
+
+export interface ClassInfo {
+  parkName: string;
+  classLogo: string;
+  className: string;
+  teacherList: { realName: string }[];
+  stuNum: number;
+}
+
+/** What the teacher sends with a class report. */
+export interface ClassReportInput extends ReportRange {
+  reportId: number | null;
+  reportType: number;
+  schoolYearId: number | null;
+  termId: number | null;
+  abilityJson: string | undefined;
+  comment: string;
+}
+
+export interface StudentReportInput extends ReportRange {
+  reportId: number | null;
+  reportType: number;
+  schoolYearId: number | null;
+  termId: number | null;
+  abilityJson: string | undefined;
+  imgUrlArr: string | undefined;
+  comment: string;
+}
+
+export const reportInfo = (typeId: number) => ({ id: typeId, name: REPORT_TYPES.find((t) => t.id === typeId)?.name ?? '' });
+export const termInfo = (termId: number | null) => ({ id: termId ?? '', name: termId === null ? '' : (TERM_NAMES[termId] ?? '') });
+
+export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
+  const { reports, summary, framework } = ctx.repos;
+  const shapeOf = createShapeCache(summary);
+  const classLog = createClassLog(ctx);
+
+  function classInfo(cls: ClassRecord): ClassInfo {
+    const facts = reports.classFacts(cls.id);
+    return {
+      parkName: facts?.parkName ?? '',
+      classLogo: facts?.classLogo ?? '',
+      className: cls.name,
+      teacherList: reports.classTeachers(cls.id).map((realName) => ({ realName })),
+      stuNum: summary.classRoster(cls.id, cls.parkId).length,
+    };
+  }
+
+  /** The class's figures of a range as the class report screen shows them while it is written. */
+  function liveClassSummary(cls: ClassRecord, range: ReportRange) {
+    const r = statRange(range);
+    const roster = summary.classRoster(cls.id, cls.parkId);
+    const abilityList = classAbilityList(
+      shapeOf(cls.parkId),
+      summary.classLevelCounts(cls.id, { all: false, ...r }),
+      roster,
+      reports.classChildLevels(cls.id, r),
+    );
+    const recordCount = reports.classRecordCount(cls.id, r);
+    return {
+      classInfo: classInfo(cls),
+      classAnalysis: classAnalysis({ regions: abilityList, stuNum: roster.length, recordCount, ...range }),
+      abilityList,
+      postList: historyOf(reports.classHistory(cls.id, r)),
+    };
+  }
+
+  /** One region of a child's statistics tree; every record when no range is given. */
+  function childTree(child: { id: number; parkId: number }, regionNo: number, range: StatRange) {
+    return childAbilityTree(framework.regionTree(child.parkId, regionNo), reports.childAbilityLevels(child.id, range));
+  }
+
+  /** Stores a class report with its snapshot and logs its publication, in one transaction. */
+  function saveClassReport(user: SessionUser, cls: ClassRecord, input: ClassReportInput): number {
+    if (chars(input.comment) > MAX_CLASS_COMMENT) throw new AppError(-1, `班级统计分析不能超过${MAX_CLASS_COMMENT}个字`);
+    // The checks, the snapshot and the save see one state of the records.
+    return ctx.repos.transaction(() => {
+      const roster = summary.classRoster(cls.id, cls.parkId);
+      const figures = parseClassFigures(input.abilityJson, shapeOf(cls.parkId), roster);
+      const history = historyOf(reports.classHistory(cls.id, statRange(input)));
+      const row = {
+        parkId: cls.parkId,
+        classId: cls.id,
+        userId: user.id,
+        reportType: input.reportType,
+        name: classReportName(cls.name, input.reportType, input.startTime),
+        schoolYearId: input.schoolYearId,
+        termId: input.termId,
+        startTime: input.startTime,
+        endTime: input.endTime,
+        comment: input.comment,
+        classJson: JSON.stringify(classInfo(cls)),
+        abilityJson: JSON.stringify(figures),
+        postJson: JSON.stringify(history),
+      };
+      const id = reports.saveClassReport(row, input.reportId, nowSeconds(ctx));
+      classLog.reportPublished(user, { parkId: cls.parkId, classId: cls.id }, LOG_TYPE.report);
+      return id;
+    });
+  }
+
+  function saveStudentReport(
+    user: SessionUser,
+    child: { id: number; parkId: number; classId: number; name: string },
+    input: StudentReportInput,
+  ): number {
+    if (!input.comment) throw new AppError(-1, '请输入老师评语');
+    if (chars(input.comment) > MAX_STUDENT_COMMENT) throw new AppError(-1, `老师评语不能超过${MAX_STUDENT_COMMENT}个字`);
+    return ctx.repos.transaction(() => {
+      const granted = parseEvaluation(input.abilityJson, shapeOf(child.parkId));
+      const photos = parseReportPhotos(input.imgUrlArr);
+      const history = historyOf(reports.childHistory(child.id, statRange(input)));
+      const row = {
+        parkId: child.parkId,
+        classId: child.classId,
+        studentId: child.id,
+        userId: user.id,
+        reportType: input.reportType,
+        name: studentReportName(child.name, input.reportType, input.startTime),
+        schoolYearId: input.schoolYearId,
+        termId: input.termId,
+        startTime: input.startTime,
+        endTime: input.endTime,
+        comment: input.comment,
+        photosJson: JSON.stringify(photos),
+        abilityJson: JSON.stringify(granted),
+        postJson: JSON.stringify(history),
+      };
+      const id = reports.saveStudentReport(row, input.reportId, nowSeconds(ctx));
+      classLog.reportPublished(user, { parkId: child.parkId, classId: child.classId }, LOG_TYPE.report);
+      return id;
+    });
+  }
+
+  /** A stored class report as it was submitted. */
+  function classSnapshot(r: StoredClassReport) {
+    return {
+      classInfo: JSON.parse(r.classJson) as ClassInfo,
+      abilityList: JSON.parse(r.abilityJson) as ClassRegion[],
+      postList: JSON.parse(r.postJson) as HistoryEntry[],
+    };
+  }
+
+  function studentSnapshot(r: StoredStudentReport) {
+    return {
+      attachList: (JSON.parse(r.photosJson) as string[]).map((pathUrl) => ({ pathUrl })),
+      abilityList: JSON.parse(r.abilityJson) as GrantedRegion[],
+      postList: JSON.parse(r.postJson) as HistoryEntry[],
+    };
+  }
+
+  return { liveClassSummary, childTree, saveClassReport, saveStudentReport, classSnapshot, studentSnapshot };
+}
+
+export type Reports = ReturnType<typeof createReports>;
+
+/** Refuses a range that is not a report's: both ends, the start first, at most two years. */
+export function checkRange(startTime: number | undefined, endTime: number | undefined): ReportRange {
+  if (startTime === undefined || endTime === undefined) throw new AppError(-1, '请选择报告的开始时间和结束时间');
+  if (startTime > endTime) throw new AppError(-1, '开始时间不能晚于结束时间');
+  if (endTime - startTime > 731 * 86400) throw new AppError(-1, '报告的时间范围不能超过两年');
+  return { startTime, endTime };
+}
