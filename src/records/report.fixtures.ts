@@ -13,7 +13,7 @@ export const levelStat = (n: number, actualTotal: number, expectedTotal: number,
 
 /** A tier-three item with its statistics, one tier-four item and two levels under it. */
 const statsThree = (id: number, levelList: ReturnType<typeof levelStat>[]) => ({
-  ...rawThree(id, [{ ...rawFour(id * 10, [id * 100, id * 100 + 1]), levelSum: 2 }]),
+  ...rawThree(id, [Object.assign(rawFour(id * 10, [id * 100, id * 100 + 1]), { levelSum: 2 })]),
   levelSum: levelList.reduce((n, s) => n + s.levelSum, 0),
   levelList,
 });
