@@ -13,6 +13,7 @@ import {
   readCommentCache,
   regionStack,
   reportSubmission,
+  stackAxisMax,
   statLine,
 } from './report';
 
@@ -114,6 +115,16 @@ describe('the growth book page', () => {
     expect(regionStack({ ...region, threeList: [] })).toEqual({ categories: [], series: [] });
     const unlabelled = regionStack({ ...region, threeList: [{ classThreeName: 'x', levelList: [{ abilityLevelID: 8, levelSum: 1 }] }] });
     expect(unlabelled.series.map((s) => s.name)).toEqual(['']);
+  });
+
+  it.each([
+    [[[2, 4, 0], [1, 0, 3]], 5],
+    [[[9, 14, 2], [3, 0, 3]], 20],
+    [[[20, 1, 0], [5, 0, 0]], 30],
+    [[], 5],
+  ])('stacks %j get a value axis up to %s', (series, max) => {
+    const data = { categories: ['a', 'b', 'c'], series: series.map((d, k) => ({ name: String(k), data: d })) };
+    expect(stackAxisMax(data)).toBe(max);
   });
 
   it('draws the progress of each region in percent on the radar', () => {

@@ -253,6 +253,18 @@ export function regionStack(region: StudentSummaryRegion): CategoryData {
   };
 }
 
+/**
+ * The value axis of a region's columns: a fifth above the tallest stack, in whole steps of five.
+ * The axis default of 200 would flatten a child's few observations to a line.
+ */
+export function stackAxisMax(data: CategoryData): number {
+  const tallest = Math.max(0, ...data.categories.map((_, k) => data.series.reduce((sum, s) => sum + (Number(s.data[k]) || 0), 0)));
+  return Math.max(5, Math.ceil((tallest * 1.2) / 5) * 5);
+}
+
+/** The radar's ring: progress is a percentage, so the ring is the whole of it. */
+export const PROGRESS_RING = 100;
+
 /** The "程度" of a granted item, e.g. 水平B(中班):75.5%; the percentage alone off the scale. */
 export function degreeText(completionDegree: number, abilityLevelID: unknown): string {
   const label = levelLabel(abilityLevelID);

@@ -67,6 +67,9 @@ describe('the growth book page', () => {
       ['语言', []],
     ]);
     expect(s.model.state.stackData[0].data.series[1].data).toEqual([1, 4]);
+    // The axis follows the child's counts, the radar's ring the whole percentage.
+    expect(s.model.state.stackData[0].options.yAxis?.data).toEqual([{ min: 0, tofix: 1, max: 5 }]);
+    expect(s.model.radarOptions.extra?.radar).toMatchObject({ border: true, max: 100 });
     expect(s.model.hasComment.value).toBe(true);
     expect(s.model.photos.value).toEqual(['https://media.test/p1']);
     expect(s.model.postListData.value).toEqual([

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { CategoryData } from '../../charts/data';
+import type { ChartOptions } from '../../charts/settings';
 import { reportRadarSet, reportStackSet } from '../../charts/optionSets';
 import { keys, readKey, removeKeys } from '../../store/keys';
 import { timeFormat } from '../../common/format';
@@ -12,7 +13,9 @@ import {
   historyTags,
   isNewReport,
   progressRadar,
+  PROGRESS_RING,
   regionStack,
+  stackAxisMax,
   type StudentReportDetail,
 } from '../../records/report';
 import { loadReportDetail, loadStudentSummary } from '../../service/studentReports';
@@ -20,7 +23,17 @@ import { loadReportDetail, loadStudentSummary } from '../../service/studentRepor
 export interface RegionChart {
   title: string;
   data: CategoryData;
+  options: ChartOptions;
 }
+
+const stackOptions = (data: CategoryData): ChartOptions => {
+  const set = reportStackSet();
+  return { ...set, yAxis: { ...set.yAxis, data: [{ min: 0, tofix: 1, max: stackAxisMax(data) }] } };
+};
+const radarOptions = (): ChartOptions => {
+  const set = reportRadarSet();
+  return { ...set, extra: { ...set.extra, radar: { ...set.extra?.radar, max: PROGRESS_RING } } };
+};
 
 /** The growth book page: a stored student report, read only, ready to print. */
 export default function createStudentReportDetails(ctx: ScreenContext) {
@@ -42,7 +55,10 @@ export default function createStudentReportDetails(ctx: ScreenContext) {
     () => loadStudentSummary(ctx.api, state.param.studentID),
     (regions) => {
       state.radarData = progressRadar(regions);
-      state.stackData = regions.map((r) => ({ title: r.classOneName, data: regionStack(r) }));
+      state.stackData = regions.map((r) => {
+        const data = regionStack(r);
+        return { title: r.classOneName, data, options: stackOptions(data) };
+      });
     },
     'student summary',
   );
@@ -84,8 +100,7 @@ export default function createStudentReportDetails(ctx: ScreenContext) {
     postListData,
     history,
     columns: DEVELOPMENT_COLUMNS,
-    radarOptions: reportRadarSet(),
-    stackOptions: reportStackSet(),
+    radarOptions: radarOptions(),
     onLoad() {
       const param = readKey(ctx.store, keys.reportDetailParam) as { reportID?: unknown; studentID?: unknown };
       state.param = { reportID: String(param.reportID ?? ''), studentID: String(param.studentID ?? '') };
