@@ -20,7 +20,7 @@ async function countPrints(page: Page) {
 }
 
 /** Step one: grant a level of the first item, move it, grant one in another region, go on. */
-async function grantLevels(app: AppDriver) {
+async function grantLevels(app: AppDriver, shot?: string) {
   const step = app.screen(STEP_ONE);
   await expect(step.getByTestId('stats-name')).toHaveText('“身心状况” (4次)');
   await expect(step.getByTestId('stats-bar')).toHaveText(['水平5：66.67% (2/3)', '水平6：50% (1/2)']);
@@ -32,12 +32,13 @@ async function grantLevels(app: AppDriver) {
   await step.getByTestId('region-tabs').getByRole('tab', { name: '语言' }).tap();
   await expect(step.getByTestId('stats-name')).toHaveText('“倾听与表达” (4次)');
   await step.getByTestId('grant').nth(0).tap();
+  if (shot) await app.page.screenshot({ path: shot });
   await step.getByTestId('forward').tap();
   await app.expectScreen(STEP_TWO);
 }
 
 /** Step two: the comment and one photo, then back to step one and forward again, then "发布". */
-async function commentAndPublish(app: AppDriver, comment: string) {
+async function commentAndPublish(app: AppDriver, comment: string, shot?: string) {
   let step = app.screen(STEP_TWO);
   await step.getByTestId('comment').locator('textarea').fill(comment);
   const chooser = app.page.waitForEvent('filechooser');
@@ -52,6 +53,7 @@ async function commentAndPublish(app: AppDriver, comment: string) {
   step = app.screen(STEP_TWO);
   await expect(step.getByTestId('comment').locator('textarea')).toHaveValue(comment);
   await expect(step.locator('[data-test="upload-item"][data-status="success"]')).toHaveCount(1);
+  if (shot) await app.page.screenshot({ path: shot });
 
   await step.getByTestId('publish').tap();
   await expect(app.banner()).toContainText('提交成功！');
@@ -139,10 +141,10 @@ test.describe('growth books on a phone, report endpoints answered by the test', 
       addReportParam: { reportID: '', studentID: CHILD.studentID, startTime: 1756656000, endTime: 1767196800, schoolYearID: '', termID: '', reportType: 1 },
       commentCache: { describeText: '另一份报告的评语', fileList1: [] },
     });
-    await grantLevels(app);
+    await grantLevels(app, info.outputPath('step-one.png'));
     await expect(app.screen(STEP_TWO).getByTestId('comment').locator('textarea')).toHaveValue('');
     const comment = '本学期运动能力进步明显，乐于和同伴分享。';
-    await commentAndPublish(app, comment);
+    await commentAndPublish(app, comment, info.outputPath('step-two.png'));
     await app.expectScreen(HOME);
 
     expect(published).toHaveLength(1);
