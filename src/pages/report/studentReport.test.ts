@@ -69,12 +69,31 @@ describe('opening', () => {
     ]);
   });
 
+  it('an edit takes no grant before its stored report is in, so the stored grants cannot be overwritten or lost', async () => {
+    let fail = true;
+    const s = await open({ ...newReport, reportID: 42 }, { '/report/v2/getDetail': () => (fail ? reply.fail() : reply.ok(storedDetail)) });
+    expect(s.model.storedReport.phase).toBe('failed');
+    expect(s.model.granting.value).toBe(false);
+    s.model.grant(0);
+    expect(shownMarks(s)).toEqual([false, false, false]);
+    fail = false;
+    await s.model.storedReport.retry();
+    expect(shownMarks(s)).toEqual([false, true, false]);
+    s.model.grant(0);
+    expect(shownMarks(s)).toEqual([true, false, false]);
+  });
+
   it('a tree kept in the store (a reload mid-report) is taken as it is, grants and all', async () => {
     const first = await open();
     first.model.grant(2);
     const again = await open(newReport, {}, first.platform.store as MemoryStore);
     expect(statRequests(again)).toHaveLength(0);
     expect(shownMarks(again)).toEqual([false, false, true]);
+    // An edit reloaded mid-way keeps its marks and takes grants at once.
+    const edit = await open({ ...newReport, reportID: 42 }, {}, first.platform.store as MemoryStore);
+    expect(edit.platform.http.paths()).not.toContain('/report/v2/getDetail');
+    edit.model.grant(0);
+    expect(shownMarks(edit)).toEqual([true, false, false]);
   });
 
   it('a failed region stops the load, the edit is not loaded, and the retry goes on from there', async () => {

@@ -33,6 +33,8 @@ export default function createStudentReport(ctx: ScreenContext) {
     treeLoading: false,
     /** The five-region load stopped at a failure; a retry continues it. */
     treeStopped: false,
+    /** The tree came from the store, grants of an edit included. */
+    treeKept: false,
   });
   // The tree stays a plain object: a grant replaces the path it changes, and the view learns of
   // a moved segment through `segments`.
@@ -110,6 +112,7 @@ export default function createStudentReport(ctx: ScreenContext) {
     if (hasTree(kept)) {
       // The screen was reloaded in the middle of this report: its tree and grants are kept.
       adopt(kept as StatsTree);
+      state.treeKept = true;
       return;
     }
     await loadWholeTree();
@@ -132,7 +135,14 @@ export default function createStudentReport(ctx: ScreenContext) {
     return openRegion(id);
   }
 
+  /**
+   * An edit takes grants only once the stored report is in: its marks replace the tree's, so a
+   * tap made before would be lost, and publishing without them would drop the stored grants.
+   */
+  const granting = computed(() => !state.isEdit || state.treeKept || storedReport.phase === 'ready');
+
   function grant(position: number) {
+    if (!granting.value) return;
     adopt(grantLevel(tree.value, { region: regionId(), two: state.currentTwoID, three: state.currentThreeID }, position));
     store();
   }
@@ -166,6 +176,7 @@ export default function createStudentReport(ctx: ScreenContext) {
       if (state.treeLoading) return 'loading';
       return state.treeStopped || state.regions.length ? 'failed' : 'loading';
     }),
+    granting,
     onLoad,
     pickRegion,
     retryRegion,
