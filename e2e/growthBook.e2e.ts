@@ -1,0 +1,167 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { accounts, expect, test, type AppDriver } from './support/fixtures';
+import { drawnPicture } from './support/records';
+import { answerReports, CHILD } from './support/growthBookReplies';
+
+const HOME = 'pages/teacherHome/teacherHome';
+const LIST = 'pages/stuReport/stuReport';
+const STEP_ONE = 'pages/report/studentReport';
+const STEP_TWO = 'pages/report/studentReportComment';
+const DETAILS = 'pages/report/studentReportdetails';
+
+/** The print dialog cannot be driven; the page counts the prints asked for instead. */
+async function countPrints(page: Page) {
+  await page.addInitScript(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void (window as unknown as { printed: number }).printed++;
+  });
+}
+
+/** Step one: grant a level of the first item, move it, grant one in another region, go on. */
+async function grantLevels(app: AppDriver, shot?: string) {
+  const step = app.screen(STEP_ONE);
+  await expect(step.getByTestId('stats-name')).toHaveText('“身心状况” (4次)');
+  await expect(step.getByTestId('stats-bar')).toHaveText(['水平5：66.67% (2/3)', '水平6：50% (1/2)']);
+  const grants = step.getByTestId('grant');
+  await grants.nth(0).tap();
+  await grants.nth(1).tap();
+  await expect(grants.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(grants.nth(0)).toHaveAttribute('aria-pressed', 'false');
+  await step.getByTestId('region-tabs').getByRole('tab', { name: '语言' }).tap();
+  await expect(step.getByTestId('stats-name')).toHaveText('“倾听与表达” (4次)');
+  await step.getByTestId('grant').nth(0).tap();
+  if (shot) await app.page.screenshot({ path: shot });
+  await step.getByTestId('forward').tap();
+  await app.expectScreen(STEP_TWO);
+}
+
+/** Step two: the comment and one photo, then back to step one and forward again, then "发布". */
+async function commentAndPublish(app: AppDriver, comment: string, shot?: string) {
+  let step = app.screen(STEP_TWO);
+  await step.getByTestId('comment').locator('textarea').fill(comment);
+  const chooser = app.page.waitForEvent('filechooser');
+  await step.getByTestId('upload-add').tap();
+  await (await chooser).setFiles([{ name: 'IMG_0201.png', mimeType: 'image/png', buffer: await drawnPicture(app.page, 'image/png', '#7fbf4d') }]);
+  await expect(step.locator('[data-test="upload-item"][data-status="success"]')).toHaveCount(1);
+
+  // The comment and photo outlive a trip back to step one.
+  await app.page.goBack();
+  await app.expectScreen(STEP_ONE);
+  await app.screen(STEP_ONE).getByTestId('forward').tap();
+  step = app.screen(STEP_TWO);
+  await expect(step.getByTestId('comment').locator('textarea')).toHaveValue(comment);
+  await expect(step.locator('[data-test="upload-item"][data-status="success"]')).toHaveCount(1);
+  if (shot) await app.page.screenshot({ path: shot });
+
+  await step.getByTestId('publish').tap();
+  await expect(app.banner()).toContainText('提交成功！');
+}
+
+/** The growth book page as a PDF: its first page names the child; the page images go with the test. */
+async function checkPdf(page: Page, outputPath: (name: string) => string) {
+  const file = outputPath('growth-book.pdf');
+  writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  const firstPage = execFileSync('pdftotext', ['-f', '1', '-l', '1', '-layout', file, '-'], { encoding: 'utf8' });
+  expect(firstPage).toContain(CHILD.realName);
+  expect(firstPage).toContain('所在班级：小一班');
+  // The cover ends its page: the statistics start on the second.
+  expect(firstPage).not.toContain('学生能力统计详情');
+  const all = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(all).toContain('学生能力统计详情');
+  expect(all).toContain('评估历程');
+  expect(all).not.toContain('打印 / 导出PDF');
+  execFileSync('pdftoppm', ['-png', '-r', '60', file, outputPath('growth-book-page')]);
+}
+
+async function checkGrowthBook(screen: Locator, comment: string) {
+  await expect(screen.getByTestId('cover-name')).toHaveText(CHILD.realName);
+  await expect(screen.getByTestId('cover')).toContainText('出生日期：2021.03.05');
+  await expect(screen.getByTestId('growth-radar')).toHaveAttribute('data-drawn', 'yes');
+  await expect(screen.getByTestId('region-chart')).toHaveCount(5);
+  await expect(screen.getByTestId('growth-stack-0')).toHaveAttribute('data-drawn', 'yes');
+  await expect(screen.getByTestId('book-comment')).toHaveText(comment);
+  await expect(screen.getByTestId('book-photo')).toHaveCount(1);
+  const rows = screen.getByTestId('development-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0).locator('td')).toHaveText(['健康', '身心状况', '1', '水平B(中班):50%']);
+  await expect(rows.nth(1).locator('td')).toHaveText(['语言', '倾听与表达', '3', '水平C(小班):66.67%']);
+  await expect(screen.getByTestId('history-block')).toHaveCount(2);
+}
+
+test.describe('growth books against the real server', () => {
+  test.fixme(true, 'the report endpoints (/ability/v2/studentAbilityList, /report/v2/*) and the growth book list are not in this tree yet');
+
+  test('a growth book written over both steps with a photo is published, listed and opened, and its PDF names the child', async ({ app }, info) => {
+    await countPrints(app.page);
+    await app.launch();
+    await app.login(accounts.teacher);
+    await app.screen(HOME).getByTestId('tile-学生成长册').tap();
+    const list = app.screen(LIST);
+    await list.getByTestId('add').tap();
+    await app.page.getByRole('button', { name: '确定' }).tap();
+    await grantLevels(app);
+    const comment = '本学期运动能力进步明显，乐于和同伴分享。';
+    await commentAndPublish(app, comment);
+    await app.expectScreen(LIST);
+    await list.getByText('详情').first().tap();
+    const screen = app.screen(DETAILS);
+    await expect(screen.getByTestId('book-comment')).toHaveText(comment);
+    await checkPdf(app.page, (name) => info.outputPath(name));
+  });
+});
+
+/**
+ * Opens a screen from the teacher home with its hand-off keys written, as the growth book list
+ * will once it is built: the home screen's own navigator pushes it.
+ */
+async function openFromHome(app: AppDriver, path: string, keys: Record<string, unknown>) {
+  await app.page.evaluate(
+    ({ target, values }) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+      type Stack = { top(): { model: { openTile(tile: { opens: string }): void } } };
+      // The root component's vnode hangs on its container in every build.
+      const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { stack: Stack } } } };
+      root._vnode.component.props.stack.top().model.openTile({ opens: `/${target}` });
+    },
+    { target: path, values: keys },
+  );
+  await app.expectScreen(path);
+}
+
+test.describe('growth books on a phone, report endpoints answered by the test', () => {
+  test('written over both steps with a photo, published, opened, and printed to a PDF that names the child', async ({ app }, info) => {
+    const published = await answerReports(app.page);
+    await countPrints(app.page);
+    await app.launch();
+    await app.login(accounts.teacher);
+    await app.expectScreen(HOME);
+    await openFromHome(app, STEP_ONE, {
+      addReportParam: { reportID: '', studentID: CHILD.studentID, startTime: 1756656000, endTime: 1767196800, schoolYearID: '', termID: '', reportType: 1 },
+      commentCache: { describeText: '另一份报告的评语', fileList1: [] },
+    });
+    await grantLevels(app, info.outputPath('step-one.png'));
+    await expect(app.screen(STEP_TWO).getByTestId('comment').locator('textarea')).toHaveValue('');
+    const comment = '本学期运动能力进步明显，乐于和同伴分享。';
+    await commentAndPublish(app, comment, info.outputPath('step-two.png'));
+    await app.expectScreen(HOME);
+
+    expect(published).toHaveLength(1);
+    const [sent] = published;
+    expect(sent).toMatchObject({ reportID: '', comment, studentID: '7', reportType: '1', startTime: '1756656000', endTime: '1767196800' });
+    expect(JSON.parse(sent.imgUrlArr)).toEqual([expect.stringMatching(/^https?:\/\/\S+$/)]);
+    expect(JSON.parse(sent.abilityJson)).toEqual([
+      { is_display: 1, one_id: '1', json_text: [{ key: 100, three_id: 100, value: 100, level_id: 6, degree: 0.5, level_sum: 1 }] },
+      { is_display: 1, one_id: '2', json_text: [{ key: 200, three_id: 200, value: 200, level_id: 5, degree: 0.6667, level_sum: 3 }] },
+    ]);
+
+    await openFromHome(app, DETAILS, { reportDetailParam: { reportID: 31, studentID: CHILD.studentID } });
+    const screen = app.screen(DETAILS);
+    await checkGrowthBook(screen, comment);
+    await app.page.screenshot({ path: info.outputPath('growth-book-cover.png') });
+    await screen.getByTestId('print').tap();
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await checkPdf(app.page, (name) => info.outputPath(name));
+  });
+});
