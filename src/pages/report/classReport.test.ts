@@ -179,3 +179,43 @@ describe('class report: submission', () => {
     expect([prepared, s.platform.printer.printed]).toEqual([1, 1]);
   });
 });
+
+describe('class report: the unsubmitted analysis', () => {
+  const teacher = (userID: number) => JSON.stringify({ userID });
+  const reopen = (store: Record<string, string>, param: AddReportParam, b = backend()) =>
+    openScreen(createClassReportScreen, { path, backend: b, store: { ...store, addReportParam: JSON.stringify(param) } });
+
+  it.each([
+    ['a new report', fresh],
+    ['a stored report', stored],
+  ])('%s opened again shows what was typed and not submitted, until it is submitted', async (_, param) => {
+    const first = await reopen({ userInfo: teacher(5) }, param);
+    first.model.setComment('写到一半');
+    const store = Object.fromEntries(['userInfo', 'classReportDraft'].map((k) => [k, first.platform.store.get(k)]));
+    const again = await reopen(store, param);
+    expect(again.model.state.comment).toBe('写到一半');
+    expect(again.platform.toast.texts).toEqual(['已恢复上次未提交的内容']);
+    await again.model.submit();
+    expect(again.platform.http.last('/classReport/add')!.fields.comment).toBe('写到一半');
+    expect(again.platform.store.get('classReportDraft')).toBe('');
+  });
+
+  it.each([
+    ['another report', { userInfo: teacher(5) }, { ...stored, reportID: 8 }],
+    ['another teacher', { userInfo: teacher(6) }, stored],
+    ['a new report of another range', { userInfo: teacher(5) }, { ...stored, reportID: '', startTime: 1 }],
+  ])('is not offered on %s', async (_, store, param) => {
+    const first = await reopen({ userInfo: teacher(5) }, stored);
+    first.model.setComment('写到一半');
+    const again = await reopen({ ...store, classReportDraft: first.platform.store.get('classReportDraft') }, param);
+    expect(again.model.state.comment).not.toBe('写到一半');
+    expect(again.platform.toast.texts).toEqual([]);
+  });
+
+  it('is not shown on the read-only report', async () => {
+    const first = await reopen({ userInfo: teacher(5) }, stored);
+    first.model.setComment('写到一半');
+    const again = await reopen({ userInfo: teacher(5), classReportDraft: first.platform.store.get('classReportDraft') }, { ...stored, isDetails: true });
+    expect(again.model.state.comment).toBe('已保存的分析');
+  });
+});

@@ -20,6 +20,7 @@ import {
   type ClassAbilitySummary,
 } from '../../records/classReport';
 import { classAbilitySummary, storedComment, submitClassReport } from '../../service/reports';
+import { readReportDraft, removeReportDraft, writeReportDraft } from '../../store/reportDraft';
 
 export const COMMENT_MAX = 500;
 const LEAVE_AFTER_MS = 500;
@@ -48,7 +49,7 @@ export default function createClassReportScreen(ctx: ScreenContext) {
       if (!isNew.value) {
         ctx.nav.setTitle(reportTitle(state.param));
         void stored.run();
-      }
+      } else restoreDraft();
     },
     'class summary',
   );
@@ -60,9 +61,19 @@ export default function createClassReportScreen(ctx: ScreenContext) {
     () => storedComment(ctx.api, state.param.reportID),
     (comment) => {
       if (comment !== null) state.comment = comment;
+      restoreDraft();
     },
     'stored analysis',
   );
+
+  /** What the teacher typed here before and did not submit wins over the proposed or stored text. */
+  function restoreDraft() {
+    if (isDetails.value) return;
+    const draft = readReportDraft(ctx.store, state.param);
+    if (draft === null || draft === state.comment) return;
+    state.comment = draft;
+    ctx.toast.text('已恢复上次未提交的内容');
+  }
 
   const commentReady = computed(() => state.summary !== null && (isNew.value || stored.phase === 'ready'));
 
@@ -84,6 +95,7 @@ export default function createClassReportScreen(ctx: ScreenContext) {
       ctx.banner.error(failureText(error, '提交失败，请重试'));
       return;
     }
+    removeReportDraft(ctx.store);
     ctx.banner.success(isNew.value ? '新增成功！' : '编辑成功！');
     ctx.timers.setTimeout(() => ctx.nav.back(), LEAVE_AFTER_MS);
     return MOVING_ON;
@@ -118,7 +130,9 @@ export default function createClassReportScreen(ctx: ScreenContext) {
       return summary.run();
     },
     setComment(text: string) {
-      if (!isDetails.value && commentReady.value) state.comment = text;
+      if (isDetails.value || !commentReady.value) return;
+      state.comment = text;
+      writeReportDraft(ctx.store, state.param, text);
     },
   };
 }
