@@ -173,3 +173,49 @@ test.describe('class reports on a phone, reports answered by the test', () => {
     expect(submitted).toHaveLength(1);
   });
 });
+
+test.describe('growth book list, reports answered by the test', () => {
+  test('rows with their photo or the placeholder, the type tabs, and the add dialog with the first child', async ({ app }, info) => {
+    const row = (n: number, photos: string[]) => ({
+      reportID: n,
+      reportName: `成长册${n}`,
+      addTime: Math.floor(new Date('2026-12-0' + n + 'T10:00:00+08:00').getTime() / 1000),
+      reportType: 1,
+      startTime: 1_760_000_000,
+      endTime: 1_766_000_000,
+      attachList: photos.map((pathUrl) => ({ pathUrl })),
+      studentInfo: { studentID: 100 + n, realName: ['张子轩', '王梓涵'][n - 1] },
+      addTeacherInfo: { realName: '陈晓燕' },
+    });
+    const ok = (data: unknown) => ({ contentType: 'application/json', body: JSON.stringify({ code: 0, data }) });
+    const asked: string[] = [];
+    await app.page.route('**/apiwx/nursery/report/v2/getTypes', (route) => route.fulfill(ok({ term: [{ id: 1, name: '期末报告' }, { id: 2, name: '月度报告' }] })));
+    await app.page.route('**/apiwx/nursery/classReport/getTime', (route) => route.fulfill(ok({ startTime: 1_756_656_000, endTime: 1_767_110_400 })));
+    await app.page.route('**/apiwx/nursery/report/v2/getList', (route) => {
+      const type = new URLSearchParams(route.request().postData() ?? '').get('reportType') ?? '';
+      asked.push(type);
+      return route.fulfill(ok(type === '2' ? { list: [], total: 0 } : { list: [row(1, ['/static/images/xuenian.svg']), row(2, [])], total: 2 }));
+    });
+
+    await app.launch();
+    await app.login(accounts.teacher);
+    await app.screen('pages/teacherHome/teacherHome').getByTestId('tile-学生成长册').tap();
+    const list = app.screen('pages/stuReport/stuReport');
+    await expect(list.getByTestId('report-row')).toHaveCount(2);
+    await expect(list.getByTestId('report-byline').first()).toHaveText('陈晓燕老师-2026年12月01日');
+    await expect(list.getByTestId('report-picture').nth(1)).toHaveAttribute('src', '/static/images/tx.svg');
+    await list.getByRole('tab', { name: '月度报告' }).tap();
+    await expect(list.getByTestId('reports-empty')).toBeVisible();
+    await list.getByRole('tab', { name: '全部' }).tap();
+    await expect(list.getByTestId('report-row')).toHaveCount(2);
+    expect(asked.slice(-2)).toEqual(['2', '']);
+    await app.page.screenshot({ path: info.outputPath('growth-list-390.png') });
+
+    await list.getByTestId('add-report').tap();
+    await expect(app.page.getByTestId('add-child')).not.toContainText('请选择');
+    await expect(app.page.getByTestId('add-type')).toContainText('期末报告');
+    await expect(app.page.getByTestId('add-start')).toContainText('2025年09月01日');
+    await app.page.waitForTimeout(400);
+    await app.page.screenshot({ path: info.outputPath('growth-add-390.png') });
+  });
+});
