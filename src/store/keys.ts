@@ -132,6 +132,17 @@ export interface UnfinishedRecord {
   record: Json;
 }
 
+/**
+ * The analysis typed on a class report and not yet submitted, so that a back gesture, a reload
+ * or a failed submission loses none of it. One at a time: the report last typed in.
+ */
+export interface ClassReportDraft {
+  userID: string;
+  /** Which report: its id, or for a new one its type and range. */
+  report: string;
+  comment: string;
+}
+
 export const keys = {
   token: textKey('token'),
   JAVASESSION: textKey('JAVASESSION'),
@@ -161,6 +172,7 @@ export const keys = {
   unfinishedChildren: recordKey<UnfinishedRecord>('unfinishedChildren'),
   unfinishedGeneralTree: jsonKey<WorkingTree>('unfinishedGeneralTree', () => ({}), isRecord),
   unfinishedAreaTree: jsonKey<WorkingTree>('unfinishedAreaTree', () => ({}), isRecord),
+  classReportDraft: recordKey<ClassReportDraft>('classReportDraft'),
   uptoken: textKey('uptoken'),
   addReportParam: recordKey('addReportParam'),
   reportDetailParam: recordKey('reportDetailParam'),

@@ -1,0 +1,7 @@
+import type { ScreenContext } from '../../platform/screen';
+import { createClassReportList } from '../report/report';
+
+/** The kindergarten's class reports for its administrator: the class report list, always read-only. */
+export default function createParkReportScreen(ctx: ScreenContext) {
+  return createClassReportList(ctx, { park: true });
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from 'vitest';
+import createClassReportScreen from './classReport';
+import { openScreen } from '../../testing/harness';
+import { reply, ScriptedBackend } from '../../platform/memory/backend';
+import { sampleSummary } from '../../records/classReport.fixtures';
+import { newReportParam, rowParam, type AddReportParam } from '../../records/classReport';
+
+const path = 'pages/report/classReport';
+
+const stored = rowParam(
+  { reportID: 7, reportName: '', addTime: 0, reportInfo: { id: 2 }, parkClassID: 11, schoolYearID: 4, termInfo: { id: 1 }, startTime: 1_760_000_000, endTime: 1_766_000_000 },
+  false,
+);
+const fresh = newReportParam(1, 1_750_000_000_000, 1_766_000_000_000);
+
+function backend(extra: Record<string, Parameters<ScriptedBackend['on']>[1]> = {}) {
+  const b = new ScriptedBackend({
+    '/summary/v2/classAbilityList': reply.ok(sampleSummary()),
+    '/classReport/getDetail': reply.ok({ comment: '已保存的分析' }),
+    '/classReport/add': reply.ok(null),
+  });
+  for (const [p, script] of Object.entries(extra)) b.on(p, script);
+  return b;
+}
+
+const open = (param: AddReportParam, b = backend()) => openScreen(createClassReportScreen, { path, backend: b, store: { addReportParam: JSON.stringify(param) } });
+
+describe('class report: what it shows', () => {
+  it('asks for the class summary of the hand-off\'s class and range and fills the cover and the proposed analysis', async () => {
+    const s = await open(fresh);
+    expect(s.platform.http.last('/summary/v2/classAbilityList')!.fields).toEqual({ parkClassID: '', startTime: '1750000000', endTime: '1766000000' });
+    expect(s.model.cover()).toEqual({ parkName: '阳光幼儿园', classLogo: '', className: '小一班', teachers: '李静,陈晓燕等', stuNum: '24' });
+    expect(s.model.state.comment).toBe('本班幼儿在健康领域发展较好。');
+    expect(s.nav.title).toBe('');
+    expect(s.platform.http.paths()).not.toContain('/classReport/getDetail');
+  });
+
+  it('draws the radar, the development table, a head-count table per region and the history', async () => {
+    const s = await open(fresh);
+    expect(s.model.radar()).toEqual({ categories: ['健康', '语言'], series: [{ name: '能力点', data: [12, 5] }] });
+    expect(s.model.development().rows[0]).toEqual({ region: '健康', item: '身体协调', level1: '50%', level2: '12.35%', level3: '-' });
+    expect(s.model.headCounts().map((t) => t.title)).toEqual(['健康领域', '语言领域']);
+    expect(s.model.history()).toHaveLength(1);
+    expect(s.model.history()[0]).toMatchObject({ teacher: '陈晓燕', title: '搭积木', abilities: '身体协调' });
+  });
+
+  it('an empty ability list leaves the radar and tables empty but keeps the cover, text and history', async () => {
+    const s = await open(fresh, backend({ '/summary/v2/classAbilityList': reply.ok(sampleSummary({ abilityList: [] })) }));
+    expect(s.model.radar()).toEqual({ categories: [], series: [{ name: '能力点', data: [] }] });
+    expect(s.model.development()).toEqual({ columns: [], rows: [] });
+    expect(s.model.headCounts()).toEqual([]);
+    expect(s.model.cover()?.className).toBe('小一班');
+    expect(s.model.history()).toHaveLength(1);
+  });
+
+  it.each([
+    ['编辑', { ...stored, isDetails: false }, '编辑报告'],
+    ['详情', { ...stored, isDetails: true }, '报告详情'],
+  ])('a stored report opened by "%s" takes its title and shows its stored analysis', async (_, param, title) => {
+    const s = await open(param);
+    expect(s.nav.title).toBe(title);
+    expect(s.platform.http.last('/summary/v2/classAbilityList')!.fields.parkClassID).toBe('11');
+    expect(s.platform.http.last('/classReport/getDetail')!.fields).toEqual({ reportID: '7', isShowPostList: '1' });
+    expect(s.model.state.comment).toBe('已保存的分析');
+  });
+
+  it('a failed summary shows the failure with a retry under the plain title, and asks for nothing more', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open(stored, backend({ '/summary/v2/classAbilityList': 'no-reply' }));
+    expect(s.model.summary.phase).toBe('failed');
+    expect(s.model.cover()).toBeNull();
+    expect(s.nav.title).toBe('');
+    expect(s.platform.http.paths()).toEqual(['/summary/v2/classAbilityList']);
+    s.platform.http.on('/summary/v2/classAbilityList', reply.ok(sampleSummary()));
+    await s.model.summary.retry();
+    await s.settle();
+    expect(s.model.state.comment).toBe('已保存的分析');
+    warn.mockRestore();
+  });
+
+  it('the field stays closed until the stored analysis is in, so nothing typed is overwritten', async () => {
+    let arrive = () => {};
+    const late = new Promise<void>((resolve) => (arrive = resolve));
+    const s = await open(stored, backend({ '/classReport/getDetail': async () => (await late, reply.ok({ comment: '已保存的分析' })) }));
+    s.model.setComment('先打的字');
+    expect(s.model.commentReady()).toBe(false);
+    expect(s.model.state.comment).toBe('本班幼儿在健康领域发展较好。');
+    arrive();
+    await s.settle();
+    expect(s.model.state.comment).toBe('已保存的分析');
+    s.model.setComment('改过的分析');
+    expect(s.model.state.comment).toBe('改过的分析');
+  });
+});
+
+describe('class report: submission', () => {
+  it('a new report is sent without an id, with year 3 and term 2, and goes back 500 ms after "新增成功！"', async () => {
+    const s = await open(fresh);
+    s.model.setComment('分析');
+    await s.model.submit();
+    expect(s.platform.http.last('/classReport/add')!.fields).toEqual({
+      reportID: '',
+      parkClassID: '',
+      schoolYearID: '3',
+      termID: '2',
+      reportType: '1',
+      abilityJson: JSON.stringify(sampleSummary().abilityList),
+      comment: '分析',
+      startTime: '1750000000',
+      endTime: '1766000000',
+    });
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '新增成功！' });
+    await s.advance(499);
+    expect(s.nav.calls).toEqual([]);
+    await s.advance(1);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+  });
+
+  it('an edited report is sent with its id, class, year and term and says "编辑成功！"; an empty text goes as ""', async () => {
+    const s = await open(stored);
+    s.model.setComment('');
+    await s.model.submit();
+    expect(s.platform.http.last('/classReport/add')!.fields).toMatchObject({ reportID: '7', parkClassID: '11', schoolYearID: '4', termID: '1', reportType: '2', comment: '' });
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '编辑成功！' });
+  });
+
+  it('one press is one submission, also while it leaves', async () => {
+    const b = backend();
+    const s = await open(fresh, b);
+    b.hold();
+    const first = s.model.submit();
+    void s.model.submit();
+    expect(s.model.submit.busy).toBe(true);
+    b.release();
+    await first;
+    await s.model.submit();
+    expect(b.requests.filter((r) => r.path === '/classReport/add')).toHaveLength(1);
+  });
+
+  it.each([
+    ["the server's message", reply.fail('报告已存在'), '报告已存在'],
+    ['a clear text without one', 'no-reply' as const, '提交失败，请重试'],
+  ])('a failed submission shows %s, keeps the text and may be pressed again', async (_, answer, message) => {
+    const b = backend({ '/classReport/add': answer });
+    const s = await open(fresh, b);
+    s.model.setComment('写了很久的分析');
+    await s.model.submit();
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message });
+    expect(s.model.state.comment).toBe('写了很久的分析');
+    await s.advance(1000);
+    expect(s.nav.calls).toEqual([]);
+    b.on('/classReport/add', reply.ok(null));
+    await s.model.submit();
+    expect(b.requests.filter((r) => r.path === '/classReport/add')).toHaveLength(2);
+    expect(s.platform.banner.last()?.type).toBe('success');
+  });
+
+  it.each([
+    ['the stored analysis has not arrived', { '/classReport/getDetail': 'no-reply' as const }, stored, '报告内容尚未加载，请稍候'],
+    ['the summary has not arrived', { '/summary/v2/classAbilityList': 'no-reply' as const }, fresh, '报告数据尚未加载，请稍候'],
+  ])('nothing is sent while %s', async (_, extra, param, warning) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await open(param, backend(extra));
+    await s.model.submit();
+    expect(s.platform.banner.last()).toEqual({ type: 'warning', message: warning });
+    expect(s.platform.http.paths()).not.toContain('/classReport/add');
+    warn.mockRestore();
+  });
+
+  it('a read-only report cannot be submitted, or typed into, and prints', async () => {
+    const s = await open({ ...stored, isDetails: true });
+    s.model.setComment('改');
+    await s.model.submit();
+    expect(s.model.state.comment).toBe('已保存的分析');
+    expect(s.platform.http.paths()).not.toContain('/classReport/add');
+    let prepared = 0;
+    s.platform.printer.beforePrint(() => void prepared++);
+    await s.model.print();
+    expect([prepared, s.platform.printer.printed]).toEqual([1, 1]);
+  });
+});
+
+describe('class report: the unsubmitted analysis', () => {
+  const teacher = (userID: number) => JSON.stringify({ userID });
+  const reopen = (store: Record<string, string>, param: AddReportParam, b = backend()) =>
+    openScreen(createClassReportScreen, { path, backend: b, store: { ...store, addReportParam: JSON.stringify(param) } });
+
+  it.each([
+    ['a new report', fresh],
+    ['a stored report', stored],
+  ])('%s opened again shows what was typed and not submitted, until it is submitted', async (_, param) => {
+    const first = await reopen({ userInfo: teacher(5) }, param);
+    first.model.setComment('写到一半');
+    const store = Object.fromEntries(['userInfo', 'classReportDraft'].map((k) => [k, first.platform.store.get(k)]));
+    const again = await reopen(store, param);
+    expect(again.model.state.comment).toBe('写到一半');
+    expect(again.platform.toast.texts).toEqual(['已恢复上次未提交的内容']);
+    await again.model.submit();
+    expect(again.platform.http.last('/classReport/add')!.fields.comment).toBe('写到一半');
+    expect(again.platform.store.get('classReportDraft')).toBe('');
+  });
+
+  it.each([
+    ['another report', { userInfo: teacher(5) }, { ...stored, reportID: 8 }],
+    ['another teacher', { userInfo: teacher(6) }, stored],
+    ['a new report of another range', { userInfo: teacher(5) }, { ...stored, reportID: '', startTime: 1 }],
+  ])('is not offered on %s', async (_, store, param) => {
+    const first = await reopen({ userInfo: teacher(5) }, stored);
+    first.model.setComment('写到一半');
+    const again = await reopen({ ...store, classReportDraft: first.platform.store.get('classReportDraft') }, param);
+    expect(again.model.state.comment).not.toBe('写到一半');
+    expect(again.platform.toast.texts).toEqual([]);
+  });
+
+  it('is not shown on the read-only report', async () => {
+    const first = await reopen({ userInfo: teacher(5) }, stored);
+    first.model.setComment('写到一半');
+    const again = await reopen({ userInfo: teacher(5), classReportDraft: first.platform.store.get('classReportDraft') }, { ...stored, isDetails: true });
+    expect(again.model.state.comment).toBe('已保存的分析');
+  });
+});

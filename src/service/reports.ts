@@ -1,0 +1,105 @@
+import type { ServiceClient } from './client';
+import type { KeyValueStore } from '../platform/types';
+import { getReportList } from './operations';
+import { replyList } from '../common/loadState';
+import type { AddReportParam, ClassAbilitySummary, ClassReportSummary, ReportType, SummaryRegion } from '../records/classReport';
+import { submissionFields } from '../records/classReport';
+
+// The report calls of the class report and growth book screens.
+
+export interface ReportPage<T> {
+  list: T[];
+  total: number;
+}
+
+/** Which reports a list asks for: the type filter ('' for all) and how many rows from the first. */
+export interface ReportQuery {
+  reportType: string;
+  perPageNum: number;
+}
+
+function page<T>(reply: { list?: unknown; total?: unknown } | null | undefined, what: string): ReportPage<T> {
+  const list = replyList<T>(reply, what);
+  const total = Number(reply?.total);
+  return { list, total: Number.isFinite(total) ? total : list.length };
+}
+
+/** A type list reply's `term`; throws when it holds none. */
+function types(reply: { term?: unknown } | null | undefined): ReportType[] {
+  if (!Array.isArray(reply?.term)) throw new Error('no report types in the reply');
+  return reply.term as ReportType[];
+}
+
+export async function classReportPage(api: ServiceClient, store: KeyValueStore, query: ReportQuery): Promise<ReportPage<ClassReportSummary>> {
+  const reply = await getReportList(api, {
+    sessionID: store.get('token'),
+    appid: '',
+    token: '1',
+    reportType: query.reportType,
+    shareStatus: '',
+    parkClassID: '',
+    schoolYear: '',
+    term: '',
+    firstRow: 0,
+    perPageNum: query.perPageNum,
+  });
+  return page<ClassReportSummary>(reply, 'class reports');
+}
+
+export async function studentReportPage<T>(api: ServiceClient, query: ReportQuery): Promise<ReportPage<T>> {
+  const reply = await api.form('/report/v2/getList', {
+    reportType: query.reportType,
+    shareStatus: '',
+    parkClassID: '',
+    schoolYear: '',
+    term: '',
+    firstRow: 0,
+    perPageNum: query.perPageNum,
+    startTime: '',
+    endTime: '',
+    queryTimeType: '',
+  });
+  return page<T>(reply, 'student reports');
+}
+
+export const classReportTypes = async (api: ServiceClient) => types(await api.form('/classReport/getTypes'));
+export const studentReportTypes = async (api: ServiceClient) => types(await api.form('/report/v2/getTypes'));
+
+/** The range the back end proposes for a new report of a type, in seconds. */
+export async function recommendedRange(api: ServiceClient, typeID: ReportType['id']): Promise<{ startTime: number; endTime: number }> {
+  const reply = await api.form<{ startTime?: unknown; endTime?: unknown }>('/classReport/getTime', { typeID });
+  const startTime = Number(reply?.startTime);
+  const endTime = Number(reply?.endTime);
+  if (!Number.isFinite(startTime) || !Number.isFinite(endTime)) throw new Error('no range in the reply');
+  return { startTime, endTime };
+}
+
+export interface ClassChild {
+  studentID: string | number;
+  realName: string;
+}
+
+export async function classChildren(api: ServiceClient): Promise<ClassChild[]> {
+  return replyList<ClassChild>(await api.form('/student/v2/getList'), 'children');
+}
+
+/** The class's statistics for the report's range, computed by the back end. */
+export async function classAbilitySummary(api: ServiceClient, param: AddReportParam): Promise<ClassAbilitySummary> {
+  const reply = await api.form<ClassAbilitySummary>('/summary/v2/classAbilityList', {
+    parkClassID: param.parkClassID ?? '',
+    startTime: param.startTime ?? '',
+    endTime: param.endTime ?? '',
+  });
+  if (!reply || typeof reply !== 'object') throw new Error('no class summary in the reply');
+  return reply;
+}
+
+/** The stored analysis text of a report; null when the reply carries none. */
+export async function storedComment(api: ServiceClient, reportID: AddReportParam['reportID']): Promise<string | null> {
+  const reply = await api.form<{ comment?: unknown }>('/classReport/getDetail', { reportID: reportID ?? '', isShowPostList: 1 });
+  return typeof reply?.comment === 'string' ? reply.comment : null;
+}
+
+export async function submitClassReport(api: ServiceClient, param: AddReportParam, abilityList: SummaryRegion[], comment: string): Promise<void> {
+  await api.form('/classReport/add', submissionFields(param, abilityList, comment));
+}
