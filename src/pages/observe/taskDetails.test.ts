@@ -205,6 +205,7 @@ describe('moving the record', () => {
 describe('editing', () => {
   it.each([
     ['a child-first record', { postType: 1, taskType: '' }, { path: 'pages/observe/chooseChild', query: { postid: '301' } }],
+    ['a general-editor record', { postType: 1, taskType: '', recordEditor: 'general' }, { path: 'pages/observe/addGeneralObservation', query: { postid: '301' } }],
     ['an ability task record', { postType: 2, taskType: 1 }, { path: 'pages/observe/toObserve', query: { isEdit: '1' } }],
     ['an area task record', { postType: 2, taskType: 2 }, { path: 'pages/observe/addAreaObservation', query: { isEdit: '1' } }],
   ])('%s hands the record over and opens its editor', async (_, kind, target) => {
