@@ -218,6 +218,20 @@ describe('editing', () => {
   });
 });
 
+describe('shown again', () => {
+  it('after its editor saved, shows the record as saved; once deleted here, asks for nothing', async () => {
+    let title = '积木高塔';
+    const s = await open({ detail: () => reply.ok(record({ title })), dialogs: ['confirm'] });
+    title = '积木高塔（改）';
+    await s.model.onShow();
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(2);
+    expect(s.model.state.record?.title).toBe('积木高塔（改）');
+    await s.model.press(button(s, '删除'));
+    await s.model.onShow();
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(2);
+  });
+});
+
 describe('deleting', () => {
   it('asks first; on confirming deletes, says so, and opens the task list 500 ms later', async () => {
     const s = await open({ dialogs: ['confirm'] });

@@ -50,6 +50,8 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     removed: false,
   });
   let leaveTimer: number | null = null;
+  /** The first show comes with the load, which asks for the record itself. */
+  let loaded = false;
 
   const detail = loadState(
     async () => {
@@ -135,6 +137,14 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
       state.postid = query.postid ?? '';
       removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList');
       return detail.run();
+    },
+    /**
+     * Shown again, back from the editor that "编辑" opened: the record is asked for again, so the
+     * detail shows what was saved there. A record deleted here is not asked for.
+     */
+    onShow() {
+      if (!loaded) return void (loaded = true);
+      if (!state.removed) return detail.run();
     },
     onUnload() {
       if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
