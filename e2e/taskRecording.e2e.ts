@@ -194,6 +194,11 @@ test('an ability sub-task goes through its teaching activity to the ability edit
     await tickChildren(page, [...children]);
     await expect(one.getByTestId('level-child')).toHaveCount(children.length);
   }
+  // The form is now longer than the phone's screen; its buttons stay in sight at the bottom.
+  const body = editor.locator('.screen-body');
+  expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  const button = await editor.getByTestId('publish').boundingBox();
+  expect(button!.y + button!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   await page.screenshot({ path: '/tmp/e2etask-ability-editor.png' });
 
   await editor.getByTestId('publish').tap();
