@@ -1,4 +1,3 @@
-import type { Locator } from '@playwright/test';
 import { accounts, expect, test, type AppDriver } from './support/fixtures';
 import { scrollToEnd } from './support/lists';
 import { listRecords, pageSession, serviceCall, uniqueTag } from './support/records';

@@ -40,7 +40,7 @@ interface TaskReply {
   taskName: string;
   taskList: SubTaskReply[];
 }
-type TaskRecordReply = Awaited<ReturnType<typeof listRecords>>[number] & { subTaskID: number | string; content: string };
+type TaskRecordReply = Awaited<ReturnType<typeof listRecords>>[number] & { subTaskID: number | string; content: string; isDraft: number };
 
 /** The spring task's sub-task of that name, as the back end reports it to the teacher's class. */
 async function subTaskOnServer(server: RunningServer, session: string, name: string): Promise<SubTaskReply & { taskID: number }> {
