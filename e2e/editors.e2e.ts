@@ -108,8 +108,9 @@ test('a general record edited from the list opens in the general editor, goes th
   await expect(notes.getByTestId('describe').locator('textarea')).toHaveValue('第一次保存');
   await notes.getByTestId('notes-confirm').tap();
   await expect(notes).toHaveCount(0);
-  await editor(app).getByTestId('save-draft').tap();
-  await expect(app.banner()).toContainText('存草稿成功！');
+  // Published, not kept as a draft: the record list's tests count the drafts this server holds.
+  await editor(app).getByTestId('publish').tap();
+  await expect(app.banner()).toContainText('保存成功！');
 
   shown = app.page.locator(`section.screen[data-screen="${LIST}"]:visible`);
   await expect(shown.getByTestId('record-card').filter({ hasText: tag })).toHaveCount(1);
