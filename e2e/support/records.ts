@@ -7,6 +7,8 @@ const SERVICE = '/apiwx/nursery';
 export interface RecordReply {
   postID: number;
   title: string;
+  /** The form that made a self-directed record: 'general' for the general editor. */
+  recordEditor: string;
   buttonStatus: number;
   shareParentsStatus: number;
   attachList: Array<{ pathUrl: string }>;

@@ -41,7 +41,7 @@ beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('task mode', () => {
-  it('shows the sub-task and today, sends a task record bound to it, clears its keys and goes back three screens', async () => {
+  it('shows the sub-task and today, sends a task record bound to it, clears its keys and goes back to the task list that opened it', async () => {
     const store = taskStore({ abilityAllData: JSON.stringify(chosenTree()), arerRecordDetails: JSON.stringify({ title: '上次', recordTime: 1 }) });
     const s = await open(store, { fromTask: '1' });
     expect(s.model.extra.areaTaskDetails.subTaskName).toBe('建构区');
@@ -56,7 +56,8 @@ describe('task mode', () => {
     });
     for (const key of ['abilityAllData', 'recordDetails', 'areaTaskDetails', 'arerRecordDetails', 'unfinishedArea']) expect([key, store.get(key)]).toEqual([key, '']);
     await s.advance(500);
-    expect(s.nav.calls).toEqual([{ op: 'back', delta: 3 }]);
+    // The selection screen goes back to this editor, so the task list is right beneath it.
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
   });
 
   it('goes to "选择能力" and, shown again, builds its panels from the stored tree with the title still there', async () => {

@@ -109,9 +109,9 @@ export default function createAreaEditor(ctx: ScreenContext) {
       done() {
         // The form draft goes too: the next sub-task must not open with this record's texts.
         removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'areaTaskDetails', 'arerRecordDetails');
-        // An edit, or a record continued from the list, returns to the screen that opened it.
-        const back = extra.isEdit || extra.resumed ? 1 : 3;
-        ctx.timers.setTimeout(() => ctx.nav.back(back), SAVED_DELAY_MS);
+        // Every mode returns to the screen that opened it (the task list, the record list or the
+        // detail): the selection went back to this editor, so nothing else is left above that one.
+        ctx.timers.setTimeout(() => ctx.nav.back(1), SAVED_DELAY_MS);
       },
     }));
 

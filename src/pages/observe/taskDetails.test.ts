@@ -205,6 +205,7 @@ describe('moving the record', () => {
 describe('editing', () => {
   it.each([
     ['a child-first record', { postType: 1, taskType: '' }, { path: 'pages/observe/chooseChild', query: { postid: '301' } }],
+    ['a general-editor record', { postType: 1, taskType: '', recordEditor: 'general' }, { path: 'pages/observe/addGeneralObservation', query: { postid: '301' } }],
     ['an ability task record', { postType: 2, taskType: 1 }, { path: 'pages/observe/toObserve', query: { isEdit: '1' } }],
     ['an area task record', { postType: 2, taskType: 2 }, { path: 'pages/observe/addAreaObservation', query: { isEdit: '1' } }],
   ])('%s hands the record over and opens its editor', async (_, kind, target) => {
@@ -214,6 +215,20 @@ describe('editing', () => {
     expect(JSON.parse(s.platform.store.get('recordDetails'))).toEqual(shown);
     expect(s.nav.calls).toEqual([{ op: 'push', ...target }]);
     expect(s.platform.http.requests).toHaveLength(1);
+  });
+});
+
+describe('shown again', () => {
+  it('after its editor saved, shows the record as saved; once deleted here, asks for nothing', async () => {
+    let title = '积木高塔';
+    const s = await open({ detail: () => reply.ok(record({ title })), dialogs: ['confirm'] });
+    title = '积木高塔（改）';
+    await s.model.onShow();
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(2);
+    expect(s.model.state.record?.title).toBe('积木高塔（改）');
+    await s.model.press(button(s, '删除'));
+    await s.model.onShow();
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(2);
   });
 });
 

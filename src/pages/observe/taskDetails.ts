@@ -7,6 +7,7 @@ import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
 import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
 import { EDIT, REMOVE, reviewButtons, type ReviewButton } from '../../records/review';
+import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
 
 const DELETED_DELAY_MS = 500;
@@ -17,6 +18,8 @@ export interface RecordDetail {
   postType?: number | string;
   taskType?: number | string;
   taskName?: string;
+  /** The form that made a self-directed record: 'general' for the general editor. */
+  recordEditor?: string;
   recordTime?: number | string;
   title?: string;
   content?: string;
@@ -28,11 +31,12 @@ export interface RecordDetail {
   [field: string]: unknown;
 }
 
-/** The editor that opens a saved record, by its kind: child-first, ability sub-task, area sub-task. */
-export function editorAddress(record: Pick<RecordDetail, 'postID' | 'postType' | 'taskType'>): string {
-  if (Number(record.postType) === 1) return `chooseChild?postid=${encodeURIComponent(String(record.postID))}`;
-  if (Number(record.taskType) === 1) return 'toObserve?isEdit=1';
-  return 'addAreaObservation?isEdit=1';
+/**
+ * The editor that opens a saved record, the same one the record list's "编辑" opens: the form that
+ * made a self-directed record, or the editor of a task record's sub-task kind.
+ */
+export function editorAddress(record: Pick<RecordDetail, 'postID' | 'postType' | 'taskType' | 'recordEditor'>): string {
+  return editRoute(record)?.path ?? 'pages/observe/addAreaObservation?isEdit=1';
 }
 
 /** One observation record in full, with the buttons that move it through review for the reader's role. */
@@ -46,6 +50,8 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     removed: false,
   });
   let leaveTimer: number | null = null;
+  /** The first show comes with the load, which asks for the record itself. */
+  let loaded = false;
 
   const detail = loadState(
     async () => {
@@ -131,6 +137,14 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
       state.postid = query.postid ?? '';
       removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList');
       return detail.run();
+    },
+    /**
+     * Shown again, back from the editor that "编辑" opened: the record is asked for again, so the
+     * detail shows what was saved there. A record deleted here is not asked for.
+     */
+    onShow() {
+      if (!loaded) return void (loaded = true);
+      if (!state.removed) return detail.run();
     },
     onUnload() {
       if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);

@@ -121,6 +121,26 @@ describe('loading the tasks', () => {
     warn.mockRestore();
   });
 
+  it('shown again after a sub-task\'s editor, asks again and shows the new state, keeping the open panels and the flow keys', async () => {
+    let finished = false;
+    const s = await open(() => reply.ok({ list: [task(7, [sub(1, 2, finished ? 1 : 0, 0)]), task(8, [])] }));
+    expect(s.platform.http.paths()).toEqual(['/observation/list']);
+    s.model.setOpen(['7', '8']);
+    s.platform.store.set('arerRecordDetails', '{"title":"没存的"}');
+    finished = true;
+    await s.model.onShow();
+    await s.settle();
+    expect(s.platform.http.paths()).toEqual(['/observation/list', '/observation/list']);
+    const t = s.model.state.tasks[0]!;
+    expect(s.model.rows(t).map((r) => [r.state.text, r.action])).toEqual([['已完成', '查看详情']]);
+    expect(s.model.completion(t)).toBe('100%');
+    // Opening it now shows its record instead of starting a second one.
+    s.model.openSubTask(t, s.model.rows(t)[0]!.sub);
+    expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/observe/taskDetails', query: { postid: '501' } });
+    expect(s.model.state.open).toEqual(['7', '8']);
+    expect(s.platform.store.get('arerRecordDetails')).toBe('{"title":"没存的"}');
+  });
+
   it('offers the unfinished drafts its finder reports', async () => {
     const backend = new ScriptedBackend({ '/observation/list': reply.ok({ list: [task(1, [])] }) });
     const draft = { key: 'area', title: '区角草稿', open: () => {} };

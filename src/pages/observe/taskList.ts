@@ -64,12 +64,19 @@ export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: Unfinish
     unfinished: [] as UnfinishedDraft[],
   });
   let leaveTimer: number | null = null;
+  /** A reply was shown: the panels are the teacher's from now on. */
+  let shown = false;
+  /** The first show comes with the load, which asks for the list itself. */
+  let loaded = false;
 
   const list = loadState(
     () => fetchTaskList(ctx.api),
     (tasks) => {
+      const first = !shown;
+      shown = true;
       state.tasks = tasks.slice(0, TASK_LIST_SIZE);
-      state.open = state.tasks.length ? [String(state.tasks[0].taskID)] : [];
+      // A reload on coming back keeps the panels the teacher opened.
+      if (first) state.open = state.tasks.length ? [String(state.tasks[0].taskID)] : [];
       if (state.tasks.length) return;
       ctx.toast.text('暂无观察任务');
       leaveTimer = ctx.timers.setTimeout(() => {
@@ -117,6 +124,15 @@ export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: Unfinish
       removeKeys(ctx.store, ...TASK_FLOW_KEYS);
       state.unfinished = findUnfinished(ctx);
       return list.run();
+    },
+    /**
+     * Shown again, back from a sub-task's editor or record: the list is asked for again, since
+     * the sub-task it left may now have a draft or a record, and opening it as not begun would
+     * make a second record for it. The flow keys stay: an unsaved editor's texts are offered again.
+     */
+    onShow() {
+      if (!loaded) return void (loaded = true);
+      if (leaveTimer === null) return list.run();
     },
     onUnload() {
       if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
