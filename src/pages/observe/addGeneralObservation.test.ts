@@ -124,6 +124,8 @@ describe('checks before sending', () => {
     expect(s.platform.banner.last()).toEqual({ type: 'warning', message });
     expect(saves(s)).toEqual([]);
     expect(s.model.busy.busy).toBe(false);
+    // Only the description is out of sight, in its popup: that refusal opens it.
+    expect(s.model.state.showPopup).toBe(message === '请输入描述内容!');
   });
 
   it('unticking every child of a level keeps it in its panel, unticked, and sends no entry for it', async () => {

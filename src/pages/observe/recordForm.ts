@@ -5,7 +5,7 @@ import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
 import { uniqueChildren, type AbilityEntry } from '../../records/ability';
 import type { PanelItem } from '../../records/abilityPanels';
-import { editorProblem, editorRecordFields, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../../records/editorRecord';
+import { editorProblem, editorRecordFields, NO_DESCRIPTION, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../../records/editorRecord';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto, uploadedAddresses, type PhotoItem } from '../../service/upload';
 import { failureText } from '../../service/envelope';
 import { loadState, replyList } from '../../common/loadState';
@@ -211,13 +211,18 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     await first.ready;
     const to = typeof target === 'function' ? target() : target;
     const problem = () => editorProblem(uniqueChildren(prepare()), state, options.describeRequired);
+    // The description lives in its popup: a missing one opens it, so the teacher sees what to fill in.
+    const refuse = (text: string) => {
+      if (text === NO_DESCRIPTION && !state.showPopup) openNotes();
+      ctx.banner.warning(text);
+    };
     let stop = problem();
-    if (stop) return ctx.banner.warning(stop);
+    if (stop) return refuse(stop);
     if (grid.uploading()) {
       await photosSettled();
       // The form stayed open while the photos uploaded: what it holds now is what goes.
       stop = problem();
-      if (stop) return ctx.banner.warning(stop);
+      if (stop) return refuse(stop);
     }
     if (!photosSendable()) return;
     const sent = prepare();
