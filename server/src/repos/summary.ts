@@ -27,13 +27,21 @@ const SCOPES = {
 /** The statements that count a scope's records, for checking their plans. */
 export function countSql(scope: Scope) {
   const { table, column } = SCOPES[scope];
+  // The range statements take their values as `+?`, which SQLite cannot look into while planning.
+  // Where a database holds sampled statistics (sqlite_stat4, written by an ANALYZE without an
+  // analysis limit), a bare `?` compared with an indexed column lets the planner estimate from the
+  // value, and the statement is then compiled again on every run with new values: several times
+  // the cost of its seek, and one reply of the home counts runs up to eleven of them. The seek
+  // below is the right plan whatever the values.
   return {
     // Only published records count: drafts are still the teacher's private work.
     // The review state (status) does not matter. The triggers that keep the
     // post_counts tables apply the same rule.
     records: `SELECT COUNT(*) FROM posts
-      WHERE ${column} = ? AND is_draft = 0 AND observe_time >= ? AND observe_time < ?`,
-    buckets: `SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${column} = ? AND span = ? AND bucket >= ? AND bucket < ?`,
+      WHERE ${column} = +? AND is_draft = 0 AND observe_time >= +? AND observe_time < +?`,
+    buckets: `SELECT COALESCE(SUM(n), 0) FROM ${table}
+      WHERE ${column} = +? AND span = +? AND bucket >= +? AND bucket < +?`,
+    // Equality on the whole key: planned without estimates, so a bare `?` stays.
     all: `SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${column} = ? AND span = 0 AND bucket = 0`,
   };
 }
