@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword, md5Hex } from '../server/src/auth/password.ts';
 import { openDatabase, type Db } from '../server/src/db/database.ts';
+import { optimizeDatabase } from '../server/src/db/optimize.ts';
 import { API_ROOT } from '../server/src/http/endpoint.ts';
 import { SESSION_HEADER } from '../server/src/http/session.ts';
 import { loadSettings } from '../server/src/settings.ts';
@@ -544,7 +545,9 @@ function seedStatistics(dataDir: string): StatisticsSeed {
   })();
   const studentId = db.prepare('SELECT MIN(id) FROM students').pluck().get() as number;
   const levelRows = db.prepare('SELECT COUNT(*) FROM post_level_students').pluck().get() as number;
-  db.exec('PRAGMA optimize=0x10002');
+  // The statistics the server itself would gather: a bounded sample, no sampled value statistics
+  // (with those, SQLite plans a statement again for every new value bound to it).
+  optimizeDatabase(db, true);
   db.close();
   return { studentId, levelRows };
 }
