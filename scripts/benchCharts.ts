@@ -9,6 +9,7 @@
 //   const figures = await benchCharts({ newPage: async () => (await browser.newContext(phone)).newPage(), origin: app.server.url });
 //   printChartFigures(figures);
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { barePage } from './barePage.ts';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -47,25 +48,7 @@ const CPU_SLOWDOWN = 4;
 // Chromium's "slow 4G".
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0, connectionType: 'cellular4g' as const };
 
-const BARE_PAGE = {
-  'index.html': `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <title>统计</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="/main.ts"></script>
-  </body>
-</html>
-`,
-  'main.ts': `import { createApp } from 'vue';
-import App from './App.vue';
-createApp(App).mount('#app');
-`,
-  'App.vue': `<script setup lang="ts">
+const BARE_PAGE = barePage('统计', `<script setup lang="ts">
 import { ref } from 'vue';
 const open = ref(false);
 const radar = ref<HTMLElement>();
@@ -89,7 +72,7 @@ async function show() {
     <div ref="column" style="height: 300px" />
   </div>
 </template>
-`,
+`, {
   'charts.ts': `import { init, use } from 'echarts/core';
 import { BarChart, RadarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
@@ -120,7 +103,7 @@ export function draw(radarEl: HTMLElement, columnEl: HTMLElement, regions: Regio
   });
 }
 `,
-};
+});
 
 /** Builds the bare page into a temporary folder with the app's own build steps. */
 async function buildBarePage(): Promise<string> {

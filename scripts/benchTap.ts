@@ -2,6 +2,7 @@
 // takes from the student popup's "确定" to the next frame on screen, with the demo kindergarten's
 // whole framework loaded and the 40 children of 小一班 offered, beside a bare Vant popup of 40
 // check boxes. Also counts the region requests, which switching regions must not repeat.
+import { barePage } from './barePage.ts';
 import { selectors, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/src/seed/demoData.ts';
 import type { RunningServer } from '../e2e/support/server';
@@ -16,25 +17,7 @@ const REGION_LIST = '/ability/v2/getAbilityList';
 selectors.setTestIdAttribute('data-test');
 
 /** A bare Vue + Vant page with what the student popup needs: a popup, 40 check boxes, a button. */
-export const BARE_POPUP_PAGE = {
-  'index.html': `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <title>选择学生</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="/main.ts"></script>
-  </body>
-</html>
-`,
-  'main.ts': `import { createApp } from 'vue';
-import App from './App.vue';
-createApp(App).mount('#app');
-`,
-  'App.vue': `<script setup lang="ts">
+export const BARE_POPUP_PAGE = barePage('选择学生', `<script setup lang="ts">
 import { ref } from 'vue';
 import { Button, Checkbox, CheckboxGroup, Popup } from 'vant';
 import 'vant/es/button/style/index';
@@ -69,8 +52,7 @@ function confirm() {
 <style>
 .grid { display: grid; grid-template-columns: repeat(4, 1fr); gap: 12px 4px; padding: 16px 12px; max-height: 60vh; overflow-y: auto; }
 </style>
-`,
-};
+`);
 
 /**
  * Taps the element in the page and resolves with the milliseconds until the frame that shows
@@ -158,8 +140,12 @@ async function openAbilityScreen(context: BrowserContext, server: RunningServer,
   await context.addInitScript(() => localStorage.setItem('app:privacyConsent', 'agreed'));
   const page = await context.newPage();
   let regionRequests = 0;
+  // What was asked: a region asked for twice shows as fewer distinct bodies than requests.
+  const regionsAsked = new Set<string>();
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(REGION_LIST)) regionRequests++;
+    if (!new URL(request.url()).pathname.endsWith(REGION_LIST)) return;
+    regionRequests++;
+    regionsAsked.add(request.postData() ?? '');
   });
   const screen = (path: string) => page.locator(`section.screen[data-screen="${path}"]`);
 
@@ -239,7 +225,7 @@ async function openAbilityScreen(context: BrowserContext, server: RunningServer,
     return { ms, where: `region ${region + 1}, tabs ${two + 1}/${three + 1}, panel ${panelNo + 1} ${title}` };
   }
 
-  return { page, tap, regionRequests: () => regionRequests, regionsSeen: () => seen.size };
+  return { page, tap, regionRequests: () => regionRequests, regionsSeen: () => regionsAsked.size };
 }
 
 /** The bare popup page: open, tick, confirm. */

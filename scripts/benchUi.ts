@@ -5,6 +5,7 @@
 // browser context for every run, the two pages alternating. Then, at the same CPU slowdown, the
 // tap from the student popup's "确定" to the next frame on the ability selection screen, beside a
 // bare Vant popup (see benchTap.ts). Run after `vite build` (npm run bench:ui).
+import { barePage } from './barePage.ts';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,25 +37,7 @@ interface Run {
   encodings: Set<string>;
 }
 
-const BARE_PAGE = {
-  'index.html': `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
-    <title>登录</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="/main.ts"></script>
-  </body>
-</html>
-`,
-  'main.ts': `import { createApp } from 'vue';
-import App from './App.vue';
-createApp(App).mount('#app');
-`,
-  'App.vue': `<script setup lang="ts">
+const BARE_PAGE = barePage('登录', `<script setup lang="ts">
 import { ref } from 'vue';
 import { Button, Checkbox, Field } from 'vant';
 import 'vant/es/field/style/index';
@@ -75,8 +58,7 @@ const taps = ref(0);
     <Button type="primary" round block data-test="login" @click="taps++">登录</Button>
   </div>
 </template>
-`,
-};
+`);
 
 /** Builds a bare page into a temporary folder with the app's own Vite settings. */
 async function buildBarePage(files: Record<string, string>): Promise<string> {
@@ -190,7 +172,7 @@ async function benchTap(browser: Browser, appServer: RunningServer, bareServer: 
   row('app: ability selection, 40 children, ~600 levels', taps.app, `<= ${TAP_GOAL_MS} ms`);
   row('bare Vue + Vant popup of 40 check boxes', taps.bare, '(reference)');
   const once = taps.regionRequests === taps.regionsSeen;
-  console.log(`requests to /ability/v2/getAbilityList: ${taps.regionRequests} for ${taps.regionsSeen} regions switched back and forth (${once ? 'each region loaded once' : 'a loaded region was requested again'})`);
+  console.log(`requests to /ability/v2/getAbilityList: ${taps.regionRequests} for ${taps.regionsSeen} different regions, switched back and forth (${once ? 'each region loaded once' : 'a loaded region was requested again'})`);
 }
 
 // `BENCH_ONLY=login`, `BENCH_ONLY=tap` or `BENCH_ONLY=charts` runs one part; `BENCH_TRACE=<file>` writes a Chromium
