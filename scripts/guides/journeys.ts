@@ -231,23 +231,37 @@ const readStatistics: Journey = async (d, stage) => {
   }
 };
 
-const reviewAndSend: Journey = async (d, stage) => {
+const makeReport: Journey = async (d, stage) => {
   await open(d, stage);
-  // Reports are not built yet: the closest journey is a record's review and sending to parents.
-  await d.caption('第7节 观察报告即将开放；本节演示审核观察记录并发送给家长');
+  await d.caption('第7节 老师如何生成观察报告：教师登录');
+  await logIn(d, accounts.teacher, DEMO_PASSWORD);
+  await d.caption('教师主页 → 班级报告');
+  await d.tap(d.screen('pages/teacherHome/teacherHome').getByTestId('tile-班级报告'));
+  const list = d.screen('pages/report/report');
+  await list.getByTestId('report-row').first().waitFor();
+  await d.caption('点“+”新建报告：选择报告类型，时间范围按推荐填好');
+  await d.tap(list.getByTestId('add-report'));
+  await d.page.getByTestId('add-start').filter({ hasNotText: '获取中' }).waitFor();
+  await d.wait(1500);
+  await d.tap(d.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }));
+  const report = d.screen('pages/report/classReport');
+  await report.getByTestId('cover').waitFor();
+  await d.caption('报告按本班这段时间的观察记录生成：封面、雷达图、发展情况和观察记录');
   await d.wait(2000);
-  await d.caption('审核老师登录');
-  await logIn(d, accounts.reviewer, DEMO_PASSWORD);
-  await d.tap(d.screen('pages/teacherHome/teacherHome').getByTestId('tile-观察记录'));
-  const list = d.screen('pages/observationList/observationList');
-  await d.caption('在“待审核”中打开一条记录');
-  await d.tap(list.getByRole('tab', { name: '待审核' }));
-  await d.tap(list.getByTestId('record-card').first().locator('.card-title'));
-  const detail = d.screen('pages/observe/taskDetails');
-  await d.see(detail.getByTestId('detail-title'), 1500);
-  await d.caption('阅读记录后，点“通过审核并发送给家长”');
-  await d.tapFor(detail.getByTestId('detail-button-13'), '操作成功！', 2500);
+  for (let i = 0; i < 4; i++) {
+    await d.page.mouse.move(195, 500);
+    await d.page.mouse.wheel(0, 420);
+    await d.wait(1100);
+  }
+  const analysis = report.getByTestId('analysis').locator('textarea');
+  await analysis.scrollIntoViewIfNeeded();
+  await d.caption('阅读系统给出的分析建议，修改后提交');
+  await d.wait(1500);
+  await d.type(analysis, '本学期孩子们在健康领域进步明显。');
+  await d.tapFor(report.getByTestId('submit'), '新增成功！', 1500);
+  await d.caption('新报告出现在班级报告列表中，可查看、打印或导出PDF');
+  await d.see(list.getByTestId('report-row').first(), 2500);
 };
 
 /** The journeys in the order of the guide list. */
-export const JOURNEYS: Journey[] = [applyForKindergarten, createClass, teacherJoins, addChildren, recordObservation, readStatistics, reviewAndSend];
+export const JOURNEYS: Journey[] = [applyForKindergarten, createClass, teacherJoins, addChildren, recordObservation, readStatistics, makeReport];
