@@ -125,6 +125,8 @@ export default function createClassReportScreen(ctx: ScreenContext) {
     historyColumns: HISTORY_COLUMNS,
     isDetails: () => isDetails.value,
     commentReady: () => commentReady.value,
+    /** The read-only page shows the report's own analysis once it is in, never the proposal before it. */
+    readAnalysis: () => (stored.phase === 'ready' ? state.comment : null),
     cover: () => cover.value,
     radar: () => radar.value,
     development: () => development.value,
