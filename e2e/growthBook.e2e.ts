@@ -140,6 +140,44 @@ test.describe('growth books against the real server', () => {
   });
 });
 
+test.describe('a stored growth book edited against the real server', () => {
+  test('opens with its grants and comment, and is saved in place', async ({ app }) => {
+    await app.launch();
+    await app.login(accounts.teacher);
+    await app.screen(HOME).getByTestId('tile-学生成长册').tap();
+    const list = app.screen(LIST);
+    await expect(list.getByTestId('report-row').first()).toBeVisible();
+    const count = await list.getByTestId('report-row').count();
+    const child = await list.getByTestId('report-child').first().innerText();
+    await list.getByTestId('report-details').first().tap();
+    let book = app.screen(DETAILS);
+    await expect(book.getByTestId('development-row').first()).toBeVisible();
+    const grades = await book.getByTestId('development-row').allTextContents();
+    const comment = await book.getByTestId('book-comment').innerText();
+    await app.page.goBack();
+
+    await list.getByTestId('report-edit').first().tap();
+    const step = app.screen(STEP_ONE);
+    await expect(step.locator('.title-text')).toHaveText('编辑学生报告');
+    await expect(step.getByTestId('stats-name')).toBeVisible();
+    await step.getByTestId('forward').tap();
+    const two = app.screen(STEP_TWO);
+    const field = two.getByTestId('comment').locator('textarea');
+    await expect(field).toHaveValue(comment);
+    await field.fill(`${comment}继续加油！`);
+    await two.getByTestId('publish').tap();
+    await expect(app.banner()).toContainText('提交成功！');
+
+    await app.expectScreen(LIST);
+    await expect(list.getByTestId('report-row')).toHaveCount(count);
+    await expect(list.getByTestId('report-child').first()).toHaveText(child);
+    await list.getByTestId('report-details').first().tap();
+    book = app.screen(DETAILS);
+    await expect(book.getByTestId('book-comment')).toHaveText(`${comment}继续加油！`);
+    await expect(book.getByTestId('development-row')).toHaveText(grades);
+  });
+});
+
 test.describe('growth books on a phone, report endpoints answered by the test', () => {
   test('written over both steps with a photo, published, opened, and printed to a PDF that names the child', async ({ app }, info) => {
     const published = await answerReports(app.page);

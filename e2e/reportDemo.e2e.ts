@@ -4,6 +4,8 @@ import { accounts, expect, test, type AppDriver } from './support/fixtures';
 
 // The demo server's seeded reports as a teacher meets them: both lists and every report page,
 // with nothing missing or broken on them; then the report endpoints slow and failing once.
+// A worker's server is shared with other files' tests, which may add reports: newest first, the
+// seeded ones are the list's last rows.
 
 const HOME = 'pages/teacherHome/teacherHome';
 const CLASS_LIST = 'pages/report/report';
@@ -43,23 +45,24 @@ test.describe('the demo reports', () => {
     const errors = pageErrors(app.page);
     await openTile(app, '班级报告');
     const list = app.screen(CLASS_LIST);
-    await expect(list.getByTestId('report-row')).toHaveCount(3);
-    await expect(list.getByTestId('report-date')).toHaveText(Array(3).fill(/^\d{4}年\d{2}月\d{2}日$/));
-    await expect(list.getByTestId('report-picture')).toHaveCount(3);
+    await expect(list.getByTestId('report-row').nth(2)).toBeVisible();
+    const rows = await list.getByTestId('report-row').count();
+    await expect(list.getByTestId('report-date')).toHaveText(Array(rows).fill(/^\d{4}年\d{2}月\d{2}日$/));
+    await expect(list.getByTestId('report-picture')).toHaveCount(rows);
     await expectWhole(list);
     await shot(app.page, (n) => info.outputPath(n), 'class-list');
 
-    for (let i = 0; i < 3; i++) {
+    for (let i = rows - 3; i < rows; i++) {
       await list.getByTestId('report-details').nth(i).tap();
       const report = app.screen(CLASS_REPORT);
       await expect(report.getByTestId('cover')).toContainText('班级名称：小一班');
-      await expect(report.getByTestId('analysis-text')).toHaveText(/^本期（.+）本班共发布观察记录\d+条/);
+      await expect(report.getByTestId('analysis-text')).toHaveText(/^本期（.+）本班共发布观察记录\d+条.+。\n.{20,}/s);
       await expect(report.getByTestId('report-radar')).toHaveAttribute('data-drawn', 'yes');
       await expect(report.getByTestId('development-row').first().locator('td').nth(2)).toHaveText(/^\d+(\.\d+)?%$/);
       await expect(report.getByTestId('head-count')).toHaveCount(6);
       await expect(report.getByTestId('history-table-row').first()).toBeVisible();
       await expectWhole(report);
-      if (i === 0) {
+      if (i === rows - 3) {
         await app.page.waitForTimeout(1200); // the radar's animation, for the picture
         await shot(app.page, (n) => info.outputPath(n), 'class-report');
       }
@@ -73,14 +76,16 @@ test.describe('the demo reports', () => {
     const errors = pageErrors(app.page);
     await openTile(app, '学生成长册');
     const list = app.screen(BOOK_LIST);
-    await expect(list.getByTestId('report-row')).toHaveCount(6);
-    await expect(list.getByTestId('report-byline')).toHaveText(Array(6).fill(/^(陈晓燕|李静)老师-\d{4}年\d{2}月\d{2}日$/));
+    await expect(list.getByTestId('report-row').nth(5)).toBeVisible();
+    const rows = await list.getByTestId('report-row').count();
+    await expect(list.getByTestId('report-byline')).toHaveText(Array(rows).fill(/^(陈晓燕|李静)老师-\d{4}年\d{2}月\d{2}日$/));
     await expectWhole(list);
     await app.page.waitForTimeout(300); // the photos, for the picture
     await shot(app.page, (n) => info.outputPath(n), 'growth-list');
 
-    const children = await list.getByTestId('report-child').allInnerTexts();
-    for (let i = 0; i < children.length; i++) {
+    const children = await list.getByTestId('report-child').allTextContents();
+    for (let i = rows - 6; i < rows; i++) {
+      await list.getByTestId('report-details').nth(i).scrollIntoViewIfNeeded();
       await list.getByTestId('report-details').nth(i).tap();
       const book = app.screen(BOOK);
       await expect(book.getByTestId('cover-name')).toHaveText(children[i]);
@@ -90,7 +95,7 @@ test.describe('the demo reports', () => {
       for (let k = 0; k < 6; k++) await expect(book.getByTestId(`growth-stack-${k}`)).toHaveAttribute('data-drawn', 'yes');
       await expect(book.getByTestId('development-row').first().locator('td').nth(3)).toHaveText(/^水平[A-G]\(.+\):\d+(\.\d+)?%$/);
       await expectWhole(book);
-      if (i === 0) {
+      if (i === rows - 6) {
         await app.page.waitForTimeout(1200);
         await shot(app.page, (n) => info.outputPath(n), 'growth-book');
         await book.getByTestId('region-chart').nth(1).scrollIntoViewIfNeeded();
@@ -133,8 +138,8 @@ test.describe('the report screens on a slow and on a failing back end', () => {
     await openTile(app, '班级报告');
     const list = app.screen(CLASS_LIST);
     await expect(list.getByTestId('reports-loading')).toBeVisible();
-    await expect(list.getByTestId('report-row')).toHaveCount(3);
-    await list.getByTestId('report-details').first().tap();
+    await expect(list.getByTestId('report-row').nth(2)).toBeVisible();
+    await list.getByTestId('report-details').last().tap();
     const report = app.screen(CLASS_REPORT);
     await expect(report.getByTestId('cover')).toBeVisible();
     // The proposal is never shown in place of the report's own analysis while it is on its way.
@@ -147,7 +152,7 @@ test.describe('the report screens on a slow and on a failing back end', () => {
     await app.screen(HOME).getByTestId('tile-学生成长册').tap();
     const books = app.screen(BOOK_LIST);
     await expect(books.getByTestId('reports-loading')).toBeVisible();
-    await expect(books.getByTestId('report-row')).toHaveCount(6);
+    await expect(books.getByTestId('report-row').nth(5)).toBeVisible();
     await books.getByTestId('report-details').first().tap();
     const book = app.screen(BOOK);
     await expect(book.getByTestId('report-loading')).toBeVisible();
@@ -161,8 +166,8 @@ test.describe('the report screens on a slow and on a failing back end', () => {
     const list = app.screen(CLASS_LIST);
     await expect(list.getByTestId('reports-failed')).toContainText('加载失败');
     await list.getByTestId('reports-retry').tap();
-    await expect(list.getByTestId('report-row')).toHaveCount(3);
-    await list.getByTestId('report-details').first().tap();
+    await expect(list.getByTestId('report-row').nth(2)).toBeVisible();
+    await list.getByTestId('report-details').last().tap();
     const report = app.screen(CLASS_REPORT);
     await expect(report.getByTestId('stored-failed')).toBeVisible();
     await report.getByTestId('stored-retry').tap();
@@ -174,7 +179,7 @@ test.describe('the report screens on a slow and on a failing back end', () => {
     const books = app.screen(BOOK_LIST);
     await expect(books.getByTestId('reports-failed')).toBeVisible();
     await books.getByTestId('reports-retry').tap();
-    await expect(books.getByTestId('report-row')).toHaveCount(6);
+    await expect(books.getByTestId('report-row').nth(5)).toBeVisible();
     await books.getByTestId('report-details').first().tap();
     const book = app.screen(BOOK);
     await expect(book.getByTestId('report-failed')).toBeVisible();
