@@ -104,7 +104,7 @@ function legend(s: ChartSettings, shown: boolean) {
 export function legendLines(names: readonly string[], s: ChartSettings, width: number): number {
   const room = Math.max(1, width - 2 * s.legend.padding);
   // Latin letters, digits and brackets take about half the width of a Chinese character.
-  const nameWidth = (name: string) => [...name].reduce((w, ch) => w + (/[\u0000-\u00ff]/.test(ch) ? 0.55 : 1) * s.legend.fontSize, 0);
+  const nameWidth = (name: string) => [...name].reduce((w, ch) => w + ((ch.codePointAt(0) ?? 0) < 0x100 ? 0.55 : 1) * s.legend.fontSize, 0);
   let lines = 1;
   let used = 0;
   for (const name of names) {
