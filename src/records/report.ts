@@ -179,7 +179,8 @@ export function markStoredGrants(tree: StatsTree, abilityList: readonly ReportRe
  * were stored, so that "下一步" never drops a grant the teacher did not see. Regions in order.
  */
 export function editedEvaluation(tree: StatsTree, stored: readonly ReportRegion[] | undefined): EvaluationGroup[] {
-  const kept = (Array.isArray(stored) ? stored : [])
+  const regions: readonly ReportRegion[] = Array.isArray(stored) ? stored : [];
+  const kept = regions
     .filter((r) => !regionIds(tree).some((id) => sameId(id, r.classOneID)) && Array.isArray(r.threeList) && r.threeList.length > 0)
     .map((r): EvaluationGroup => ({
       is_display: 1,
