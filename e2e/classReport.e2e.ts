@@ -16,8 +16,37 @@ async function openList(app: AppDriver) {
   await app.login(accounts.teacher);
   await app.screen('pages/teacherHome/teacherHome').getByTestId('tile-班级报告').tap();
   const list = app.screen(LIST);
-  await expect(list.getByTestId('reports-loading')).toHaveCount(0);
+  await settled(list);
   return list;
+}
+
+/** The list's first reply is in: rows, or the empty state the back end said. */
+async function settled(list: Locator) {
+  await expect(list.locator('[data-test="report-row"], [data-test="reports-empty"]').first()).toBeVisible();
+  await expect(list.getByTestId('reports-loading')).toHaveCount(0);
+}
+
+/** Print as the teacher does, then the page as paper: a PDF of at least `minPages` pages. */
+async function printToPdf(app: AppDriver, report: Locator, name: string, outputPath: (name: string) => string, minPages: number) {
+  await app.page.evaluate(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void (window as unknown as { printed: number }).printed++;
+  });
+  await report.getByTestId('print').tap();
+  await expect.poll(() => app.page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  const picture = report.getByTestId('report-radar').getByTestId('chart-print');
+  await expect(picture).toHaveAttribute('src', /^data:image\/png/);
+  const sharp = await picture.evaluate((img: HTMLImageElement) => img.naturalWidth / (img.parentElement?.clientWidth || 1));
+  expect(sharp).toBeGreaterThanOrEqual(2.9);
+  await app.page.emulateMedia({ media: 'print' });
+  await expect(app.page.locator('.title-bar').first()).toBeHidden();
+  const pdf = outputPath(`${name}.pdf`);
+  await app.page.pdf({ path: pdf, format: 'A4', printBackground: true, preferCSSPageSize: true });
+  await app.page.emulateMedia({ media: 'screen' });
+  execFileSync('pdftoppm', ['-png', '-r', '60', pdf, outputPath(`${name}-page`)]);
+  const pages = readdirSync(dirname(pdf)).filter((f) => f.startsWith(`${name}-page`) && f.endsWith('.png'));
+  expect(pages.length).toBeGreaterThanOrEqual(minPages);
+  return pdf;
 }
 
 /** Starts a new report of the first type with its recommended range and submits it with `analysis`. */
@@ -45,24 +74,50 @@ async function openAsAdministrator(app: AppDriver) {
 }
 
 test.describe('class reports against the real server', () => {
-  test.fixme(true, 'class report endpoints (/classReport/*, /summary/v2/classAbilityList) are not served by this tree yet');
-
-  test('a teacher creates a report, lists it and reads it; the administrator reads it in park mode', async ({ app }) => {
+  test('a teacher creates a report, lists it, reads and prints it; the administrator reads it in park mode', async ({ app }, info) => {
     const list = await openList(app);
     const before = await list.getByTestId('report-row').count();
-    await createReport(app, list, `浏览器测试 ${Date.now()}`);
+    // The demo class has its reports of the last months and the last term.
+    expect(before).toBeGreaterThanOrEqual(3);
+
+    // The dialog proposes the server's range for the first type.
+    const range = app.page.waitForResponse('**/apiwx/nursery/classReport/getTime');
+    await list.getByTestId('add-report').tap();
+    const proposed = (await (await range).json()).data as { startTime: number; endTime: number };
+    const day = (sec: number) => new Date(sec * 1000).toLocaleDateString('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).replace(/\//, '年').replace(/\//, '月') + '日';
+    await expect(app.page.getByTestId('add-start')).toContainText(day(proposed.startTime));
+    await expect(app.page.getByTestId('add-end')).toContainText(day(proposed.endTime));
+    await dialogButton(app, '取消').tap();
+
+    const analysis = `浏览器测试 ${Date.now()}`;
+    await createReport(app, list, analysis);
     await expect(list.getByTestId('report-row')).toHaveCount(before + 1);
+    // Newest first: the one just written leads the list.
+    await expect(list.getByTestId('report-name').first()).toContainText('学期报告');
     await list.getByTestId('report-details').first().tap();
     const report = app.screen(REPORT);
     await expect(title(report)).toHaveText('报告详情');
+    await expect(report.getByTestId('analysis-text')).toHaveText(analysis);
     await expect(report.getByTestId('submit')).toHaveCount(0);
+    await expect(report.getByTestId('cover-teachers')).toHaveText('配班教师：李静,陈晓燕');
+    // One head-count table per region of the demo framework.
+    await expect(report.getByTestId('head-count')).toHaveText(['健康', '语言', '社会', '科学', '艺术', '有效学习特征'].map((r) => new RegExp(`^${r}领域`)));
+    await expect(report.getByTestId('report-radar')).toHaveAttribute('data-drawn', 'yes');
+    const pdf = await printToPdf(app, report, 'real-class-report', (n) => info.outputPath(n), 2);
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    expect(text).toContain('班级名称：小一班');
+    expect(text).toContain(analysis);
 
     const park = await openAsAdministrator(app);
+    await expect(park.getByTestId('report-row')).toHaveCount(before + 1);
     await expect(park.getByTestId('report-edit')).toHaveCount(0);
     await expect(park.getByTestId('add-report')).toHaveCount(0);
     await park.getByTestId('report-details').first().tap();
-    await expect(title(app.screen(REPORT))).toHaveText('报告详情');
-    await expect(app.screen(REPORT).getByTestId('print')).toBeVisible();
+    const parkReport = app.screen(REPORT);
+    await expect(title(parkReport)).toHaveText('报告详情');
+    await expect(parkReport.getByTestId('analysis-text')).toHaveText(analysis);
+    await expect(parkReport.getByTestId('submit')).toHaveCount(0);
+    await expect(parkReport.getByTestId('print')).toBeVisible();
   });
 });
 

@@ -60,11 +60,11 @@ async function commentAndPublish(app: AppDriver, comment: string, shot?: string)
 }
 
 /** The growth book page as a PDF: its first page names the child; the page images go with the test. */
-async function checkPdf(page: Page, outputPath: (name: string) => string) {
+async function checkPdf(page: Page, outputPath: (name: string) => string, childName: string = CHILD.realName) {
   const file = outputPath('growth-book.pdf');
   writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
   const firstPage = execFileSync('pdftotext', ['-f', '1', '-l', '1', '-layout', file, '-'], { encoding: 'utf8' });
-  expect(firstPage).toContain(CHILD.realName);
+  expect(firstPage).toContain(childName);
   expect(firstPage).toContain('所在班级：小一班');
   // The cover ends its page: the statistics start on the second.
   expect(firstPage).not.toContain('学生能力统计详情');
@@ -91,44 +91,92 @@ async function checkGrowthBook(screen: Locator, comment: string) {
 }
 
 test.describe('growth books against the real server', () => {
-  test.fixme(true, 'the report endpoints (/ability/v2/studentAbilityList, /report/v2/*) and the growth book list are not in this tree yet');
-
   test('a growth book written over both steps with a photo is published, listed and opened, and its PDF names the child', async ({ app }, info) => {
     await countPrints(app.page);
     await app.launch();
     await app.login(accounts.teacher);
     await app.screen(HOME).getByTestId('tile-学生成长册').tap();
     const list = app.screen(LIST);
-    await list.getByTestId('add').tap();
-    await app.page.getByRole('button', { name: '确定' }).tap();
-    await grantLevels(app);
+    await expect(list.locator('[data-test="report-row"], [data-test="reports-empty"]').first()).toBeVisible();
+    const before = await list.getByTestId('report-row').count();
+    // The demo class has six growth books.
+    expect(before).toBeGreaterThanOrEqual(6);
+
+    await list.getByTestId('add-report').tap();
+    const child = app.page.getByTestId('add-child');
+    await expect(child).not.toContainText('请选择');
+    const name = (await child.locator('.van-cell__value').innerText()).trim();
+    await expect(app.page.getByTestId('add-start')).not.toContainText('获取中');
+    await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).tap();
+
+    // Step one on the child's real statistics: an item the demo records saw the child in.
+    const step = app.screen(STEP_ONE);
+    await expect(step.getByTestId('stats-name')).toHaveText('“具有健康的体态” (0次)');
+    await step.getByTestId('three-tabs').getByRole('tab', { name: '情绪安定愉快' }).tap();
+    await expect(step.getByTestId('stats-name')).toHaveText(/^“情绪安定愉快” \([1-9]\d*次\)$/);
+    await expect(step.getByTestId('stats-bar').first()).toHaveText(/^水平\d：\d+(\.\d+)?% \(\d+\/\d+\)$/);
+    await step.getByTestId('grant').first().tap();
+    await expect(step.getByTestId('grant').first()).toHaveAttribute('aria-pressed', 'true');
+    await step.getByTestId('forward').tap();
+    await app.expectScreen(STEP_TWO);
     const comment = '本学期运动能力进步明显，乐于和同伴分享。';
     await commentAndPublish(app, comment);
+
     await app.expectScreen(LIST);
-    await list.getByText('详情').first().tap();
+    await expect(list.getByTestId('report-row')).toHaveCount(before + 1);
+    await expect(list.getByTestId('report-child').first()).toHaveText(name);
+    await expect(list.getByTestId('report-byline').first()).toContainText('陈晓燕老师-');
+    await list.getByTestId('report-details').first().tap();
     const screen = app.screen(DETAILS);
+    await expect(screen.getByTestId('cover-name')).toHaveText(name);
     await expect(screen.getByTestId('book-comment')).toHaveText(comment);
-    await checkPdf(app.page, (name) => info.outputPath(name));
+    await expect(screen.getByTestId('book-photo')).toHaveCount(1);
+    await expect(screen.getByTestId('development-row')).toHaveCount(1);
+    await expect(screen.getByTestId('development-row').locator('td').nth(3)).toHaveText(/^水平[A-G]\(.+\):\d+(\.\d+)?%$/);
+    await expect(screen.getByTestId('growth-radar')).toHaveAttribute('data-drawn', 'yes');
+    await screen.getByTestId('print').tap();
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await checkPdf(app.page, (n) => info.outputPath(n), name);
   });
 });
 
-/**
- * Opens a screen from the teacher home with its hand-off keys written, as the growth book list
- * will once it is built: the home screen's own navigator pushes it.
- */
-async function openFromHome(app: AppDriver, path: string, keys: Record<string, unknown>) {
-  await app.page.evaluate(
-    ({ target, values }) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
-      type Stack = { top(): { model: { openTile(tile: { opens: string }): void } } };
-      // The root component's vnode hangs on its container in every build.
-      const root = document.querySelector('#app') as unknown as { _vnode: { component: { props: { stack: Stack } } } };
-      root._vnode.component.props.stack.top().model.openTile({ opens: `/${target}` });
-    },
-    { target: path, values: keys },
-  );
-  await app.expectScreen(path);
-}
+test.describe('a stored growth book edited against the real server', () => {
+  test('opens with its grants and comment, and is saved in place', async ({ app }) => {
+    await app.launch();
+    await app.login(accounts.teacher);
+    await app.screen(HOME).getByTestId('tile-学生成长册').tap();
+    const list = app.screen(LIST);
+    await expect(list.getByTestId('report-row').first()).toBeVisible();
+    const count = await list.getByTestId('report-row').count();
+    const child = await list.getByTestId('report-child').first().innerText();
+    await list.getByTestId('report-details').first().tap();
+    let book = app.screen(DETAILS);
+    await expect(book.getByTestId('development-row').first()).toBeVisible();
+    const grades = await book.getByTestId('development-row').allTextContents();
+    const comment = await book.getByTestId('book-comment').innerText();
+    await app.page.goBack();
+
+    await list.getByTestId('report-edit').first().tap();
+    const step = app.screen(STEP_ONE);
+    await expect(step.locator('.title-text')).toHaveText('编辑学生报告');
+    await expect(step.getByTestId('stats-name')).toBeVisible();
+    await step.getByTestId('forward').tap();
+    const two = app.screen(STEP_TWO);
+    const field = two.getByTestId('comment').locator('textarea');
+    await expect(field).toHaveValue(comment);
+    await field.fill(`${comment}继续加油！`);
+    await two.getByTestId('publish').tap();
+    await expect(app.banner()).toContainText('提交成功！');
+
+    await app.expectScreen(LIST);
+    await expect(list.getByTestId('report-row')).toHaveCount(count);
+    await expect(list.getByTestId('report-child').first()).toHaveText(child);
+    await list.getByTestId('report-details').first().tap();
+    book = app.screen(DETAILS);
+    await expect(book.getByTestId('book-comment')).toHaveText(`${comment}继续加油！`);
+    await expect(book.getByTestId('development-row')).toHaveText(grades);
+  });
+});
 
 test.describe('growth books on a phone, report endpoints answered by the test', () => {
   test('written over both steps with a photo, published, opened, and printed to a PDF that names the child', async ({ app }, info) => {
@@ -136,27 +184,33 @@ test.describe('growth books on a phone, report endpoints answered by the test', 
     await countPrints(app.page);
     await app.launch();
     await app.login(accounts.teacher);
-    await app.expectScreen(HOME);
-    await openFromHome(app, STEP_ONE, {
-      addReportParam: { reportID: '', studentID: CHILD.studentID, startTime: 1756656000, endTime: 1767196800, schoolYearID: '', termID: '', reportType: 1 },
-      commentCache: { describeText: '另一份报告的评语', fileList1: [] },
-    });
+    // A comment left over from another report must not reach this one.
+    await app.page.evaluate(() => localStorage.setItem('commentCache', JSON.stringify({ describeText: '另一份报告的评语', fileList1: [] })));
+    await app.screen(HOME).getByTestId('tile-学生成长册').tap();
+    const list = app.screen(LIST);
+    const range = app.page.waitForResponse('**/apiwx/nursery/classReport/getTime');
+    await list.getByTestId('add-report').tap();
+    const proposed = (await (await range).json()).data as { startTime: number; endTime: number };
+    await expect(app.page.getByTestId('add-child')).toContainText(CHILD.realName);
+    await expect(app.page.getByTestId('add-start')).not.toContainText('获取中');
+    await app.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).tap();
     await grantLevels(app, info.outputPath('step-one.png'));
     await expect(app.screen(STEP_TWO).getByTestId('comment').locator('textarea')).toHaveValue('');
     const comment = '本学期运动能力进步明显，乐于和同伴分享。';
     await commentAndPublish(app, comment, info.outputPath('step-two.png'));
-    await app.expectScreen(HOME);
+    await app.expectScreen(LIST);
 
     expect(published).toHaveLength(1);
     const [sent] = published;
-    expect(sent).toMatchObject({ reportID: '', comment, studentID: '7', reportType: '1', startTime: '1756656000', endTime: '1767196800' });
+    expect(sent).toMatchObject({ reportID: '', comment, studentID: String(CHILD.studentID), reportType: '1', startTime: String(proposed.startTime), endTime: String(proposed.endTime) });
     expect(JSON.parse(sent.imgUrlArr)).toEqual([expect.stringMatching(/^https?:\/\/\S+$/)]);
     expect(JSON.parse(sent.abilityJson)).toEqual([
       { is_display: 1, one_id: '1', json_text: [{ key: 100, three_id: 100, value: 100, level_id: 6, degree: 0.5, level_sum: 1 }] },
       { is_display: 1, one_id: '2', json_text: [{ key: 200, three_id: 200, value: 200, level_id: 5, degree: 0.6667, level_sum: 3 }] },
     ]);
 
-    await openFromHome(app, DETAILS, { reportDetailParam: { reportID: 31, studentID: CHILD.studentID } });
+    await expect(list.getByTestId('report-row')).toHaveCount(1);
+    await list.getByTestId('report-details').tap();
     const screen = app.screen(DETAILS);
     await checkGrowthBook(screen, comment);
     await app.page.screenshot({ path: info.outputPath('growth-book-cover.png') });

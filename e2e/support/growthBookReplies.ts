@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 
-// The report endpoints in the back end's shapes, for the growth book screens while the server
-// does not serve them yet. A published report is kept here and comes back from its detail.
+// The growth report endpoints in the back end's shapes with statistics chosen for the test, so
+// the percentages, labels and charts can be checked to the digit. A published report is kept here
+// and comes back as the list's row and from its detail.
 
 const level = (n: number, actualTotal: number, expectedTotal: number, levelSum: number) => ({ abilityLevelID: n, abilityLevel: n, actualTotal, expectedTotal, levelSum });
 const fiveList = (id: number) => [1, 2, 3].map((n) => ({ classFiveID: id * 10 + n, classFiveName: `能独立完成第${n}级的任务`, currentLevel: n }));
@@ -33,7 +34,9 @@ export const studentSummary = REGIONS.map((name, k) => ({
   threeList: ITEMS[k + 1].map((t, j) => ({ classThreeName: t, levelList: [5, 6, 7].map((n, i) => ({ abilityLevel: n, abilityLevelID: n, levelSum: (k + j + i) % 4 })) })),
 }));
 
-export const CHILD = { studentID: 7, realName: '张子轩' };
+/** The demo class's first child, whom the growth book list's add dialog chooses first. */
+export const CHILD = { studentID: 1, realName: '张子轩' };
+export const PUBLISHED_ID = 31;
 
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000);
 
@@ -48,6 +51,25 @@ export async function answerReports(page: Page) {
   await page.route('**/apiwx/nursery/report/v2/add', (route) => {
     published.push(fieldsOf(route));
     return ok(route, null);
+  });
+  // Once published, the report is the list's only row; until then the list is the server's.
+  await page.route('**/apiwx/nursery/report/v2/getList', (route) => {
+    const last = published.at(-1);
+    if (!last) return route.fallback();
+    return ok(route, {
+      list: [{
+        reportID: PUBLISHED_ID,
+        reportName: `${CHILD.realName}学期报告`,
+        addTime: Math.floor(Date.now() / 1000),
+        reportType: Number(last.reportType),
+        startTime: Number(last.startTime),
+        endTime: Number(last.endTime),
+        attachList: (JSON.parse(last.imgUrlArr) as string[]).map((pathUrl) => ({ pathUrl })),
+        studentInfo: { studentID: Number(last.studentID), realName: CHILD.realName },
+        addTeacherInfo: { realName: '陈晓燕' },
+      }],
+      total: 1,
+    });
   });
   await page.route('**/apiwx/nursery/report/v2/getDetail', (route) => {
     const last = published.at(-1) ?? { comment: '', imgUrlArr: '[]', abilityJson: '[]' };

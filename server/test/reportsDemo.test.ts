@@ -41,6 +41,8 @@ describe.each([
       const detail = (await server.call('/report/v2/getDetail', { reportID: row.reportID, isShowPostList: 1 }, teacher)).data;
       expect(detail.comment).toContain(row.studentInfo.realName);
       expect(detail.abilityList.length).toBeGreaterThan(0);
+      // Each is about a child seen in its range, so its page has a history.
+      expect(detail.postList.length).toBeGreaterThan(0);
       for (const region of detail.abilityList) {
         for (const t of region.threeList) expect(t.abilityLevelID).toBeGreaterThanOrEqual(1);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { axisLabel, chartOption, needsScrolling, rgba, valueSteps, type DrawRequest } from './chartOption';
+import { axisLabel, chartOption, legendLines, needsScrolling, rgba, valueSteps, type DrawRequest } from './chartOption';
 import { chartSettings } from './combine';
 import { categoryForm, isEmptyChart, type ChartData } from './data';
 import { PALETTE } from './defaults';
@@ -103,6 +103,17 @@ describe('the seven charts', () => {
     expect(o.series[0].data[0]).toMatchObject({ name: '能力点', lineStyle: { width: 2 }, label: { show: false } });
     expect(o.tooltip.formatter).toBeUndefined();
     expect(o.tooltip.trigger).toBe('item');
+  });
+
+  it('report stack: the grid starts below a legend that takes two lines; a level nobody reached gets no "0"', () => {
+    const names = ['G(0-11月龄)', 'F(8-20月龄)', 'E(16-26月龄)', 'D(22-36月龄)', 'C(小班)', 'B(中班)', 'A(大班)'];
+    const data = { categories: ['a', 'b', 'c', 'd'], series: names.map((name, k) => ({ name, data: [k === 5 ? 1 : 0, 0, 0, 0] })) };
+    const narrow = draw('column', data, reportStackSet());
+    const one = draw('column', { categories: data.categories, series: data.series.slice(4) }, reportStackSet());
+    expect(legendLines(names, chartSettings('column', reportStackSet()), 358)).toBe(2);
+    expect(narrow.grid.top - one.grid.top).toBe(13 + 10);
+    expect(narrow.series[5].label.formatter({ value: 1 })).toBe('1');
+    expect(narrow.series[0].label.formatter({ value: 0 })).toBe('');
   });
 
   it('report stack: scrolls with three categories in view, a scroll bar in its colours, one decimal', () => {

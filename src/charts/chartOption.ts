@@ -97,10 +97,32 @@ function legend(s: ChartSettings, shown: boolean) {
   };
 }
 
+/**
+ * How many lines a top legend takes at this width: seven level names (G(0-11月龄) to A(大班))
+ * do not fit on one line of a phone, and the grid must start below the last.
+ */
+export function legendLines(names: readonly string[], s: ChartSettings, width: number): number {
+  const room = Math.max(1, width - 2 * s.legend.padding);
+  // Latin letters, digits and brackets take about half the width of a Chinese character.
+  const nameWidth = (name: string) => [...name].reduce((w, ch) => w + ((ch.codePointAt(0) ?? 0) < 0x100 ? 0.55 : 1) * s.legend.fontSize, 0);
+  let lines = 1;
+  let used = 0;
+  for (const name of names) {
+    const item = 14 + 5 + nameWidth(name);
+    if (used > 0 && used + s.legend.itemGap + item > room) {
+      lines++;
+      used = item;
+    } else used += (used > 0 ? s.legend.itemGap : 0) + item;
+  }
+  return lines;
+}
+
 function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch: boolean): EChartsCoreOption {
   const [top, right, bottom, left] = s.padding;
   const legendShown = s.legend.show && d.series.length > 0;
-  const legendHeight = legendShown ? s.legend.fontSize + 2 * s.legend.padding + s.legend.margin : 0;
+  const vertical = s.legend.position === 'left' || s.legend.position === 'right';
+  const lines = legendShown && !vertical ? legendLines(d.series.map((one) => one.name), s, size.width - left - right) : 1;
+  const legendHeight = legendShown ? s.legend.fontSize + 2 * s.legend.padding + s.legend.margin + (lines - 1) * (s.legend.fontSize + s.legend.itemGap) : 0;
   const scroll = s.enableScroll && d.categories.length > s.xAxis.itemCount;
   const scrollBar = scroll && s.xAxis.scrollShow;
   const inView = scroll ? s.xAxis.itemCount : Math.max(1, d.categories.length);
@@ -187,7 +209,14 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
       barMaxWidth: s.extra.column.width,
       barCategoryGap: `${s.extra.column.categoryGap * 10}%`,
       itemStyle: { borderRadius: s.extra.column.barBorderCircle ? [s.extra.column.width / 2, s.extra.column.width / 2, 0, 0] : 0, opacity: s.extra.column.linearOpacity },
-      label: { show: s.dataLabel, position: stacked ? 'inside' : 'top', fontSize: 11, color: stacked ? '#333333' : s.fontColor },
+      // A level nobody was seen at is no segment, and gets no "0" over its neighbours.
+      label: {
+        show: s.dataLabel,
+        position: stacked ? 'inside' : 'top',
+        fontSize: 11,
+        color: stacked ? '#333333' : s.fontColor,
+        formatter: (p: { value: unknown }) => (p.value === 0 || p.value === null || p.value === undefined || p.value === '' ? '' : String(p.value)),
+      },
       // A segment too thin for its number drops the number rather than printing over its neighbour.
       labelLayout: { hideOverlap: true },
       emphasis: { disabled: true },

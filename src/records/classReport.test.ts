@@ -9,6 +9,7 @@ import {
   newReportParam,
   percentText,
   radarData,
+  radarRing,
   reportTitle,
   rowParam,
   submissionFields,
@@ -83,6 +84,14 @@ describe('the development table', () => {
 
   it('draws one radar series of the regions\' observations', () => {
     expect(radarData(sampleRegions)).toEqual({ categories: ['健康', '语言'], series: [{ name: '能力点', data: [12, 5] }] });
+  });
+
+  it.each([
+    ['half again the busiest region', [19, 6, 4], 29],
+    ['the default ring without observations', [0, 0], 200],
+    ['the default ring without regions', [], 200],
+  ])('rings the radar at %s', (_, sums, ring) => {
+    expect(radarRing(sums.map((classOneSum, k) => ({ classOneName: `r${k}`, classOneSum })))).toBe(ring);
   });
 });
 

@@ -164,6 +164,18 @@ export function radarData(regions: SummaryRegion[]): CategoryData {
   };
 }
 
+/** The report radar's ring without figures to fit. */
+export const REPORT_RADAR_RING = 200;
+
+/**
+ * The radar's outer ring: half again the busiest region, so a class's month of a few dozen
+ * observations is a shape and not a dot at the centre of a ring of 200.
+ */
+export function radarRing(regions: SummaryRegion[]): number {
+  const largest = Math.max(0, ...regions.map((r) => Number(r.classOneSum) || 0));
+  return largest > 0 ? Math.ceil(largest * 1.5) : REPORT_RADAR_RING;
+}
+
 /**
  * A share of the class as a percentage to two decimals, halves rounded up: 0.5 is "50%",
  * 0.12345 is "12.35%". The product is rounded to ten places first, so that binary fractions such

@@ -6,7 +6,7 @@
 import type { CategoryData } from '../charts/data';
 import type { TableColumn } from '../components/table/table';
 import { type AbilityId, regionIds, sameId, type StudentId } from './ability';
-import type { LevelStatistic, StatsThreeItem, StatsTree } from './abilityEvaluation';
+import { evaluationList, type EvaluationGroup, type LevelStatistic, type StatsThreeItem, type StatsTree } from './abilityEvaluation';
 
 export const REPORT_STEPS = ['评估能力', '老师评语'] as const;
 
@@ -171,6 +171,30 @@ export function markStoredGrants(tree: StatsTree, abilityList: readonly ReportRe
     })) as StatsTree[string];
   }
   return next;
+}
+
+/**
+ * The evaluation list of an edited report: the tree's grants, and a stored report's grants in
+ * regions the tree does not hold (a sixth region is loaded only when its tab is opened) as they
+ * were stored, so that "下一步" never drops a grant the teacher did not see. Regions in order.
+ */
+export function editedEvaluation(tree: StatsTree, stored: readonly ReportRegion[] | undefined): EvaluationGroup[] {
+  const regions: readonly ReportRegion[] = Array.isArray(stored) ? stored : [];
+  const kept = regions
+    .filter((r) => !regionIds(tree).some((id) => sameId(id, r.classOneID)) && Array.isArray(r.threeList) && r.threeList.length > 0)
+    .map((r): EvaluationGroup => ({
+      is_display: 1,
+      one_id: String(r.classOneID),
+      json_text: r.threeList.map((t) => ({
+        key: t.classThreeID,
+        three_id: t.classThreeID,
+        value: t.classThreeID,
+        level_id: t.abilityLevelID,
+        degree: Number(t.completionDegree) || 0,
+        level_sum: Number(t.levelSum) || 0,
+      })),
+    }));
+  return [...evaluationList(tree), ...kept].sort((a, b) => Number(a.one_id) - Number(b.one_id));
 }
 
 /** What `commentCache` holds: the comment step's text and photos. */

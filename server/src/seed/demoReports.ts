@@ -5,7 +5,7 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Repos } from '../repos/index.ts';
 import { recommendedRange, TYPE_MONTH, TYPE_TERM, type ReportRange } from '../reports/ranges.ts';
-import { createReports } from '../reports/service.ts';
+import { createReports, statRange } from '../reports/service.ts';
 
 export interface DemoReportsInput {
   parkId: number;
@@ -83,9 +83,12 @@ export function seedDemoReports(repos: Repos, input: DemoReportsInput): void {
   }
 
   const lastMonth = recommendedRange(TYPE_MONTH, monthBefore(1));
+  // A book is about children the class saw in its range: one without an observation of its own
+  // would open with an empty history.
+  const seenIn = (range: ReportRange) => input.students.filter((s) => repos.reports.childHistory(s, statRange(range)).length > 0);
   const books: { student: number; type: number; range: ReportRange; photos: number }[] = [
-    ...input.students.slice(0, 4).map((student, i) => ({ student, type: TYPE_MONTH, range: lastMonth, photos: i === 3 ? 0 : 1 + (i % 3) })),
-    ...input.students.slice(0, 2).map((student) => ({ student, type: TYPE_TERM, range: lastTerm, photos: 2 })),
+    ...seenIn(lastMonth).slice(0, 4).map((student, i) => ({ student, type: TYPE_MONTH, range: lastMonth, photos: i === 3 ? 0 : 1 + (i % 3) })),
+    ...seenIn(lastTerm).slice(0, 2).map((student) => ({ student, type: TYPE_TERM, range: lastTerm, photos: 2 })),
   ];
   books.forEach((b, i) => {
     const child = repos.students.detail(b.student);

@@ -93,6 +93,26 @@ describe('class report: what it shows', () => {
   });
 });
 
+describe('class report: read-only', () => {
+  it('shows no analysis until the stored one is in, and a failed one offers a retry rather than the proposal', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let arrive = () => {};
+    const late = new Promise<void>((resolve) => (arrive = resolve));
+    const s = await open({ ...stored, isDetails: true }, backend({ '/classReport/getDetail': async () => (await late, reply.ok({ comment: '已保存的分析' })) }));
+    expect(s.model.readAnalysis()).toBeNull();
+    arrive();
+    await s.settle();
+    expect(s.model.readAnalysis()).toBe('已保存的分析');
+
+    const failed = await open({ ...stored, isDetails: true }, backend({ '/classReport/getDetail': 'no-reply' }));
+    expect([failed.model.stored.phase, failed.model.readAnalysis()]).toEqual(['failed', null]);
+    failed.platform.http.on('/classReport/getDetail', reply.ok({ comment: '已保存的分析' }));
+    await failed.model.stored.retry();
+    expect(failed.model.readAnalysis()).toBe('已保存的分析');
+    warn.mockRestore();
+  });
+});
+
 describe('class report: submission', () => {
   it('a new report is sent without an id, with year 3 and term 2, and goes back 500 ms after "新增成功！"', async () => {
     const s = await open(fresh);

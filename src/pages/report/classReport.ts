@@ -13,6 +13,7 @@ import {
   historyRows,
   isNewReport,
   radarData,
+  radarRing,
   reportTitle,
   HEAD_COUNT_COLUMNS,
   HISTORY_COLUMNS,
@@ -105,6 +106,10 @@ export default function createClassReportScreen(ctx: ScreenContext) {
 
   const cover = computed(() => (state.summary ? coverFacts(state.summary) : null));
   const radar = computed(() => radarData(regions.value));
+  const radarOptions = computed(() => {
+    const set = reportRadarSet();
+    return { ...set, extra: { ...set.extra, radar: { ...set.extra?.radar, max: radarRing(regions.value) } } };
+  });
   const development = computed(() => ({ columns: developmentColumns(regions.value), rows: developmentRows(regions.value) }));
   const headCounts = computed(() => headCountTables(regions.value));
   const history = computed(() => historyRows(state.summary?.postList ?? []));
@@ -115,11 +120,13 @@ export default function createClassReportScreen(ctx: ScreenContext) {
     stored,
     submit,
     print,
-    radarOptions: reportRadarSet(),
+    radarOptions: () => radarOptions.value,
     headCountColumns: HEAD_COUNT_COLUMNS,
     historyColumns: HISTORY_COLUMNS,
     isDetails: () => isDetails.value,
     commentReady: () => commentReady.value,
+    /** The read-only page shows the report's own analysis once it is in, never the proposal before it. */
+    readAnalysis: () => (stored.phase === 'ready' ? state.comment : null),
     cover: () => cover.value,
     radar: () => radar.value,
     development: () => development.value,

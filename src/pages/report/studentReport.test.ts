@@ -183,4 +183,21 @@ describe('"下一步"', () => {
     ]);
     expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/report/studentReportComment', query: {} }]);
   });
+
+  it('an edit keeps the stored grants of a sixth region whose tab was never opened, in region order', async () => {
+    const sixth = { classOneID: 6, classOneName: '有效学习特征', threeList: [{ classThreeID: 600, classThreeName: '三级600', levelSum: 1, completionDegree: 0.5, abilityLevelID: 5 }] };
+    const s = await open({ ...newReport, reportID: 42 }, { '/report/v2/getDetail': reply.ok({ ...storedDetail, abilityList: [sixth, ...storedDetail.abilityList] }) });
+    s.model.forward();
+    expect(JSON.parse(s.platform.store.get('abilityJson'))).toEqual([
+      { is_display: 1, one_id: '1', json_text: [{ key: 100, three_id: 100, value: 100, level_id: 6, degree: 0.5, level_sum: 0 }] },
+      { is_display: 1, one_id: '6', json_text: [{ key: 600, three_id: 600, value: 600, level_id: 5, degree: 0.5, level_sum: 1 }] },
+    ]);
+    // Once its tab is open, its grants are the tree's: taken back there, they are gone.
+    s.model.pickRegion(5);
+    await s.settle();
+    expect(s.model.three.value?.levelList.find((l) => l.abilityLevelID === 5)?.isShow).toBe(true);
+    s.model.grant(s.model.three.value!.levelList.findIndex((l) => l.abilityLevelID === 5));
+    s.model.forward();
+    expect(JSON.parse(s.platform.store.get('abilityJson')).map((g: { one_id: string }) => g.one_id)).toEqual(['1']);
+  });
 });

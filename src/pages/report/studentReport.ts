@@ -2,8 +2,8 @@ import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
 import { cloneTree, hasTree, type FourItem, type RegionRecord, type WorkingTree } from '../../records/ability';
-import { evaluationList, type StatsThreeItem, type StatsTree } from '../../records/abilityEvaluation';
-import { cacheOfReport, grantLevel, isNewReport, markStoredGrants, type AddReportParam, type StudentReportDetail } from '../../records/report';
+import type { StatsThreeItem, StatsTree } from '../../records/abilityEvaluation';
+import { cacheOfReport, editedEvaluation, grantLevel, isNewReport, markStoredGrants, type AddReportParam, type StudentReportDetail } from '../../records/report';
 import { createRegionCache, loadRegionList, loadStudentRegion, loadTree, TREE_REGIONS } from '../../service/abilities';
 import { loadReportDetail } from '../../service/studentReports';
 import { loadState } from '../../common/loadState';
@@ -153,7 +153,7 @@ export default function createStudentReport(ctx: ScreenContext) {
   }
 
   function forward() {
-    const list = evaluationList(cloneTree(tree.value));
+    const list = editedEvaluation(cloneTree(tree.value), stored?.abilityList);
     if (!list.length) return ctx.banner.warning(NO_GRANT_TEXT);
     writeKey(ctx.store, keys.abilityJson, list);
     ctx.nav.push('studentReportComment');
