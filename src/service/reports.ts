@@ -83,12 +83,18 @@ export async function classChildren(api: ServiceClient): Promise<ClassChild[]> {
   return replyList<ClassChild>(await api.form('/student/v2/getList'), 'children');
 }
 
-/** The class's statistics for the report's range, computed by the back end. */
+/**
+ * The class's statistics for the report's range, computed by the back end. A submitted report
+ * read as it stands asks for the figures stored with it, so later records never change what it
+ * showed; a report being written (new or edited) gets the live figures.
+ */
 export async function classAbilitySummary(api: ServiceClient, param: AddReportParam): Promise<ClassAbilitySummary> {
+  const stored = param.isDetails === true && param.reportID !== undefined && param.reportID !== '';
   const reply = await api.form<ClassAbilitySummary>('/summary/v2/classAbilityList', {
     parkClassID: param.parkClassID ?? '',
     startTime: param.startTime ?? '',
     endTime: param.endTime ?? '',
+    ...(stored ? { reportID: param.reportID } : {}),
   });
   if (!reply || typeof reply !== 'object') throw new Error('no class summary in the reply');
   return reply;

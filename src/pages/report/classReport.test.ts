@@ -54,12 +54,14 @@ describe('class report: what it shows', () => {
   });
 
   it.each([
-    ['编辑', { ...stored, isDetails: false }, '编辑报告'],
-    ['详情', { ...stored, isDetails: true }, '报告详情'],
-  ])('a stored report opened by "%s" takes its title and shows its stored analysis', async (_, param, title) => {
+    ['编辑', { ...stored, isDetails: false }, '编辑报告', undefined],
+    ['详情', { ...stored, isDetails: true }, '报告详情', '7'],
+  ])('a stored report opened by "%s" takes its title and shows its stored analysis', async (_, param, title, snapshot) => {
     const s = await open(param);
     expect(s.nav.title).toBe(title);
     expect(s.platform.http.last('/summary/v2/classAbilityList')!.fields.parkClassID).toBe('11');
+    // Read as it stands, a report shows the figures stored with it; being edited, the live ones.
+    expect(s.platform.http.last('/summary/v2/classAbilityList')!.fields.reportID).toBe(snapshot);
     expect(s.platform.http.last('/classReport/getDetail')!.fields).toEqual({ reportID: '7', isShowPostList: '1' });
     expect(s.model.state.comment).toBe('已保存的分析');
   });
