@@ -60,7 +60,7 @@ describe('security headers', () => {
 
   it('let a server on this machine show its pictures under either loopback name', () => {
     const local = directives(shellPolicy(loadSettings({ PORT: '8080' })));
-    const twins = ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'];
+    const twins = ['http://localhost:8080', 'http://127.0.0.1:8080'];
     expect(local['img-src']).toEqual(["'self'", 'data:', 'blob:', ...twins]);
     expect(local['connect-src']).toEqual(["'self'", 'data:', 'blob:', ...twins]);
     const network = directives(shellPolicy(loadSettings({ PORT: '8080', HOST: '0.0.0.0' })));

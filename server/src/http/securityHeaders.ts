@@ -23,11 +23,12 @@ function originOf(address: string | undefined): string[] {
 /**
  * A server on this machine only answers as localhost and as 127.0.0.1 alike, and a picture
  * uploaded or seeded under one name must still show when the app is opened under the other.
+ * (A policy cannot name an IPv6 address; an app opened as [::1] reaches itself as 'self'.)
  */
 function loopbackTwins(settings: Settings): string[] {
   if (!isLoopbackHost(settings.host)) return [];
   const scheme = settings.tlsCert ? 'https' : 'http';
-  return ['localhost', '127.0.0.1', '[::1]'].map((h) => `${scheme}://${h}:${settings.port}`);
+  return ['localhost', '127.0.0.1'].map((h) => `${scheme}://${h}:${settings.port}`);
 }
 
 const join = (name: string, sources: string[]) => `${name} ${[...new Set(sources)].join(' ')}`;
