@@ -55,8 +55,9 @@ export class AppDriver {
     await expect(this.screen(path)).toBeVisible();
   }
 
+  /** The banner on show: a banner still fading out (its screen left, or a newer one came) is not it. */
   banner() {
-    return this.page.getByTestId('banner');
+    return this.page.locator('[data-test="banner"]:not(.banner-leave-active)');
   }
 
   async login(mobile: string, password = DEMO_PASSWORD, { remember = false, agree = true, role }: { remember?: boolean; agree?: boolean; role?: '管理员' | '教师' } = {}) {
