@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import createTaskListScreen, { buildTaskListScreen, TASK_FLOW_KEYS } from './taskList';
+import createTaskListScreen, { TASK_FLOW_KEYS } from './taskList';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type ScriptedReply } from '../../platform/memory/backend';
 import { ManualTimers } from '../../platform/memory/timers';
@@ -141,11 +141,19 @@ describe('loading the tasks', () => {
     expect(s.platform.store.get('arerRecordDetails')).toBe('{"title":"没存的"}');
   });
 
-  it('offers the unfinished drafts its finder reports', async () => {
-    const backend = new ScriptedBackend({ '/observation/list': reply.ok({ list: [task(1, [])] }) });
-    const draft = { key: 'area', title: '区角草稿', open: () => {} };
-    const s = await openScreen((ctx) => buildTaskListScreen(ctx, () => [draft]), { path, backend });
-    expect(s.model.state.unfinished).toEqual([draft]);
+  it('offers the area record the teacher left unsaved, and continues it in the area editor', async () => {
+    const left = { userID: '42', savedAt: 1_700_000_000_000, postID: '', form: { title: '区角草稿' }, task: { subTaskID: 9 } };
+    const s = await open(reply.ok({ list: [task(1, [])] }), { userInfo: JSON.stringify({ userID: 42 }), unfinishedArea: JSON.stringify(left) });
+    expect(s.model.unfinished.state.offers.map((o) => [o.flow, o.title])).toEqual([['area', '区角草稿']]);
+    s.model.unfinished.resume('area');
+    expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/observe/addAreaObservation', query: { fromTask: '1', resume: '1' } });
+    expect(JSON.parse(s.platform.store.get('areaTaskDetails'))).toEqual({ subTaskID: 9 });
+  });
+
+  it('offers nothing that another teacher left on the phone', async () => {
+    const left = { userID: '7', savedAt: 1, postID: '', form: { title: '别人的' } };
+    const s = await open(reply.ok({ list: [task(1, [])] }), { userInfo: JSON.stringify({ userID: 42 }), unfinishedArea: JSON.stringify(left) });
+    expect(s.model.unfinished.state.offers).toEqual([]);
   });
 });
 

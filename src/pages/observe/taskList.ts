@@ -4,6 +4,7 @@ import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
 import { loadState } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { fetchTaskList, TASK_LIST_SIZE } from '../../service/tasks';
+import { createUnfinishedOffer } from './unfinishedOffer';
 import {
   handedSubTask,
   othersDraft,
@@ -35,15 +36,6 @@ export const TASK_FLOW_KEYS: KeyName[] = [
   'subTaskDetails',
 ];
 
-/** An editor draft left unsaved, which the top of the list may offer to continue. */
-export interface UnfinishedDraft {
-  key: string;
-  title: string;
-  open(): void;
-}
-
-/** Finds the unfinished drafts to offer; none until an editor keeps drafts of its own. */
-export type UnfinishedFinder = (ctx: ScreenContext) => UnfinishedDraft[];
 
 /** A sub-task row as the list shows it. */
 export interface SubTaskRow {
@@ -56,13 +48,14 @@ export interface SubTaskRow {
 }
 
 /** The observation tasks of the teacher's grade, each sub-task with its state and where it leads. */
-export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: UnfinishedFinder = () => []) {
+export default function createTaskListScreen(ctx: ScreenContext) {
   const state = reactive({
     tasks: [] as TaskRecord[],
     /** The panels open, by task identifier as text. */
     open: [] as string[],
-    unfinished: [] as UnfinishedDraft[],
   });
+  // An editor's record left unsaved is offered here too, as on the record list.
+  const unfinished = createUnfinishedOffer(ctx);
   let leaveTimer: number | null = null;
   /** A reply was shown: the panels are the teacher's from now on. */
   let shown = false;
@@ -120,9 +113,10 @@ export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: Unfinish
   return {
     state,
     list,
+    unfinished,
     onLoad() {
       removeKeys(ctx.store, ...TASK_FLOW_KEYS);
-      state.unfinished = findUnfinished(ctx);
+      unfinished.refresh();
       return list.run();
     },
     /**
@@ -131,6 +125,7 @@ export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: Unfinish
      * make a second record for it. The flow keys stay: an unsaved editor's texts are offered again.
      */
     onShow() {
+      unfinished.refresh();
       if (!loaded) return void (loaded = true);
       if (leaveTimer === null) return list.run();
     },
@@ -147,6 +142,3 @@ export function buildTaskListScreen(ctx: ScreenContext, findUnfinished: Unfinish
   };
 }
 
-export default function createTaskListScreen(ctx: ScreenContext) {
-  return buildTaskListScreen(ctx);
-}
