@@ -51,8 +51,11 @@ async function tagLevel(page: Page, regionIndex: number, segmentIndex: number, c
     await cell.tap();
     await expect(cell).toHaveAttribute('aria-pressed', 'true');
   }
+  await expect(segment).not.toHaveClass(/segment-marked/);
   await popup.getByTestId('popup-confirm').tap();
   await expect(popup).toBeHidden();
+  // The level now holds children: its segment says so, whichever segment is shown later.
+  await expect(segment).toHaveClass(/segment-marked/);
   return { region, card: { title: `${ability} ${level}`, children: children.length } };
 }
 
