@@ -170,24 +170,7 @@ test.describe('class reports on a phone, reports answered by the test', () => {
     await app.page.screenshot({ path: info.outputPath('report-history-390.png') });
 
     // Print: the charts become pictures, then the page goes to paper (here: a PDF).
-    await app.page.evaluate(() => {
-      (window as unknown as { printed: number }).printed = 0;
-      window.print = () => void (window as unknown as { printed: number }).printed++;
-    });
-    await report.getByTestId('print').tap();
-    await expect.poll(() => app.page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
-    const picture = report.getByTestId('report-radar').getByTestId('chart-print');
-    await expect(picture).toHaveAttribute('src', /^data:image\/png/);
-    const sharp = await picture.evaluate((img: HTMLImageElement) => img.naturalWidth / (img.parentElement?.clientWidth || 1));
-    expect(sharp).toBeGreaterThanOrEqual(2.9);
-    await app.page.emulateMedia({ media: 'print' });
-    await expect(app.page.locator('.title-bar').first()).toBeHidden();
-    const pdf = info.outputPath('class-report.pdf');
-    await app.page.pdf({ path: pdf, format: 'A4', printBackground: true, preferCSSPageSize: true });
-    await app.page.emulateMedia({ media: 'screen' });
-    execFileSync('pdftoppm', ['-png', '-r', '60', pdf, info.outputPath('class-report-page')]);
-    const pages = readdirSync(dirname(pdf)).filter((f) => f.startsWith('class-report-page') && f.endsWith('.png'));
-    expect(pages.length).toBeGreaterThanOrEqual(3);
+    await printToPdf(app, report, 'class-report', (name) => info.outputPath(name), 3);
 
     // The administrator sees the class's reports read-only.
     const park = await openAsAdministrator(app);
