@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/memory/stores';
-import { keepUnfinished, keepUnfinishedTree, readUnfinished, resumeUnfinished, unfinishedOffers } from './unfinished';
+import { keepUnfinished, keepUnfinishedTreeText, readUnfinished, resumeUnfinished, unfinishedOffers } from './unfinished';
 import type { EditorFlow, UnfinishedRecord } from './keys';
 
 const me = JSON.stringify({ userID: 42 });
@@ -32,12 +32,12 @@ describe('reading an unfinished record', () => {
 
   it('offers the newest first, and keeps a tree only for a flow that has a record', () => {
     const store = new MemoryStore({ userInfo: me });
-    keepUnfinishedTree(store, 'general', tree);
+    keepUnfinishedTreeText(store, 'general', JSON.stringify(tree));
     expect(store.get('unfinishedGeneralTree')).toBe('');
     keepUnfinished(store, 'general', record({ savedAt: 1 }), tree);
     keepUnfinished(store, 'ability', record({ savedAt: 2, postID: '5' }));
     expect(unfinishedOffers(store).map((o) => [o.flow, o.isEdit])).toEqual([['ability', true], ['general', false]]);
-    keepUnfinishedTree(store, 'general', { '3': [] });
+    keepUnfinishedTreeText(store, 'general', JSON.stringify({ '3': [] }));
     expect(store.get('unfinishedGeneralTree')).toBe('{"3":[]}');
   });
 });

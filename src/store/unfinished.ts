@@ -66,13 +66,10 @@ export function keepUnfinished(store: KeyValueStore, flow: EditorFlow, record: O
   if (key && tree) writeKey(store, key, tree);
 }
 
-/** Updates only the kept tree, if the flow has an unfinished record (the selection screens). */
-export function keepUnfinishedTree(store: KeyValueStore, flow: EditorFlow, tree: WorkingTree): void {
-  const key = treeKeys[flow];
-  if (key && store.get(recordKeys[flow].name) !== '') writeKey(store, key, tree);
-}
-
-/** The same as keepUnfinishedTree, for a tree already encoded as its key encodes it. */
+/**
+ * Updates only the kept tree, if the flow has an unfinished record (the selection screens). The
+ * tree comes as the text just written for the hand-off, so a confirmation encodes it once.
+ */
 export function keepUnfinishedTreeText(store: KeyValueStore, flow: EditorFlow, text: string): void {
   const key = treeKeys[flow];
   if (key && store.get(recordKeys[flow].name) !== '') store.set(key.name, text);
