@@ -38,4 +38,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'Screens use the platform layer; views import Vant.' }] }],
     },
   },
+  {
+    // Every database call is asynchronous: a call left unawaited would let a request answer
+    // before its write, or run outside the transaction it was meant for.
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/reportsScreens.test.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 );

@@ -4,7 +4,7 @@ import { loadSettings } from './settings.ts';
 
 try {
   const settings = loadSettings();
-  process.exitCode = await runAdmin(process.argv.slice(2), settings.dataDir, {
+  process.exitCode = await runAdmin(process.argv.slice(2), settings, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

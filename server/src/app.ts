@@ -4,7 +4,9 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installDailyBackups } from './backups.ts';
 import type { AppContext } from './context.ts';
-import { hasDatabase, openDatabase, type Db } from './db/database.ts';
+import { hasDatabase, openStore } from './db/database.ts';
+import type { Sql } from './db/sql.ts';
+import type { SqliteSql } from './db/sqlite.ts';
 import { optimizeDatabase } from './db/optimize.ts';
 import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
@@ -31,7 +33,7 @@ export interface BuildOptions {
   /** Delivers verification codes; defaults to the sender the settings choose. */
   smsSender?: SmsSender;
   /** Registers further routes before the app is ready (measuring scripts add their own). */
-  extraRoutes?: (app: FastifyInstance, ctx: AppContext, db: Db) => void;
+  extraRoutes?: (app: FastifyInstance, ctx: AppContext, sql: Sql) => void;
 }
 
 /** Builds the whole back end, ready for `inject` or `listen`. Closing the app closes the database. */
@@ -45,16 +47,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const trustProxy = settings.trustedProxy.length ? settings.trustedProxy : false;
   const app = (https ? Fastify({ logger, https, trustProxy }) : Fastify({ logger, trustProxy })) as unknown as FastifyInstance;
 
-  const newFolder = !hasDatabase(settings.dataDir);
-  const db = openDatabase(settings.dataDir);
+  // A shared database is taken as new when it holds no kindergarten yet (the seed looks).
+  const newFolder = settings.databaseUrl ? true : !hasDatabase(settings.dataDir);
+  let sql: Sql;
+  try {
+    sql = await openStore(settings);
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   app.addHook('onClose', async () => {
-    db.close();
+    await sql.close();
   });
   try {
-    optimizeDatabase(db, true);
+    await optimizeDatabase(sql, true);
     const ctx: AppContext = {
       settings,
-      repos: createRepos(db),
+      repos: createRepos(sql),
       now: opts.now ?? Date.now,
       loginFailureDelayMs: opts.loginFailureDelayMs ?? 300,
       sleep: opts.sleep,
@@ -63,14 +72,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await prepareDemo(ctx, newFolder, app.log);
     const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
     app.addHook('onClose', async () => stopHousekeeping());
-    installDailyBackups(app, settings, db, ctx.now);
+    if (sql.engine === 'sqlite') installDailyBackups(app, settings, (sql as SqliteSql).handle, ctx.now);
 
     installSecurityHeaders(app, settings);
     await app.register(formbody);
     installErrorHandling(app);
     installSessionCheck(app, ctx);
     registerRoutes(app, ctx);
-    opts.extraRoutes?.(app, ctx, db);
+    opts.extraRoutes?.(app, ctx, sql);
     await guideRoutes(app, settings);
     await clientRoutes(app, settings);
     await app.ready();

@@ -10,7 +10,7 @@ export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
  * no longer slow anyone down. The requests that create them prune too, but a quiet
  * server must not keep them longer than the privacy policy says.
  */
-export function sweepExpired(ctx: AppContext): void {
+export async function sweepExpired(ctx: AppContext): Promise<void> {
   const now = nowSeconds(ctx);
   ctx.repos.verifyCodes.prune(now - DAY_SECONDS);
   ctx.repos.tickets.prune(now);
@@ -21,15 +21,15 @@ export function sweepExpired(ctx: AppContext): void {
 
 /** Sweeps (and refreshes the planner's statistics) at start and then every hour; the returned function stops it. */
 export function startHousekeeping(ctx: AppContext, log: (error: unknown) => void): () => void {
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      sweepExpired(ctx);
-      ctx.repos.optimize();
+      await sweepExpired(ctx);
+      await ctx.repos.optimize();
     } catch (error) {
       log(error);
     }
   };
-  sweep();
+  void sweep();
   const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS);
   timer.unref();
   return () => clearInterval(timer);

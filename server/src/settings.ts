@@ -45,6 +45,11 @@ const schema = z.object({
   HOST: text('127.0.0.1'),
   TRUSTED_PROXY: proxyList,
   DATA_DIR: text('./data'),
+  DATABASE_URL: z.preprocess(
+    (v) => blankToUndefined(v) ?? '',
+    z.union([z.literal(''), z.string().regex(/^postgres(ql)?:\/\/\S+$/, 'a postgres:// address')]),
+  ),
+  DATABASE_POOL_SIZE: count(10, 1000),
   STATIC_DIR: text('./dist'),
   GUIDES_DIR: optionalPath,
   SESSION_IDLE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().positive().default(10080)),
@@ -99,6 +104,10 @@ export interface Settings {
   /** Proxies whose X-Forwarded-For names the client; empty: the socket's address counts. */
   trustedProxy: string[];
   dataDir: string;
+  /** A PostgreSQL database shared by every app process; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   staticDir: string;
   /** The folder of the guide videos served at /app演示视频/; empty: DATA_DIR/guides. */
   guidesDir: string;
@@ -187,6 +196,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     trustedProxy: s.TRUSTED_PROXY,
     dataDir: s.DATA_DIR,
+    databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
     staticDir: s.STATIC_DIR,
     guidesDir: s.GUIDES_DIR ?? '',
     sessionIdleMinutes: s.SESSION_IDLE_MINUTES,

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword, md5Hex } from '../src/auth/password.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { openSqlite, type Db } from '../src/db/database.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { API_ROOT } from '../src/http/endpoint.ts';
 import { SESSION_HEADER } from '../src/http/session.ts';
@@ -62,8 +62,9 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
   };
   const clock = new TestClock();
   const app: FastifyInstance = await buildApp(settings, { now: clock.now, loginFailureDelayMs: 0, ...opts });
-  const db: Db = openDatabase(dataDir);
-  const repos: Repos = createRepos(db);
+  const sql = await openSqlite(dataDir);
+  const db: Db = sql.handle;
+  const repos: Repos = createRepos(sql);
 
   async function callRaw(path: string, call: RawCall = {}) {
     const method = call.method ?? 'POST';
@@ -97,12 +98,12 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
   }
 
   async function close() {
-    db.close();
+    await sql.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, settings, dataDir, clock, repos, db, call, callRaw, login, close };
+  return { app, settings, dataDir, clock, repos, db, sql, call, callRaw, login, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeServer>>;

@@ -181,7 +181,7 @@ it('a migrated class keeps the record the list showed for a sub-task and lets go
   const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
   const published = addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 1 });
   const draft = addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 2, isDraft: true });
-  const sql = readFileSync(new URL('../migrations/008_tasks.sql', import.meta.url), 'utf8');
+  const sql = readFileSync(new URL('../migrations/sqlite/008_tasks.sql', import.meta.url), 'utf8');
   server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
   const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
   expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);

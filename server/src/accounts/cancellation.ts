@@ -18,8 +18,8 @@ export function checkCancellable(ctx: AppContext, user: SessionUser): void {
  * tickets and the codes texted to the number go; the records it wrote stay
  * with their class under a neutral name.
  */
-export function cancelAccount(ctx: AppContext, user: SessionUser): void {
-  ctx.repos.transaction(() => {
+export async function cancelAccount(ctx: AppContext, user: SessionUser): Promise<void> {
+  await ctx.repos.transaction(async () => {
     ctx.repos.users.cancel(user.id, nowSeconds(ctx));
     ctx.repos.sessions.removeForUser(user.id);
     ctx.repos.tickets.removeForUser(user.id);

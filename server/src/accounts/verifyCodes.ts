@@ -59,7 +59,7 @@ export async function sendVerifyCode(
   const now = nowSeconds(ctx);
   const lifetime = ctx.settings.verifyCodeMinutes * 60;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = ctx.repos.transaction(() => {
+  const id = await ctx.repos.transaction(async () => {
     repo.prune(now - DAY_SECONDS);
     const last = repo.latest(mobile, purpose);
     if (last && now - last.sentAt < RESEND_SECONDS) {

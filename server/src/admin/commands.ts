@@ -94,13 +94,13 @@ export async function showCodes(repos: Repos, parkIdText?: string): Promise<stri
 }
 
 /** New invite code and QR code for a kindergarten; the old ones stop working at once. */
-export function renewCodes(repos: Repos, parkIdText: string | undefined): string[] {
+export async function renewCodes(repos: Repos, parkIdText: string | undefined): Promise<string[]> {
   const park = repos.parkCodes.find(parkIdOf(parkIdText));
   if (!park) throw new AdminError(`no kindergarten with the id ${parkIdText}`);
   let code = newInviteCode();
   while (repos.parkCodes.findByInviteCode(code)) code = newInviteCode();
   const token = newQrToken();
-  repos.transaction(() => {
+  await repos.transaction(async () => {
     repos.parkCodes.setInviteCode(park.id, code);
     repos.parkCodes.setQrToken(park.id, token);
   });

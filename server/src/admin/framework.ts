@@ -179,10 +179,10 @@ function refuseRemovals(repos: Repos, parkId: number, file: FrameworkFile): void
  * transaction: rows found again by their code (levels by their ability and number) keep
  * their ids, new ones are added, items that hold no level any more are dropped.
  */
-export function importFramework(repos: Repos, parkId: number, value: unknown): ImportSummary {
+export async function importFramework(repos: Repos, parkId: number, value: unknown): Promise<ImportSummary> {
   const file = parseFrameworkFile(value);
   if (!repos.framework.parkExists(parkId)) throw new AdminError(`no kindergarten with the id ${parkId}`);
-  return repos.transaction(() => {
+  return await repos.transaction(async () => {
     refuseRemovals(repos, parkId, file);
     const fw = repos.framework;
     const levelsBefore = fw.snapshot(parkId).levels.length;
@@ -231,7 +231,7 @@ export function parkIdArg(text: string | undefined): number {
 }
 
 /** `framework import <file.json> <parkId>` */
-export function frameworkCommand(repos: Repos, [sub, path, park, extra]: string[]): string[] {
+export async function frameworkCommand(repos: Repos, [sub, path, park, extra]: string[]): Promise<string[]> {
   if (sub !== 'import') throw new AdminError(sub ? `unknown framework command: ${sub}` : 'framework needs import');
   if (path === undefined || park === undefined) throw new AdminError('framework import needs <file.json> <parkId>');
   if (extra !== undefined) throw new AdminError('too many arguments for framework import');
@@ -242,7 +242,7 @@ export function frameworkCommand(repos: Repos, [sub, path, park, extra]: string[
   } catch (err) {
     throw new AdminError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const s = importFramework(repos, parkId, value);
+  const s = await importFramework(repos, parkId, value);
   return [
     `imported into kindergarten ${parkId}: ${s.regions} regions, ${s.twos} + ${s.threes} items, ` +
       `${s.abilities} abilities, ${s.levels} levels (${s.newLevels} new), ${s.subjects} subjects, ${s.areas} areas`,

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../db/database.ts';
+import { DATABASE_FILE, openStore, type DatabaseSettings } from '../db/database.ts';
 import { createRepos, type Repos } from '../repos/index.ts';
 import { backupCommand } from './backup.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
@@ -18,7 +18,8 @@ export const USAGE = `usage: npm run admin -- <command>
                      load a kindergarten's ability framework, subjects and areas from the file
   tasks import <file.json> <parkId>
                      publish observation tasks with their lessons for a grade of a kindergarten
-It works on the database in DATA_DIR (default ./data), also while the server runs.`;
+It works on the database the server uses (DATABASE_URL, or the file in DATA_DIR, default ./data),
+also while the server runs.`;
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -47,19 +48,29 @@ async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
   }
 }
 
-/** Runs one admin command against the data folder; resolves with the exit code. */
-export async function runAdmin(args: string[], dataDir: string, io: AdminIo): Promise<number> {
+/**
+ * Runs one admin command against the server's database (a data folder's file when given only
+ * the folder); resolves with the exit code.
+ */
+export async function runAdmin(args: string[], where: string | DatabaseSettings, io: AdminIo): Promise<number> {
   if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
     io[args.length === 0 ? 'err' : 'out'](USAGE);
     return args.length === 0 ? 2 : 0;
   }
+  const settings: DatabaseSettings =
+    typeof where === 'string' ? { dataDir: where, databaseUrl: '', databasePoolSize: 2 } : where;
+  const { dataDir } = settings;
+  if (args[0] === 'backup' && settings.databaseUrl) {
+    io.err('backup copies the SQLite file of DATA_DIR; back a PostgreSQL database up with pg_dump');
+    return 1;
+  }
   const file = join(dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
+  if (!settings.databaseUrl && !existsSync(file)) {
     io.err(`no database at ${resolve(file)}: start the server once, or set DATA_DIR to its data folder`);
     return 1;
   }
   if (args[0] === 'backup') return backupCommand(args.slice(1), dataDir, io);
-  const db = openDatabase(dataDir);
+  const db = await openStore({ ...settings, databasePoolSize: 2 });
   try {
     for (const line of await dispatch(createRepos(db), args)) io.out(line);
     return 0;
@@ -69,6 +80,6 @@ export async function runAdmin(args: string[], dataDir: string, io: AdminIo): Pr
     if (err.message.startsWith('unknown command') || err.message === 'no command given') io.err(USAGE);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -144,10 +144,10 @@ export function parseTasksFile(value: unknown): TasksFile {
  * kindergarten's rows runs first, and a refusal leaves nothing behind. `now` stamps the tasks
  * that give no publication time.
  */
-export function importTasks(repos: Repos, parkId: number, value: unknown, now: number): PublishedTasks {
+export async function importTasks(repos: Repos, parkId: number, value: unknown, now: number): Promise<PublishedTasks> {
   const file = parseTasksFile(value);
   if (!repos.framework.parkExists(parkId)) throw new AdminError(`no kindergarten with the id ${parkId}`);
-  return repos.transaction(() => {
+  return await repos.transaction(async () => {
     const regionCount = repos.framework.regions(parkId).length;
     const fours = file.lessons.map((l, li) =>
       l.abilities.map((c, ai) => {
@@ -190,7 +190,7 @@ export function importTasks(repos: Repos, parkId: number, value: unknown, now: n
 }
 
 /** `tasks import <file.json> <parkId>` */
-export function tasksCommand(repos: Repos, [sub, path, park, extra]: string[], now: number): string[] {
+export async function tasksCommand(repos: Repos, [sub, path, park, extra]: string[], now: number): Promise<string[]> {
   if (sub !== 'import') throw new AdminError(sub ? `unknown tasks command: ${sub}` : 'tasks needs import');
   if (path === undefined || park === undefined) throw new AdminError('tasks import needs <file.json> <parkId>');
   if (extra !== undefined) throw new AdminError('too many arguments for tasks import');
@@ -201,7 +201,7 @@ export function tasksCommand(repos: Repos, [sub, path, park, extra]: string[], n
   } catch (err) {
     throw new AdminError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
   }
-  const p = importTasks(repos, parkId, value, now);
+  const p = await importTasks(repos, parkId, value, now);
   const subTasks = p.tasks.reduce((n, t) => n + t.subTaskIds.length, 0);
   return [
     `published into kindergarten ${parkId} for grade ${p.grade}: ${p.tasks.length} tasks ` +

@@ -47,9 +47,9 @@ export function sessionRecord(account: Account, token: string) {
  * growing waits just as guesses sent one after another do; a success clears
  * the count again.
  */
-function countAttempt(ctx: AppContext, accountName: string, now: number): number {
+async function countAttempt(ctx: AppContext, accountName: string, now: number): Promise<number> {
   const { loginFailures } = ctx.repos;
-  return ctx.repos.transaction(() => {
+  return await ctx.repos.transaction(async () => {
     loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
     const state = loginFailures.get(accountName);
     const earlier = state && now - state.lastFailureAt < FAILURE_WINDOW_SECONDS ? state.failures : 0;
@@ -66,7 +66,7 @@ function countAttempt(ctx: AppContext, accountName: string, now: number): number
  * they make the next answer wait longer, and the right password still succeeds.
  */
 export async function logIn(ctx: AppContext, accountName: string, digest: string) {
-  const earlier = countAttempt(ctx, accountName, nowSeconds(ctx));
+  const earlier = await countAttempt(ctx, accountName, nowSeconds(ctx));
   const delay = loginDelayMs(ctx.loginFailureDelayMs, earlier);
   if (delay > 0) await (ctx.sleep ?? realSleep)(delay);
 
@@ -74,5 +74,5 @@ export async function logIn(ctx: AppContext, accountName: string, digest: string
   const matches = account ? await verifyPassword(digest, account.passwordHash) : false;
   if (!account || !matches) throw new AppError(-1, LOGIN_MESSAGES.refused);
   ctx.repos.loginFailures.clear(accountName);
-  return sessionRecord(account, issueSession(ctx, account.id));
+  return sessionRecord(account, await issueSession(ctx, account.id));
 }

@@ -24,10 +24,10 @@ export const TOUCH_INTERVAL_SECONDS = 60;
 const touchIntervalFor = (idleSeconds: number) => Math.min(TOUCH_INTERVAL_SECONDS, Math.floor(idleSeconds / 10));
 
 /** Starts a session for the user and returns the token the client must send back. */
-export function issueSession(ctx: AppContext, userId: number): string {
+export async function issueSession(ctx: AppContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds(ctx);
-  ctx.repos.transaction(() => {
+  await ctx.repos.transaction(async () => {
     ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
     ctx.repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
     ctx.repos.sessions.create(tokenDigest(token), userId, now);

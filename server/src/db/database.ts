@@ -2,7 +2,10 @@ import { accessSync, closeSync, constants, mkdirSync, openSync, rmSync, statSync
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { errnoCode, StartupError } from '../startup.ts';
-import { applyMigrations, MIGRATIONS_DIR } from './migrations.ts';
+import { applyMigrations, MIGRATIONS_DIRS } from './migrations.ts';
+import { createPostgresSql, type PostgresSql } from './postgres.ts';
+import type { Sql } from './sql.ts';
+import { createSqliteSql, type SqliteSql } from './sqlite.ts';
 
 export type Db = Database.Database;
 
@@ -57,7 +60,7 @@ function openProblem(err: unknown, file: string, dataDir: string): StartupError 
  * An existing file that is empty or not a database stops it: opening it would silently
  * start over with no data, where the operator wants to restore a backup.
  */
-export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): Db {
+export async function openSqlite(dataDir: string, migrationsDir = MIGRATIONS_DIRS.sqlite): Promise<SqliteSql> {
   ensureDataDir(dataDir);
   const file = join(dataDir, DATABASE_FILE);
   const existing = statOrNull(file);
@@ -95,12 +98,13 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
   } catch (err) {
     throw openProblem(err, file, dataDir) ?? err;
   }
+  const sql = createSqliteSql(db);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     // Another process (an admin command) may hold the write lock for a moment.
     db.pragma('busy_timeout = 5000');
-    applyMigrations(db, migrationsDir);
+    await applyMigrations(sql, migrationsDir);
   } catch (err) {
     db.close();
     // A file made just now and left empty would stop the next start for nothing.
@@ -109,5 +113,39 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
     }
     throw openProblem(err, file, dataDir) ?? err;
   }
-  return db;
+  return sql;
+}
+
+/** Connects to a PostgreSQL database and brings its schema up to date. */
+export async function openPostgres(
+  url: string,
+  poolSize = 10,
+  migrationsDir = MIGRATIONS_DIRS.postgres,
+): Promise<PostgresSql> {
+  const sql = createPostgresSql(url, { poolSize });
+  try {
+    await applyMigrations(sql, migrationsDir);
+  } catch (err) {
+    await sql.close().catch(() => undefined);
+    const code = errnoCode(err);
+    if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === '28P01' || code === '3D000') {
+      throw new StartupError(`DATABASE_URL cannot be used (${code}): check the server's address, the database name and the password`);
+    }
+    throw err;
+  }
+  return sql;
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** A postgres:// address; empty for the data folder's SQLite file. */
+  databaseUrl: string;
+  databasePoolSize: number;
+}
+
+/** The database the settings name, migrated. */
+export function openStore(settings: DatabaseSettings): Promise<Sql> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
+    : openSqlite(settings.dataDir);
 }

@@ -92,10 +92,10 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
   }
 
   /** Stores a class report with its snapshot and logs its publication, in one transaction. */
-  function saveClassReport(user: SessionUser, cls: ClassRecord, input: ClassReportInput): number {
+  async function saveClassReport(user: SessionUser, cls: ClassRecord, input: ClassReportInput): Promise<number> {
     if (chars(input.comment) > MAX_CLASS_COMMENT) throw new AppError(-1, `班级统计分析不能超过${MAX_CLASS_COMMENT}个字`);
     // The checks, the snapshot and the save see one state of the records.
-    return ctx.repos.transaction(() => {
+    return await ctx.repos.transaction(async () => {
       const roster = summary.classRoster(cls.id, cls.parkId);
       const figures = parseClassFigures(input.abilityJson, shapeOf(cls.parkId), roster);
       const history = historyOf(reports.classHistory(cls.id, statRange(input)));
@@ -120,14 +120,14 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
     });
   }
 
-  function saveStudentReport(
+  async function saveStudentReport(
     user: SessionUser,
     child: { id: number; parkId: number; classId: number; name: string },
     input: StudentReportInput,
-  ): number {
+  ): Promise<number> {
     if (!input.comment) throw new AppError(-1, '请输入老师评语');
     if (chars(input.comment) > MAX_STUDENT_COMMENT) throw new AppError(-1, `老师评语不能超过${MAX_STUDENT_COMMENT}个字`);
-    return ctx.repos.transaction(() => {
+    return await ctx.repos.transaction(async () => {
       const granted = parseEvaluation(input.abilityJson, shapeOf(child.parkId));
       const photos = parseReportPhotos(input.imgUrlArr);
       const history = historyOf(reports.childHistory(child.id, statRange(input)));

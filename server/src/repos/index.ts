@@ -1,5 +1,6 @@
-import type { Db } from '../db/database.ts';
 import { optimizeDatabase } from '../db/optimize.ts';
+import type { Sql } from '../db/sql.ts';
+import type { SqliteSql } from '../db/sqlite.ts';
 import { createClassLogRepo } from './classLog.ts';
 import { createClassesRepo } from './classes.ts';
 import { createFrameworkRepo } from './framework.ts';
@@ -17,8 +18,11 @@ import { createTicketsRepo } from './tickets.ts';
 import { createLoginFailuresRepo, createSessionsRepo, createUsersRepo } from './users.ts';
 import { createVerifyCodesRepo } from './verifyCodes.ts';
 
-export function createRepos(db: Db) {
+export function createRepos(sql: Sql) {
+  // Repositories not yet written against Sql still take the SQLite connection itself.
+  const db = (sql as SqliteSql).handle;
   return {
+    sql,
     users: createUsersRepo(db),
     sessions: createSessionsRepo(db),
     loginFailures: createLoginFailuresRepo(db),
@@ -38,10 +42,13 @@ export function createRepos(db: Db) {
     classLog: createClassLogRepo(db),
     reports: createReportsRepo(db),
     /** Refreshes the query planner's statistics where the data changed much. */
-    optimize: () => optimizeDatabase(db),
-    /** Runs fn in one transaction (better-sqlite3 transactions are synchronous). */
-    transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+    optimize: () => optimizeDatabase(sql),
+    /**
+     * Runs fn in one transaction: what it writes lands whole or not at all. Every repository
+     * call that fn awaits runs in it.
+     */
+    transaction<T>(fn: () => Promise<T>): Promise<T> {
+      return sql.transaction(fn);
     },
   };
 }

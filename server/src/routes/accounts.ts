@@ -27,7 +27,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/user/v2/login', {
     public: true,
     fields: loginFields,
-    handler: (fields, { request }) => {
+    handler: async (fields, { request }) => {
       admitClient(loginClients, request.ip, ctx.now());
       return logIn(ctx, fields.userName, fields.password);
     },
@@ -38,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/user/v2/logout', {
     public: true,
     fields: z.object({}),
-    handler: (_fields, { request }) => {
+    handler: async (_fields, { request }) => {
       const token = sessionIdOf(request);
       if (token) endSession(ctx, token);
       return null;

@@ -12,13 +12,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   // `type` is sent empty by the screens and selects nothing.
   endpoint(app, '/subject/getList', {
     fields: z.object({}),
-    handler: (_fields, { user }) =>
+    handler: async (_fields, { user }) =>
       framework.catalogue('subjects', frameworkPark(user)).map((s) => ({ subjectID: s.id, subjectName: s.name })),
   });
 
   endpoint(app, '/area/getList', {
     fields: z.object({}),
-    handler: (_fields, { user }) =>
+    handler: async (_fields, { user }) =>
       framework.catalogue('areas', frameworkPark(user)).map((a) => ({ areaID: a.id, areaName: a.name })),
   });
 }

@@ -15,7 +15,7 @@ export function classLogRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/classlog/listByPark', {
     fields: z.object({ firstRow: optionalInt(0), perPageNum: optionalInt(0) }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const parkId = ownParkId(user);
       if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, ADMIN_ONLY);
       const rows = classLog.latest(parkId, f.firstRow ?? 0, Math.min(f.perPageNum || DEFAULT_LOG_PAGE, MAX_LOG_PAGE));

@@ -44,7 +44,7 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/park/getClassList', {
     fields: z.object({}),
-    handler: (_fields, { user }) => {
+    handler: async (_fields, { user }) => {
       if (isParkAdmin(user)) return { list: classes.list(adminParkId(user)).map(classRow) };
       // A teacher sees the own class only.
       const classId = ownClassId(user);
@@ -55,7 +55,7 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/park/addClass', {
     fields: classWriteFields,
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const parkId = adminParkId(user);
       const name = f.className?.trim() ?? '';
       if (!name) throw new AppError(-1, '请输入班级名称');
@@ -68,7 +68,7 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
         ...(f.isLike !== undefined ? { isLike: f.isLike } : {}),
         ...(f.isComment !== undefined ? { isComment: f.isComment } : {}),
       };
-      return ctx.repos.transaction(() => {
+      return await ctx.repos.transaction(async () => {
         if (f.parkClassID !== undefined && classes.find(f.parkClassID)?.parkId !== parkId) {
           throw new AppError(-1, CLASS_REFUSED);
         }
@@ -84,9 +84,9 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/park/delParkClass', {
     fields: z.object({ park_class_id: id() }),
-    handler: ({ park_class_id: classId }, { user }) => {
+    handler: async ({ park_class_id: classId }, { user }) => {
       const parkId = adminParkId(user);
-      ctx.repos.transaction(() => {
+      await ctx.repos.transaction(async () => {
         if (classes.find(classId)?.parkId !== parkId) throw new AppError(-1, CLASS_REFUSED);
         const { students, staff } = classes.occupants(classId);
         if (students > 0) throw new AppError(-1, '该班级下还有学生，不能删除');

@@ -44,7 +44,7 @@ export async function guideRoutes(app: FastifyInstance, settings: Settings): Pro
     scope.route({
       method: ['GET', 'HEAD'],
       url: `${GUIDES_PREFIX}*`,
-      handler: (request, reply) => reply.sendFile((request.params as { '*': string })['*'], root),
+      handler: async (request, reply) => reply.sendFile((request.params as { '*': string })['*'], root),
     });
   });
 }

@@ -32,7 +32,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/Qiniu/getQiniuToken', {
     fields: z.object({}),
-    handler: (_fields, { user }) => {
+    handler: async (_fields, { user }) => {
       requireMember(user);
       return { uptoken: signer.token(nowSeconds(ctx)) };
     },
@@ -40,7 +40,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/Qiniu/getQiniuUrl', {
     fields: z.object({}),
-    handler: (_fields, { user, request }) => {
+    handler: async (_fields, { user, request }) => {
       requireMember(user);
       const qiniu = settings.media.qiniu;
       return { url: qiniu ? `${qiniu.domain}/` : `${publicOrigin(settings, request)}${MEDIA_PATH}` };

@@ -91,7 +91,7 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/park/v2/checkParkInviteCode', {
     public: true,
     fields: z.object({ checkType: optionalInt(), parkInviteCode: optionalText(64), parkSessionID: optionalText(500) }),
-    handler: (fields, { user, request }) => {
+    handler: async (fields, { user, request }) => {
       admitClient(checkClients, request.ip, ctx.now());
       const park = findPark(ctx, fields.checkType, fields.parkInviteCode ?? '', fields.parkSessionID ?? '');
       passes.remember(park.id, { userId: user?.id ?? null, client: request.ip }, ctx.now());
@@ -114,7 +114,7 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
       headImgUrl: optionalText(500),
       sex: optionalInt(),
     }),
-    handler: (fields, { user, request }) => {
+    handler: async (fields, { user, request }) => {
       const binder = bindingUser(ctx, (fields.teacherID ?? '').trim(), user);
       const userId = binder.userId;
       const account = ctx.repos.users.findProfile(userId);

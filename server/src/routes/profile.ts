@@ -34,7 +34,7 @@ function ownProfile(ctx: AppContext, user: SessionUser, userID: number | undefin
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/user/v2/getUserInfo', {
     fields: z.object({ userID: optionalId(), roleType: optionalInt() }),
-    handler: (fields, { user }) => {
+    handler: async (fields, { user }) => {
       const p = ownProfile(ctx, user, fields.userID, REPLIES.otherUserInfo);
       return { userID: p.id, mobile: p.mobile, realName: p.realName, headImgUrl: p.headImgUrl, roleType: p.roleType, sex: p.sex };
     },
@@ -49,7 +49,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (fields.password === fields.oldPassword) throw new AppError(REFUSED, REPLIES.samePassword);
       const passwordHash = await hashPassword(fields.password);
       const current = sessionIdOf(request) ?? '';
-      ctx.repos.transaction(() => {
+      await ctx.repos.transaction(async () => {
         ctx.repos.users.setPasswordHash(p.id, passwordHash);
         // Every other device has to log in again with the new password.
         ctx.repos.sessions.removeOthers(p.id, tokenDigest(current));
@@ -60,11 +60,11 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/teacher/unRegister', {
     fields: z.object({ mobile: optionalText(32), verifyCode: optionalText(32) }),
-    handler: (fields, { user }) => {
+    handler: async (fields, { user }) => {
       if ((fields.mobile ?? '').trim() !== user.mobile) throw new AppError(FORBIDDEN, ACCOUNT_MESSAGES.otherUser);
       checkCancellable(ctx, user);
       useVerifyCode(ctx, user.mobile, PURPOSE_CANCEL, fields.verifyCode);
-      cancelAccount(ctx, user);
+      await cancelAccount(ctx, user);
       return { retMsg: REPLIES.cancelled };
     },
   });

@@ -198,7 +198,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     // video, videoCover, subjectName, featureJsonText and addTime are sent with fixed values
     // and not kept; a task record's taskName is its sub-task's (or task's) own.
     fields: addFields,
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const cls = writer(user);
       const existing = f.postID === undefined ? undefined : changeable(user, f.postID, 'edit');
       const classId = existing?.classId ?? cls.id;
@@ -253,7 +253,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         levels,
         photos,
       };
-      const postID = ctx.repos.transaction(() => {
+      const postID = await ctx.repos.transaction(async () => {
         // A class keeps one record per sub-task: a save of a taken sub-task replaces its record.
         const target = existing ?? (link.subTaskId === null ? undefined : subTaskRecord(user, classId, link.subTaskId));
         if (target) {
@@ -279,7 +279,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/post/v2/getDetail', {
     // showMode is always 1 and selects nothing.
     fields: z.object({ postID: id() }),
-    handler: ({ postID }, { user }) => {
+    handler: async ({ postID }, { user }) => {
       scope.recordInScope(user, postID);
       const r = records.detail(postID);
       if (!r) throw new AppError(-1, RECORD_REFUSED);
@@ -336,7 +336,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/post/v2/del', {
     fields: z.object({ postID: id() }),
-    handler: ({ postID }, { user }) => {
+    handler: async ({ postID }, { user }) => {
       changeable(user, postID, 'remove');
       records.remove(postID);
       return {};
@@ -345,10 +345,10 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/post/v2/updateStatus', {
     fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
-    handler: ({ postID, status }, { user }) => {
+    handler: async ({ postID, status }, { user }) => {
       const r = changeable(user, postID, status);
       // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
-      ctx.repos.transaction(() => {
+      await ctx.repos.transaction(async () => {
         records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
         classLog.recordMoved(user, r);
       });

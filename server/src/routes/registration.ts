@@ -43,7 +43,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
   endpoint(app, '/user/v2/checkMobileRegistered', {
     public: true,
     fields: z.object({ mobile: optionalText(32), roleType: optionalInt() }),
-    handler: (fields) => {
+    handler: async (fields) => {
       // Accounts are one per number whatever the role; the role sent plays no part.
       const mobile = mobileOf(fields.mobile);
       if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
@@ -94,7 +94,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       // No await from here on: the number cannot be taken between the check and the insert.
       if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
       useVerifyCode(ctx, mobile, PURPOSE_REGISTER, fields.verifyCode);
-      const userId = ctx.repos.transaction(() => {
+      const userId = await ctx.repos.transaction(async () => {
         const id = ctx.repos.users.create({
           mobile,
           realName,
@@ -122,7 +122,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const account = ctx.repos.users.findForLogin(mobile);
       if (!account) throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
       useVerifyCode(ctx, mobile, PURPOSE_RESET, fields.verifyCode);
-      ctx.repos.transaction(() => {
+      await ctx.repos.transaction(async () => {
         ctx.repos.users.setPasswordHash(account.id, passwordHash);
         // Whoever knew the old password is out everywhere, and the owner is not locked out.
         ctx.repos.sessions.removeForUser(account.id);

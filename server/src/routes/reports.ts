@@ -82,18 +82,18 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   for (const path of ['/classReport/getTypes', '/report/v2/getTypes']) {
-    endpoint(app, path, { fields: z.object({}), handler: () => ({ term: REPORT_TYPES }) });
+    endpoint(app, path, { fields: z.object({}), handler: async () => ({ term: REPORT_TYPES }) });
   }
 
   endpoint(app, '/classReport/getTime', {
     fields: z.object({ typeID: optionalInt(0, 1000) }),
-    handler: ({ typeID }) => recommendedRange(knownType(typeID), ctx.now()),
+    handler: async ({ typeID }) => recommendedRange(knownType(typeID), ctx.now()),
   });
 
   // shareStatus, schoolYear and term are sent empty and select nothing.
   endpoint(app, '/classReport/getList', {
     fields: z.object(listFields),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const { rows, total } = reports.classReports(listScope(user, f));
       return {
         list: rows.map((r) => ({
@@ -115,7 +115,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/classReport/getDetail', {
     fields: z.object({ reportID: id(), isShowPostList: optionalInt(0, 1) }),
-    handler: ({ reportID, isShowPostList }, { user }) => {
+    handler: async ({ reportID, isShowPostList }, { user }) => {
       const r = scope.classReportInScope(user, reportID);
       const snapshot = service.classSnapshot(r);
       return {
@@ -138,7 +138,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/classReport/add', {
     fields: z.object({ ...saveFields, parkClassID: optionalId(), comment: optionalText(MAX_CLASS_COMMENT * 2, { multiline: true }) }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const cls = writerClass(user, f.parkClassID);
       if (f.reportID !== undefined) scope.classReportInScope(user, f.reportID);
       const comment = f.comment ?? '';
@@ -159,7 +159,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   // with what it showed when it was submitted.
   endpoint(app, '/summary/v2/classAbilityList', {
     fields: z.object({ parkClassID: optionalId(), reportID: optionalId(), startTime: time(), endTime: time() }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       if (f.reportID !== undefined) {
         const r = scope.classReportInScope(user, f.reportID);
         return { ...service.classSnapshot(r), classAnalysis: r.comment };
@@ -171,7 +171,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   // qualifiedValue is sent empty and selects nothing; without a range every record counts.
   endpoint(app, '/ability/v2/studentAbilityList', {
     fields: z.object({ classOneID: id(), studentID: id(), startTime: time(), endTime: time() }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const child = scope.studentInScope(user, f.studentID);
       const range = f.startTime === undefined && f.endTime === undefined ? null : checkRange(f.startTime, f.endTime);
       return service.childTree(child, f.classOneID, range && statRange(range));
@@ -181,7 +181,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   // shareStatus, schoolYear, term, startTime, endTime and queryTimeType are sent empty.
   endpoint(app, '/report/v2/getList', {
     fields: z.object(listFields),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const { rows, total } = reports.studentReports(listScope(user, f));
       return {
         list: rows.map((r) => ({
@@ -204,7 +204,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/report/v2/getDetail', {
     fields: z.object({ reportID: id(), isShowPostList: optionalInt(0, 1) }),
-    handler: ({ reportID, isShowPostList }, { user }) => {
+    handler: async ({ reportID, isShowPostList }, { user }) => {
       const r = scope.studentReportInScope(user, reportID);
       const snapshot = service.studentSnapshot(r);
       const child = ctx.repos.students.detail(r.studentId);
@@ -242,7 +242,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       comment: optionalText(MAX_STUDENT_COMMENT * 2, { multiline: true }),
       imgUrlArr: optionalText(20_000),
     }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const cls = writerClass(user, undefined);
       const child = scope.studentInScope(user, f.studentID);
       if (child.classId !== cls.id) throw new AppError(-1, CLASS_REFUSED);

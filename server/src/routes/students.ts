@@ -46,7 +46,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       firstRow: optionalInt(0),
       perPageNum: optionalInt(0),
     }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const parkId = ownParkId(user);
       if (parkId === null) throw new AppError(-1, NOT_IN_CLASS);
       // An administrator without a class of her own sees the whole kindergarten.
@@ -90,7 +90,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/student/v2/getDetail', {
     fields: z.object({ studentID: id() }),
-    handler: ({ studentID }, { user }) => {
+    handler: async ({ studentID }, { user }) => {
       const s = studentFor(user, studentID);
       return {
         studentID: s.id,
@@ -131,7 +131,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       foodAllergy: optionalText(500),
       drugAllergy: optionalText(500),
     }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const name = f.realName?.trim() ?? '';
       const address = f.address?.trim() ?? '';
       const avatar = f.headImgUrl?.trim() ?? '';
@@ -158,7 +158,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
         return { studentID: students.add({ ...write, createdAt: nowSeconds(ctx) }) };
       }
       const studentID = f.studentID;
-      ctx.repos.transaction(() => {
+      await ctx.repos.transaction(async () => {
         studentFor(user, studentID);
         students.update(studentID, write);
       });
@@ -168,8 +168,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/student/v2/del', {
     fields: z.object({ studentID: id() }),
-    handler: ({ studentID }, { user }) => {
-      ctx.repos.transaction(() => {
+    handler: async ({ studentID }, { user }) => {
+      await ctx.repos.transaction(async () => {
         studentFor(user, studentID);
         students.remove(studentID, nowSeconds(ctx));
       });
@@ -179,7 +179,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/class/inviteCode', {
     fields: z.object({ parkClassID: optionalId(), renew: optionalInt(0, 1) }),
-    handler: (f, { user, request }) => {
+    handler: async (f, { user, request }) => {
       const cls = classFor(user, f.parkClassID);
       const invitation = parents.classInvitation(cls.id, user.id, nowSeconds(ctx), f.renew === 1);
       return {

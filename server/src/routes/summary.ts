@@ -54,7 +54,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/summary/getPostSum', {
     fields: z.object({ parkClassID: optionalId() }),
-    handler: ({ parkClassID }, { user }) => {
+    handler: async ({ parkClassID }, { user }) => {
       const classId = parkClassID ?? ownClassId(user);
       const cls = classId === null ? undefined : parks.findClass(classId);
       if (!canViewClass(user, cls)) throw new AppError(-1, '无权查看该班级');
@@ -64,7 +64,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/summary/getParkPostSum', {
     fields: z.object({}),
-    handler: (_fields, { user }) => {
+    handler: async (_fields, { user }) => {
       const parkId = ownParkId(user);
       if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, '无权查看');
       return summary.parkCounts(parkId, periodBounds(ctx.now()));
@@ -73,7 +73,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/summary/v2/classSum', {
     fields: z.object({ parkClassID: optionalId(), ...periodFields }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const cls = classOf(user, f.parkClassID);
       return regionSummaries(shapeOf(cls.parkId), summary.classLevelCounts(cls.id, periodOf(f)));
     },
@@ -81,7 +81,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/summary/v2/classDetailSum', {
     fields: z.object({ parkClassID: optionalId(), ...periodFields }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const cls = classOf(user, f.parkClassID);
       const counts = summary.classStudentCounts(cls.id, cls.parkId, periodOf(f));
       return studentRows(shapeOf(cls.parkId), summary.classRoster(cls.id, cls.parkId), counts);
@@ -90,7 +90,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/summary/v2/studentSum', {
     fields: z.object({ studentID: id(), ...periodFields }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const child = scope.studentInScope(user, f.studentID);
       return studentSummaries(shapeOf(child.parkId), summary.studentLevelCounts(child.id, periodOf(f)));
     },
@@ -99,7 +99,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/summary/v2/parkSum', {
     // parkID is sent empty: the ranking is always of the caller's own kindergarten.
     fields: z.object({ parkID: optionalId(), ...periodFields }),
-    handler: (f, { user }) => {
+    handler: async (f, { user }) => {
       const parkId = parkAdmin(user);
       if (f.parkID !== undefined && f.parkID !== parkId) throw new AppError(-1, ADMIN_ONLY);
       return rankingOf(parkId, periodOf(f)).map((r) => ({

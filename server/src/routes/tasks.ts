@@ -72,7 +72,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/observation/list', {
     fields: listFields,
-    handler: (fields, { user }) => {
+    handler: async (fields, { user }) => {
       // Tasks are published by a kindergarten: before joining one there are none.
       const parkId = ownParkId(user);
       if (parkId === null) return { list: [], total: 0 };
@@ -96,7 +96,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/observation/info', {
     fields: z.object({ taskID: id() }),
-    handler: ({ taskID }, { user }) => {
+    handler: async ({ taskID }, { user }) => {
       const task = taskInScope(tasks, user, taskID);
       return taskReply(task, tasks.subTasksWithProgress([task.id], ownClassId(user)), user);
     },
@@ -104,7 +104,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, '/lesson/info', {
     fields: z.object({ taskID: id(), lessonID: id() }),
-    handler: ({ taskID, lessonID }, { user }) => {
+    handler: async ({ taskID, lessonID }, { user }) => {
       taskInScope(tasks, user, taskID);
       const lesson = tasks.lessonOfTask(taskID, lessonID);
       if (!lesson) throw new AppError(-1, LESSON_REFUSED);

@@ -36,12 +36,12 @@ function calendar(nowMs: number) {
   };
 }
 
-function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): void {
+async function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): Promise<void> {
   const cal = calendar(nowMs);
   const at = cal.nowSec;
   const parkId = repos.parks.createPark({ name: DEMO_PARK, createdAt: at });
   // Through the import, so that the demo exercises the file format operators use.
-  importFramework(repos, parkId, demoFramework());
+  await importFramework(repos, parkId, demoFramework());
 
   const classes = {} as Record<DemoClassKey, number>;
   for (const c of DEMO_CLASSES) {
@@ -110,9 +110,9 @@ function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): 
     const roster = repos.students.roster({ parkId, classId: classes[c.key], sex: null, offset: 0, limit: 200 });
     classInfo[c.key] = { id: classes[c.key], grade: c.grade, students: roster.rows.map((s) => s.id) };
   }
-  seedDemoTasks(repos, { parkId, nowMs, classes: classInfo, users, moment: cal.moment });
+  await seedDemoTasks(repos, { parkId, nowMs, classes: classInfo, users, moment: cal.moment });
   seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
-  seedDemoReports(repos, {
+  await seedDemoReports(repos, {
     parkId, classId: classes.small1, teacherId: users.teacher.id, reviewerId: users.reviewer.id,
     students: small1.rows.map((s) => s.id), photos, nowMs,
   });
@@ -126,9 +126,9 @@ export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(digest)));
   // The store writes files, which the synchronous transaction cannot wait for.
   const photos = await storeDemoPictures(ctx);
-  return ctx.repos.transaction(() => {
+  return await ctx.repos.transaction(async () => {
     if (ctx.repos.users.count() > 0) return false;
-    seed(ctx.repos, ctx.now(), hashes, photos);
+    await seed(ctx.repos, ctx.now(), hashes, photos);
     applyDemoInviteCode(ctx.repos, ctx.settings.demoParkInviteCode);
     return true;
   });

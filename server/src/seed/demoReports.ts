@@ -46,7 +46,7 @@ const COMMENTS = [
 /** A moment when the range is over: the morning after its last day, never after the seeding. */
 const writtenAt = (range: ReportRange, nowSec: number, hours: number) => Math.min(range.endTime + 1 + hours * HOUR, nowSec - HOUR);
 
-export function seedDemoReports(repos: Repos, input: DemoReportsInput): void {
+export async function seedDemoReports(repos: Repos, input: DemoReportsInput): Promise<void> {
   const nowSec = Math.floor(input.nowMs / 1000);
   const teacher = repos.users.findProfile(input.teacherId) as SessionUser;
   const reviewer = repos.users.findProfile(input.reviewerId) as SessionUser;
@@ -70,7 +70,7 @@ export function seedDemoReports(repos: Repos, input: DemoReportsInput): void {
     const written = writtenAt(r.range, nowSec, r.hours);
     const reports = at(written);
     const live = reports.liveClassSummary(cls, r.range);
-    reports.saveClassReport(r.by, cls, {
+    await reports.saveClassReport(r.by, cls, {
       ...r.range,
       reportId: null,
       reportType: r.type,
@@ -90,9 +90,9 @@ export function seedDemoReports(repos: Repos, input: DemoReportsInput): void {
     ...seenIn(lastMonth).slice(0, 4).map((student, i) => ({ student, type: TYPE_MONTH, range: lastMonth, photos: i === 3 ? 0 : 1 + (i % 3) })),
     ...seenIn(lastTerm).slice(0, 2).map((student) => ({ student, type: TYPE_TERM, range: lastTerm, photos: 2 })),
   ];
-  books.forEach((b, i) => {
+  for (const [i, b] of books.entries()) {
     const child = repos.students.detail(b.student);
-    if (!child) return;
+    if (!child) continue;
     const reports = at(writtenAt(b.range, nowSec, 20 + i));
     const evaluation = [];
     let strongest = { name: '', sum: -1 };
@@ -112,7 +112,7 @@ export function seedDemoReports(repos: Repos, input: DemoReportsInput): void {
       if (grants.length > 0) evaluation.push({ is_display: 1, one_id: String(region.regionNo), json_text: grants });
     }
     const comment = (COMMENTS[i % COMMENTS.length] ?? COMMENTS[0]!)(child.name, strongest.name || '各');
-    reports.saveStudentReport(i % 2 === 0 ? teacher : reviewer, child, {
+    await reports.saveStudentReport(i % 2 === 0 ? teacher : reviewer, child, {
       ...b.range,
       reportId: null,
       reportType: b.type,
@@ -122,5 +122,5 @@ export function seedDemoReports(repos: Repos, input: DemoReportsInput): void {
       imgUrlArr: JSON.stringify(input.photos.slice(i % 2, (i % 2) + b.photos)),
       comment,
     });
-  });
+  }
 }

@@ -254,11 +254,11 @@ export interface DemoTasksInput {
 }
 
 /** Publishes the demo tasks and saves their records through the write path of the editors. */
-export function seedDemoTasks(repos: Repos, input: DemoTasksInput): void {
+export async function seedDemoTasks(repos: Repos, input: DemoTasksInput): Promise<void> {
   const at = Math.floor(input.nowMs / 1000);
   const subTasks = new Map<string, number[]>();
   for (const grade of [5, 6]) {
-    for (const t of importTasks(repos, input.parkId, demoTasksFile(grade, input.nowMs), at).tasks) {
+    for (const t of (await importTasks(repos, input.parkId, demoTasksFile(grade, input.nowMs), at)).tasks) {
       subTasks.set(t.code, t.subTaskIds);
     }
   }
