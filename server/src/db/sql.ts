@@ -88,3 +88,14 @@ export class Mutex {
     while (this.held > 0) await this.tail;
   }
 }
+
+/**
+ * Makes the rest of the calling transaction exclusive for one key (an account, a record, a
+ * kindergarten), for code that reads and then writes what it read: a limit checked before a
+ * code is sent, a seed looking whether it ran already. SQLite's transactions already hold the
+ * database's write lock; PostgreSQL's concurrent transactions take a lock named by the key.
+ */
+export async function lockFor(sql: Sql, key: string): Promise<void> {
+  if (!sql.inTransaction()) throw new Error('lockFor is for use inside a transaction');
+  if (sql.engine === 'postgres') await sql.value('SELECT pg_advisory_xact_lock(hashtext(?))::text', [key]);
+}
