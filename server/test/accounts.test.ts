@@ -15,7 +15,7 @@ describe('login', () => {
 
   beforeEach(async () => {
     server = await makeServer();
-    park = addPark(server, '星河幼儿园', [5, 6]);
+    park = await addPark(server, '星河幼儿园', [5, 6]);
   });
   afterEach(() => server.close());
 
@@ -123,7 +123,7 @@ describe('failed logins slow an account down', () => {
   beforeEach(async () => {
     waits = [];
     server = await makeServer({}, { loginFailureDelayMs: 300, sleep: async (ms) => void waits.push(ms) });
-    park = addPark(server, '星河幼儿园', [5]);
+    park = await addPark(server, '星河幼儿园', [5]);
   });
   afterEach(() => server.close());
 

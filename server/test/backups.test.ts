@@ -31,7 +31,7 @@ describe('backups', () => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer();
-    addPark(server, '阳光', [5]);
+    await addPark(server, '阳光', [5]);
   });
   afterEach(() => server.close());
   const backupsDir = () => join(server.dataDir, BACKUPS_DIR);
@@ -39,7 +39,7 @@ describe('backups', () => {
   it('copies the live database, writes from the same connection included, privately, never over a file', async () => {
     const file = join(backupsDir(), 'copy.db');
     const copying = backupDatabase(server.db, file);
-    addPark(server, '月亮', [4]);
+    await addPark(server, '月亮', [4]);
     await copying;
     expect(parksIn(file)).toEqual(['阳光', '月亮']);
     expect([mode(backupsDir()), mode(file)]).toEqual([0o700, 0o600]);

@@ -20,8 +20,8 @@ describe('the activity log of record work', () => {
   beforeAll(async () => {
     server = await makeServer();
     server.clock.ms = NOW;
-    sun = addPark(server, '阳光', [5]);
-    moon = addPark(server, '月亮', [5]);
+    sun = await addPark(server, '阳光', [5]);
+    moon = await addPark(server, '月亮', [5]);
     importFramework(server.repos, sun.parkId, smallFramework());
     const people = {
       teacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0], realName: '王芳' },

@@ -10,7 +10,7 @@ describe('response envelope', () => {
   beforeEach(async () => {
     logs = new LogCapture();
     server = await makeServer({ logLevel: 'info' }, { logStream: logs });
-    const { parkId, classIds } = addPark(server, '星河幼儿园', [5]);
+    const { parkId, classIds } = await addPark(server, '星河幼儿园', [5]);
     const teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
     session = await server.login(teacher.mobile);
   });

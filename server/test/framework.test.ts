@@ -19,8 +19,8 @@ describe('framework and catalogue endpoints', () => {
   // Nothing here writes: one server for every case.
   beforeAll(async () => {
     server = await makeServer();
-    const sun = addPark(server, '阳光幼儿园', [5]);
-    const moon = addPark(server, '月亮幼儿园', [6]);
+    const sun = await addPark(server, '阳光幼儿园', [5]);
+    const moon = await addPark(server, '月亮幼儿园', [6]);
     parks = { sun: sun.parkId, moon: moon.parkId };
     importFramework(server.repos, parks.sun, smallFramework());
     importFramework(server.repos, parks.moon, smallFramework('月'));

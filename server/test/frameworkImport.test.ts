@@ -11,7 +11,7 @@ let server: TestServer;
 let parkId: number;
 beforeEach(async () => {
   server = await makeServer();
-  parkId = addPark(server, '阳光幼儿园', [5]).parkId;
+  parkId = await addPark(server, '阳光幼儿园', [5]).parkId;
 });
 afterEach(() => server.close());
 

@@ -116,7 +116,7 @@ export async function addAccount(
   account: { roleType: 2 | 3 | 4; parkId?: number | null; classId?: number | null; tourist?: boolean; realName?: string },
 ): Promise<{ id: number; mobile: string }> {
   const mobile = `139${String(++accountNumber).padStart(8, '0')}`;
-  const id = server.repos.users.create({
+  const id = await server.repos.users.create({
     mobile,
     realName: account.realName ?? `教师${accountNumber}`,
     roleType: account.roleType,
@@ -130,21 +130,22 @@ export async function addAccount(
 }
 
 /** A kindergarten with one class per grade given. */
-export function addPark(server: TestServer, name: string, grades: number[]) {
+export async function addPark(server: TestServer, name: string, grades: number[]) {
   const at = Math.floor(server.clock.ms / 1000);
-  const parkId = server.repos.parks.createPark({ name, createdAt: at });
-  const classIds = grades.map((grade, i) =>
-    server.repos.parks.createClass({ parkId, name: `${name}${i + 1}班`, grade, createdAt: at }),
-  );
+  const parkId = await server.repos.parks.createPark({ name, createdAt: at });
+  const classIds: number[] = [];
+  for (const [i, grade] of grades.entries()) {
+    classIds.push(await server.repos.parks.createClass({ parkId, name: `${name}${i + 1}班`, grade, createdAt: at }));
+  }
   return { parkId, classIds };
 }
 
 /** A published record (or a draft) of a class at the given time (Unix seconds). */
-export function addPost(
+export async function addPost(
   server: TestServer,
   p: { parkId: number; classId: number; userId: number; observeTime: number; isDraft?: boolean; subTaskId?: number; taskId?: number },
-): number {
-  return server.repos.posts.create({ title: '观察', addTime: p.observeTime, postType: p.subTaskId ? 2 : 1, ...p });
+): Promise<number> {
+  return await server.repos.posts.create({ title: '观察', addTime: p.observeTime, postType: p.subTaskId ? 2 : 1, ...p });
 }
 
 /** Unix seconds of a local date and time. */

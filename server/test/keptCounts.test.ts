@@ -87,8 +87,8 @@ describe('kept record counts', () => {
   }
 
   it('equal a plain COUNT after random inserts, edits, class moves and deletes, for any period', async () => {
-    const sunshine = addPark(server, '阳光', [4, 5, 6]);
-    const river = addPark(server, '河畔', [5, 6]);
+    const sunshine = await addPark(server, '阳光', [4, 5, 6]);
+    const river = await addPark(server, '河畔', [5, 6]);
     const classes = [
       ...sunshine.classIds.map((classId) => ({ parkId: sunshine.parkId, classId })),
       ...river.classIds.map((classId) => ({ parkId: river.parkId, classId })),
@@ -163,8 +163,8 @@ describe('kept student counts', () => {
   afterEach(() => server.close());
 
   it('give the kindergarten roster the total a plain COUNT gives, after random writes', () => {
-    const sunshine = addPark(server, '阳光', [4, 5]);
-    const river = addPark(server, '河畔', [5]);
+    const sunshine = await addPark(server, '阳光', [4, 5]);
+    const river = await addPark(server, '河畔', [5]);
     const classes = [
       ...sunshine.classIds.map((classId) => ({ parkId: sunshine.parkId, classId })),
       ...river.classIds.map((classId) => ({ parkId: river.parkId, classId })),

@@ -40,7 +40,7 @@ interface Fixture {
 async function fixture(): Promise<Fixture> {
   const server = await makeServer();
   server.clock.ms = new Date(2025, 5, 15, 21, 0, 0).getTime();
-  const sun = addPark(server, '阳光', [5, 5]);
+  const sun = await addPark(server, '阳光', [5, 5]);
   importFramework(server.repos, sun.parkId, smallFramework());
   const classIds = sun.classIds as [number, number];
   const session = {} as Record<Person, string>;

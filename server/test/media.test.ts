@@ -60,7 +60,7 @@ const policy = (server: TestServer, over: Partial<PutPolicy> = {}): PutPolicy =>
 
 /** A staff member's session, for the token and domain requests. */
 async function staff(server: TestServer) {
-  const { parkId, classIds } = addPark(server, '星星幼儿园', [5]);
+  const { parkId, classIds } = await addPark(server, '星星幼儿园', [5]);
   const teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] ?? null });
   return server.login(teacher.mobile);
 }

@@ -26,7 +26,7 @@ describe('kindergarten codes', () => {
   const check = (fields: Record<string, string | number>) => server.call('/park/v2/checkParkInviteCode', fields);
 
   it('gives every new kindergarten its own unambiguous invite code and QR token', () => {
-    const ids = Array.from({ length: 20 }, (_, i) => addPark(server, `园${i}`, []).parkId);
+    const ids = Array.from({ length: 20 }, (_, i) => await addPark(server, `园${i}`, []).parkId);
     const codes = ids.map((id) => codesOf(server, id));
     for (const { inviteCode, qrToken } of codes) {
       expect(inviteCode).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
@@ -37,8 +37,8 @@ describe('kindergarten codes', () => {
   });
 
   it('finds the kindergarten and its classes by the typed code, in any case', async () => {
-    const park = addPark(server, '星河幼儿园', [5, 6]);
-    addPark(server, '月亮幼儿园', [7]);
+    const park = await addPark(server, '星河幼儿园', [5, 6]);
+    await addPark(server, '月亮幼儿园', [7]);
     const { inviteCode } = codesOf(server, park.parkId);
     const expected = {
       code: 0,
@@ -58,7 +58,7 @@ describe('kindergarten codes', () => {
   });
 
   it('finds the kindergarten by the scanned QR token, also when the whole content is sent', async () => {
-    const park = addPark(server, '星河幼儿园', [5]);
+    const park = await addPark(server, '星河幼儿园', [5]);
     const { qrToken } = codesOf(server, park.parkId);
     const [content] = await showCodes(server.repos, String(park.parkId)).then((lines) => lines.filter((l) => l.startsWith('QR content')));
     expect(content).toBe(`QR content:  ${qrToken}&is_tmbl`);
@@ -76,12 +76,12 @@ describe('kindergarten codes', () => {
     ['the numeric park id as the QR token', { checkType: 1, parkSessionID: '1' }, '二维码已失效，请联系管理员获取最新的二维码'],
     ['no check type', { parkInviteCode: 'ABCDEF' }, '请输入邀请码或扫描园所二维码'],
   ])('refuses %s', async (_, fields, message) => {
-    addPark(server, '星河幼儿园', [5]);
+    await addPark(server, '星河幼儿园', [5]);
     expect(await check(fields)).toEqual(refusal(message));
   });
 
   it('stops the old codes when they are renewed', async () => {
-    const park = addPark(server, '星河幼儿园', [5]);
+    const park = await addPark(server, '星河幼儿园', [5]);
     const old = codesOf(server, park.parkId);
     const lines = renewCodes(server.repos, String(park.parkId));
     const fresh = codesOf(server, park.parkId);
@@ -106,7 +106,7 @@ describe('kindergarten codes', () => {
   it('gives codes at start to kindergartens from before codes existed, the demo one the demo code', async () => {
     const demo = await accountsServer({ seedDemo: true });
     try {
-      const extra = addPark(demo, '月亮幼儿园', [5]).parkId;
+      const extra = await addPark(demo, '月亮幼儿园', [5]).parkId;
       demo.db.prepare('UPDATE parks SET invite_code = NULL, qr_token = NULL').run();
       const restarted = await buildApp(demo.settings, { now: demo.clock.now });
       await restarted.close();
@@ -124,8 +124,8 @@ describe('binding to a kindergarten', () => {
   let other: ReturnType<typeof addPark>;
   beforeEach(async () => {
     server = await accountsServer();
-    park = addPark(server, '星河幼儿园', [5, 6]);
-    other = addPark(server, '月亮幼儿园', [7]);
+    park = await addPark(server, '星河幼儿园', [5, 6]);
+    other = await addPark(server, '月亮幼儿园', [7]);
   });
   afterEach(() => server.close());
 

@@ -12,7 +12,7 @@ describe('own account', () => {
   let park: ReturnType<typeof addPark>;
   beforeEach(async () => {
     server = await accountsServer();
-    park = addPark(server, '星河幼儿园', [5]);
+    park = await addPark(server, '星河幼儿园', [5]);
   });
   afterEach(() => server.close());
 
@@ -79,7 +79,7 @@ describe('own account', () => {
 
     it('removes the account, its sessions and personal details; its records stay with the class', async () => {
       const t = await teacher();
-      const postId = addPost(server, { parkId: park.parkId, classId: park.classIds[0] ?? 0, userId: t.id, observeTime: 1_700_000_000 });
+      const postId = await addPost(server, { parkId: park.parkId, classId: park.classIds[0] ?? 0, userId: t.id, observeTime: 1_700_000_000 });
       const [here, elsewhere] = [await server.login(t.mobile), await server.login(t.mobile)];
 
       expect(await cancel(t.mobile, here)).toEqual({ code: 0, data: { retMsg: '账号已注销' }, error_msg: '' });

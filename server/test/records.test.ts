@@ -28,8 +28,8 @@ function keyOf(parkId: number, two: string, three: string, four: string, level: 
 beforeAll(async () => {
   server = await makeServer();
   server.clock.ms = new Date(2025, 5, 15, 10, 0, 0).getTime();
-  sun = addPark(server, '阳光', [5, 5]);
-  moon = addPark(server, '月亮', [5]);
+  sun = await addPark(server, '阳光', [5, 5]);
+  moon = await addPark(server, '月亮', [5]);
   importFramework(server.repos, sun.parkId, smallFramework());
   importFramework(server.repos, moon.parkId, smallFramework('月'));
   const [a, b] = sun.classIds as [number, number];

@@ -85,7 +85,7 @@ describe('registration and password reset', () => {
     });
 
     it('stores the new password, ends every session and forgets failed logins', async () => {
-      const park = addPark(server, '星河幼儿园', [5]);
+      const park = await addPark(server, '星河幼儿园', [5]);
       const t = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
       const sessions = [await server.login(t.mobile), await server.login(t.mobile)];
       for (let i = 0; i < 5; i++) await server.call('/user/v2/login', { userName: t.mobile, password: md5Hex('wrong') });

@@ -53,8 +53,8 @@ function record(classNo: number, observeTime: number, levels: [string, number, s
 beforeAll(async () => {
   server = await makeServer();
   server.clock.ms = NOW;
-  sun = addPark(server, '阳光', [5, 5]);
-  moon = addPark(server, '月亮', [5]);
+  sun = await addPark(server, '阳光', [5, 5]);
+  moon = await addPark(server, '月亮', [5]);
   importFramework(server.repos, sun.parkId, framework());
   importFramework(server.repos, moon.parkId, framework());
   const people = {

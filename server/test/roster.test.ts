@@ -5,8 +5,8 @@ import { addAccount, addPark, type Fields, makeServer, type TestServer } from '.
 
 /** Two kindergartens: A with classes a1 and a2, B with class b1; staff and a child in each class. */
 async function world(server: TestServer) {
-  const a = addPark(server, '阳光', [5, 6]);
-  const b = addPark(server, '月亮', [5]);
+  const a = await addPark(server, '阳光', [5, 6]);
+  const b = await addPark(server, '月亮', [5]);
   const [a1, a2] = a.classIds as [number, number];
   const [b1] = b.classIds as [number];
   const at = Math.floor(server.clock.ms / 1000);

@@ -9,7 +9,7 @@ describe('session check', () => {
 
   beforeEach(async () => {
     server = await makeServer({ sessionIdleMinutes: 60 });
-    const { parkId, classIds } = addPark(server, '星河幼儿园', [5]);
+    const { parkId, classIds } = await addPark(server, '星河幼儿园', [5]);
     const teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
     session = await server.login(teacher.mobile);
   });
@@ -73,7 +73,7 @@ describe('session end', () => {
 
   beforeEach(async () => {
     server = await makeServer({ sessionMaxDays: 30, sessionMaxPerAccount: 3 });
-    const { parkId, classIds } = addPark(server, '星河幼儿园', [5]);
+    const { parkId, classIds } = await addPark(server, '星河幼儿园', [5]);
     teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
     colleague = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
   });
@@ -133,7 +133,7 @@ describe('session renewal under steady use', () => {
 
   beforeEach(async () => {
     server = await makeServer({ sessionIdleMinutes: IDLE_MINUTES, sessionMaxDays: 30 });
-    const { parkId, classIds } = addPark(server, '星河幼儿园', [5]);
+    const { parkId, classIds } = await addPark(server, '星河幼儿园', [5]);
     const teacher = await addAccount(server, { roleType: 4, parkId, classId: classIds[0] });
     session = await server.login(teacher.mobile);
   });
@@ -191,7 +191,7 @@ describe('session renewal under steady use', () => {
   it('renews often enough for an idle window of one minute', async () => {
     const strict = await makeServer({ sessionIdleMinutes: 1 });
     try {
-      const { parkId, classIds } = addPark(strict, '星河幼儿园', [5]);
+      const { parkId, classIds } = await addPark(strict, '星河幼儿园', [5]);
       const teacher = await addAccount(strict, { roleType: 4, parkId, classId: classIds[0] });
       const token = await strict.login(teacher.mobile);
       for (let i = 0; i < 10; i++) {

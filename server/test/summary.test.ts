@@ -31,8 +31,8 @@ describe('record counts', () => {
   beforeEach(async () => {
     server = await makeServer();
     server.clock.ms = NOW;
-    sunshine = addPark(server, '阳光幼儿园', [5, 6]);
-    river = addPark(server, '河畔幼儿园', [5]);
+    sunshine = await addPark(server, '阳光幼儿园', [5, 6]);
+    river = await addPark(server, '河畔幼儿园', [5]);
     teacherA = await addAccount(server, { roleType: 4, parkId: sunshine.parkId, classId: sunshine.classIds[0] });
   });
   afterEach(() => server.close());
@@ -53,8 +53,8 @@ describe('record counts', () => {
       nowSec - 364 * DAY, // within a year
       nowSec - 366 * DAY, // only in the total
     ];
-    for (const observeTime of times) addPost(server, { ...classA(), observeTime });
-    addPost(server, { ...classA(), observeTime: local(2025, 3, 12, 9), isDraft: true });
+    for (const observeTime of times) await addPost(server, { ...classA(), observeTime });
+    await addPost(server, { ...classA(), observeTime: local(2025, 3, 12, 9), isDraft: true });
   }
   const CLASS_A = { todaySum: 2, weekSum: 4, monthSum: 6, yearSum: 8, allSum: 9 };
 
@@ -68,9 +68,9 @@ describe('record counts', () => {
   it('counts the whole kindergarten for its administrator, and nothing of another one', async () => {
     seedClassA();
     const teacherB = await addAccount(server, { roleType: 4, parkId: sunshine.parkId, classId: sunshine.classIds[1] });
-    addPost(server, { parkId: sunshine.parkId, classId: sunshine.classIds[1]!, userId: teacherB.id, observeTime: local(2025, 3, 12, 9) });
+    await addPost(server, { parkId: sunshine.parkId, classId: sunshine.classIds[1]!, userId: teacherB.id, observeTime: local(2025, 3, 12, 9) });
     const other = await addAccount(server, { roleType: 4, parkId: river.parkId, classId: river.classIds[0] });
-    addPost(server, { parkId: river.parkId, classId: river.classIds[0]!, userId: other.id, observeTime: local(2025, 3, 12, 9) });
+    await addPost(server, { parkId: river.parkId, classId: river.classIds[0]!, userId: other.id, observeTime: local(2025, 3, 12, 9) });
 
     const admin = await addAccount(server, { roleType: 2, parkId: sunshine.parkId });
     const reply = await server.call('/summary/getParkPostSum', {}, await server.login(admin.mobile));

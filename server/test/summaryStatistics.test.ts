@@ -64,8 +64,8 @@ function record(classNo: number, observeTime: number, levels: [string, number, s
 beforeAll(async () => {
   server = await makeServer();
   server.clock.ms = NOW;
-  sun = addPark(server, '阳光', [5, 5, 5]);
-  moon = addPark(server, '月亮', [5]);
+  sun = await addPark(server, '阳光', [5, 5, 5]);
+  moon = await addPark(server, '月亮', [5]);
   importFramework(server.repos, sun.parkId, sixRegions());
   importFramework(server.repos, moon.parkId, sixRegions());
   const people = {
@@ -291,7 +291,7 @@ describe('a framework changed while the server runs', () => {
   it('shows in the next summary: the kept shape follows every import', async () => {
     const other = await makeServer();
     try {
-      const { parkId, classIds } = addPark(other, '星星', [5]);
+      const { parkId, classIds } = await addPark(other, '星星', [5]);
       const teacher = await other.login((await addAccount(other, { roleType: 4, parkId, classId: classIds[0] })).mobile);
       const empty = await other.call('/summary/v2/classSum', {}, teacher);
       expect(empty.data).toEqual([]);
@@ -332,7 +332,7 @@ describe('statistics of the demo kindergarten and of a large one', () => {
   it('ranks at most 100 classes', async () => {
     const big = await makeServer();
     try {
-      const { parkId } = addPark(big, '大园', Array<number>(101).fill(5));
+      const { parkId } = await addPark(big, '大园', Array<number>(101).fill(5));
       const admin = await big.login((await addAccount(big, { roleType: 2, parkId })).mobile);
       for (const queryTimeType of [1, '']) {
         expect((await big.call('/summary/v2/parkSum', { queryTimeType }, admin)).data).toHaveLength(100);

@@ -179,11 +179,11 @@ it('a migrated class keeps the record the list showed for a sub-task and lets go
   // Rows as an older server could leave them: a published record and a newer draft of one sub-task.
   server.db.exec('DROP INDEX posts_class_sub_task; CREATE INDEX posts_class_sub_task ON posts(class_id, sub_task_id)');
   const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
-  const published = addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 1 });
-  const draft = addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 2, isDraft: true });
+  const published = await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 1 });
+  const draft = await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 2, isDraft: true });
   const sql = readFileSync(new URL('../migrations/sqlite/008_tasks.sql', import.meta.url), 'utf8');
   server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
   const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
   expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);
-  expect(() => addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).toThrow(/UNIQUE/);
+  expect(() => await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).toThrow(/UNIQUE/);
 });

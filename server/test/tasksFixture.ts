@@ -53,8 +53,8 @@ export function smallTasks(server: TestServer, prefix = 't') {
  */
 export async function taskWorld(server: TestServer) {
   const now = Math.floor(server.clock.ms / 1000);
-  const park = addPark(server, '阳光幼儿园', [5, 5, 6]);
-  const other = addPark(server, '月亮幼儿园', [5]);
+  const park = await addPark(server, '阳光幼儿园', [5, 5, 6]);
+  const other = await addPark(server, '月亮幼儿园', [5]);
   importFramework(server.repos, park.parkId, smallFramework());
   importFramework(server.repos, other.parkId, smallFramework('月'));
   const published = importTasks(server.repos, park.parkId, smallTasks(server), now);

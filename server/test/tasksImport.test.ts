@@ -12,7 +12,7 @@ let server: TestServer;
 let parkId: number;
 beforeEach(async () => {
   server = await makeServer();
-  parkId = addPark(server, '阳光幼儿园', [5]).parkId;
+  parkId = await addPark(server, '阳光幼儿园', [5]).parkId;
   importFramework(server.repos, parkId, smallFramework());
 });
 afterEach(() => server.close());
@@ -66,7 +66,7 @@ describe('tasks import: a good file', () => {
     expect(importMessage(file())).toBe(`tasks[0].code: "t-spring" is already published in kindergarten ${parkId}: a task is published once`);
     expect(dump()).toEqual(before);
     // Another kindergarten has codes of its own.
-    const other = addPark(server, '月亮幼儿园', [5]).parkId;
+    const other = await addPark(server, '月亮幼儿园', [5]).parkId;
     importFramework(server.repos, other, smallFramework());
     expect(importMessage(file(), other)).toBe('imported');
   });

@@ -33,7 +33,7 @@ describe('text fields', () => {
 
   beforeAll(async () => {
     server = await makeServer();
-    const park = addPark(server, '星河幼儿园', [5]);
+    const park = await addPark(server, '星河幼儿园', [5]);
     admin = await server.login((await addAccount(server, { roleType: 2, parkId: park.parkId })).mobile);
     teacherId = (await addAccount(server, { roleType: 4, tourist: true })).id;
   });
@@ -85,7 +85,7 @@ describe('the pending list of the server command', () => {
   it('shows control and direction characters of names stored earlier as escapes', async () => {
     const server = await makeServer();
     try {
-      const park = addPark(server, '星河\u202e幼儿园', [5]);
+      const park = await addPark(server, '星河\u202e幼儿园', [5]);
       const teacher = await addAccount(server, { roleType: 4, tourist: true });
       server.repos.users.requestBinding(teacher.id, {
         parkId: park.parkId, classId: park.classIds[0] ?? 0, realName: '张\u001b[2J\r\n老师', sex: 2, headImgUrl: '', at: 0,

@@ -74,7 +74,7 @@ describe('verification codes', () => {
   });
 
   it('binds a code to its number and its purpose', async () => {
-    const park = addPark(server, '星河幼儿园', [5]);
+    const park = await addPark(server, '星河幼儿园', [5]);
     const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
     await server.sendCode(a.mobile, 3, await server.login(a.mobile));
     const cancelCode = server.outbox.last(a.mobile, 3);
@@ -130,7 +130,7 @@ describe('verification codes', () => {
     ['a registration code for a registered number', { mobile: '13800000000', verifyCodeType: 1 }, '该手机号已注册'],
     ['a reset code for an unknown number', { mobile: MOBILE, verifyCodeType: 2 }, '手机号未注册'],
   ])('refuses to send %s', async (_, fields, message) => {
-    const park = addPark(server, '星河幼儿园', [5]);
+    const park = await addPark(server, '星河幼儿园', [5]);
     server.repos.users.create({
       mobile: '13800000000', realName: '王', roleType: 2, parkId: park.parkId, passwordHash: 'x', createdAt: 0,
     });
@@ -139,7 +139,7 @@ describe('verification codes', () => {
   });
 
   it('sends a cancellation code only to the logged-in owner of the number', async () => {
-    const park = addPark(server, '星河幼儿园', [5]);
+    const park = await addPark(server, '星河幼儿园', [5]);
     const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
     const b = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
     const session = await server.login(a.mobile);
