@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPostgresSql, translate } from '../src/db/postgres.ts';
 import { lockFor, type Sql } from '../src/db/sql.ts';
 import { createSqliteSql } from '../src/db/sqlite.ts';
+import { onPostgres } from './engine.ts';
 
 describe('statements written for both engines, in PostgreSQL form', () => {
   it.each([
@@ -110,7 +111,7 @@ function engineContract(name: string, open: () => Promise<{ sql: Sql; done: () =
   });
 }
 
-engineContract('SQLite engine', async () => {
+if (!onPostgres) engineContract('SQLite engine', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tamberly-sql-'));
   const db = new Database(join(dir, 'test.db'));
   db.pragma('journal_mode = WAL');
@@ -119,7 +120,7 @@ engineContract('SQLite engine', async () => {
 });
 
 const adminUrl = process.env.TEST_DATABASE_URL;
-if (adminUrl) {
+if (onPostgres && adminUrl) {
   engineContract('PostgreSQL engine', async () => {
     const name = `tamberly_sql_${process.pid}_${Date.now()}`;
     const admin = new pg.Client({ connectionString: adminUrl });
