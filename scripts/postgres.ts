@@ -93,7 +93,10 @@ export async function startThrowawayPostgres(bin = findPostgresBin()): Promise<T
   let running = false;
   const stop = async () => {
     try {
-      if (running) run(bin, 'pg_ctl', ['stop', '--silent', '-D', data, '-m', 'immediate', '-w']);
+      // A start cut short (a signal, a timeout) can leave a server behind without our knowing.
+      if (running || existsSync(join(data, 'postmaster.pid'))) run(bin, 'pg_ctl', ['stop', '--silent', '-D', data, '-m', 'immediate', '-w']);
+    } catch (error) {
+      if (running) throw error;
     } finally {
       running = false;
       rmSync(root, { recursive: true, force: true });

@@ -12,10 +12,13 @@ import pg from 'pg';
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/postgres/', import.meta.url));
 /** Key of the advisory lock under which one process at a time builds a template. */
 const TEMPLATE_LOCK = 0x74616d62;
-/** PostgreSQL's code for "database is being accessed by other users". */
+/**
+ * PostgreSQL's code for "database is being accessed by other users". The server itself waits up
+ * to 5 s for such sessions to leave before it says so, so a few more tries are plenty.
+ */
 const OBJECT_IN_USE = '55006';
-const IN_USE_RETRIES = 50;
-const RETRY_DELAY_MS = 50;
+const IN_USE_RETRIES = 3;
+const RETRY_DELAY_MS = 100;
 
 export interface FreshDatabase {
   /** postgres:// URL of the new database, same server and role as the server URL. */
@@ -35,8 +38,12 @@ export interface FreshDatabaseOptions {
 
 /** The server's own migration, through the same code path the server opens its database with. */
 async function migrateWithServer(url: string): Promise<void> {
-  const database: { openPostgres?: (url: string) => Promise<{ close(): Promise<void> }> } = await import('../src/db/database.ts');
-  if (!database.openPostgres) throw new Error('server/src/db/database.ts has no openPostgres yet');
+  // Loaded on use and typed by hand, with openPostgres optional, so that this module also builds
+  // beside a database module without PostgreSQL support; the compiler still checks the signature
+  // against the real one where there is one.
+  type DatabaseModule = { openDatabase: unknown; openPostgres?: (url: string) => Promise<{ close(): Promise<void> }> };
+  const database: DatabaseModule = await import('../src/db/database.ts');
+  if (!database.openPostgres) throw new Error('server/src/db/database.ts has no openPostgres');
   const db = await database.openPostgres(url);
   await db.close();
 }
@@ -61,6 +68,8 @@ function databaseUrl(serverUrl: string, name: string): string {
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
+  // A server gone away fails the query in flight; without a listener it would also end the process.
+  client.on('error', () => {});
   await client.connect();
   try {
     return await work(client);
