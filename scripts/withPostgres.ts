@@ -17,12 +17,12 @@ let child: ReturnType<typeof spawn> | undefined;
 let stopping: NodeJS.Signals | undefined;
 
 // The command hears a terminal's Ctrl-C itself; a signal sent to us alone is passed on. Either
-// way we wait for it to end and stop the server before leaving.
+// way we wait for it to end and stop the server before leaving; one that comes while the server
+// starts lets it finish starting, so that it can be stopped, and runs no command.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
     stopping = signal;
-    if (child) child.kill(signal);
-    else void finish(130);
+    child?.kill(signal);
   });
 }
 
@@ -37,6 +37,7 @@ async function finish(status: number): Promise<never> {
 }
 
 function runCommand(env: NodeJS.ProcessEnv): Promise<number> {
+  if (stopping) return Promise.resolve(128 + constants.signals[stopping]);
   return new Promise((resolve) => {
     child = spawn(command!, args, { stdio: 'inherit', env });
     child.on('error', (error) => {
@@ -49,8 +50,9 @@ function runCommand(env: NodeJS.ProcessEnv): Promise<number> {
 
 const given = process.env.TEST_DATABASE_URL;
 if (given) {
-  const { hostname, port } = new URL(given);
-  console.log(`PostgreSQL server tests use TEST_DATABASE_URL (${hostname}:${port || 5432})`);
+  // Where, never who: the URL may carry a password.
+  const where = URL.canParse(given) ? ` (${new URL(given).hostname || 'local socket'}:${new URL(given).port || 5432})` : '';
+  console.log(`PostgreSQL server tests use TEST_DATABASE_URL${where}`);
   await finish(await runCommand(process.env));
 }
 
@@ -66,5 +68,4 @@ try {
   console.error(`Could not start a PostgreSQL for the tests: ${(error as Error).message}`);
   await finish(1);
 }
-if (stopping) await finish(130);
 await finish(await runCommand({ ...process.env, TEST_DATABASE_URL: server!.url }));

@@ -85,8 +85,8 @@ async function databaseExists(client: pg.Client, name: string): Promise<boolean>
 
 /**
  * Makes the template unless it is there. The template gets its final name only once migrated, so
- * a process that dies half-way leaves a build folder to sweep up rather than a broken template;
- * the advisory lock keeps parallel workers from building the same one twice.
+ * a process that dies half-way leaves a build database, dropped by the next build, rather than a
+ * broken template; the advisory lock keeps parallel workers from building the same one twice.
  */
 async function ensureTemplate(serverUrl: string, name: string, migrate: (url: string) => Promise<void>): Promise<void> {
   await withClient(serverUrl, async (client) => {
