@@ -111,11 +111,13 @@ export async function startThrowawayPostgres(bin = findPostgresBin()): Promise<T
     // Another process can take the port between our asking and the server binding it: try again.
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
+      // Every parallel test worker's server keeps pools of its own (DATABASE_POOL_SIZE, 10 by
+      // default): a dozen workers with two pools each already come near 300.
       const options = [
         `-p ${port}`,
         `-c listen_addresses=127.0.0.1`,
         `-c unix_socket_directories=${root}`,
-        '-c max_connections=300',
+        '-c max_connections=500',
         '-c fsync=off',
         '-c synchronous_commit=off',
         '-c full_page_writes=off',

@@ -4,12 +4,11 @@
 // on a server that does (TEST_DATABASE_URL pointing at a lasting one) and is made again only when
 // the migrations change.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync } from 'node:fs';
 import pg from 'pg';
+import { openPostgres } from '../src/db/database.ts';
+import { listMigrations, MIGRATIONS_DIRS } from '../src/db/migrations.ts';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/postgres/', import.meta.url));
 /** Key of the advisory lock under which one process at a time builds a template. */
 const TEMPLATE_LOCK = 0x74616d62;
 /**
@@ -36,25 +35,17 @@ export interface FreshDatabaseOptions {
   migrationKey?: string;
 }
 
-/** The server's own migration, through the same code path the server opens its database with. */
+/** The server's own migration, through the same code the server opens its database with. */
 async function migrateWithServer(url: string): Promise<void> {
-  // Loaded on use and typed by hand, with openPostgres optional, so that this module also builds
-  // beside a database module without PostgreSQL support; the compiler still checks the signature
-  // against the real one where there is one.
-  type DatabaseModule = { openDatabase: unknown; openPostgres?: (url: string) => Promise<{ close(): Promise<void> }> };
-  const database: DatabaseModule = await import('../src/db/database.ts');
-  if (!database.openPostgres) throw new Error('server/src/db/database.ts has no openPostgres');
-  const db = await database.openPostgres(url);
-  await db.close();
+  const sql = await openPostgres(url, 1);
+  await sql.close();
 }
 
-/** The PostgreSQL migration files, names and contents, in the order they are applied. */
+/** The PostgreSQL migrations, names and contents, in the order they are applied. */
 function migrationFilesKey(): string {
-  if (!existsSync(MIGRATIONS_DIR)) return '';
-  return readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-    .map((name) => `${name}\n${readFileSync(join(MIGRATIONS_DIR, name), 'utf8')}`)
+  if (!existsSync(MIGRATIONS_DIRS.postgres)) return '';
+  return listMigrations(MIGRATIONS_DIRS.postgres)
+    .map((m) => `${m.version} ${m.name}\n${readFileSync(m.file, 'utf8')}`)
     .join('\n');
 }
 

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../../scripts/postgres.ts';
-import { freshPostgresDatabase, type FreshDatabase } from './postgresDatabases.ts';
+import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
+import { freshPostgresDatabase, type FreshDatabase } from '../server/test/postgresDatabases.ts';
 
 async function query(url: string, sql: string, params: unknown[] = []) {
   const client = new pg.Client({ connectionString: url });
@@ -80,7 +80,7 @@ describe.skipIf(!findPostgresBin())('throwaway PostgreSQL and fresh databases', 
 
     // Each worker process has its own copy of the module; only the advisory lock is shared.
     vi.resetModules();
-    const other = await import('./postgresDatabases.ts');
+    const other = await import('../server/test/postgresDatabases.ts');
     const made: FreshDatabase[] = await Promise.all([freshPostgresDatabase(options), other.freshPostgresDatabase(options), freshPostgresDatabase(options)]);
     expect(runs).toBe(2);
     for (const db of made) expect(await query(db.url, 'SELECT count(*)::int AS n FROM marks')).toEqual([{ n: 0 }]);
