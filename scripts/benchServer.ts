@@ -16,7 +16,9 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword, md5Hex } from '../server/src/auth/password.ts';
-import { openDatabase, type Db } from '../server/src/db/database.ts';
+import { openSqlite } from '../server/src/db/database.ts';
+import type { Sql } from '../server/src/db/sql.ts';
+import type { SqliteSql } from '../server/src/db/sqlite.ts';
 import { optimizeDatabase } from '../server/src/db/optimize.ts';
 import { API_ROOT } from '../server/src/http/endpoint.ts';
 import { SESSION_HEADER } from '../server/src/http/session.ts';
@@ -40,8 +42,13 @@ const teacherOf = (classNo: number) => `137${String(classNo).padStart(8, '0')}`;
 
 // ---- The server side (child process) ----
 
-/** The bare route: what one indexed page and its count cost without the app's own layers. */
-function referenceRoute(app: FastifyInstance, db: Db): void {
+/**
+ * The bare route: what one indexed page and its count cost without the app's own layers. It
+ * prepares its statements on the raw SQLite connection, below the app's database interface, so
+ * that the comparison also shows what that interface costs.
+ */
+function referenceRoute(app: FastifyInstance, sql: SqliteSql): void {
+  const db = sql.handle;
   const page = db.prepare(`SELECT id, name, avatar, sex FROM students
     WHERE class_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 10`);
   const total = db.prepare('SELECT COUNT(*) FROM students WHERE class_id = ? AND deleted_at IS NULL').pluck();
@@ -79,8 +86,9 @@ async function serve(dataDir: string): Promise<void> {
     // measures logging in rather than the per-client limit on attempts.
     trustedProxy: ['127.0.0.1'],
   };
-  const extraRoutes = (a: FastifyInstance, _ctx: unknown, db: Db) => {
-    referenceRoute(a, db);
+  const extraRoutes = (a: FastifyInstance, _ctx: unknown, sql: Sql) => {
+    if (sql.engine !== 'sqlite') throw new Error('the bench measures the embedded SQLite database');
+    referenceRoute(a, sql as SqliteSql);
     sameBytesRoute(a);
   };
   const app = await buildApp(settings, { extraRoutes });
@@ -129,30 +137,35 @@ const photoUrl = (n: number) => `https://tamberly.example.cn/media/${n.toString(
 const STATES: [number, number][] = [[1, 0.15], [7, 0.15], [11, 0.05], [9, 0.15], [10, 0.05], [13, 0.45]];
 const AWAITING = new Set([7, 11]);
 
+const INSERT_REGION = 'INSERT INTO ability_regions (park_id, region_no, name) VALUES (?, ?, ?) RETURNING id';
+const INSERT_TWO = 'INSERT INTO ability_twos (park_id, region_id, code, position, name) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_THREE = 'INSERT INTO ability_threes (park_id, two_id, code, position, name) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_FOUR = 'INSERT INTO ability_fours (park_id, three_id, code, position, name) VALUES (?, ?, ?, ?, ?) RETURNING id';
+const INSERT_LEVEL = 'INSERT INTO ability_levels (four_id, level, descriptor) VALUES (?, ?, ?) RETURNING id';
+
+/** Inserts one row and answers its id. */
+const insert = async (sql: Sql, statement: string, params: (string | number | null)[]): Promise<number> =>
+  (await sql.value<number>(statement, params))!;
+
 /** Regions, their tiers and the graded levels; returns the ids of the levels. */
-function seedFramework(db: Db, parkId: number): number[] {
-  const region = db.prepare('INSERT INTO ability_regions (park_id, region_no, name) VALUES (?, ?, ?)');
-  const two = db.prepare('INSERT INTO ability_twos (park_id, region_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
-  const three = db.prepare('INSERT INTO ability_threes (park_id, two_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
-  const four = db.prepare('INSERT INTO ability_fours (park_id, three_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
-  const level = db.prepare('INSERT INTO ability_levels (four_id, level, descriptor) VALUES (?, ?, ?)');
+async function seedFramework(sql: Sql, parkId: number): Promise<number[]> {
   const levels: number[] = [];
   let n = 0;
-  REGIONS.forEach((name, r) => {
-    const regionId = Number(region.run(parkId, r + 1, `${name}领域`).lastInsertRowid);
+  for (const [r, name] of REGIONS.entries()) {
+    const regionId = await insert(sql, INSERT_REGION, [parkId, r + 1, `${name}领域`]);
     for (let a = 0; a < TWOS_PER_REGION; a++) {
-      const twoId = Number(two.run(parkId, regionId, `${r}.${a}`, a, `${name}子领域${a + 1}`).lastInsertRowid);
+      const twoId = await insert(sql, INSERT_TWO, [parkId, regionId, `${r}.${a}`, a, `${name}子领域${a + 1}`]);
       for (let b = 0; b < THREES_PER_TWO; b++) {
-        const threeId = Number(three.run(parkId, twoId, `${r}.${a}.${b}`, b, `${name}目标${a + 1}-${b + 1}`).lastInsertRowid);
+        const threeId = await insert(sql, INSERT_THREE, [parkId, twoId, `${r}.${a}.${b}`, b, `${name}目标${a + 1}-${b + 1}`]);
         for (let c = 0; c < FOURS_PER_THREE; c++) {
-          const fourId = Number(four.run(parkId, threeId, `${r}.${a}.${b}.${c}`, c, ABILITY_NAMES[n++ % ABILITY_NAMES.length] ?? '').lastInsertRowid);
+          const fourId = await insert(sql, INSERT_FOUR, [parkId, threeId, `${r}.${a}.${b}.${c}`, c, ABILITY_NAMES[n++ % ABILITY_NAMES.length] ?? '']);
           for (let l = 1; l <= LEVELS_PER_FOUR; l++) {
-            levels.push(Number(level.run(fourId, l, `表现水平${l}的典型行为描述`).lastInsertRowid));
+            levels.push(await insert(sql, INSERT_LEVEL, [fourId, l, `表现水平${l}的典型行为描述`]));
           }
         }
       }
     }
-  });
+  }
   return levels;
 }
 
@@ -164,8 +177,23 @@ interface Seeded {
   awaitingInClass: number;
 }
 
-function seed(dataDir: string, passwordHash: string): Seeded {
-  const db = openDatabase(dataDir);
+const INSERT_PARK = 'INSERT INTO parks (name, invite_code, qr_token, created_at) VALUES (?, ?, ?, ?) RETURNING id';
+const INSERT_SUBJECT = 'INSERT INTO subjects (park_id, position, name) VALUES (?, ?, ?) RETURNING id';
+const INSERT_AREA = 'INSERT INTO areas (park_id, position, name) VALUES (?, ?, ?) RETURNING id';
+const INSERT_CLASS = 'INSERT INTO classes (park_id, name, grade, created_at) VALUES (?, ?, ?, ?) RETURNING id';
+const INSERT_USER = `INSERT INTO users (mobile, real_name, role_type, park_id, class_id, password_hash, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_STUDENT = `INSERT INTO students (park_id, class_id, name, sex, birthday, created_at)
+  VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_POST = `INSERT INTO posts (park_id, class_id, user_id, title, content, status, is_draft, observe_time,
+  add_time, subject_id, area_id, reflective, teach_activity)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_POST_LEVEL = 'INSERT INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)';
+const INSERT_POST_CHILD = 'INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)';
+const INSERT_POST_PHOTO = 'INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)';
+
+async function seed(dataDir: string, passwordHash: string): Promise<Seeded> {
+  const sql = await openSqlite(dataDir);
   const now = Math.floor(Date.now() / 1000);
   const random = randomFrom(20240901);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
@@ -177,38 +205,24 @@ function seed(dataDir: string, passwordHash: string): Seeded {
   };
   const firstClass = { id: 0 };
   const perClass = Array.from({ length: CLASSES }, () => ({ records: 0, awaiting: 0 }));
-  db.transaction(() => {
-    const parkId = Number(
-      db.prepare('INSERT INTO parks (name, invite_code, qr_token, created_at) VALUES (?, ?, ?, ?)')
-        .run('星海幼儿园', 'BENCH1', 'bench-qr-token', now).lastInsertRowid,
-    );
-    const levelIds = seedFramework(db, parkId);
-    const subjectIds = ['春天来了', '我爱我家', '有趣的动物'].map((name, i) =>
-      Number(db.prepare('INSERT INTO subjects (park_id, position, name) VALUES (?, ?, ?)').run(parkId, i, name).lastInsertRowid));
-    const areaIds = ['建构区', '美工区', '阅读区', '科学区', '角色区'].map((name, i) =>
-      Number(db.prepare('INSERT INTO areas (park_id, position, name) VALUES (?, ?, ?)').run(parkId, i, name).lastInsertRowid));
-    const klass = db.prepare('INSERT INTO classes (park_id, name, grade, created_at) VALUES (?, ?, ?, ?)');
-    const user = db.prepare(`INSERT INTO users (mobile, real_name, role_type, park_id, class_id, password_hash, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    const student = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, birthday, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`);
-    const post = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, content, status, is_draft, observe_time,
-      add_time, subject_id, area_id, reflective, teach_activity)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const postLevel = db.prepare('INSERT INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)');
-    const postChild = db.prepare('INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)');
-    const postPhoto = db.prepare('INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)');
-    user.run(ADMIN, '园长', 2, parkId, null, passwordHash, now);
+  await sql.transaction(async () => {
+    const parkId = await insert(sql, INSERT_PARK, ['星海幼儿园', 'BENCH1', 'bench-qr-token', now]);
+    const levelIds = await seedFramework(sql, parkId);
+    const subjectIds: number[] = [];
+    for (const [i, name] of ['春天来了', '我爱我家', '有趣的动物'].entries()) subjectIds.push(await insert(sql, INSERT_SUBJECT, [parkId, i, name]));
+    const areaIds: number[] = [];
+    for (const [i, name] of ['建构区', '美工区', '阅读区', '科学区', '角色区'].entries()) areaIds.push(await insert(sql, INSERT_AREA, [parkId, i, name]));
+    await insert(sql, INSERT_USER, [ADMIN, '园长', 2, parkId, null, passwordHash, now]);
     const classIds: number[] = [];
     const teacherIds: number[] = [];
     const studentIds: number[][] = [];
     for (let c = 1; c <= CLASSES; c++) {
-      const classId = Number(klass.run(parkId, `${c}班`, 5 + (c % 3), now).lastInsertRowid);
+      const classId = await insert(sql, INSERT_CLASS, [parkId, `${c}班`, 5 + (c % 3), now]);
       classIds.push(classId);
-      teacherIds.push(Number(user.run(teacherOf(c), `教师${c}`, 4, parkId, classId, passwordHash, now).lastInsertRowid));
+      teacherIds.push(await insert(sql, INSERT_USER, [teacherOf(c), `教师${c}`, 4, parkId, classId, passwordHash, now]));
       const kids: number[] = [];
       for (let s = 0; s < STUDENTS_PER_CLASS; s++) {
-        kids.push(Number(student.run(parkId, classId, `学生${c}-${s}`, 1 + (s % 2), now - (3 * 365 + s) * DAY, now).lastInsertRowid));
+        kids.push(await insert(sql, INSERT_STUDENT, [parkId, classId, `学生${c}-${s}`, 1 + (s % 2), now - (3 * 365 + s) * DAY, now]));
       }
       studentIds.push(kids);
     }
@@ -219,11 +233,11 @@ function seed(dataDir: string, passwordHash: string): Seeded {
       const draft = random() < DRAFT_SHARE;
       const status = draft ? 1 : state();
       const noted = random() < 0.4;
-      const id = Number(post.run(
-        parkId, classIds[k], teacherIds[k], pick(TITLES), CONTENT, status, draft ? 1 : 0, at, at,
+      const id = await insert(sql, INSERT_POST, [
+        parkId, classIds[k] ?? null, teacherIds[k] ?? null, pick(TITLES), CONTENT, status, draft ? 1 : 0, at, at,
         random() < 0.6 ? pick(subjectIds) : null, random() < 0.5 ? pick(areaIds) : null,
         noted ? REFLECTIVE : '', noted ? STRATEGY : '',
-      ).lastInsertRowid);
+      ]);
       const counts = perClass[k] as { records: number; awaiting: number };
       counts.records++;
       if (!draft && AWAITING.has(status)) counts.awaiting++;
@@ -231,19 +245,19 @@ function seed(dataDir: string, passwordHash: string): Seeded {
       const levels = new Set<number>();
       const wanted = random() < 0.5 ? 1 : random() < 0.7 ? 2 : 3;
       while (levels.size < wanted) levels.add(pick(levelIds));
-      [...levels].forEach((levelId, position) => {
-        postLevel.run(id, levelId, position);
+      for (const [position, levelId] of [...levels].entries()) {
+        await sql.run(INSERT_POST_LEVEL, [id, levelId, position]);
         const kids = new Set<number>();
         const many = between(1, 6);
         while (kids.size < many) kids.add(pick(studentIds[k] ?? []));
-        [...kids].forEach((s, n) => postChild.run(id, levelId, s, n));
-      });
+        for (const [n, s] of [...kids].entries()) await sql.run(INSERT_POST_CHILD, [id, levelId, s, n]);
+      }
       const shots = random() < 0.1 ? 0 : between(1, 6);
-      for (let n = 0; n < shots; n++) postPhoto.run(id, n, photoUrl(photos++));
+      for (let n = 0; n < shots; n++) await sql.run(INSERT_POST_PHOTO, [id, n, photoUrl(photos++)]);
     }
     firstClass.id = classIds[0] ?? 0;
-  })();
-  db.close();
+  });
+  await sql.close();
   let best = 0;
   perClass.forEach((c, k) => {
     if (c.awaiting > (perClass[best]?.awaiting ?? 0)) best = k;
@@ -501,54 +515,52 @@ interface StatisticsSeed {
   levelRows: number;
 }
 
-function seedStatistics(dataDir: string): StatisticsSeed {
-  const db = openDatabase(dataDir);
-  const parkId = db.prepare('SELECT id FROM parks ORDER BY id LIMIT 1').pluck().get() as number;
+const INSERT_SIXTH_REGION = `INSERT INTO ability_regions (park_id, region_no, name)
+  SELECT ?, MAX(region_no) + 1, ? FROM ability_regions WHERE park_id = ? RETURNING id`;
+const ADD_LEVEL = `INSERT INTO post_levels (post_id, level_id, position)
+  SELECT ?, ?, COALESCE(MAX(position), -1) + 1 FROM post_levels WHERE post_id = ?`;
+// The record's own children (those of its first level) are seen at the sixth region's level too.
+const ADD_CHILDREN = `INSERT INTO post_level_students (post_id, level_id, student_id, position)
+  SELECT post_id, ?, student_id, position FROM post_level_students
+  WHERE post_id = ? AND level_id = (SELECT level_id FROM post_levels WHERE post_id = ? ORDER BY position LIMIT 1)`;
+const ADD_LOG = `INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
+  VALUES (?, ?, ?, 1, ?, ?, ?)`;
+
+async function seedStatistics(dataDir: string): Promise<StatisticsSeed> {
+  const sql = await openSqlite(dataDir);
+  const parkId = (await sql.value<number>('SELECT id FROM parks ORDER BY id LIMIT 1'))!;
   const sixth: number[] = [];
-  db.transaction(() => {
-    const regionId = Number(db.prepare('INSERT INTO ability_regions (park_id, region_no, name) SELECT ?, MAX(region_no) + 1, ? FROM ability_regions WHERE park_id = ?')
-      .run(parkId, '有效学习特征', parkId).lastInsertRowid);
-    const two = db.prepare('INSERT INTO ability_twos (park_id, region_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
-    const three = db.prepare('INSERT INTO ability_threes (park_id, two_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
-    const four = db.prepare('INSERT INTO ability_fours (park_id, three_id, code, position, name) VALUES (?, ?, ?, ?, ?)');
-    const level = db.prepare('INSERT INTO ability_levels (four_id, level, descriptor) VALUES (?, ?, ?)');
+  await sql.transaction(async () => {
+    const regionId = await insert(sql, INSERT_SIXTH_REGION, [parkId, '有效学习特征', parkId]);
     for (let a = 0; a < 2; a++) {
-      const twoId = Number(two.run(parkId, regionId, `e.${a}`, a, `学习品质${a + 1}`).lastInsertRowid);
+      const twoId = await insert(sql, INSERT_TWO, [parkId, regionId, `e.${a}`, a, `学习品质${a + 1}`]);
       for (let b = 0; b < 2; b++) {
-        const threeId = Number(three.run(parkId, twoId, `e.${a}.${b}`, b, `学习品质目标${a + 1}-${b + 1}`).lastInsertRowid);
-        const fourId = Number(four.run(parkId, threeId, `e.${a}.${b}.0`, 0, '专注与坚持').lastInsertRowid);
-        for (let l = 4; l <= 6; l++) sixth.push(Number(level.run(fourId, l, `表现水平${l}`).lastInsertRowid));
+        const threeId = await insert(sql, INSERT_THREE, [parkId, twoId, `e.${a}.${b}`, b, `学习品质目标${a + 1}-${b + 1}`]);
+        const fourId = await insert(sql, INSERT_FOUR, [parkId, threeId, `e.${a}.${b}.0`, 0, '专注与坚持']);
+        for (let l = 4; l <= 6; l++) sixth.push(await insert(sql, INSERT_LEVEL, [fourId, l, `表现水平${l}`]));
       }
     }
-  })();
+  });
   let seed = 7;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const addLevel = db.prepare(`INSERT INTO post_levels (post_id, level_id, position)
-    SELECT ?, ?, COALESCE(MAX(position), -1) + 1 FROM post_levels WHERE post_id = ?`);
-  // The record's own children (those of its first level) are seen at the sixth region's level too.
-  const addChildren = db.prepare(`INSERT INTO post_level_students (post_id, level_id, student_id, position)
-    SELECT post_id, ?, student_id, position FROM post_level_students
-    WHERE post_id = ? AND level_id = (SELECT level_id FROM post_levels WHERE post_id = ? ORDER BY position LIMIT 1)`);
-  const log = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
-    VALUES (?, ?, ?, 1, ?, ?, ?)`);
-  db.transaction(() => {
-    const posts = db.prepare('SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, add_time AS addTime FROM posts ORDER BY id').all() as
-      { id: number; classId: number; userId: number; isDraft: number; addTime: number }[];
-    posts.forEach((p, i) => {
+  await sql.transaction(async () => {
+    const posts = await sql.all<{ id: number; classId: number; userId: number; isDraft: number; addTime: number }>(
+      'SELECT id, class_id AS classId, user_id AS userId, is_draft AS isDraft, add_time AS addTime FROM posts ORDER BY id');
+    for (const [i, p] of posts.entries()) {
       if (i % 5 === 0) {
         const levelId = sixth[Math.floor(random() * sixth.length)] ?? 0;
-        addLevel.run(p.id, levelId, p.id);
-        addChildren.run(levelId, p.id, p.id);
+        await sql.run(ADD_LEVEL, [p.id, levelId, p.id]);
+        await sql.run(ADD_CHILDREN, [levelId, p.id, p.id]);
       }
-      log.run(parkId, p.classId, p.userId, p.isDraft ? 'draft' : 'publish', p.id, p.addTime);
-    });
-  })();
-  const studentId = db.prepare('SELECT MIN(id) FROM students').pluck().get() as number;
-  const levelRows = db.prepare('SELECT COUNT(*) FROM post_level_students').pluck().get() as number;
+      await sql.run(ADD_LOG, [parkId, p.classId, p.userId, p.isDraft ? 'draft' : 'publish', p.id, p.addTime]);
+    }
+  });
+  const studentId = (await sql.value<number>('SELECT MIN(id) FROM students'))!;
+  const levelRows = (await sql.value<number>('SELECT COUNT(*) FROM post_level_students'))!;
   // The statistics the server itself would gather: a bounded sample, no sampled value statistics
   // (with those, SQLite plans a statement again for every new value bound to it).
-  optimizeDatabase(db, true);
-  db.close();
+  await optimizeDatabase(sql, true);
+  await sql.close();
   return { studentId, levelRows };
 }
 
@@ -559,19 +571,19 @@ type Load = ReturnType<typeof startLoadWorkers>['load'];
  * inserts, one request at a time, so that every answer counts the classes afresh.
  */
 async function rankingAfterWrites(base: URL, dataDir: string, target: Target, rounds: number): Promise<{ p50: number; p99: number }> {
-  const db = openDatabase(dataDir);
-  const draft = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, title, is_draft, observe_time, add_time)
-    SELECT park_id, class_id, user_id, '草稿', 1, observe_time, add_time FROM posts ORDER BY id LIMIT 1`);
+  const sql = await openSqlite(dataDir);
+  const draft = `INSERT INTO posts (park_id, class_id, user_id, title, is_draft, observe_time, add_time)
+    SELECT park_id, class_id, user_id, '草稿', 1, observe_time, add_time FROM posts ORDER BY id LIMIT 1`;
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    draft.run();
+    await sql.run(draft);
     const t0 = performance.now();
     await post(agent, base, target);
     times.push(performance.now() - t0);
   }
   agent.destroy();
-  db.close();
+  await sql.close();
   times.sort((a, b) => a - b);
   return { p50: times[Math.floor(rounds / 2)] ?? 0, p99: times[Math.min(rounds - 1, Math.floor(rounds * 0.99))] ?? 0 };
 }
@@ -644,7 +656,7 @@ async function main(): Promise<void> {
   let workers: ReturnType<typeof startLoadWorkers> | null = null;
   try {
     const t0 = performance.now();
-    const seededKg = seed(dataDir, await hashPassword(md5Hex(PASSWORD)));
+    const seededKg = await seed(dataDir, await hashPassword(md5Hex(PASSWORD)));
     const { classId } = seededKg;
     const seeded = (performance.now() - t0) / 1000;
     console.log(
@@ -652,7 +664,7 @@ async function main(): Promise<void> {
     );
     console.log(`record lists: class ${seededKg.recordClassNo}, ${seededKg.recordsInClass} records, ` +
       `${seededKg.awaitingInClass} awaiting review`);
-    const statistics = seedStatistics(dataDir);
+    const statistics = await seedStatistics(dataDir);
 
     server = startServer(dataDir);
     const base = await server.ready;
