@@ -23,10 +23,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server on a free port with a fresh data folder and the built client. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real server on a free port with a fresh data folder and the built client. A given
+ * `dataDir` is used instead (several processes over one folder) and is left for its owner to remove.
+ */
+export async function startServer(env: Record<string, string> = {}, { dataDir: shared }: { dataDir?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-e2e-'));
+  const dataDir = shared ?? mkdtempSync(join(tmpdir(), 'tamberly-e2e-'));
   let printed = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: 'dist', LOG_LEVEL: 'warn', ...env },
@@ -56,7 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!shared) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
