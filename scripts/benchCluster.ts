@@ -26,6 +26,8 @@ const TEACHERS = 100;
 const LOAD_SECONDS = 30;
 const KILL_AT_SECONDS = 15;
 const LOGINS_AT_ONCE = 10;
+/** Connections each app process keeps to PostgreSQL: 2 x 10, far below the throwaway server's limit. */
+const POOL_SIZE = 10;
 const DEMO_TEACHER = '13800000002';
 const DEMO_PASSWORD = 'demo1234';
 const TITLE_PREFIX = '压测';
@@ -163,8 +165,8 @@ async function postgresRun(passwordHash: string): Promise<RunResult> {
   const server = await startThrowawayPostgres();
   cleanups.push(() => server.stop());
   // The demo is seeded once, by the first process; both migrate, under the database's lock.
-  const one = await started('process 1', { DATABASE_URL: server.url, DATA_DIR: tempDir('cluster-1'), SEED_DEMO: '1' });
-  const two = await started('process 2', { DATABASE_URL: server.url, DATA_DIR: tempDir('cluster-2'), SEED_DEMO: '0' });
+  const one = await started('process 1', { DATABASE_URL: server.url, DATABASE_POOL_SIZE: String(POOL_SIZE), DATA_DIR: tempDir('cluster-1'), SEED_DEMO: '1' });
+  const two = await started('process 2', { DATABASE_URL: server.url, DATABASE_POOL_SIZE: String(POOL_SIZE), DATA_DIR: tempDir('cluster-2'), SEED_DEMO: '0' });
   await Promise.all([one.ready(), two.ready()]);
   const store = await openPostgresStore(server.url);
   cleanups.push(() => store.close());
@@ -186,7 +188,7 @@ function report(pg: RunResult | null, lite: RunResult | null): void {
   const cells = (f: (r: RunResult) => string) => [pg, lite].map((r) => (r ? f(r) : '—').padStart(22)).join('');
   const line = (label: string, f: (r: RunResult) => string) => console.log(`${label.padEnd(40)}${cells(f)}`);
   const acked = (r: RunResult) => r.outcome.saves.length;
-  console.log(`\n${TEACHERS} teachers saving records for ${LOAD_SECONDS} s\n`);
+  console.log(`\n${TEACHERS} teachers saving records for ${LOAD_SECONDS} s (PostgreSQL: ${POOL_SIZE} connections per process)\n`);
   console.log(`${''.padEnd(40)}${'PostgreSQL, 2 processes'.padStart(22)}${'SQLite, 1 process'.padStart(22)}`);
   console.log(`${''.padEnd(40)}${`(one killed at ${KILL_AT_SECONDS} s)`.padStart(22)}${'(no kill)'.padStart(22)}`);
   line('acknowledged saves', (r) => String(acked(r)));
