@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContextOptions } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
-import { openDatabase } from '../server/src/db/database';
+import { openSqlite } from '../server/src/db/database';
 import { approve } from '../server/src/admin/commands';
 import { createRepos } from '../server/src/repos/index';
 import { guidesFolder } from '../server/src/routes/guides';
@@ -33,12 +33,12 @@ function backstage(server: RunningServer): Backstage {
       }
       throw new Error(`no ${purpose} code was texted to ${mobile}`);
     },
-    approve(mobile) {
-      const db = openDatabase(server.dataDir);
+    async approve(mobile) {
+      const db = await openSqlite(server.dataDir);
       try {
-        return approve(createRepos(db), mobile);
+        return await approve(createRepos(db), mobile);
       } finally {
-        db.close();
+        await db.close();
       }
     },
   };

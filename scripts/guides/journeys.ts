@@ -18,7 +18,7 @@ export interface Backstage {
   /** The last code the server texted to this number for this purpose ("注册", …). */
   textedCode(mobile: string, purpose: string): Promise<string>;
   /** Approves a teacher's binding, as `npm run admin -- approve <mobile>` does. */
-  approve(mobile: string): string;
+  approve(mobile: string): Promise<string>;
 }
 
 export type Journey = (d: Director, stage: Backstage) => Promise<void>;
@@ -61,7 +61,7 @@ async function askToJoin(d: Director, name: string) {
 async function approveAndLogIn(d: Director, stage: Backstage, mobile: string, password: string) {
   await d.caption('园所管理员审核通过申请（服务器命令 npm run admin -- approve 手机号）');
   await d.wait(2500);
-  stage.approve(mobile);
+  await stage.approve(mobile);
   await d.caption('审核通过后，用手机号和密码登录');
   await logIn(d, mobile, password);
   await d.screen('pages/teacherHome/teacherHome').waitFor();
