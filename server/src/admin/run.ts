@@ -38,11 +38,11 @@ async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
     case 'approve':
     case 'reject':
       if (arg === undefined) throw new AdminError(`${command} needs the teacher's mobile number`);
-      return [command === 'approve' ? approve(repos, arg) : reject(repos, arg)];
+      return [command === 'approve' ? await approve(repos, arg) : await reject(repos, arg)];
     case 'codes':
-      return showCodes(repos, arg);
+      return await showCodes(repos, arg);
     case 'renew':
-      return renewCodes(repos, arg);
+      return await renewCodes(repos, arg);
     default:
       throw new AdminError(command ? `unknown command: ${command}` : 'no command given');
   }
