@@ -102,7 +102,7 @@ describe('login', () => {
     const first = await server.login(t.mobile);
     const second = await server.login(t.mobile);
     expect(first).not.toBe(second);
-    expect((await server.call('/summary/getPostSum', {}, first)).code).toBe(0);
+    expect((await server.call('/user/v2/getUserInfo', {}, first)).code).toBe(0);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('failed logins slow an account down', () => {
     const reply = await login(t.mobile);
     expect(reply.code).toBe(0);
     expect(waits).toEqual([30000]);
-    expect((await server.call('/summary/getPostSum', {}, reply.data.javaSessionID)).code).toBe(0);
+    expect((await server.call('/user/v2/getUserInfo', {}, reply.data.javaSessionID)).code).toBe(0);
 
     // The success cleared the failures.
     waits = [];

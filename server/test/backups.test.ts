@@ -8,7 +8,7 @@ import {
   BACKUPS_DIR, backupDatabase, backupFileName, dailyBackup, DAY_MS, FIRST_BACKUP_DELAY_MS, nextDailyDelay,
   startDailyBackups,
 } from '../src/backups.ts';
-import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
+import { DATABASE_FILE, openSqlite } from '../src/db/database.ts';
 import { addPark, makeServer, type TestServer } from './helpers.ts';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -27,7 +27,8 @@ const sink = () => {
 };
 const at = (y: number, m: number, d: number, h = 3) => new Date(y, m - 1, d, h, 0, 0).getTime();
 
-describe('backups', () => {
+// Copies of the SQLite file: a PostgreSQL database is backed up with pg_dump.
+describe('SQLite: backups', () => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer();
@@ -53,7 +54,7 @@ describe('backups', () => {
     const restored = mkdtempSync(join(tmpdir(), 'tamberly-restore-'));
     try {
       copyFileSync(file, join(restored, DATABASE_FILE));
-      const db = openDatabase(restored);
+      const db = (await openSqlite(restored)).handle;
       expect(db.prepare('SELECT name FROM parks').pluck().all()).toEqual(['阳光']);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       db.close();

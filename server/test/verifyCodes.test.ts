@@ -131,7 +131,7 @@ describe('verification codes', () => {
     ['a reset code for an unknown number', { mobile: MOBILE, verifyCodeType: 2 }, '手机号未注册'],
   ])('refuses to send %s', async (_, fields, message) => {
     const park = await addPark(server, '星河幼儿园', [5]);
-    server.repos.users.create({
+    await server.repos.users.create({
       mobile: '13800000000', realName: '王', roleType: 2, parkId: park.parkId, passwordHash: 'x', createdAt: 0,
     });
     expect(await server.call('/user/v2/sendVerifyCode', fields)).toEqual(refusal(message));
@@ -152,7 +152,7 @@ describe('verification codes', () => {
   it('keeps only a salted hash of the code in the database', async () => {
     await server.sendCode(MOBILE, 1);
     const code = server.outbox.last(MOBILE, 1);
-    const rows = server.db.prepare('SELECT * FROM verify_codes').all() as Record<string, unknown>[];
+    const rows = await server.sql.all('SELECT * FROM verify_codes');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
