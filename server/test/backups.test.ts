@@ -141,3 +141,19 @@ describe('SQLite: backups', () => {
     }
   });
 });
+
+describe('backups of a shared database', () => {
+  it('are left to pg_dump: the command says so and touches nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tamberly-shared-'));
+    try {
+      const s = sink();
+      // No server listens there: the command must refuse before it tries to connect.
+      const settings = { dataDir: folder, databaseUrl: 'postgres://nobody@127.0.0.1:1/tamberly', databasePoolSize: 2 };
+      expect(await runAdmin(['backup'], settings, s.io)).toBe(1);
+      expect(s.err).toEqual([expect.stringMatching(/^backup copies only the SQLite file of DATA_DIR.*DATABASE_URL is set.*pg_dump/)]);
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
