@@ -124,6 +124,12 @@ describe('session end', () => {
     expect(await server.repos.sessions.countForUser(teacher.id)).toBe(3);
     expect(await sum(theirs)).toBe(0);
   });
+
+  it('keeps the bound when logins of one account arrive at once', async () => {
+    const sessions = await Promise.all(Array.from({ length: 6 }, () => server.login(teacher.mobile)));
+    expect(await server.repos.sessions.countForUser(teacher.id)).toBe(3);
+    expect((await Promise.all(sessions.map(sum))).filter((code) => code === 0)).toHaveLength(3);
+  });
 });
 
 describe('session renewal under steady use', () => {

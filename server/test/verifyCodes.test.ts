@@ -73,6 +73,15 @@ describe('verification codes', () => {
     expect((await register(server.outbox.last(MOBILE, 1))).code).toBe(0);
   });
 
+  it('gives entries sent all at once no more tries than entries sent one by one', async () => {
+    await server.sendCode(MOBILE, 1);
+    const code = server.outbox.last(MOBILE, 1);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(Array.from({ length: 8 }, () => register(wrong)));
+    expect(replies.filter((r) => r.error_msg === '验证码错误')).toHaveLength(4);
+    expect(await register(code)).toEqual(refusal('验证码错误次数过多，请重新获取'));
+  });
+
   it('binds a code to its number and its purpose', async () => {
     const park = await addPark(server, '星河幼儿园', [5]);
     const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
@@ -105,6 +114,12 @@ describe('verification codes', () => {
     server.clock.advance(15_000);
     expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
     expect(server.outbox.sent).toHaveLength(3);
+  });
+
+  it('sends one code when several requests for a number arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 4 }, () => server.sendCode(MOBILE, 1)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 429, 429, 429]);
+    expect(server.outbox.sent).toHaveLength(1);
   });
 
   it('sends at most ten codes to one number in 24 hours', async () => {
@@ -204,6 +219,14 @@ describe('codes per client and per hour', () => {
     expect((await sendFrom('10.2.0.1', numbers[1] ?? '')).code).toBe(0);
     expect((await sendFrom('10.2.0.1', numbers[2] ?? '')).code).toBe(0);
     expect(await sendFrom('10.2.0.1', numbers[3] ?? '')).toEqual(CLIENT_LIMIT);
+  });
+
+  it('holds both caps for requests that arrive at once', async () => {
+    const replies = await Promise.all(numbers.map((mobile) => sendFrom('10.4.0.1', mobile)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3);
+    const spread = await Promise.all(numbers.map((mobile, i) => sendFrom(`10.5.0.${i}`, mobile)));
+    expect(spread.filter((r) => r.code === 0)).toHaveLength(2);
+    expect(server.outbox.sent).toHaveLength(5);
   });
 
   it('sends at most the set number of codes in an hour from all clients together', async () => {
