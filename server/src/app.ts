@@ -72,7 +72,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await prepareDemo(ctx, newFolder, app.log);
     const stopHousekeeping = startHousekeeping(ctx, (err) => app.log.error({ err }, 'housekeeping failed'));
     app.addHook('onClose', async () => stopHousekeeping());
-    if (sql.engine === 'sqlite') installDailyBackups(app, settings, (sql as SqliteSql).handle, ctx.now);
+    // The daily copy is of the SQLite file; a shared PostgreSQL database is the operator's to
+    // back up (pg_dump), and several app processes must not each write copies.
+    if (!settings.databaseUrl && sql.engine === 'sqlite') installDailyBackups(app, settings, (sql as SqliteSql).handle, ctx.now);
 
     installSecurityHeaders(app, settings);
     await app.register(formbody);

@@ -1,4 +1,6 @@
+import { sweepParkPasses } from './accounts/parkPasses.ts';
 import { DAY_SECONDS } from './accounts/verifyCodes.ts';
+import { sweepClientHits } from './auth/clientLimits.ts';
 import { FAILURE_WINDOW_SECONDS } from './auth/login.ts';
 import { nowSeconds, type AppContext } from './context.ts';
 
@@ -6,17 +8,25 @@ export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * Forgets what has outlived its use: codes (which hold the mobile number) after a day, expired
- * registration tickets, idle sessions and sessions past their lifetime, and login failures that
- * no longer slow anyone down. The requests that create them prune too, but a quiet
- * server must not keep them longer than the privacy policy says.
+ * registration tickets, idle sessions and sessions past their lifetime, login failures that
+ * no longer slow anyone down, and the per-address limits' events and kindergarten passes whose
+ * time is up. The requests that create them prune too, but a quiet server must not keep them
+ * longer than the privacy policy says.
+ *
+ * Every app process over a shared database runs this sweep on its own timer, so two may run it
+ * at once: each step is one delete of rows past a cutoff, which a second run finds already gone
+ * (it deletes nothing and fails nothing), and no step reads what another wrote.
  */
 export async function sweepExpired(ctx: AppContext): Promise<void> {
   const now = nowSeconds(ctx);
-  ctx.repos.verifyCodes.prune(now - DAY_SECONDS);
-  ctx.repos.tickets.prune(now);
-  ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
-  ctx.repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
-  ctx.repos.loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
+  const { repos } = ctx;
+  await repos.verifyCodes.prune(now - DAY_SECONDS);
+  await repos.tickets.prune(now);
+  await repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
+  await repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
+  await repos.loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
+  await sweepClientHits(repos.sql, ctx.now());
+  await sweepParkPasses(repos.sql, ctx.now());
 }
 
 /** Sweeps (and refreshes the planner's statistics) at start and then every hour; the returned function stops it. */

@@ -102,7 +102,7 @@ describe('login', () => {
     const first = await server.login(t.mobile);
     const second = await server.login(t.mobile);
     expect(first).not.toBe(second);
-    expect((await server.call('/summary/getPostSum', {}, first)).code).toBe(0);
+    expect((await server.call('/user/v2/getUserInfo', {}, first)).code).toBe(0);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('failed logins slow an account down', () => {
     const reply = await login(t.mobile);
     expect(reply.code).toBe(0);
     expect(waits).toEqual([30000]);
-    expect((await server.call('/summary/getPostSum', {}, reply.data.javaSessionID)).code).toBe(0);
+    expect((await server.call('/user/v2/getUserInfo', {}, reply.data.javaSessionID)).code).toBe(0);
 
     // The success cleared the failures.
     waits = [];
@@ -207,23 +207,26 @@ describe('password storage', () => {
     },
   );
 
-  it('keeps neither the password, its digest nor a session id in the database files', async () => {
-    const server = await makeServer({ seedDemo: true });
-    try {
-      const session = await server.login('13800000002');
-      server.db.pragma('wal_checkpoint(TRUNCATE)');
-      const files = ['', '-wal'].map((suffix) => {
-        try {
-          return readFileSync(join(server.dataDir, DATABASE_FILE + suffix)).toString('latin1');
-        } catch {
-          return '';
-        }
-      });
-      const content = files.join('');
-      expect(content).toContain('scrypt$');
-      for (const secret of ['demo1234', DIGEST, session]) expect(content).not.toContain(secret);
-    } finally {
-      await server.close();
-    }
+  // Reads the SQLite file itself.
+  describe('SQLite: the database file', () => {
+    it('keeps neither the password, its digest nor a session id in the database files', async () => {
+      const server = await makeServer({ seedDemo: true });
+      try {
+        const session = await server.login('13800000002');
+        server.db.pragma('wal_checkpoint(TRUNCATE)');
+        const files = ['', '-wal'].map((suffix) => {
+          try {
+            return readFileSync(join(server.dataDir, DATABASE_FILE + suffix)).toString('latin1');
+          } catch {
+            return '';
+          }
+        });
+        const content = files.join('');
+        expect(content).toContain('scrypt$');
+        for (const secret of ['demo1234', DIGEST, session]) expect(content).not.toContain(secret);
+      } finally {
+        await server.close();
+      }
+    });
   });
 });

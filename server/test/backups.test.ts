@@ -8,7 +8,7 @@ import {
   BACKUPS_DIR, backupDatabase, backupFileName, dailyBackup, DAY_MS, FIRST_BACKUP_DELAY_MS, nextDailyDelay,
   startDailyBackups,
 } from '../src/backups.ts';
-import { DATABASE_FILE, openDatabase } from '../src/db/database.ts';
+import { DATABASE_FILE, openSqlite } from '../src/db/database.ts';
 import { addPark, makeServer, type TestServer } from './helpers.ts';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -27,7 +27,8 @@ const sink = () => {
 };
 const at = (y: number, m: number, d: number, h = 3) => new Date(y, m - 1, d, h, 0, 0).getTime();
 
-describe('backups', () => {
+// Copies of the SQLite file: a PostgreSQL database is backed up with pg_dump.
+describe('SQLite: backups', () => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer();
@@ -53,7 +54,7 @@ describe('backups', () => {
     const restored = mkdtempSync(join(tmpdir(), 'tamberly-restore-'));
     try {
       copyFileSync(file, join(restored, DATABASE_FILE));
-      const db = openDatabase(restored);
+      const db = (await openSqlite(restored)).handle;
       expect(db.prepare('SELECT name FROM parks').pluck().all()).toEqual(['阳光']);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       db.close();
@@ -135,6 +136,22 @@ describe('backups', () => {
       expect(await runAdmin(['backup'], folder, s.io)).toBe(1);
       expect(s.err).toEqual([expect.stringMatching(/tamberly\.db is empty: there is nothing to back up$/)]);
       expect(readdirSync(folder)).toEqual([DATABASE_FILE]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('backups of a shared database', () => {
+  it('are left to pg_dump: the command says so and touches nothing', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tamberly-shared-'));
+    try {
+      const s = sink();
+      // No server listens there: the command must refuse before it tries to connect.
+      const settings = { dataDir: folder, databaseUrl: 'postgres://nobody@127.0.0.1:1/tamberly', databasePoolSize: 2 };
+      expect(await runAdmin(['backup'], settings, s.io)).toBe(1);
+      expect(s.err).toEqual([expect.stringMatching(/^backup copies only the SQLite file of DATA_DIR.*DATABASE_URL is set.*pg_dump/)]);
+      expect(readdirSync(folder)).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { CLIENT_LIMITS, SlidingWindowLimiter } from '../src/auth/clientLimits.ts';
 import { md5Hex } from '../src/auth/password.ts';
 import type { Settings } from '../src/settings.ts';
-import { makeServer, type Fields, type TestServer } from './helpers.ts';
+import { API_ROOT } from '../src/http/endpoint.ts';
+import { addPark, makeServer, type Fields, type TestServer } from './helpers.ts';
+import { accountsServer } from './outbox.ts';
 
 const TOO_FREQUENT = { code: 429, data: null, error_msg: '操作过于频繁，请稍后再试' };
 
@@ -70,36 +74,95 @@ describe('limits per client address', () => {
 });
 
 describe('sliding-window limiter', () => {
-  it('admits the limit within the window, then again as old events leave it', () => {
-    const limiter = new SlidingWindowLimiter(3, 1000);
-    expect([0, 100, 200, 300].map((t) => limiter.take('a', t))).toEqual([true, true, true, false]);
-    expect(limiter.take('a', 1000)).toBe(true);
-    expect(limiter.take('a', 1050)).toBe(false);
-    expect(limiter.take('a', 1101)).toBe(true);
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await makeServer();
+  });
+  afterEach(() => server.close());
+  const limiter = (limit: number, windowMs: number) => new SlidingWindowLimiter(server.sql, 'test', limit, windowMs);
+  const taken = async (l: SlidingWindowLimiter, key: string, times: number[]) => {
+    const answers = [];
+    for (const t of times) answers.push((await l.take(key, t)) !== null);
+    return answers;
+  };
+
+  it('admits the limit within the window, then again as old events leave it', async () => {
+    const l = limiter(3, 1000);
+    expect(await taken(l, 'a', [0, 100, 200, 300])).toEqual([true, true, true, false]);
+    expect(await taken(l, 'a', [1000, 1050, 1101])).toEqual([true, false, true]);
+    // Another key, and another limiter over the same key, count on their own.
+    expect(await taken(l, 'b', [1101])).toEqual([true]);
+    expect(await taken(new SlidingWindowLimiter(server.sql, 'other', 1, 1000), 'a', [1101])).toEqual([true]);
   });
 
-  it('gives back an event that did not happen', () => {
-    const limiter = new SlidingWindowLimiter(1, 1000);
-    expect(limiter.take('a', 0)).toBe(true);
-    limiter.giveBack('a');
-    expect(limiter.take('a', 1)).toBe(true);
-    expect(limiter.take('a', 2)).toBe(false);
+  it('gives back an event that did not happen', async () => {
+    const l = limiter(1, 1000);
+    const id = await l.take('a', 0);
+    expect(id).not.toBeNull();
+    await l.giveBack(id ?? 0);
+    expect(await taken(l, 'a', [1, 2])).toEqual([true, false]);
   });
 
-  it('keeps its memory bounded: quiet keys are swept, and the least recently used go beyond the bound', () => {
-    const limiter = new SlidingWindowLimiter(2, 1000, 100);
-    for (let i = 0; i < 50; i++) limiter.take(`quiet${i}`, 0);
-    limiter.take('busy', 500);
-    expect(limiter.trackedKeys).toBe(51);
-    limiter.take('busy', 1200);
-    expect(limiter.trackedKeys).toBe(1);
+  it('keeps what it stores bounded: a key’s old events go when it is counted, every key’s once a minute', async () => {
+    const l = limiter(2, 1000);
+    const rows = () => server.sql.value<number>("SELECT COUNT(*) FROM client_hits WHERE bucket = 'test'");
+    for (let i = 0; i < 50; i++) await l.take(`quiet${i}`, 0);
+    await l.take('busy', 500);
+    await l.take('busy', 600);
+    expect(await rows()).toBe(52);
+    // Past its window, a key counted again keeps only its live events...
+    await l.take('busy', 1550);
+    expect(await server.sql.column("SELECT client FROM client_hits WHERE bucket = 'test' AND client = 'busy'")).toHaveLength(2);
+    // ...and a minute on, the first request clears every key's expired events.
+    await l.take('busy', 60_000);
+    expect(await rows()).toBe(1);
+  });
 
-    // A client that keeps asking stays known (at its limit) through a flood of new keys.
-    for (let i = 0; i < 1000; i++) {
-      limiter.take(`flood${i}`, 1300);
-      if (i % 20 === 0) limiter.take('busy', 1300);
+  it('lets no more than the limit through when requests arrive at once', async () => {
+    const l = limiter(5, 60_000);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => l.take('a', 1000)));
+    expect(answers.filter((id) => id !== null)).toHaveLength(5);
+  });
+});
+
+describe('limits shared by app processes over one database', () => {
+  it('counts the requests of an address served by either of two apps on the same data folder', async () => {
+    const first = await makeServer();
+    // A second app over the same database, as a second process would be.
+    const second = await buildApp(first.settings, { now: first.clock.now, loginFailureDelayMs: 0 });
+    try {
+      const { path, fields, limit } = { path: '/park/v2/checkParkInviteCode', fields: { checkType: 2, parkInviteCode: 'ZZZZZZ' }, limit: CLIENT_LIMITS.inviteCheck.limit };
+      const send = async (app: FastifyInstance) =>
+        (await app.inject({ method: 'POST', url: API_ROOT + path, remoteAddress: '10.0.0.9', payload: fields })).json<{ code: number }>().code;
+      const replies = [];
+      for (let i = 0; i < limit; i++) replies.push(await send(i % 2 ? first.app : second));
+      expect(replies).not.toContain(429);
+      expect([await send(first.app), await send(second)]).toEqual([429, 429]);
+    } finally {
+      await second.close();
+      await first.close();
     }
-    expect(limiter.trackedKeys).toBeLessThanOrEqual(100);
-    expect(limiter.take('busy', 1301)).toBe(false);
+  });
+
+  it('remembers a kindergarten check served by one app for a binding request served by the other', async () => {
+    const first = await accountsServer();
+    const second = await buildApp(first.settings, { now: first.clock.now, loginFailureDelayMs: 0, smsSender: first.outbox });
+    try {
+      const park = await addPark(first, '星河幼儿园', [5]);
+      const { inviteCode } = (await first.repos.parkCodes.find(park.parkId))!;
+      const { data } = await first.register('13912345678');
+      const bind = () =>
+        second.inject({
+          method: 'POST',
+          url: `${API_ROOT}/teacher/bindPark`,
+          payload: { teacherID: data.teacherID, parkID: park.parkId, parkClassID: park.classIds[0] ?? 0, realName: '张老师', sex: 2 },
+        }).then((r) => r.json<{ code: number; error_msg: string }>());
+      expect((await bind()).error_msg).toBe('请先输入邀请码验证幼儿园');
+      expect((await first.call('/park/v2/checkParkInviteCode', { checkType: 2, parkInviteCode: inviteCode ?? '' })).code).toBe(0);
+      expect((await bind()).code).toBe(0);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

@@ -2,21 +2,22 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, st
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, hasDatabase, openDatabase } from '../src/db/database.ts';
+import { DATABASE_FILE, hasDatabase, openSqlite, type Db } from '../src/db/database.ts';
 import { listMigrations, MIGRATIONS_DIR } from '../src/db/migrations.ts';
 
-describe('database', () => {
+// About the SQLite file itself: its folder, modes, journal and migrations.
+describe('SQLite: database', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tamberly-db-'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const versions = (db: ReturnType<typeof openDatabase>) =>
+  const versions = (db: Db) =>
     db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
 
-  it('creates the data folder and opens in WAL mode with foreign keys on', () => {
-    const db = openDatabase(join(dir, 'nested', 'data'));
+  it('creates the data folder and opens in WAL mode with foreign keys on', async () => {
+    const db = (await openSqlite(join(dir, 'nested', 'data'))).handle;
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(() =>
@@ -25,33 +26,33 @@ describe('database', () => {
     db.close();
   });
 
-  it('applies each migration once and keeps the data when opened again', () => {
+  it('applies each migration once and keeps the data when opened again', async () => {
     const all = listMigrations(MIGRATIONS_DIR).map((m) => m.version);
     expect(all[0]).toBe(1);
-    const first = openDatabase(dir);
+    const first = (await openSqlite(dir)).handle;
     first.prepare("INSERT INTO parks (name, created_at) VALUES ('阳光幼儿园', 0)").run();
     expect(versions(first)).toEqual(all);
     first.close();
 
-    const second = openDatabase(dir);
+    const second = (await openSqlite(dir)).handle;
     expect(versions(second)).toEqual(all);
     expect(second.prepare('SELECT COUNT(*) FROM parks').pluck().get()).toBe(1);
     second.close();
   });
 
-  it('applies a later migration on the next start, and nothing of a failing one', () => {
+  it('applies a later migration on the next start, and nothing of a failing one', async () => {
     const migrations = join(dir, 'migrations');
     const data = join(dir, 'data');
     mkdirSync(migrations);
     copyFileSync(join(MIGRATIONS_DIR, '001_foundation.sql'), join(migrations, '001_foundation.sql'));
-    openDatabase(data, migrations).close();
+    (await openSqlite(data, migrations)).handle.close();
 
     writeFileSync(join(migrations, '002_park_phone.sql'), "ALTER TABLE parks ADD COLUMN phone TEXT NOT NULL DEFAULT '';");
     writeFileSync(join(migrations, '003_broken.sql'), 'CREATE TABLE half_done (id INTEGER); SELECT * FROM no_such_table;');
-    expect(() => openDatabase(data, migrations)).toThrow(/no_such_table/);
+    await expect(openSqlite(data, migrations)).rejects.toThrow(/no_such_table/);
 
     rmSync(join(migrations, '003_broken.sql'));
-    const db = openDatabase(data, migrations);
+    const db = (await openSqlite(data, migrations)).handle;
     expect(versions(db)).toEqual([1, 2]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     expect(db.prepare("SELECT name FROM pragma_table_info('parks') WHERE name = 'phone'").pluck().get()).toBe('phone');
@@ -60,9 +61,9 @@ describe('database', () => {
 
   const mode = (path: string) => statSync(path).mode & 0o777;
 
-  it('creates what it makes private, and leaves the mode of a folder it did not make', () => {
+  it('creates what it makes private, and leaves the mode of a folder it did not make', async () => {
     const data = join(dir, 'nested', 'data');
-    const db = openDatabase(data);
+    const db = (await openSqlite(data)).handle;
     db.prepare("INSERT INTO parks (name, created_at) VALUES ('阳光幼儿园', 0)").run();
     expect([mode(join(dir, 'nested')), mode(data)]).toEqual([0o700, 0o700]);
     for (const suffix of ['', '-wal', '-shm']) expect(mode(join(data, DATABASE_FILE + suffix))).toBe(0o600);
@@ -71,7 +72,7 @@ describe('database', () => {
     const shared = join(dir, 'shared');
     mkdirSync(shared);
     chmodSync(shared, 0o755);
-    openDatabase(shared).close();
+    (await openSqlite(shared)).handle.close();
     expect(mode(shared)).toBe(0o755);
   });
 
@@ -79,27 +80,27 @@ describe('database', () => {
     ['an empty file', () => writeFileSync(join(dir, DATABASE_FILE), ''), /is empty \(0 bytes\): move it out of DATA_DIR .* or restore a backup/],
     ['a file that is not a database', () => writeFileSync(join(dir, DATABASE_FILE), 'name,mobile\n王丽华,13800000000\n'), /is not a readable database .*restore a backup/],
     ['a folder', () => mkdirSync(join(dir, DATABASE_FILE)), /is not a file: move it out of DATA_DIR/],
-  ])('refuses to open over %s and leaves it as it was', (_, make, message) => {
+  ])('refuses to open over %s and leaves it as it was', async (_, make, message) => {
     make();
     const before = statSync(join(dir, DATABASE_FILE));
-    expect(() => openDatabase(dir)).toThrow(message);
+    await expect(openSqlite(dir)).rejects.toThrow(message);
     const after = statSync(join(dir, DATABASE_FILE));
     expect([after.size, after.mtimeMs]).toEqual([before.size, before.mtimeMs]);
   });
 
-  it('names the data folder when it cannot be made', () => {
+  it('names the data folder when it cannot be made', async () => {
     writeFileSync(join(dir, 'plain-file'), '');
-    expect(() => openDatabase(join(dir, 'plain-file', 'data'))).toThrow(
+    await expect(openSqlite(join(dir, 'plain-file', 'data'))).rejects.toThrow(
       /^DATA_DIR .*plain-file\/data is not writable \(ENOTDIR\): set DATA_DIR/,
     );
   });
 
-  it('leaves no database file behind when the first open of a new folder fails', () => {
+  it('leaves no database file behind when the first open of a new folder fails', async () => {
     const migrations = join(dir, 'migrations');
     mkdirSync(migrations);
     writeFileSync(join(migrations, '001_broken.sql'), 'SELECT * FROM no_such_table;');
     const data = join(dir, 'data');
-    expect(() => openDatabase(data, migrations)).toThrow(/no_such_table/);
+    await expect(openSqlite(data, migrations)).rejects.toThrow(/no_such_table/);
     expect(hasDatabase(data)).toBe(false);
     expect(existsSync(join(data, `${DATABASE_FILE}-wal`))).toBe(false);
   });

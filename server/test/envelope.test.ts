@@ -70,7 +70,7 @@ describe('response envelope', () => {
 
   it('turns an unexpected failure into a 500 envelope without details, and logs it', async () => {
     // Break the database under the running server.
-    server.db.exec('ALTER TABLE posts RENAME TO posts_gone');
+    await server.sql.exec('ALTER TABLE posts RENAME TO posts_gone');
     const res = await server.callRaw('/summary/getPostSum', { headers: { 'x-session-id': session } });
     expect(res.statusCode).toBe(500);
     expect(res.envelope).toEqual({ code: 500, data: null, error_msg: '服务器繁忙，请稍后再试' });

@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqlite } from '../src/db/database.ts';
 import { loadSettings } from '../src/settings.ts';
 
-describe("the planner's statistics", () => {
+describe("SQLite: the planner's statistics", () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('are gathered at start for a database that never had them', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tamberly-optimize-'));
-    const db = openDatabase(dir);
+    const db = (await openSqlite(dir)).handle;
     db.exec(`INSERT INTO parks (id, name, created_at) VALUES (1, '阳光', 0);
       INSERT INTO classes (id, park_id, name, grade, created_at) VALUES (1, 1, 'a', 5, 0), (2, 1, 'b', 5, 0);`);
     const student = db.prepare("INSERT INTO students (park_id, class_id, name, sex, created_at) VALUES (1, ?, '学生', 1, 0)");
@@ -26,7 +26,7 @@ describe("the planner's statistics", () => {
     const app = await buildApp(settings);
     await app.close();
 
-    const after = openDatabase(dir);
+    const after = (await openSqlite(dir)).handle;
     const stat = after.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'students_class_live'").pluck().get();
     after.close();
     // 400 rows, 200 per class.

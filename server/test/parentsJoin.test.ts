@@ -11,8 +11,8 @@ describe('the parents’ join page', () => {
     server = await makeServer({ logLevel: 'trace' }, { logStream: logs });
     const at = Math.floor(server.clock.ms / 1000);
     // Names as an administrator may type them: the page must show them as text.
-    const parkId = server.repos.parks.createPark({ name: '阳光<幼儿园>', createdAt: at });
-    classId = server.repos.parks.createClass({ parkId, name: '小一班 "A" & <script>x</script>', grade: 5, createdAt: at });
+    const parkId = await server.repos.parks.createPark({ name: '阳光<幼儿园>', createdAt: at });
+    classId = await server.repos.parks.createClass({ parkId, name: '小一班 "A" & <script>x</script>', grade: 5, createdAt: at });
     const teacher = await addAccount(server, { roleType: 4, parkId, classId });
     session = await server.login(teacher.mobile);
   });
@@ -54,7 +54,7 @@ describe('the parents’ join page', () => {
     const renewed = await invitation(1);
     expect((await open(`?classSessionID=${first.id}`)).body).toContain('邀请已失效');
     expect((await open(`?classSessionID=${renewed.id}`)).statusCode).toBe(200);
-    server.repos.classes.remove(classId, 0);
+    await server.repos.classes.remove(classId, 0);
     expect((await open(`?classSessionID=${renewed.id}`)).body).toContain('邀请已失效');
   });
 

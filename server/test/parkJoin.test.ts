@@ -10,8 +10,8 @@ import { addAccount, addPark } from './helpers.ts';
 import { accountsServer, type AccountsServer } from './outbox.ts';
 
 const refusal = (error_msg: string, code = 1) => ({ code, data: null, error_msg });
-const codesOf = (server: AccountsServer, parkId: number) => {
-  const park = server.repos.parkCodes.find(parkId);
+const codesOf = async (server: AccountsServer, parkId: number) => {
+  const park = await server.repos.parkCodes.find(parkId);
   if (!park?.inviteCode || !park.qrToken) throw new Error('park without codes');
   return { inviteCode: park.inviteCode, qrToken: park.qrToken };
 };
@@ -25,9 +25,10 @@ describe('kindergarten codes', () => {
 
   const check = (fields: Record<string, string | number>) => server.call('/park/v2/checkParkInviteCode', fields);
 
-  it('gives every new kindergarten its own unambiguous invite code and QR token', () => {
-    const ids = Array.from({ length: 20 }, (_, i) => await addPark(server, `园${i}`, []).parkId);
-    const codes = ids.map((id) => codesOf(server, id));
+  it('gives every new kindergarten its own unambiguous invite code and QR token', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) ids.push((await addPark(server, `园${i}`, [])).parkId);
+    const codes = await Promise.all(ids.map((id) => codesOf(server, id)));
     for (const { inviteCode, qrToken } of codes) {
       expect(inviteCode).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
       expect(qrToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
@@ -39,7 +40,7 @@ describe('kindergarten codes', () => {
   it('finds the kindergarten and its classes by the typed code, in any case', async () => {
     const park = await addPark(server, '星河幼儿园', [5, 6]);
     await addPark(server, '月亮幼儿园', [7]);
-    const { inviteCode } = codesOf(server, park.parkId);
+    const { inviteCode } = await codesOf(server, park.parkId);
     const expected = {
       code: 0,
       data: {
@@ -59,7 +60,7 @@ describe('kindergarten codes', () => {
 
   it('finds the kindergarten by the scanned QR token, also when the whole content is sent', async () => {
     const park = await addPark(server, '星河幼儿园', [5]);
-    const { qrToken } = codesOf(server, park.parkId);
+    const { qrToken } = await codesOf(server, park.parkId);
     const [content] = await showCodes(server.repos, String(park.parkId)).then((lines) => lines.filter((l) => l.startsWith('QR content')));
     expect(content).toBe(`QR content:  ${qrToken}&is_tmbl`);
     for (const parkSessionID of [qrToken, `${qrToken}&is_tmbl`]) {
@@ -82,9 +83,9 @@ describe('kindergarten codes', () => {
 
   it('stops the old codes when they are renewed', async () => {
     const park = await addPark(server, '星河幼儿园', [5]);
-    const old = codesOf(server, park.parkId);
-    const lines = renewCodes(server.repos, String(park.parkId));
-    const fresh = codesOf(server, park.parkId);
+    const old = await codesOf(server, park.parkId);
+    const lines = await renewCodes(server.repos, String(park.parkId));
+    const fresh = await codesOf(server, park.parkId);
     expect(lines).toContain(`invite code: ${fresh.inviteCode}`);
     expect(fresh.qrToken).not.toBe(old.qrToken);
     expect(await check({ checkType: 1, parkSessionID: old.qrToken })).toEqual(refusal('二维码已失效，请联系管理员获取最新的二维码'));
@@ -106,12 +107,12 @@ describe('kindergarten codes', () => {
   it('gives codes at start to kindergartens from before codes existed, the demo one the demo code', async () => {
     const demo = await accountsServer({ seedDemo: true });
     try {
-      const extra = await addPark(demo, '月亮幼儿园', [5]).parkId;
-      demo.db.prepare('UPDATE parks SET invite_code = NULL, qr_token = NULL').run();
+      const extra = (await addPark(demo, '月亮幼儿园', [5])).parkId;
+      await demo.sql.run('UPDATE parks SET invite_code = NULL, qr_token = NULL');
       const restarted = await buildApp(demo.settings, { now: demo.clock.now });
       await restarted.close();
-      expect(codesOf(demo, 1).inviteCode).toBe('DEMO01');
-      expect(codesOf(demo, extra).inviteCode).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
+      expect((await codesOf(demo, 1)).inviteCode).toBe('DEMO01');
+      expect((await codesOf(demo, extra)).inviteCode).toMatch(new RegExp(`^[${INVITE_ALPHABET}]{6}$`));
     } finally {
       await demo.close();
     }
@@ -139,7 +140,7 @@ describe('binding to a kindergarten', () => {
     }).then((r) => r.envelope);
   /** Passes the kindergarten check with the typed invite code, as the invite-code screen does. */
   async function checked(parkId: number, sessionID?: string, remoteAddress?: string) {
-    const { inviteCode } = codesOf(server, parkId);
+    const { inviteCode } = await codesOf(server, parkId);
     const res = await server.callRaw('/park/v2/checkParkInviteCode', {
       fields: { checkType: 2, parkSessionID: '', parkInviteCode: inviteCode },
       headers: sessionID ? { 'x-session-id': sessionID } : {},
@@ -158,17 +159,17 @@ describe('binding to a kindergarten', () => {
 
     // Still unbound until approved.
     expect(await login(MOBILE)).toMatchObject({ isTourist: 1, parkID: '', parkClassID: '' });
-    expect(listPending(server.repos)).toEqual([
+    expect(await listPending(server.repos)).toEqual([
       '1 waiting for approval:',
       expect.stringMatching(new RegExp(`^  ${MOBILE} 张老师 \\(女\\) → 星河幼儿园 星河幼儿园2班, asked \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`)),
     ]);
 
-    expect(approve(server.repos, MOBILE)).toBe(`approved ${MOBILE} 张老师 (女) → 星河幼儿园 星河幼儿园2班`);
+    expect(await approve(server.repos, MOBILE)).toBe(`approved ${MOBILE} 张老师 (女) → 星河幼儿园 星河幼儿园2班`);
     expect(await login(MOBILE)).toMatchObject({
       isTourist: 0, roleType: 4, parkID: park.parkId, parkClassID: park.classIds[1], className: '星河幼儿园2班', grade: 6, realName: '张老师',
     });
-    expect(listPending(server.repos)).toEqual(['no teachers are waiting for approval']);
-    expect(() => approve(server.repos, MOBILE)).toThrow(new AdminError(`${MOBILE} has no binding waiting for approval`));
+    expect(await listPending(server.repos)).toEqual(['no teachers are waiting for approval']);
+    await expect(approve(server.repos, MOBILE)).rejects.toThrow(new AdminError(`${MOBILE} has no binding waiting for approval`));
   });
 
   it('lets a logged-in unbound teacher bind the own account, and nobody else’s', async () => {
@@ -179,7 +180,7 @@ describe('binding to a kindergarten', () => {
     expect(await bind({ teacherID: t.id })).toEqual(refusal('身份已过期，请重新登录后绑定园所'));
     await checked(park.parkId, session);
     expect((await bind({ teacherID: t.id }, session)).code).toBe(0);
-    expect(server.repos.users.pendingBindings().map((b) => b.mobile)).toEqual([t.mobile]);
+    expect((await server.repos.users.pendingBindings()).map((b) => b.mobile)).toEqual([t.mobile]);
   });
 
   it('replaces a pending request sent again, and a rejected teacher may ask again', async () => {
@@ -188,13 +189,13 @@ describe('binding to a kindergarten', () => {
     await checked(other.parkId);
     await bind({ teacherID: data.teacherID, parkClassID: park.classIds[0] ?? 0 });
     await bind({ teacherID: data.teacherID, parkID: other.parkId, parkClassID: other.classIds[0] ?? 0, realName: '张明' });
-    expect(server.repos.users.pendingBindings()).toEqual([
+    expect(await server.repos.users.pendingBindings()).toEqual([
       expect.objectContaining({ mobile: MOBILE, realName: '张明', parkName: '月亮幼儿园', classId: other.classIds[0] }),
     ]);
 
-    expect(reject(server.repos, MOBILE)).toBe(`rejected ${MOBILE} 张明 (女) → 月亮幼儿园 月亮幼儿园1班`);
+    expect(await reject(server.repos, MOBILE)).toBe(`rejected ${MOBILE} 张明 (女) → 月亮幼儿园 月亮幼儿园1班`);
     expect(await login(MOBILE)).toMatchObject({ isTourist: 1, parkID: '' });
-    expect(server.repos.users.pendingBindings()).toEqual([]);
+    expect(await server.repos.users.pendingBindings()).toEqual([]);
     expect((await bind({ teacherID: data.teacherID })).code).toBe(0);
   });
 
@@ -211,7 +212,7 @@ describe('binding to a kindergarten', () => {
     const patched = { teacherID: data.teacherID, ...fields } as Record<string, string | number>;
     if (patched.parkClassID === 'other') patched.parkClassID = other.classIds[0] ?? 0;
     expect(await bind(patched)).toEqual(expected);
-    expect(server.repos.users.pendingBindings()).toEqual([]);
+    expect(await server.repos.users.pendingBindings()).toEqual([]);
   });
 
   it('refuses an expired ticket and a bound account', async () => {
@@ -230,14 +231,14 @@ describe('binding to a kindergarten', () => {
       await checked(other.parkId);
       expect(await bind({ teacherID: data.teacherID })).toEqual(NO_CHECK);
       expect(await bind({ teacherID: data.teacherID, parkID: '' })).toEqual(NO_CHECK);
-      expect(server.repos.users.pendingBindings()).toEqual([]);
+      expect(await server.repos.users.pendingBindings()).toEqual([]);
       await checked(park.parkId);
       expect((await bind({ teacherID: data.teacherID })).code).toBe(0);
     });
 
     it('accepts a scanned QR code as the check', async () => {
       const { data } = await server.register(MOBILE);
-      const { qrToken } = codesOf(server, park.parkId);
+      const { qrToken } = await codesOf(server, park.parkId);
       expect((await server.call('/park/v2/checkParkInviteCode', { checkType: 1, parkSessionID: qrToken })).code).toBe(0);
       expect((await bind({ teacherID: data.teacherID })).code).toBe(0);
     });

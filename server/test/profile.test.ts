@@ -17,7 +17,7 @@ describe('own account', () => {
   afterEach(() => server.close());
 
   const teacher = () => addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0], realName: '陈晓燕' });
-  const alive = async (session: string) => (await server.call('/summary/getPostSum', {}, session)).code === 0;
+  const alive = async (session: string) => (await server.call('/user/v2/getUserInfo', {}, session)).code === 0;
 
   describe('getUserInfo', () => {
     it('answers the caller’s own details and refuses anybody else’s', async () => {
@@ -86,13 +86,13 @@ describe('own account', () => {
 
       expect([await alive(here), await alive(elsewhere)]).toEqual([false, false]);
       expect(await server.call('/user/v2/login', { userName: t.mobile, password: OLD })).toEqual(refusal('账号或密码错误', -1));
-      const row = server.db.prepare('SELECT * FROM users WHERE id = ?').get(t.id) as Record<string, unknown>;
+      const row = (await server.sql.get<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', [t.id]))!;
       expect(row).toMatchObject({ real_name: '已注销用户', head_img_url: '', password_hash: '', park_id: null, class_id: null });
       expect(JSON.stringify(row)).not.toContain(t.mobile);
       expect(JSON.stringify(row)).not.toContain('陈晓燕');
-      const post = server.db.prepare('SELECT class_id, user_id FROM posts WHERE id = ?').get(postId);
+      const post = await server.sql.get('SELECT class_id, user_id FROM posts WHERE id = ?', [postId]);
       expect(post).toEqual({ class_id: park.classIds[0], user_id: t.id });
-      expect(server.db.prepare('SELECT COUNT(*) FROM verify_codes WHERE mobile = ?').pluck().get(t.mobile)).toBe(0);
+      expect(await server.sql.value('SELECT COUNT(*) FROM verify_codes WHERE mobile = ?', [t.mobile])).toBe(0);
 
       // The number is free again and registers as a new account.
       expect((await server.call('/user/v2/checkMobileRegistered', { mobile: t.mobile })).code).toBe(0);

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ParkPasses } from '../src/accounts/parkPasses.ts';
+import { SlidingWindowLimiter } from '../src/auth/clientLimits.ts';
 import type { Db } from '../src/db/database.ts';
+import type { Sql } from '../src/db/sql.ts';
 import { createClassesRepo } from '../src/repos/classes.ts';
 import { createMediaRepo } from '../src/repos/media.ts';
 import { createParentsRepo } from '../src/repos/parents.ts';
@@ -32,6 +35,40 @@ function statementsOf(db: Db, create: (db: Db) => unknown): string[] {
   });
   create(spy);
   return seen;
+}
+
+/**
+ * Every statement that the calls run against an Sql: a stand-in records each text and runs
+ * nothing, so every method may be called with placeholder arguments.
+ */
+async function statementsRun(calls: (sql: Sql) => Promise<unknown>[]): Promise<string[]> {
+  const seen = new Set<string>();
+  const note = (text: string) => void seen.add(text);
+  const recorder: Sql = {
+    engine: 'sqlite',
+    all: async (text) => (note(text), []),
+    get: async (text) => (note(text), undefined),
+    value: async (text) => (note(text), undefined),
+    column: async (text) => (note(text), []),
+    rows: async (text) => (note(text), []),
+    run: async (text) => (note(text), { changes: 0 }),
+    exec: async () => undefined,
+    transaction: (fn) => fn(),
+    inTransaction: () => true,
+    close: async () => undefined,
+  };
+  await Promise.allSettled(calls(recorder));
+  return [...seen];
+}
+
+/** Every statement of a repository written against Sql: each method called with placeholders. */
+function statementsOfRepo(create: (sql: Sql) => object): Promise<string[]> {
+  const anything = new Proxy({}, { get: () => 1 });
+  return statementsRun((sql) =>
+    Object.values(create(sql))
+      .filter((f): f is (...a: unknown[]) => unknown => typeof f === 'function')
+      .map(async (f) => f(anything, anything, anything, anything)),
+  );
 }
 
 let server: TestServer;
@@ -96,14 +133,43 @@ describe('query plans', () => {
 
   // json_each is the list of task ids a page asked for.
   const mayScan = /^SCAN json_each\b/;
+  // An insert with RETURNING also lists the look-ups of the rows that reference the new one,
+  // which SQLite runs only while a deferred foreign key violation is outstanding (never, here):
+  // such an insert is judged by the plan it has without its RETURNING.
+  const withoutReturning = (sql: string) => (/^\s*INSERT\b/i.test(sql) ? sql.replace(/\bRETURNING\s+\w+\s*$/i, '') : sql);
+  const scansOf = (statements: string[]) =>
+    statements.flatMap((sql) =>
+      plan(server.db, withoutReturning(sql))
+        .filter((line) => line.startsWith('SCAN') && !mayScan.test(line))
+        .map((line) => `${line}  <-  ${sql.replace(/\s+/g, ' ').slice(0, 120)}`),
+    );
+
   it.each([
     ['students', createStudentsRepo],
-    ['summary', createSummaryRepo],
     ['classes', createClassesRepo],
     ['parents', createParentsRepo],
-    ['tasks', createTasksRepo],
     ['posts', createPostsRepo],
     ['media', createMediaRepo],
+  ] as const)('no statement of the %s repository scans a table or an index whole', async (_, create) => {
+    const statements = await statementsOfRepo(create);
+    expect(statements.length).toBeGreaterThan(0);
+    expect(scansOf(statements)).toEqual([]);
+  });
+
+  it('the per-address limits and the kindergarten passes count, sweep and look up by index', async () => {
+    const statements = await statementsRun((sql) => {
+      const limiter = new SlidingWindowLimiter(sql, 'login', 3, 1000);
+      const passes = new ParkPasses(sql);
+      return [limiter.take('10.0.0.1', 5000), limiter.giveBack(1), passes.remember(1, { userId: 2, client: '10.0.0.1' }, 5000),
+        passes.passedByAccount(2, 1, 5000), passes.passedByClient('10.0.0.1', 1, 5000)];
+    });
+    expect(statements.length).toBeGreaterThanOrEqual(7);
+    expect(scansOf(statements)).toEqual([]);
+  });
+
+  it.each([
+    ['summary', createSummaryRepo],
+    ['tasks', createTasksRepo],
   ] as const)('no statement of the %s repository scans a table or an index whole', (_, create) => {
     const statements = statementsOf(server.db, create);
     expect(statements.length).toBeGreaterThan(0);

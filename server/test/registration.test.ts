@@ -13,8 +13,8 @@ describe('registration and password reset', () => {
   });
   afterEach(() => server.close());
 
-  const passwordHash = (mobile: string) =>
-    server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(mobile) as string;
+  const passwordHash = async (mobile: string) =>
+    (await server.sql.value<string>('SELECT password_hash FROM users WHERE mobile = ?', [mobile]))!;
 
   describe('checkMobileRegistered', () => {
     it('answers success for a free number and refuses a registered or malformed one', async () => {
@@ -40,19 +40,19 @@ describe('registration and password reset', () => {
       });
       const login = await server.call('/user/v2/login', { userName: MOBILE, password: md5Hex('newpass88') });
       expect(login.data).toMatchObject({ roleType: 4, isTourist: 1, parkID: '', parkClassID: '' });
-      expect(await verifyPassword(md5Hex('newpass88'), passwordHash(MOBILE))).toBe(true);
+      expect(await verifyPassword(md5Hex('newpass88'), await passwordHash(MOBILE))).toBe(true);
     });
 
     it('refuses a number registered after its code was sent', async () => {
       await server.sendCode(MOBILE, 1);
       const code = server.outbox.last(MOBILE, 1);
       await addAccount(server, { roleType: 4 }).then(({ mobile }) =>
-        server.db.prepare('UPDATE users SET mobile = ? WHERE mobile = ?').run(MOBILE, mobile),
+        server.sql.run('UPDATE users SET mobile = ? WHERE mobile = ?', [MOBILE, mobile]),
       );
       const digest = md5Hex('newpass88');
       const reply = await server.call('/teacher/register', { mobile: MOBILE, verifyCode: code, password: digest, confirmPassword: digest });
       expect(reply).toEqual(refusal('该手机号已注册，请直接登录'));
-      expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(MOBILE)).toBe(1);
+      expect(await server.sql.value('SELECT COUNT(*) FROM users WHERE mobile = ?', [MOBILE])).toBe(1);
     });
 
     it.each([
@@ -71,7 +71,7 @@ describe('registration and password reset', () => {
     it('refuses a password that is not a digest', async () => {
       const reply = await server.register(MOBILE, 'x', { password: 'plaintext', confirmPassword: 'plaintext' });
       expect(reply.code).toBe(400);
-      expect(server.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+      expect(await server.sql.value('SELECT COUNT(*) FROM users')).toBe(0);
     });
   });
 
@@ -110,7 +110,7 @@ describe('registration and password reset', () => {
         mobile: t.mobile, verifyCode: code === '999999' ? '000000' : '999999', password: digest, confirmPassword: digest,
       });
       expect(reply).toEqual(refusal('验证码错误'));
-      expect(await verifyPassword(md5Hex('demo1234'), passwordHash(t.mobile))).toBe(true);
+      expect(await verifyPassword(md5Hex('demo1234'), await passwordHash(t.mobile))).toBe(true);
     });
   });
 });

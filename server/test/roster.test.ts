@@ -12,7 +12,7 @@ async function world(server: TestServer) {
   const at = Math.floor(server.clock.ms / 1000);
   const child = (parkId: number, classId: number, name: string) =>
     server.repos.students.create({ parkId, classId, name, sex: 1, birthday: at - 3 * 365 * 86400, createdAt: at });
-  const kids = { a1: child(a.parkId, a1, '张子轩'), a2: child(a.parkId, a2, '王梓涵'), b1: child(b.parkId, b1, '李浩然') };
+  const kids = { a1: await child(a.parkId, a1, '张子轩'), a2: await child(a.parkId, a2, '王梓涵'), b1: await child(b.parkId, b1, '李浩然') };
   const login = async (account: Parameters<typeof addAccount>[1]) => server.login((await addAccount(server, account)).mobile);
   const sessions = {
     adminA: await login({ roleType: 2, parkId: a.parkId }),
@@ -75,15 +75,17 @@ describe('class and roster access across kindergartens and classes', () => {
 
   it.each(refusals)('refuses when %s, and changes nothing', async (_name, request) => {
     const [path, fields, who] = request(w);
-    const before = server.db.prepare('SELECT COUNT(*) FROM students WHERE deleted_at IS NULL').pluck().get();
-    const classesBefore = server.db.prepare('SELECT * FROM classes').all();
+    const living = () => server.sql.value('SELECT COUNT(*) FROM students WHERE deleted_at IS NULL');
+    const classes = () => server.sql.all('SELECT * FROM classes ORDER BY id');
+    const before = await living();
+    const classesBefore = await classes();
     const reply = await server.call(path, fields, w.sessions[who]);
     expect(reply.code).toBe(-1);
     expect(reply.error_msg).not.toBe('');
     expect(reply.data).toBeNull();
-    expect(server.db.prepare('SELECT COUNT(*) FROM students WHERE deleted_at IS NULL').pluck().get()).toBe(before);
-    expect(server.db.prepare('SELECT * FROM classes').all()).toEqual(classesBefore);
-    expect(server.db.prepare('SELECT name FROM students WHERE id = ?').pluck().get(w.kids.a2)).toBe('王梓涵');
+    expect(await living()).toBe(before);
+    expect(await classes()).toEqual(classesBefore);
+    expect(await server.sql.value('SELECT name FROM students WHERE id = ?', [w.kids.a2])).toBe('王梓涵');
   });
 
   it('serves each their own: a teacher the own class, an administrator the kindergarten', async () => {
@@ -104,7 +106,7 @@ describe('class and roster access across kindergartens and classes', () => {
   it('lists each student with exactly the fields of a row, written as plain JSON would be', async () => {
     // A name that needs escaping and an avatar address: what the list's own writer must get right.
     const at = Math.floor(server.clock.ms / 1000);
-    const odd = server.repos.students.create({
+    const odd = await server.repos.students.create({
       parkId: w.parkA, classId: w.a1, name: '"小\\雨"\u00e9\u{1F600}', sex: 2, avatar: 'https://cdn.example.com/a/1.jpg?x=1&y=2', createdAt: at,
     });
     const res = await server.callRaw('/student/v2/getList', { headers: { 'x-session-id': w.sessions.teacherA1 } });
@@ -133,8 +135,8 @@ describe('class and roster access across kindergartens and classes', () => {
 
   it('bounds the page size of the roster', async () => {
     const at = Math.floor(server.clock.ms / 1000);
-    server.repos.transaction(() => {
-      for (let i = 0; i < 205; i++) server.repos.students.create({ parkId: w.parkA, classId: w.a1, name: `孩子${i}`, sex: 2, createdAt: at });
+    await server.repos.transaction(async () => {
+      for (let i = 0; i < 205; i++) await server.repos.students.create({ parkId: w.parkA, classId: w.a1, name: `孩子${i}`, sex: 2, createdAt: at });
     });
     const all = await server.call('/student/v2/getList', { perPageNum: 10000 }, w.sessions.teacherA1);
     expect(all.data.list).toHaveLength(200);
@@ -145,12 +147,12 @@ describe('class and roster access across kindergartens and classes', () => {
 
   describe('totals of every page', () => {
     // Class a1: 张子轩 (boy) and 12 more, 7 boys and 5 girls, besides two deleted; class a2: 王梓涵 (boy).
-    beforeEach(() => {
+    beforeEach(async () => {
       const at = Math.floor(server.clock.ms / 1000);
       const add = (name: string, sex: 1 | 2) => server.repos.students.create({ parkId: w.parkA, classId: w.a1, name, sex, createdAt: at });
-      for (let i = 0; i < 12; i++) add(`孩子${i}`, i < 7 ? 1 : 2);
-      server.repos.students.remove(add('已删除', 1), at);
-      server.repos.students.remove(add('已删除', 2), at);
+      for (let i = 0; i < 12; i++) await add(`孩子${i}`, i < 7 ? 1 : 2);
+      await server.repos.students.remove(await add('已删除', 1), at);
+      await server.repos.students.remove(await add('已删除', 2), at);
     });
 
     it.each<[string, keyof World['sessions'], Fields, number, number]>([
@@ -220,11 +222,11 @@ describe('classes', () => {
     expect((await list()).map((c) => c.park_class_id)).toEqual([w.a1, w.a2]);
 
     // Once the children are deleted and nobody works there, it goes; the deleted child's row stays.
-    const cls = server.repos.parks.createClass({ parkId: w.parkA, name: '托班', grade: 4, createdAt: 0 });
-    const kid = server.repos.students.create({ parkId: w.parkA, classId: cls, name: '曹小满', sex: 1, createdAt: 0 });
+    const cls = await server.repos.parks.createClass({ parkId: w.parkA, name: '托班', grade: 4, createdAt: 0 });
+    const kid = await server.repos.students.create({ parkId: w.parkA, classId: cls, name: '曹小满', sex: 1, createdAt: 0 });
     await server.call('/student/v2/del', { studentID: kid }, w.sessions.adminA);
     expect((await server.call('/park/delParkClass', { park_class_id: cls }, w.sessions.adminA)).code).toBe(0);
-    expect(server.db.prepare('SELECT COUNT(*) FROM students WHERE id = ?').pluck().get(kid)).toBe(1);
+    expect(await server.sql.value('SELECT COUNT(*) FROM students WHERE id = ?', [kid])).toBe(1);
   });
 
   it.each([
@@ -284,7 +286,7 @@ describe('students', () => {
     expect((await detail(w.kids.a1)).data.inviteCode).toBe(first);
     const other = (await detail(w.kids.a2, 'adminA')).data.inviteCode as string;
     expect(other).not.toBe(first);
-    expect(server.repos.students.findByInviteCode(first)).toBe(w.kids.a1);
+    expect(await server.repos.students.findByInviteCode(first)).toBe(w.kids.a1);
   });
 
   it.each([
@@ -296,15 +298,15 @@ describe('students', () => {
   ])('refuses %j with "%s"', async (over, message) => {
     const reply = await server.call('/student/v2/add', studentFields(over), w.sessions.teacherA1);
     expect(reply).toMatchObject({ code: -1, error_msg: message });
-    expect(server.repos.students.countInClass(w.a1)).toBe(1);
+    expect(await server.repos.students.countInClass(w.a1)).toBe(1);
   });
 
   it('lists the parents attached to a child, with their relation and number', async () => {
     const at = 1000;
-    const mother = server.repos.parents.upsertParent({ mobile: '13912340002', realName: '李娜', createdAt: at });
-    const grandpa = server.repos.parents.upsertParent({ mobile: null, realName: '张建国', createdAt: at });
-    server.repos.parents.attach(w.kids.a1, mother, 2, at);
-    server.repos.parents.attach(w.kids.a1, grandpa, 3, at + 1);
+    const mother = await server.repos.parents.upsertParent({ mobile: '13912340002', realName: '李娜', createdAt: at });
+    const grandpa = await server.repos.parents.upsertParent({ mobile: null, realName: '张建国', createdAt: at });
+    await server.repos.parents.attach(w.kids.a1, mother, 2, at);
+    await server.repos.parents.attach(w.kids.a1, grandpa, 3, at + 1);
     expect((await detail(w.kids.a1)).data.parentsList).toEqual([
       { userID: mother, relationType: 2, realName: '李娜', mobile: '13912340002', headImgUrl: '' },
       { userID: grandpa, relationType: 3, realName: '张建国', mobile: '', headImgUrl: '' },
@@ -326,7 +328,7 @@ describe('class invitations', () => {
     expect(first.data).toMatchObject({ url: 'http://localhost:80/parents/join', parkClassID: w.a1, parkName: '阳光', className: '阳光1班' });
     const id = first.data.classSessionID as string;
     expect(id.length).toBeGreaterThanOrEqual(24);
-    expect(server.repos.parents.findInvitation(id)?.classId).toBe(w.a1);
+    expect((await server.repos.parents.findInvitation(id))?.classId).toBe(w.a1);
 
     // The administrator sees the same code for that class; another class has its own.
     expect((await server.call('/class/inviteCode', { parkClassID: w.a1 }, w.sessions.adminA)).data.classSessionID).toBe(id);
@@ -334,7 +336,7 @@ describe('class invitations', () => {
 
     const renewed = await server.call('/class/inviteCode', { parkClassID: w.a1, renew: 1 }, w.sessions.teacherA1);
     expect(renewed.data.classSessionID).not.toBe(id);
-    expect(server.repos.parents.findInvitation(id)).toBeUndefined();
+    expect(await server.repos.parents.findInvitation(id)).toBeUndefined();
   });
 
   it('uses the configured parents application address', async () => {
@@ -359,7 +361,7 @@ describe('demo parents', () => {
         [2, '13912340002'],
       ]);
       const children = new Set(DEMO_PARENTS.map(([child]) => child));
-      const withCodes = server.db.prepare('SELECT name FROM students WHERE invite_code IS NOT NULL').pluck().all();
+      const withCodes = await server.sql.column('SELECT name FROM students WHERE invite_code IS NOT NULL');
       expect(new Set(withCodes)).toEqual(children);
     } finally {
       await server.close();

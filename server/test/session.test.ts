@@ -15,7 +15,7 @@ describe('session check', () => {
   });
   afterEach(() => server.close());
 
-  const sum = (call: Parameters<TestServer['callRaw']>[1]) => server.callRaw('/summary/getPostSum', call);
+  const sum = (call: Parameters<TestServer['callRaw']>[1]) => server.callRaw('/user/v2/getUserInfo', call);
 
   it.each(['/summary/getPostSum', '/summary/getParkPostSum', '/observation/list'])(
     'refuses %s without a session with HTTP 401',
@@ -79,7 +79,7 @@ describe('session end', () => {
   });
   afterEach(() => server.close());
 
-  const sum = (session: string) => server.call('/summary/getPostSum', {}, session).then((r) => r.code);
+  const sum = (session: string) => server.call('/user/v2/getUserInfo', {}, session).then((r) => r.code);
 
   it.each([
     ['the X-Session-ID header', (s: string) => ({ headers: { 'x-session-id': s } })],
@@ -110,7 +110,7 @@ describe('session end', () => {
     }
     server.clock.advance(24 * 3600_000);
     expect(await sum(session)).toBe(401);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await server.sql.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
   });
 
   it('keeps the newest sessions of an account within the bound, ending the oldest first', async () => {
@@ -121,8 +121,14 @@ describe('session end', () => {
       server.clock.advance(i % 2 ? 1000 : 0);
     }
     expect(await Promise.all(sessions.map(sum))).toEqual([401, 401, 0, 0, 0]);
-    expect(server.repos.sessions.countForUser(teacher.id)).toBe(3);
+    expect(await server.repos.sessions.countForUser(teacher.id)).toBe(3);
     expect(await sum(theirs)).toBe(0);
+  });
+
+  it('keeps the bound when logins of one account arrive at once', async () => {
+    const sessions = await Promise.all(Array.from({ length: 6 }, () => server.login(teacher.mobile)));
+    expect(await server.repos.sessions.countForUser(teacher.id)).toBe(3);
+    expect((await Promise.all(sessions.map(sum))).filter((code) => code === 0)).toHaveLength(3);
   });
 });
 
@@ -139,20 +145,20 @@ describe('session renewal under steady use', () => {
   });
   afterEach(() => server.close());
 
-  const sum = () => server.call('/summary/getPostSum', {}, session).then((r) => r.code);
-  const lastSeen = () => server.db.prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
+  const sum = () => server.call('/user/v2/getUserInfo', {}, session).then((r) => r.code);
+  const lastSeen = async () => (await server.sql.value<number>('SELECT last_seen_at FROM sessions'))!;
   const seconds = (n: number) => server.clock.advance(n * 1000);
 
   it('writes the last-seen time at most once a minute, and again once it is a minute old', async () => {
-    const loggedIn = lastSeen();
+    const loggedIn = await lastSeen();
     for (let i = 0; i < 5; i++) {
       seconds(10);
       expect(await sum()).toBe(0);
     }
-    expect(lastSeen()).toBe(loggedIn);
+    expect(await lastSeen()).toBe(loggedIn);
     seconds(10);
     expect(await sum()).toBe(0);
-    expect(lastSeen()).toBe(loggedIn + 60);
+    expect(await lastSeen()).toBe(loggedIn + 60);
   });
 
   it('keeps a session used every 20 seconds alive for hours, then expires it when left idle', async () => {
@@ -168,7 +174,7 @@ describe('session renewal under steady use', () => {
   });
 
   it('ends a session at its absolute lifetime to the second, however closely it is used', async () => {
-    const createdAt = server.db.prepare('SELECT created_at FROM sessions').pluck().get() as number;
+    const createdAt = (await server.sql.value<number>('SELECT created_at FROM sessions'))!;
     const lifetime = 30 * 24 * 3600;
     const elapsed = () => Math.floor(server.clock.ms / 1000) - createdAt;
     // Used every half hour (well inside the idle window) up to the last two minutes...
@@ -196,10 +202,10 @@ describe('session renewal under steady use', () => {
       const token = await strict.login(teacher.mobile);
       for (let i = 0; i < 10; i++) {
         strict.clock.advance(40_000);
-        expect((await strict.call('/summary/getPostSum', {}, token)).code).toBe(0);
+        expect((await strict.call('/user/v2/getUserInfo', {}, token)).code).toBe(0);
       }
       strict.clock.advance(61_000);
-      expect((await strict.call('/summary/getPostSum', {}, token)).code).toBe(401);
+      expect((await strict.call('/user/v2/getUserInfo', {}, token)).code).toBe(401);
     } finally {
       await strict.close();
     }

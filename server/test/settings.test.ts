@@ -8,6 +8,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       trustedProxy: [],
       dataDir: './data',
+      databaseUrl: '',
+      databasePoolSize: 10,
       staticDir: './dist',
       guidesDir: '',
       sessionIdleMinutes: 10080,

@@ -87,10 +87,10 @@ describe('the pending list of the server command', () => {
     try {
       const park = await addPark(server, '星河\u202e幼儿园', [5]);
       const teacher = await addAccount(server, { roleType: 4, tourist: true });
-      server.repos.users.requestBinding(teacher.id, {
+      await server.repos.users.requestBinding(teacher.id, {
         parkId: park.parkId, classId: park.classIds[0] ?? 0, realName: '张\u001b[2J\r\n老师', sex: 2, headImgUrl: '', at: 0,
       });
-      const lines = listPending(server.repos);
+      const lines = await listPending(server.repos);
       expect(lines[1]).toContain(`${teacher.mobile} 张\\u{001b}[2J\\u{000d}\\u{000a}老师 (女) → 星河\\u{202e}幼儿园 `);
       // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
       for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u202e]/u);

@@ -73,6 +73,15 @@ describe('verification codes', () => {
     expect((await register(server.outbox.last(MOBILE, 1))).code).toBe(0);
   });
 
+  it('gives entries sent all at once no more tries than entries sent one by one', async () => {
+    await server.sendCode(MOBILE, 1);
+    const code = server.outbox.last(MOBILE, 1);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(Array.from({ length: 8 }, () => register(wrong)));
+    expect(replies.filter((r) => r.error_msg === '验证码错误')).toHaveLength(4);
+    expect(await register(code)).toEqual(refusal('验证码错误次数过多，请重新获取'));
+  });
+
   it('binds a code to its number and its purpose', async () => {
     const park = await addPark(server, '星河幼儿园', [5]);
     const a = await addAccount(server, { roleType: 4, parkId: park.parkId, classId: park.classIds[0] });
@@ -107,6 +116,12 @@ describe('verification codes', () => {
     expect(server.outbox.sent).toHaveLength(3);
   });
 
+  it('sends one code when several requests for a number arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 4 }, () => server.sendCode(MOBILE, 1)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 429, 429, 429]);
+    expect(server.outbox.sent).toHaveLength(1);
+  });
+
   it('sends at most ten codes to one number in 24 hours', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await server.sendCode(MOBILE, 1)).code).toBe(0);
@@ -131,7 +146,7 @@ describe('verification codes', () => {
     ['a reset code for an unknown number', { mobile: MOBILE, verifyCodeType: 2 }, '手机号未注册'],
   ])('refuses to send %s', async (_, fields, message) => {
     const park = await addPark(server, '星河幼儿园', [5]);
-    server.repos.users.create({
+    await server.repos.users.create({
       mobile: '13800000000', realName: '王', roleType: 2, parkId: park.parkId, passwordHash: 'x', createdAt: 0,
     });
     expect(await server.call('/user/v2/sendVerifyCode', fields)).toEqual(refusal(message));
@@ -152,7 +167,7 @@ describe('verification codes', () => {
   it('keeps only a salted hash of the code in the database', async () => {
     await server.sendCode(MOBILE, 1);
     const code = server.outbox.last(MOBILE, 1);
-    const rows = server.db.prepare('SELECT * FROM verify_codes').all() as Record<string, unknown>[];
+    const rows = await server.sql.all('SELECT * FROM verify_codes');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -204,6 +219,14 @@ describe('codes per client and per hour', () => {
     expect((await sendFrom('10.2.0.1', numbers[1] ?? '')).code).toBe(0);
     expect((await sendFrom('10.2.0.1', numbers[2] ?? '')).code).toBe(0);
     expect(await sendFrom('10.2.0.1', numbers[3] ?? '')).toEqual(CLIENT_LIMIT);
+  });
+
+  it('holds both caps for requests that arrive at once', async () => {
+    const replies = await Promise.all(numbers.map((mobile) => sendFrom('10.4.0.1', mobile)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(3);
+    const spread = await Promise.all(numbers.map((mobile, i) => sendFrom(`10.5.0.${i}`, mobile)));
+    expect(spread.filter((r) => r.code === 0)).toHaveLength(2);
+    expect(server.outbox.sent).toHaveLength(5);
   });
 
   it('sends at most the set number of codes in an hour from all clients together', async () => {

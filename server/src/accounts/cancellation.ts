@@ -1,15 +1,24 @@
 import { ROLE_ADMIN } from '../auth/access.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
+import { lockFor } from '../db/sql.ts';
 import { AppError } from '../http/envelope.ts';
 import { REFUSED } from './fields.ts';
 
 export const LAST_ADMIN = '您是园所唯一的管理员，暂不能注销';
 
 /** Refuses a cancellation that would leave a kindergarten without an administrator. */
-export function checkCancellable(ctx: AppContext, user: SessionUser): void {
+export async function checkCancellable(ctx: AppContext, user: SessionUser): Promise<void> {
   if (user.roleType === ROLE_ADMIN && !user.isTourist && user.parkId !== null) {
-    if (ctx.repos.users.countParkAdmins(user.parkId) <= 1) throw new AppError(REFUSED, LAST_ADMIN);
+    if ((await ctx.repos.users.countParkAdmins(user.parkId)) <= 1) throw new AppError(REFUSED, LAST_ADMIN);
+  }
+}
+
+/** The check again inside the cancelling transaction: two administrators leaving at once must not both go. */
+async function checkCancellableLocked(ctx: AppContext, user: SessionUser): Promise<void> {
+  if (user.roleType === ROLE_ADMIN && !user.isTourist && user.parkId !== null) {
+    await lockFor(ctx.repos.sql, `park-admins:${user.parkId}`);
+    await checkCancellable(ctx, user);
   }
 }
 
@@ -20,10 +29,11 @@ export function checkCancellable(ctx: AppContext, user: SessionUser): void {
  */
 export async function cancelAccount(ctx: AppContext, user: SessionUser): Promise<void> {
   await ctx.repos.transaction(async () => {
-    ctx.repos.users.cancel(user.id, nowSeconds(ctx));
-    ctx.repos.sessions.removeForUser(user.id);
-    ctx.repos.tickets.removeForUser(user.id);
-    ctx.repos.loginFailures.clear(user.mobile);
-    ctx.repos.verifyCodes.removeForMobile(user.mobile);
+    await checkCancellableLocked(ctx, user);
+    await ctx.repos.users.cancel(user.id, nowSeconds(ctx));
+    await ctx.repos.sessions.removeForUser(user.id);
+    await ctx.repos.tickets.removeForUser(user.id);
+    await ctx.repos.loginFailures.clear(user.mobile);
+    await ctx.repos.verifyCodes.removeForMobile(user.mobile);
   });
 }

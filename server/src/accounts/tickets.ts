@@ -8,19 +8,19 @@ const TICKET_SECONDS = 24 * 60 * 60;
 const TICKET_SHAPE = /^[A-Za-z0-9_-]{32}$/;
 
 /** A ticket for the binding request of a just-registered account. */
-export function issueTicket(ctx: AppContext, userId: number): string {
+export async function issueTicket(ctx: AppContext, userId: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url');
   const now = nowSeconds(ctx);
-  ctx.repos.tickets.prune(now);
-  ctx.repos.tickets.create(tokenDigest(ticket), userId, now + TICKET_SECONDS);
+  await ctx.repos.tickets.prune(now);
+  await ctx.repos.tickets.create(tokenDigest(ticket), userId, now + TICKET_SECONDS);
   return ticket;
 }
 
 export const looksLikeTicket = (text: string) => TICKET_SHAPE.test(text);
 
 /** The account a live ticket belongs to, or null. */
-export function ticketUser(ctx: AppContext, ticket: string): number | null {
+export async function ticketUser(ctx: AppContext, ticket: string): Promise<number | null> {
   if (!looksLikeTicket(ticket)) return null;
-  const found = ctx.repos.tickets.find(tokenDigest(ticket));
+  const found = await ctx.repos.tickets.find(tokenDigest(ticket));
   return found && found.expiresAt > nowSeconds(ctx) ? found.userId : null;
 }

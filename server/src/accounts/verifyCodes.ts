@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SlidingWindowLimiter } from '../auth/clientLimits.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
+import { lockFor } from '../db/sql.ts';
 import { AppError } from '../http/envelope.ts';
 import type { CodePurpose } from '../sms/sender.ts';
 
@@ -29,6 +30,9 @@ export const CODE_MESSAGES = {
 } as const;
 
 export const CODE_REFUSED = 1;
+
+/** Held by every code request while it counts the server-wide hourly cap. */
+const SERVER_CODES_LOCK = 'codes:server';
 export const CODE_RATE_LIMITED = 429;
 
 // Bound to its number and purpose, so a stored hash proves nothing for another use.
@@ -59,36 +63,41 @@ export async function sendVerifyCode(
   const now = nowSeconds(ctx);
   const lifetime = ctx.settings.verifyCodeMinutes * 60;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = await ctx.repos.transaction(async () => {
-    repo.prune(now - DAY_SECONDS);
-    const last = repo.latest(mobile, purpose);
+  // Codes older than a day count against nothing; another process may be deleting them too.
+  await repo.prune(now - DAY_SECONDS);
+  const { id, hit } = await ctx.repos.transaction(async () => {
+    // The caps are counted and then a code is added: requests served at once, by this process
+    // or another, wait here for one another, for the number and for the server-wide cap.
+    await lockFor(ctx.repos.sql, `code:${mobile}`);
+    await lockFor(ctx.repos.sql, SERVER_CODES_LOCK);
+    const last = await repo.latest(mobile, purpose);
     if (last && now - last.sentAt < RESEND_SECONDS) {
       throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.tooSoon(RESEND_SECONDS - (now - last.sentAt)));
     }
-    if (repo.countSince(mobile, now - DAY_SECONDS) >= DAILY_LIMIT) {
+    if ((await repo.countSince(mobile, now - DAY_SECONDS)) >= DAILY_LIMIT) {
       throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.dailyLimit);
     }
-    if (repo.countAllSince(now - HOUR_SECONDS) >= ctx.settings.smsTotalHour) {
+    if ((await repo.countAllSince(now - HOUR_SECONDS)) >= ctx.settings.smsTotalHour) {
       throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.serverLimit);
     }
     // Taken last, so that a code refused for another reason costs the client nothing.
-    if (!requester.sentPerClient.take(requester.client, ctx.now())) {
-      throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.clientLimit);
-    }
-    return repo.create({
+    const taken = await requester.sentPerClient.take(requester.client, ctx.now());
+    if (taken === null) throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.clientLimit);
+    const created = await repo.create({
       mobile,
       purpose,
       codeHash: codeHash(mobile, purpose, code).toString('hex'),
       sentAt: now,
       expiresAt: now + lifetime,
     });
+    return { id: created, hit: taken };
   });
   try {
     await ctx.sms.send(mobile, purpose, code);
   } catch (err) {
     // A code that never arrived must neither block the next try nor count against any cap.
-    repo.remove(id);
-    requester.sentPerClient.giveBack(requester.client);
+    await repo.remove(id);
+    await requester.sentPerClient.giveBack(hit);
     log.warn({ purpose, failure: err instanceof Error ? err.name : typeof err }, 'verification code not sent');
     throw new AppError(CODE_REFUSED, CODE_MESSAGES.sendFailed);
   }
@@ -99,19 +108,25 @@ export async function sendVerifyCode(
  * Accepts the typed code once, or throws the refusal the user should see.
  * Call it outside any enclosing transaction: a wrong entry must stay counted.
  */
-export function useVerifyCode(ctx: AppContext, mobile: string, purpose: CodePurpose, typed: string | undefined): void {
+export async function useVerifyCode(
+  ctx: AppContext,
+  mobile: string,
+  purpose: CodePurpose,
+  typed: string | undefined,
+): Promise<void> {
   const code = (typed ?? '').trim();
   if (!CODE_PATTERN.test(code)) throw new AppError(CODE_REFUSED, CODE_MESSAGES.malformed);
   const repo = ctx.repos.verifyCodes;
   const now = nowSeconds(ctx);
-  const row = repo.latest(mobile, purpose);
+  const row = await repo.latest(mobile, purpose);
   if (!row || row.usedAt !== null) throw new AppError(CODE_REFUSED, CODE_MESSAGES.none);
   if (row.failures >= MAX_WRONG) throw new AppError(CODE_REFUSED, CODE_MESSAGES.tooManyWrong);
   if (now >= row.expiresAt) throw new AppError(CODE_REFUSED, CODE_MESSAGES.expired);
+  // The entry is counted before it is compared (and a right one used up after), so that
+  // entries sent all at once get no more tries than entries sent one by one.
+  const entries = await repo.countEntry(row.id, MAX_WRONG);
+  if (entries === undefined) throw new AppError(CODE_REFUSED, CODE_MESSAGES.tooManyWrong);
   const matches = timingSafeEqual(codeHash(mobile, purpose, code), Buffer.from(row.codeHash, 'hex'));
-  if (!matches) {
-    repo.addFailure(row.id);
-    throw new AppError(CODE_REFUSED, row.failures + 1 >= MAX_WRONG ? CODE_MESSAGES.tooManyWrong : CODE_MESSAGES.wrong);
-  }
-  if (!repo.markUsed(row.id, now)) throw new AppError(CODE_REFUSED, CODE_MESSAGES.none);
+  if (!matches) throw new AppError(CODE_REFUSED, entries >= MAX_WRONG ? CODE_MESSAGES.tooManyWrong : CODE_MESSAGES.wrong);
+  if (!(await repo.markUsed(row.id, now))) throw new AppError(CODE_REFUSED, CODE_MESSAGES.none);
 }

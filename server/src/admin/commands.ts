@@ -1,10 +1,11 @@
 import QRCode from 'qrcode';
-import { newInviteCode, newQrToken, qrContent } from '../accounts/parkCodes.ts';
+import { newQrToken, qrContent } from '../accounts/parkCodes.ts';
 import { MOBILE_PATTERN } from '../accounts/fields.ts';
 import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
 import type { Repos } from '../repos/index.ts';
 import type { PendingBinding } from '../repos/users.ts';
-import { assignMissingParkCodes } from '../seed/parkCodes.ts';
+import { lockFor } from '../db/sql.ts';
+import { assignMissingParkCodes, freeInviteCode, PARK_CODES_LOCK } from '../seed/parkCodes.ts';
 
 /** Bad input: the command prints the message and exits non-zero. */
 export class AdminError extends Error {
@@ -33,12 +34,12 @@ export const printable = (text: string) =>
 const describe = (b: PendingBinding) =>
   `${printable(b.mobile)} ${printable(b.realName)} (${SEX[b.sex]}) → ${printable(b.parkName)} ${printable(b.className)}`;
 
-function pendingOf(repos: Repos, mobile: string): PendingBinding {
+async function pendingOf(repos: Repos, mobile: string): Promise<PendingBinding> {
   const number = mobile.trim();
   if (!MOBILE_PATTERN.test(number)) throw new AdminError(`not a mobile number: ${mobile}`);
-  const binding = repos.users.pendingBindingOf(number);
+  const binding = await repos.users.pendingBindingOf(number);
   if (!binding) {
-    const known = repos.users.findForLogin(number);
+    const known = await repos.users.findForLogin(number);
     throw new AdminError(
       known ? `${number} has no binding waiting for approval` : `no account with the number ${number}`,
     );
@@ -47,8 +48,8 @@ function pendingOf(repos: Repos, mobile: string): PendingBinding {
 }
 
 /** Teachers waiting for approval, oldest request first. */
-export function listPending(repos: Repos): string[] {
-  const pending = repos.users.pendingBindings();
+export async function listPending(repos: Repos): Promise<string[]> {
+  const pending = await repos.users.pendingBindings();
   if (pending.length === 0) return ['no teachers are waiting for approval'];
   return [
     `${pending.length} waiting for approval:`,
@@ -57,16 +58,16 @@ export function listPending(repos: Repos): string[] {
 }
 
 /** Binds the teacher to the class asked for; from the next login on the teacher home opens. */
-export function approve(repos: Repos, mobile: string): string {
-  const binding = pendingOf(repos, mobile);
-  if (!repos.users.approveBinding(binding.userId)) throw new AdminError(`${binding.mobile} was decided meanwhile`);
+export async function approve(repos: Repos, mobile: string): Promise<string> {
+  const binding = await pendingOf(repos, mobile);
+  if (!(await repos.users.approveBinding(binding.userId))) throw new AdminError(`${binding.mobile} was decided meanwhile`);
   return `approved ${describe(binding)}`;
 }
 
 /** Drops the request; the teacher stays unbound and may ask again. */
-export function reject(repos: Repos, mobile: string): string {
-  const binding = pendingOf(repos, mobile);
-  if (!repos.users.rejectBinding(binding.userId)) throw new AdminError(`${binding.mobile} was decided meanwhile`);
+export async function reject(repos: Repos, mobile: string): Promise<string> {
+  const binding = await pendingOf(repos, mobile);
+  if (!(await repos.users.rejectBinding(binding.userId))) throw new AdminError(`${binding.mobile} was decided meanwhile`);
   return `rejected ${describe(binding)}`;
 }
 
@@ -80,13 +81,13 @@ function parkIdOf(text: string | undefined): number {
 
 /** Each kindergarten's invite code and QR content; for one kindergarten also the QR code itself. */
 export async function showCodes(repos: Repos, parkIdText?: string): Promise<string[]> {
-  assignMissingParkCodes(repos);
+  await assignMissingParkCodes(repos);
   if (parkIdText === undefined) {
-    const parks = repos.parkCodes.list();
+    const parks = await repos.parkCodes.list();
     if (parks.length === 0) return ['no kindergartens yet'];
     return parks.map((p) => `${p.id} ${printable(p.name)}: invite code ${p.inviteCode}, QR content ${qrContent(p.qrToken ?? '')}`);
   }
-  const park = repos.parkCodes.find(parkIdOf(parkIdText));
+  const park = await repos.parkCodes.find(parkIdOf(parkIdText));
   if (!park) throw new AdminError(`no kindergarten with the id ${parkIdText}`);
   const content = qrContent(park.qrToken ?? '');
   const drawing = await QRCode.toString(content, { type: 'utf8', margin: 2 });
@@ -95,14 +96,16 @@ export async function showCodes(repos: Repos, parkIdText?: string): Promise<stri
 
 /** New invite code and QR code for a kindergarten; the old ones stop working at once. */
 export async function renewCodes(repos: Repos, parkIdText: string | undefined): Promise<string[]> {
-  const park = repos.parkCodes.find(parkIdOf(parkIdText));
+  const park = await repos.parkCodes.find(parkIdOf(parkIdText));
   if (!park) throw new AdminError(`no kindergarten with the id ${parkIdText}`);
-  let code = newInviteCode();
-  while (repos.parkCodes.findByInviteCode(code)) code = newInviteCode();
   const token = newQrToken();
-  await repos.transaction(async () => {
-    repos.parkCodes.setInviteCode(park.id, code);
-    repos.parkCodes.setQrToken(park.id, token);
+  const code = await repos.transaction(async () => {
+    // A code drawn for another kindergarten at the same moment must not be drawn here too.
+    await lockFor(repos.sql, PARK_CODES_LOCK);
+    const fresh = await freeInviteCode(repos);
+    await repos.parkCodes.setInviteCode(park.id, fresh);
+    await repos.parkCodes.setQrToken(park.id, token);
+    return fresh;
   });
   return [
     `${park.id} ${printable(park.name)}: the old invite code and QR code no longer work`,

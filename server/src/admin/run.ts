@@ -13,7 +13,8 @@ export const USAGE = `usage: npm run admin -- <command>
   reject <mobile>    refuse it; the teacher stays unbound and may ask again
   codes [parkId]     print invite codes and QR contents (with a parkId, draw the QR code too)
   renew <parkId>     replace a kindergarten's invite code and QR code; the old ones stop working
-  backup [file]      copy the database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db)
+  backup [file]      copy the SQLite database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db);
+                     with DATABASE_URL set, use pg_dump instead
   framework import <file.json> <parkId>
                      load a kindergarten's ability framework, subjects and areas from the file
   tasks import <file.json> <parkId>
@@ -38,11 +39,11 @@ async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
     case 'approve':
     case 'reject':
       if (arg === undefined) throw new AdminError(`${command} needs the teacher's mobile number`);
-      return [command === 'approve' ? approve(repos, arg) : reject(repos, arg)];
+      return [command === 'approve' ? await approve(repos, arg) : await reject(repos, arg)];
     case 'codes':
-      return showCodes(repos, arg);
+      return await showCodes(repos, arg);
     case 'renew':
-      return renewCodes(repos, arg);
+      return await renewCodes(repos, arg);
     default:
       throw new AdminError(command ? `unknown command: ${command}` : 'no command given');
   }
@@ -61,7 +62,7 @@ export async function runAdmin(args: string[], where: string | DatabaseSettings,
     typeof where === 'string' ? { dataDir: where, databaseUrl: '', databasePoolSize: 2 } : where;
   const { dataDir } = settings;
   if (args[0] === 'backup' && settings.databaseUrl) {
-    io.err('backup copies the SQLite file of DATA_DIR; back a PostgreSQL database up with pg_dump');
+    io.err('backup copies only the SQLite file of DATA_DIR, and DATABASE_URL is set: back the PostgreSQL database up with pg_dump');
     return 1;
   }
   const file = join(dataDir, DATABASE_FILE);

@@ -1,3 +1,4 @@
+import { lockFor, type Sql } from '../db/sql.ts';
 import { AppError } from '../http/envelope.ts';
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
@@ -24,83 +25,75 @@ export const CLIENT_LIMITS = {
   inviteCheck: { limit: 20, windowMs: TEN_MINUTES },
 } as const satisfies Record<string, WindowLimit>;
 
-/** Keys kept before the least recently used are forgotten. */
-export const MAX_TRACKED_KEYS = 10_000;
+/** How often one process clears the events of every key that have left their window. */
+export const SWEEP_EVERY_MS = 60_000;
+
+// Each event is a row that counts until it expires (its time plus the window), so that every
+// app process over the database counts the same events. Times are milliseconds.
+const COUNT = 'SELECT COUNT(*) FROM client_hits WHERE bucket = ? AND client = ? AND expires_at > ?';
+const INSERT = 'INSERT INTO client_hits (bucket, client, expires_at) VALUES (?, ?, ?) RETURNING id';
+const FORGET_KEY = 'DELETE FROM client_hits WHERE bucket = ? AND client = ? AND expires_at <= ?';
+const SWEEP = 'DELETE FROM client_hits WHERE expires_at <= ?';
+
+/** Clears the events of every limiter that have left their window; harmless when run twice or at once. */
+export async function sweepClientHits(sql: Sql, nowMs: number): Promise<number> {
+  return (await sql.run(SWEEP, [nowMs])).changes;
+}
 
 /**
- * Counts events per key (a client address) in a sliding window. Memory is
- * bounded: keys whose events have all left the window are swept once per
- * window, and beyond `maxKeys` the least recently used keys are forgotten.
+ * Counts events per key (a client address) in a sliding window, in the database, so that
+ * a limit holds across every app process. What it keeps stays bounded: a key's own expired
+ * events go when it is counted again, and every key's once a minute per process (and by the
+ * hourly housekeeping), so quiet keys do not pile up.
  */
 export class SlidingWindowLimiter {
-  private readonly events = new Map<string, number[]>();
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
+    private readonly sql: Sql,
+    /** Names the endpoint's events among all limiters' (each limiter has its own). */
+    readonly bucket: string,
     readonly limit: number,
     readonly windowMs: number,
-    private readonly maxKeys = MAX_TRACKED_KEYS,
   ) {}
 
-  /** Records an event of the key and answers true, or answers false (recording nothing) when the key is at its limit. */
-  take(key: string, now: number): boolean {
-    if (now - this.lastSweep >= this.windowMs) this.sweep(now);
-    const times = this.recent(key, now);
-    // Re-inserted so that the map's order is the order of last use.
-    this.events.delete(key);
-    this.events.set(key, times);
-    if (times.length >= this.limit) return false;
-    times.push(now);
-    if (this.events.size > this.maxKeys) this.evict();
-    return true;
+  /**
+   * Records an event of the key and answers its id, or answers null (recording nothing) when
+   * the key is at its limit. The count and the insert hold the key's lock, so that requests
+   * served at once by two processes cannot both take the last place.
+   */
+  async take(key: string, now: number): Promise<number | null> {
+    // Not inside a caller's transaction: its row locks on every key's events would last as long.
+    if (now - this.lastSweep >= SWEEP_EVERY_MS && !this.sql.inTransaction()) {
+      this.lastSweep = now;
+      await sweepClientHits(this.sql, now);
+    }
+    return this.sql.transaction(async () => {
+      await lockFor(this.sql, `limit:${this.bucket}:${key}`);
+      await this.sql.run(FORGET_KEY, [this.bucket, key, now]);
+      const count = (await this.sql.value<number>(COUNT, [this.bucket, key, now])) ?? 0;
+      if (count >= this.limit) return null;
+      return (await this.sql.value<number>(INSERT, [this.bucket, key, now + this.windowMs])) ?? null;
+    });
   }
 
-  /** Takes back the key's newest event, for an action that did not happen after all. */
-  giveBack(key: string): void {
-    this.events.get(key)?.pop();
+  /** Takes back an event, for an action that did not happen after all. */
+  async giveBack(eventId: number): Promise<void> {
+    await this.sql.run('DELETE FROM client_hits WHERE id = ?', [eventId]);
   }
 
   /** Events of the key still in the window. */
-  count(key: string, now: number): number {
-    return this.recent(key, now).length;
-  }
-
-  get trackedKeys(): number {
-    return this.events.size;
-  }
-
-  private recent(key: string, now: number): number[] {
-    const cutoff = now - this.windowMs;
-    const times = this.events.get(key) ?? [];
-    let old = 0;
-    while (old < times.length && (times[old] ?? 0) <= cutoff) old++;
-    return old ? times.slice(old) : times;
-  }
-
-  private sweep(now: number): void {
-    this.lastSweep = now;
-    const cutoff = now - this.windowMs;
-    for (const [key, times] of this.events) {
-      if (times.length === 0 || (times.at(-1) ?? 0) <= cutoff) this.events.delete(key);
-    }
-  }
-
-  private evict(): void {
-    // Down to nine tenths at once, so that a flood of new keys does not evict on every event.
-    const target = Math.floor(this.maxKeys * 0.9);
-    for (const key of this.events.keys()) {
-      if (this.events.size <= target) break;
-      this.events.delete(key);
-    }
+  async count(key: string, now: number): Promise<number> {
+    return (await this.sql.value<number>(COUNT, [this.bucket, key, now])) ?? 0;
   }
 }
 
-/** A limiter per endpoint, for one app. */
-export function createClientLimiter(limit: WindowLimit): SlidingWindowLimiter {
-  return new SlidingWindowLimiter(limit.limit, limit.windowMs);
+/** A limiter per endpoint, for one app; the bucket names its events in the database. */
+export function createClientLimiter(sql: Sql, bucket: string, limit: WindowLimit): SlidingWindowLimiter {
+  return new SlidingWindowLimiter(sql, bucket, limit.limit, limit.windowMs);
 }
 
 /** Counts a request of the client, or refuses it when the client is over its limit. */
-export function admitClient(limiter: SlidingWindowLimiter, client: string, now: number): void {
-  if (!limiter.take(client, now)) throw new AppError(RATE_LIMITED, TOO_FREQUENT);
+export async function admitClient(limiter: SlidingWindowLimiter, client: string, now: number): Promise<void> {
+  if ((await limiter.take(client, now)) === null) throw new AppError(RATE_LIMITED, TOO_FREQUENT);
 }

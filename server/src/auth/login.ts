@@ -45,17 +45,14 @@ export function sessionRecord(account: Account, token: string) {
  * Counts this attempt as a failure before the (slow) check and returns the
  * failures before it. Counting first means guesses sent all at once meet
  * growing waits just as guesses sent one after another do; a success clears
- * the count again.
+ * the count again. The count is one statement, so that attempts served at once
+ * by several processes each count.
  */
 async function countAttempt(ctx: AppContext, accountName: string, now: number): Promise<number> {
   const { loginFailures } = ctx.repos;
-  return await ctx.repos.transaction(async () => {
-    loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
-    const state = loginFailures.get(accountName);
-    const earlier = state && now - state.lastFailureAt < FAILURE_WINDOW_SECONDS ? state.failures : 0;
-    loginFailures.put(accountName, { failures: earlier + 1, lastFailureAt: now });
-    return earlier;
-  });
+  // Names whose failures no longer slow anyone down; another process may be deleting them too.
+  await loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
+  return (await loginFailures.countFailure(accountName, now, now - FAILURE_WINDOW_SECONDS)) - 1;
 }
 
 /**
@@ -70,9 +67,9 @@ export async function logIn(ctx: AppContext, accountName: string, digest: string
   const delay = loginDelayMs(ctx.loginFailureDelayMs, earlier);
   if (delay > 0) await (ctx.sleep ?? realSleep)(delay);
 
-  const account = ctx.repos.users.findForLogin(accountName);
+  const account = await ctx.repos.users.findForLogin(accountName);
   const matches = account ? await verifyPassword(digest, account.passwordHash) : false;
   if (!account || !matches) throw new AppError(-1, LOGIN_MESSAGES.refused);
-  ctx.repos.loginFailures.clear(accountName);
+  await ctx.repos.loginFailures.clear(accountName);
   return sessionRecord(account, await issueSession(ctx, account.id));
 }

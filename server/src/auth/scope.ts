@@ -18,34 +18,34 @@ export const REPORT_REFUSED = '报告不存在或无权访问';
 export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' | 'reports'>) {
   return {
     /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
-    classInScope(user: SessionUser, classId: number): ClassRecord {
-      const cls = repos.parks.findClass(classId);
+    async classInScope(user: SessionUser, classId: number): Promise<ClassRecord> {
+      const cls = await repos.parks.findClass(classId);
       if (!canViewClass(user, cls)) throw new AppError(-1, CLASS_REFUSED);
       return cls;
     },
     /** The caller's own class, where they write records. */
-    ownClass(user: SessionUser): ClassRecord {
+    async ownClass(user: SessionUser): Promise<ClassRecord> {
       const classId = ownClassId(user);
-      const cls = classId === null ? undefined : repos.parks.findClass(classId);
+      const cls = classId === null ? undefined : await repos.parks.findClass(classId);
       if (!cls || cls.parkId !== ownParkId(user)) throw new AppError(-1, NO_CLASS);
       return cls;
     },
     /** The living child, when the caller may read the child's class. */
-    studentInScope(user: SessionUser, studentId: number): { id: number; classId: number; parkId: number } {
-      const s = repos.students.detail(studentId);
-      if (!s || !canViewClass(user, repos.parks.findClass(s.classId))) throw new AppError(-1, CHILD_REFUSED);
+    async studentInScope(user: SessionUser, studentId: number): Promise<{ id: number; classId: number; parkId: number }> {
+      const s = await repos.students.detail(studentId);
+      if (!s || !canViewClass(user, await repos.parks.findClass(s.classId))) throw new AppError(-1, CHILD_REFUSED);
       return s;
     },
     /** Refuses unless every id is a child of the class who has not been deleted. */
-    studentsInClass(classId: number, ids: number[]): void {
-      if (ids.length > 0 && !repos.records.allInClass(classId, ids)) throw new AppError(-1, STUDENTS_REFUSED);
+    async studentsInClass(classId: number, ids: number[]): Promise<void> {
+      if (ids.length > 0 && !(await repos.records.allInClass(classId, ids))) throw new AppError(-1, STUDENTS_REFUSED);
     },
     /**
      * The record, when the caller may read it: teachers the records of their own class, drafts
      * only their author; an administrator the published records of the kindergarten.
      */
-    recordInScope(user: SessionUser, recordId: number): RecordRow {
-      const r = repos.records.find(recordId);
+    async recordInScope(user: SessionUser, recordId: number): Promise<RecordRow> {
+      const r = await repos.records.find(recordId);
       const readable =
         r !== undefined &&
         (isParkAdmin(user)
@@ -56,15 +56,15 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       return r;
     },
     /** A class report, when the caller may read its class (teachers their own, administrators the kindergarten's). */
-    classReportInScope(user: SessionUser, reportId: number): StoredClassReport {
-      const r = repos.reports.findClassReport(reportId);
-      if (!r || !canViewClass(user, repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
+    async classReportInScope(user: SessionUser, reportId: number): Promise<StoredClassReport> {
+      const r = await repos.reports.findClassReport(reportId);
+      if (!r || !canViewClass(user, await repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
       return r;
     },
     /** A growth report, when the caller may read the class it was written in. */
-    studentReportInScope(user: SessionUser, reportId: number): StoredStudentReport {
-      const r = repos.reports.findStudentReport(reportId);
-      if (!r || !canViewClass(user, repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
+    async studentReportInScope(user: SessionUser, reportId: number): Promise<StoredStudentReport> {
+      const r = await repos.reports.findStudentReport(reportId);
+      if (!r || !canViewClass(user, await repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
       return r;
     },
   };

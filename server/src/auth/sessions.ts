@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowSeconds, type AppContext } from '../context.ts';
+import { lockFor } from '../db/sql.ts';
 import type { Account } from '../repos/users.ts';
 
 export type SessionUser = Account;
@@ -27,12 +28,18 @@ const touchIntervalFor = (idleSeconds: number) => Math.min(TOUCH_INTERVAL_SECOND
 export async function issueSession(ctx: AppContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds(ctx);
+  const { sessions } = ctx.repos;
+  // Every user's expired sessions go first, each delete on its own: held inside the transaction
+  // below, their row locks would make logins of different accounts wait for one another.
+  await sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
+  await sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
   await ctx.repos.transaction(async () => {
-    ctx.repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
-    ctx.repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
-    ctx.repos.sessions.create(tokenDigest(token), userId, now);
+    // Two logins of one account at once, in two processes, must not both keep their session
+    // beyond the bound: the second counts the first's.
+    await lockFor(ctx.repos.sql, `sessions:${userId}`);
+    await sessions.create(tokenDigest(token), userId, now);
     // A stolen password used again and again must not pile up sessions; the owner's oldest go first.
-    ctx.repos.sessions.keepNewest(userId, ctx.settings.sessionMaxPerAccount);
+    await sessions.keepNewest(userId, ctx.settings.sessionMaxPerAccount);
   });
   return token;
 }
@@ -41,24 +48,24 @@ export async function issueSession(ctx: AppContext, userId: number): Promise<str
  * The user of a live session, renewing its idle timer (see TOUCH_INTERVAL_SECONDS); null when unknown, idle
  * too long, or older than the absolute lifetime (which no amount of use extends).
  */
-export function resolveSession(ctx: AppContext, token: string): SessionUser | null {
+export async function resolveSession(ctx: AppContext, token: string): Promise<SessionUser | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const digest = tokenDigest(token);
-  const found = ctx.repos.sessions.find(digest);
+  const found = await ctx.repos.sessions.find(digest);
   if (!found) return null;
   const now = nowSeconds(ctx);
   const idleSeconds = ctx.settings.sessionIdleMinutes * 60;
   const idle = now - found.lastSeenAt > idleSeconds;
   const tooOld = now - found.createdAt >= ctx.settings.sessionMaxDays * DAY_SECONDS;
   if (idle || tooOld) {
-    ctx.repos.sessions.remove(digest);
+    await ctx.repos.sessions.remove(digest);
     return null;
   }
-  if (now - found.lastSeenAt >= touchIntervalFor(idleSeconds)) ctx.repos.sessions.touch(digest, now);
+  if (now - found.lastSeenAt >= touchIntervalFor(idleSeconds)) await ctx.repos.sessions.touch(digest, now);
   return found.account;
 }
 
 /** Ends the session the token names, if it is still live; an unknown token is no error. */
-export function endSession(ctx: AppContext, token: string): void {
-  if (TOKEN_SHAPE.test(token)) ctx.repos.sessions.remove(tokenDigest(token));
+export async function endSession(ctx: AppContext, token: string): Promise<void> {
+  if (TOKEN_SHAPE.test(token)) await ctx.repos.sessions.remove(tokenDigest(token));
 }

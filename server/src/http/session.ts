@@ -38,13 +38,11 @@ export function sessionIdOf(request: FastifyRequest): string | undefined {
 /** The one check of the session, for every endpoint not declared public. */
 export function installSessionCheck(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('sessionUser', null);
-  // A callback hook: the check is synchronous, and a promise per request would cost more than it.
-  app.addHook('preHandler', (request, _reply, done) => {
+  app.addHook('preHandler', async (request) => {
     const config = request.routeOptions.config;
-    if (!config.endpoint) return done();
+    if (!config.endpoint) return;
     const token = sessionIdOf(request);
-    request.sessionUser = token ? resolveSession(ctx, token) : null;
-    if (!request.sessionUser && !config.public) return done(new AppError(401, MESSAGES.sessionExpired, 401));
-    done();
+    request.sessionUser = token ? await resolveSession(ctx, token) : null;
+    if (!request.sessionUser && !config.public) throw new AppError(401, MESSAGES.sessionExpired, 401);
   });
 }

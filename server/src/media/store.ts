@@ -60,8 +60,8 @@ export function createObjectStore(dataDir: string, repo: MediaRepo, nowSeconds: 
   }
 
   /** Whether the key already holds other content that may not be replaced. */
-  function conflicts(key: string, hash: string, overwrite: boolean): boolean {
-    const existing = repo.find(key);
+  async function conflicts(key: string, hash: string, overwrite: boolean): Promise<boolean> {
+    const existing = await repo.find(key);
     return existing !== undefined && existing.hash !== hash && !overwrite;
   }
 
@@ -70,14 +70,14 @@ export function createObjectStore(dataDir: string, repo: MediaRepo, nowSeconds: 
     conflicts,
     /** Stores the content under the key; false when the key holds other content and overwrite is off. */
     async save(upload: StoredUpload & { content: Buffer; overwrite: boolean }): Promise<boolean> {
-      if (conflicts(upload.key, upload.hash, upload.overwrite)) return false;
+      if (await conflicts(upload.key, upload.hash, upload.overwrite)) return false;
       await writeContent(upload.hash, upload.content);
       const { key, hash, size, mimeType } = upload;
-      return repo.put({ key, hash, size, mimeType, createdAt: nowSeconds() }, upload.overwrite);
+      return await repo.put({ key, hash, size, mimeType, createdAt: nowSeconds() }, upload.overwrite);
     },
     /** The object and the file holding its content, when both exist. */
-    open(key: string): { object: MediaObject; path: string } | undefined {
-      const object = repo.find(key);
+    async open(key: string): Promise<{ object: MediaObject; path: string } | undefined> {
+      const object = await repo.find(key);
       if (!object) return undefined;
       const path = contentPath(object.hash);
       return existsSync(path) ? { object, path } : undefined;

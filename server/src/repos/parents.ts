@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 /** A parent attached to a child. */
 export interface ParentOfStudent {
@@ -16,59 +16,54 @@ export interface ClassInvitation {
   createdAt: number;
 }
 
-export function createParentsRepo(db: Db) {
-  const insertParent = db.prepare(`INSERT INTO parents (mobile, real_name, head_img_url, created_at)
-    VALUES (@mobile, @realName, @headImgUrl, @createdAt)
-    ON CONFLICT (mobile) DO UPDATE SET
-      real_name = CASE WHEN excluded.real_name <> '' THEN excluded.real_name ELSE real_name END
-    RETURNING id`).pluck();
-  const attach = db.prepare(`INSERT INTO student_parents (student_id, parent_id, relation_type, created_at)
-    VALUES (?, ?, ?, ?)
-    ON CONFLICT (student_id, parent_id) DO UPDATE SET relation_type = excluded.relation_type`);
-  const ofStudent = db.prepare(`SELECT p.id AS parentId, sp.relation_type AS relationType, p.real_name AS realName,
-      COALESCE(p.mobile, '') AS mobile, p.head_img_url AS headImgUrl
-    FROM student_parents sp JOIN parents p ON p.id = sp.parent_id
-    WHERE sp.student_id = ? ORDER BY sp.created_at, p.id`);
+// A name given replaces the stored one. The table is named in the CASE: PostgreSQL would find
+// real_name ambiguous between the row and excluded.
+const UPSERT_PARENT = `INSERT INTO parents (mobile, real_name, head_img_url, created_at)
+  VALUES (@mobile, @realName, @headImgUrl, @createdAt)
+  ON CONFLICT (mobile) DO UPDATE SET
+    real_name = CASE WHEN excluded.real_name <> '' THEN excluded.real_name ELSE parents.real_name END
+  RETURNING id`;
+const ATTACH = `INSERT INTO student_parents (student_id, parent_id, relation_type, created_at)
+  VALUES (?, ?, ?, ?)
+  ON CONFLICT (student_id, parent_id) DO UPDATE SET relation_type = excluded.relation_type`;
+const OF_STUDENT = `SELECT p.id AS parentId, sp.relation_type AS relationType, p.real_name AS realName,
+    COALESCE(p.mobile, '') AS mobile, p.head_img_url AS headImgUrl
+  FROM student_parents sp JOIN parents p ON p.id = sp.parent_id
+  WHERE sp.student_id = ? ORDER BY sp.created_at, p.id`;
+const INVITATION = 'SELECT id, class_id AS classId, created_at AS createdAt FROM class_invitations';
+const REVOKE = 'UPDATE class_invitations SET revoked_at = ? WHERE class_id = ? AND revoked_at IS NULL';
 
-  const activeInvitation = db.prepare(`SELECT id, class_id AS classId, created_at AS createdAt
-    FROM class_invitations WHERE class_id = ? AND revoked_at IS NULL`);
-  const insertInvitation = db.prepare(
-    'INSERT INTO class_invitations (id, class_id, created_by, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const revoke = db.prepare('UPDATE class_invitations SET revoked_at = ? WHERE class_id = ? AND revoked_at IS NULL');
-  const invitationById = db.prepare(`SELECT id, class_id AS classId, created_at AS createdAt
-    FROM class_invitations WHERE id = ? AND revoked_at IS NULL`);
-
+export function createParentsRepo(sql: Sql) {
   return {
     /** The parent with this number (a new one when the number is new or absent); a given name replaces the stored one. */
-    upsertParent(p: { mobile: string | null; realName?: string; headImgUrl?: string; createdAt: number }): number {
-      return insertParent.get({ realName: '', headImgUrl: '', ...p, mobile: p.mobile || null }) as number;
+    async upsertParent(p: { mobile: string | null; realName?: string; headImgUrl?: string; createdAt: number }): Promise<number> {
+      return (await sql.value<number>(UPSERT_PARENT, { realName: '', headImgUrl: '', ...p, mobile: p.mobile || null }))!;
     },
     /** Attaches a parent to a child; attaching again only changes the relation. */
-    attach(studentId: number, parentId: number, relationType: number, now: number): void {
-      attach.run(studentId, parentId, relationType, now);
+    async attach(studentId: number, parentId: number, relationType: number, now: number): Promise<void> {
+      await sql.run(ATTACH, [studentId, parentId, relationType, now]);
     },
-    ofStudent(studentId: number): ParentOfStudent[] {
-      return ofStudent.all(studentId) as ParentOfStudent[];
-    },
+    ofStudent: (studentId: number) => sql.all<ParentOfStudent>(OF_STUDENT, [studentId]),
 
     /** The class's current invitation, made now when there is none (or revoked first when renewing). */
-    classInvitation(classId: number, userId: number, now: number, renew = false): ClassInvitation {
-      return db.transaction(() => {
-        if (renew) revoke.run(now, classId);
-        const current = activeInvitation.get(classId) as ClassInvitation | undefined;
+    classInvitation(classId: number, userId: number, now: number, renew = false): Promise<ClassInvitation> {
+      return sql.transaction(async () => {
+        // Two teachers opening the code at once must not make two invitations for the class.
+        await lockFor(sql, `invitation:${classId}`);
+        if (renew) await sql.run(REVOKE, [now, classId]);
+        const current = await sql.get<ClassInvitation>(`${INVITATION} WHERE class_id = ? AND revoked_at IS NULL`, [classId]);
         if (current) return current;
         const id = randomBytes(18).toString('base64url');
-        insertInvitation.run(id, classId, userId, now);
+        await sql.run('INSERT INTO class_invitations (id, class_id, created_by, created_at) VALUES (?, ?, ?, ?)', [
+          id, classId, userId, now,
+        ]);
         return { id, classId, createdAt: now };
-      })();
+      });
     },
     /** The class a living invitation leads to; the parents' application starts here. */
-    findInvitation(id: string): ClassInvitation | undefined {
-      return invitationById.get(id) as ClassInvitation | undefined;
-    },
-    revokeInvitations(classId: number, now: number): void {
-      revoke.run(now, classId);
+    findInvitation: (id: string) => sql.get<ClassInvitation>(`${INVITATION} WHERE id = ? AND revoked_at IS NULL`, [id]),
+    async revokeInvitations(classId: number, now: number): Promise<void> {
+      await sql.run(REVOKE, [now, classId]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface ParkCodes {
   id: number;
@@ -17,30 +17,23 @@ export interface ClassChoice {
 const COLUMNS = 'id, name, invite_code AS inviteCode, qr_token AS qrToken';
 
 /** The codes through which teachers find their kindergarten. */
-export function createParkCodesRepo(db: Db) {
-  const byInviteCode = db.prepare(`SELECT ${COLUMNS} FROM parks WHERE invite_code = ?`);
-  const byQrToken = db.prepare(`SELECT ${COLUMNS} FROM parks WHERE qr_token = ?`);
-  const byId = db.prepare(`SELECT ${COLUMNS} FROM parks WHERE id = ?`);
-  const all = db.prepare(`SELECT ${COLUMNS} FROM parks ORDER BY id`);
-  const missing = db.prepare(`SELECT ${COLUMNS} FROM parks WHERE invite_code IS NULL OR qr_token IS NULL ORDER BY id`);
-  const setInviteCode = db.prepare('UPDATE parks SET invite_code = ? WHERE id = ?');
-  const setQrToken = db.prepare('UPDATE parks SET qr_token = ? WHERE id = ?');
-  const classes = db.prepare(`SELECT id AS parkClassID, name AS className, grade AS classGrade
-    FROM classes WHERE park_id = ? AND deleted_at IS NULL ORDER BY id`);
-
+export function createParkCodesRepo(sql: Sql) {
   return {
-    findByInviteCode: (code: string) => byInviteCode.get(code) as ParkCodes | undefined,
-    findByQrToken: (token: string) => byQrToken.get(token) as ParkCodes | undefined,
-    find: (parkId: number) => byId.get(parkId) as ParkCodes | undefined,
-    list: () => all.all() as ParkCodes[],
+    findByInviteCode: (code: string) => sql.get<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE invite_code = ?`, [code]),
+    findByQrToken: (token: string) => sql.get<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE qr_token = ?`, [token]),
+    find: (parkId: number) => sql.get<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE id = ?`, [parkId]),
+    list: () => sql.all<ParkCodes>(`SELECT ${COLUMNS} FROM parks ORDER BY id`),
     /** Kindergartens created before codes existed. */
-    missingCodes: () => missing.all() as ParkCodes[],
-    setInviteCode(parkId: number, code: string): void {
-      setInviteCode.run(code, parkId);
+    missingCodes: () =>
+      sql.all<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE invite_code IS NULL OR qr_token IS NULL ORDER BY id`),
+    async setInviteCode(parkId: number, code: string): Promise<void> {
+      await sql.run('UPDATE parks SET invite_code = ? WHERE id = ?', [code, parkId]);
     },
-    setQrToken(parkId: number, token: string): void {
-      setQrToken.run(token, parkId);
+    async setQrToken(parkId: number, token: string): Promise<void> {
+      await sql.run('UPDATE parks SET qr_token = ? WHERE id = ?', [token, parkId]);
     },
-    classChoices: (parkId: number) => classes.all(parkId) as ClassChoice[],
+    classChoices: (parkId: number) =>
+      sql.all<ClassChoice>(`SELECT id AS parkClassID, name AS className, grade AS classGrade
+        FROM classes WHERE park_id = ? AND deleted_at IS NULL ORDER BY id`, [parkId]),
   };
 }

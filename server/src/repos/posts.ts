@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface NewPost {
   parkId: number;
@@ -20,17 +20,17 @@ export interface NewPost {
   addTime: number;
 }
 
-export function createPostsRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO posts
-    (park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id,
-     lesson_id, current_ability_id, task_name, status, is_draft, share_parents_status,
-     observe_time, add_time)
-    VALUES (@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId,
-     @lessonId, @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus,
-     @observeTime, @addTime)`);
+const INSERT = `INSERT INTO posts
+  (park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id,
+   lesson_id, current_ability_id, task_name, status, is_draft, share_parents_status,
+   observe_time, add_time)
+  VALUES (@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId,
+   @lessonId, @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus,
+   @observeTime, @addTime) RETURNING id`;
 
+export function createPostsRepo(sql: Sql) {
   return {
-    create(p: NewPost): number {
+    async create(p: NewPost): Promise<number> {
       const row = {
         content: '',
         postType: 1,
@@ -45,7 +45,7 @@ export function createPostsRepo(db: Db) {
         ...p,
         isDraft: p.isDraft ? 1 : 0,
       };
-      return Number(insert.run(row).lastInsertRowid);
+      return (await sql.value<number>(INSERT, row))!;
     },
   };
 }

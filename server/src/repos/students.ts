@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface NewStudent {
   parkId: number;
@@ -13,23 +12,18 @@ export interface NewStudent {
   createdAt: number;
 }
 
-export function createStudentsRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO students
-    (park_id, class_id, name, sex, birthday, admission_time, avatar, created_at)
-    VALUES (@parkId, @classId, @name, @sex, @birthday, @admissionTime, @avatar, @createdAt)`);
-  const countInClass = db.prepare('SELECT COUNT(*) FROM students WHERE class_id = ? AND deleted_at IS NULL').pluck();
-  const roster = createRosterQueries(db);
+const INSERT_STUDENT = `INSERT INTO students
+  (park_id, class_id, name, sex, birthday, admission_time, avatar, created_at)
+  VALUES (@parkId, @classId, @name, @sex, @birthday, @admissionTime, @avatar, @createdAt) RETURNING id`;
 
+export function createStudentsRepo(sql: Sql) {
   return {
-    create(s: NewStudent): number {
-      return Number(
-        insert.run({ birthday: null, admissionTime: null, avatar: '', ...s }).lastInsertRowid,
-      );
+    async create(s: NewStudent): Promise<number> {
+      return (await sql.value<number>(INSERT_STUDENT, { birthday: null, admissionTime: null, avatar: '', ...s }))!;
     },
-    countInClass(classId: number): number {
-      return countInClass.get(classId) as number;
-    },
-    ...roster,
+    countInClass: async (classId: number) =>
+      (await sql.value<number>('SELECT COUNT(*) FROM students WHERE class_id = ? AND deleted_at IS NULL', [classId]))!,
+    ...createRosterQueries(sql),
   };
 }
 
@@ -124,87 +118,80 @@ export function rosterSql(shape: RosterShape): { page: string; total: string } {
 const rosterShape = (q: RosterQuery): RosterShape =>
   q.classId === null ? (q.sex === null ? 'park' : 'parkSex') : q.sex === null ? 'class' : 'classSex';
 
-function createRosterQueries(db: Db) {
-  const shapes = Object.fromEntries(
-    (Object.keys(ROSTER_FILTERS) as RosterShape[]).map((shape) => {
-      const sql = rosterSql(shape);
-      // Rows come as arrays: building the objects here costs half of what the driver's objects do.
-      return [shape, { page: db.prepare(sql.page).raw(true), total: db.prepare(sql.total).pluck() }];
-    }),
-  ) as Record<RosterShape, { page: Database.Statement; total: Database.Statement }>;
-  const detail = db.prepare(`SELECT s.id, s.park_id AS parkId, s.class_id AS classId, s.name, s.avatar, s.sex,
-      s.birthday, s.admission_time AS admissionTime, s.address, s.food_allergy AS foodAllergy,
-      s.drug_allergy AS drugAllergy, s.invite_code AS inviteCode, p.name AS parkName, c.name AS className
-    FROM students s JOIN parks p ON p.id = s.park_id JOIN classes c ON c.id = s.class_id
-    WHERE s.id = ? AND s.deleted_at IS NULL`);
-  const insert = db.prepare(`INSERT INTO students (park_id, class_id, name, sex, birthday, admission_time, avatar,
-      address, food_allergy, drug_allergy, invite_code, created_at)
-    VALUES (@parkId, @classId, @name, @sex, @birthday, @admissionTime, @avatar,
-      @address, @foodAllergy, @drugAllergy, @inviteCode, @createdAt)`);
-  const update = db.prepare(`UPDATE students SET class_id = @classId, name = @name, sex = @sex, birthday = @birthday,
-      admission_time = @admissionTime, avatar = @avatar, address = @address, food_allergy = @foodAllergy,
-      drug_allergy = @drugAllergy
-    WHERE id = @id AND park_id = @parkId AND deleted_at IS NULL`);
-  const setCode = db.prepare('UPDATE students SET invite_code = ? WHERE id = ? AND invite_code IS NULL');
-  const code = db.prepare('SELECT invite_code FROM students WHERE id = ?').pluck();
-  const byCode = db.prepare(`SELECT id FROM students WHERE invite_code = ? AND deleted_at IS NULL`).pluck();
-  const remove = db.prepare('UPDATE students SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL');
+const DETAIL = `SELECT s.id, s.park_id AS parkId, s.class_id AS classId, s.name, s.avatar, s.sex,
+    s.birthday, s.admission_time AS admissionTime, s.address, s.food_allergy AS foodAllergy,
+    s.drug_allergy AS drugAllergy, s.invite_code AS inviteCode, p.name AS parkName, c.name AS className
+  FROM students s JOIN parks p ON p.id = s.park_id JOIN classes c ON c.id = s.class_id
+  WHERE s.id = ? AND s.deleted_at IS NULL`;
+const ADD = `INSERT INTO students (park_id, class_id, name, sex, birthday, admission_time, avatar,
+    address, food_allergy, drug_allergy, invite_code, created_at)
+  VALUES (@parkId, @classId, @name, @sex, @birthday, @admissionTime, @avatar,
+    @address, @foodAllergy, @drugAllergy, @inviteCode, @createdAt) RETURNING id`;
+const UPDATE = `UPDATE students SET class_id = @classId, name = @name, sex = @sex, birthday = @birthday,
+    admission_time = @admissionTime, avatar = @avatar, address = @address, food_allergy = @foodAllergy,
+    drug_allergy = @drugAllergy
+  WHERE id = @id AND park_id = @parkId AND deleted_at IS NULL`;
 
-  const isTaken = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A unique index refused the write, on either engine. */
+export const isUniqueViolation = (err: unknown) => {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
 
-  /** Runs an insert or update with fresh codes until one is not taken yet. */
-  function withFreshCode<T>(run: (inviteCode: string) => T): T {
+function createRosterQueries(sql: Sql) {
+  /**
+   * Runs an insert or update with fresh codes until one is not taken yet. Each try is a
+   * savepoint of its own: on PostgreSQL a refused statement spoils the rest of its transaction.
+   */
+  async function withFreshCode<T>(run: (inviteCode: string) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return run(newStudentInviteCode());
+        return await sql.transaction(() => run(newStudentInviteCode()));
       } catch (err) {
-        if (!isTaken(err) || attempt >= 5) throw err;
+        if (!isUniqueViolation(err) || attempt >= 5) throw err;
       }
     }
   }
+  const code = (id: number) => sql.value<string | null>('SELECT invite_code FROM students WHERE id = ?', [id]);
 
   return {
     /** One page of the living students of a class (or the kindergarten), by id. */
-    roster(q: RosterQuery): { rows: RosterRow[]; total: number } {
-      const { page, total } = shapes[rosterShape(q)];
+    async roster(q: RosterQuery): Promise<{ rows: RosterRow[]; total: number }> {
+      const statements = rosterSql(rosterShape(q));
       const filter = {
         parkId: q.parkId,
         ...(q.classId === null ? {} : { classId: q.classId }),
         ...(q.sex === null ? {} : { sex: q.sex }),
       };
-      const rows = (page.all({ ...filter, limit: q.limit, offset: q.offset }) as RawRosterRow[]).map(
+      // Rows come as arrays: building the objects here costs half of what the driver's objects do.
+      const rows = (await sql.rows<RawRosterRow>(statements.page, { ...filter, limit: q.limit, offset: q.offset })).map(
         ([id, classId, name, avatar, sex]): RosterRow => ({ id, classId, name, avatar, sex }),
       );
       // A page that is not full, of a list that reaches it, ends the list: its end is the total.
       // (Most classes fit one page, so most rosters need no count.)
       const ended = rows.length < q.limit && (rows.length > 0 || q.offset === 0);
-      return { rows, total: ended ? q.offset + rows.length : (total.get(filter) as number) };
+      return { rows, total: ended ? q.offset + rows.length : (await sql.value<number>(statements.total, filter))! };
     },
-    detail(id: number): StudentDetail | undefined {
-      return detail.get(id) as StudentDetail | undefined;
-    },
+    detail: (id: number) => sql.get<StudentDetail>(DETAIL, [id]),
     /** A new student, with an invite code for the parents. */
-    add(s: StudentWrite & { createdAt: number }): number {
-      return withFreshCode((inviteCode) => Number(insert.run({ ...s, inviteCode }).lastInsertRowid));
+    add(s: StudentWrite & { createdAt: number }): Promise<number> {
+      return withFreshCode(async (inviteCode) => (await sql.value<number>(ADD, { ...s, inviteCode }))!);
     },
     /** False when the student is gone or belongs to another kindergarten. */
-    update(id: number, s: StudentWrite): boolean {
-      return update.run({ ...s, id }).changes > 0;
-    },
+    update: async (id: number, s: StudentWrite) => (await sql.run(UPDATE, { ...s, id })).changes > 0,
     /** The student's invite code, drawn now for students made before codes existed. */
-    ensureInviteCode(id: number): string {
-      const existing = code.get(id) as string | null | undefined;
+    async ensureInviteCode(id: number): Promise<string> {
+      const existing = await code(id);
       if (existing) return existing;
-      withFreshCode((inviteCode) => setCode.run(inviteCode, id));
-      return (code.get(id) as string | null) ?? '';
+      await withFreshCode((inviteCode) =>
+        sql.run('UPDATE students SET invite_code = ? WHERE id = ? AND invite_code IS NULL', [inviteCode, id]));
+      return (await code(id)) ?? '';
     },
     /** The living student that a parents' invite code names. */
-    findByInviteCode(inviteCode: string): number | undefined {
-      return byCode.get(inviteCode) as number | undefined;
-    },
+    findByInviteCode: (inviteCode: string) =>
+      sql.value<number>('SELECT id FROM students WHERE invite_code = ? AND deleted_at IS NULL', [inviteCode]),
     /** Marks the student deleted: records that name the child keep pointing at the row. */
-    remove(id: number, now: number): boolean {
-      return remove.run(now, id).changes > 0;
-    },
+    remove: async (id: number, now: number) =>
+      (await sql.run('UPDATE students SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, id])).changes > 0,
   };
 }

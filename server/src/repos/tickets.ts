@@ -1,22 +1,19 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** Registration tickets, stored by their digest. */
-export function createTicketsRepo(db: Db) {
-  const insert = db.prepare('INSERT INTO registration_tickets (id, user_id, expires_at) VALUES (?, ?, ?)');
-  const find = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM registration_tickets WHERE id = ?');
-  const removeForUser = db.prepare('DELETE FROM registration_tickets WHERE user_id = ?');
-  const prune = db.prepare('DELETE FROM registration_tickets WHERE expires_at <= ?');
-
+export function createTicketsRepo(sql: Sql) {
   return {
-    create(idHash: string, userId: number, expiresAt: number): void {
-      insert.run(idHash, userId, expiresAt);
+    async create(idHash: string, userId: number, expiresAt: number): Promise<void> {
+      await sql.run('INSERT INTO registration_tickets (id, user_id, expires_at) VALUES (?, ?, ?)', [idHash, userId, expiresAt]);
     },
-    find: (idHash: string) => find.get(idHash) as { userId: number; expiresAt: number } | undefined,
-    removeForUser(userId: number): void {
-      removeForUser.run(userId);
+    find: (idHash: string) =>
+      sql.get<{ userId: number; expiresAt: number }>(
+        'SELECT user_id AS userId, expires_at AS expiresAt FROM registration_tickets WHERE id = ?', [idHash]),
+    async removeForUser(userId: number): Promise<void> {
+      await sql.run('DELETE FROM registration_tickets WHERE user_id = ?', [userId]);
     },
-    prune(now: number): void {
-      prune.run(now);
+    async prune(now: number): Promise<void> {
+      await sql.run('DELETE FROM registration_tickets WHERE expires_at <= ?', [now]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** An account together with the kindergarten and class it is bound to. */
 export interface Account {
@@ -88,113 +88,97 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-export function createUsersRepo(db: Db) {
-  const byMobile = db.prepare(
-    `SELECT ${ACCOUNT_COLUMNS}, u.password_hash FROM users u ${ACCOUNT_JOINS} WHERE u.mobile = ?`,
-  );
-  const insert = db.prepare(`INSERT INTO users
-    (mobile, real_name, role_type, park_id, class_id, is_tourist, password_hash, created_at)
-    VALUES (@mobile, @realName, @roleType, @parkId, @classId, @isTourist, @passwordHash, @createdAt)`);
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck();
-  const profile = db.prepare(`SELECT ${ACCOUNT_COLUMNS}, u.password_hash, u.sex, u.head_img_url
-    FROM users u ${ACCOUNT_JOINS} WHERE u.id = ? AND u.cancelled_at IS NULL`);
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND cancelled_at IS NULL');
-  const setHeadImg = db.prepare('UPDATE users SET head_img_url = ? WHERE id = ? AND cancelled_at IS NULL');
-  const requestBinding = db.prepare(`UPDATE users SET park_id = @parkId, class_id = @classId,
-      real_name = @realName, sex = @sex, head_img_url = @headImgUrl, bind_requested_at = @at
-    WHERE id = @id AND is_tourist = 1 AND cancelled_at IS NULL`);
-  const PENDING = `SELECT u.id AS userId, u.mobile, u.real_name AS realName, u.sex, u.bind_requested_at AS requestedAt,
-      p.id AS parkId, p.name AS parkName, c.id AS classId, c.name AS className
-    FROM users u JOIN parks p ON p.id = u.park_id JOIN classes c ON c.id = u.class_id
-    WHERE u.is_tourist = 1 AND u.bind_requested_at IS NOT NULL AND u.cancelled_at IS NULL`;
-  const pending = db.prepare(`${PENDING} ORDER BY u.bind_requested_at, u.id`);
-  const pendingOf = db.prepare(`${PENDING} AND u.mobile = ?`);
-  const approve = db.prepare(`UPDATE users SET is_tourist = 0, bind_requested_at = NULL
-    WHERE id = ? AND is_tourist = 1 AND bind_requested_at IS NOT NULL`);
-  const reject = db.prepare(`UPDATE users SET park_id = NULL, class_id = NULL, bind_requested_at = NULL
-    WHERE id = ? AND is_tourist = 1 AND bind_requested_at IS NOT NULL`);
-  const parkAdmins = db.prepare(`SELECT COUNT(*) FROM users
-    WHERE park_id = ? AND role_type = 2 AND is_tourist = 0 AND cancelled_at IS NULL`).pluck();
-  // The number is freed for a new registration; the row stays only as the author of old records.
-  const cancel = db.prepare(`UPDATE users SET mobile = 'cancelled-' || id, real_name = @name, sex = 3,
-      head_img_url = '', park_id = NULL, class_id = NULL, is_tourist = 1, password_hash = '',
-      bind_requested_at = NULL, cancelled_at = @at
-    WHERE id = @id AND cancelled_at IS NULL`);
+const BY_MOBILE = `SELECT ${ACCOUNT_COLUMNS}, u.password_hash FROM users u ${ACCOUNT_JOINS} WHERE u.mobile = ?`;
+const INSERT_USER = `INSERT INTO users
+  (mobile, real_name, role_type, park_id, class_id, is_tourist, password_hash, created_at)
+  VALUES (@mobile, @realName, @roleType, @parkId, @classId, @isTourist, @passwordHash, @createdAt) RETURNING id`;
+const PROFILE = `SELECT ${ACCOUNT_COLUMNS}, u.password_hash, u.sex, u.head_img_url
+  FROM users u ${ACCOUNT_JOINS} WHERE u.id = ? AND u.cancelled_at IS NULL`;
+const REQUEST_BINDING = `UPDATE users SET park_id = @parkId, class_id = @classId,
+    real_name = @realName, sex = @sex, head_img_url = @headImgUrl, bind_requested_at = @at
+  WHERE id = @id AND is_tourist = 1 AND cancelled_at IS NULL`;
+const PENDING = `SELECT u.id AS userId, u.mobile, u.real_name AS realName, u.sex, u.bind_requested_at AS requestedAt,
+    p.id AS parkId, p.name AS parkName, c.id AS classId, c.name AS className
+  FROM users u JOIN parks p ON p.id = u.park_id JOIN classes c ON c.id = u.class_id
+  WHERE u.is_tourist = 1 AND u.bind_requested_at IS NOT NULL AND u.cancelled_at IS NULL`;
+const PARK_ADMINS = `SELECT COUNT(*) FROM users
+  WHERE park_id = ? AND role_type = 2 AND is_tourist = 0 AND cancelled_at IS NULL`;
+// The number is freed for a new registration; the row stays only as the author of old records.
+// CAST: PostgreSQL does not turn an integer into text for || by itself.
+const CANCEL = `UPDATE users SET mobile = 'cancelled-' || CAST(id AS TEXT), real_name = @name, sex = 3,
+    head_img_url = '', park_id = NULL, class_id = NULL, is_tourist = 1, password_hash = '',
+    bind_requested_at = NULL, cancelled_at = @at
+  WHERE id = @id AND cancelled_at IS NULL`;
 
+export function createUsersRepo(sql: Sql) {
   return {
     /** The account with its stored password hash, for logging in. */
-    findForLogin(mobile: string): (Account & { passwordHash: string }) | undefined {
-      const row = byMobile.get(mobile) as (AccountRow & { password_hash: string }) | undefined;
+    async findForLogin(mobile: string): Promise<(Account & { passwordHash: string }) | undefined> {
+      const row = await sql.get<AccountRow & { password_hash: string }>(BY_MOBILE, [mobile]);
       return row && { ...toAccount(row), passwordHash: row.password_hash };
     },
-    create(user: NewUser): number {
-      const info = insert.run({
+    async create(user: NewUser): Promise<number> {
+      return (await sql.value<number>(INSERT_USER, {
         ...user,
         parkId: user.parkId ?? null,
         classId: user.classId ?? null,
         isTourist: user.isTourist ? 1 : 0,
-      });
-      return Number(info.lastInsertRowid);
+      }))!;
     },
-    count(): number {
-      return count.get() as number;
-    },
+    count: async () => (await sql.value<number>('SELECT COUNT(*) FROM users'))!,
     /** A live (not cancelled) account with its own details. */
-    findProfile(id: number): Profile | undefined {
-      const row = profile.get(id) as
-        | (AccountRow & { password_hash: string; sex: 1 | 2 | 3; head_img_url: string })
-        | undefined;
+    async findProfile(id: number): Promise<Profile | undefined> {
+      const row = await sql.get<AccountRow & { password_hash: string; sex: 1 | 2 | 3; head_img_url: string }>(PROFILE, [id]);
       return row && { ...toAccount(row), passwordHash: row.password_hash, sex: row.sex, headImgUrl: row.head_img_url };
     },
-    setPasswordHash(id: number, hash: string): void {
-      setPassword.run(hash, id);
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND cancelled_at IS NULL', [hash, id]);
     },
-    setHeadImgUrl(id: number, url: string): void {
-      setHeadImg.run(url, id);
+    async setHeadImgUrl(id: number, url: string): Promise<void> {
+      await sql.run('UPDATE users SET head_img_url = ? WHERE id = ? AND cancelled_at IS NULL', [url, id]);
     },
     /** Records (or replaces) the binding request of an unbound account; false when it is bound. */
-    requestBinding(
+    async requestBinding(
       id: number,
       b: { parkId: number; classId: number; realName: string; sex: 1 | 2 | 3; headImgUrl: string; at: number },
-    ): boolean {
-      return requestBinding.run({ id, ...b }).changes === 1;
+    ): Promise<boolean> {
+      return (await sql.run(REQUEST_BINDING, { id, ...b })).changes === 1;
     },
-    pendingBindings: () => pending.all() as PendingBinding[],
-    pendingBindingOf: (mobile: string) => pendingOf.get(mobile) as PendingBinding | undefined,
+    pendingBindings: () => sql.all<PendingBinding>(`${PENDING} ORDER BY u.bind_requested_at, u.id`),
+    pendingBindingOf: (mobile: string) => sql.get<PendingBinding>(`${PENDING} AND u.mobile = ?`, [mobile]),
     /** Binds the account to the requested kindergarten and class; false when nothing was pending. */
-    approveBinding: (id: number) => approve.run(id).changes === 1,
+    approveBinding: async (id: number) =>
+      (await sql.run(`UPDATE users SET is_tourist = 0, bind_requested_at = NULL
+        WHERE id = ? AND is_tourist = 1 AND bind_requested_at IS NOT NULL`, [id])).changes === 1,
     /** Drops the request; the account stays unbound and may ask again. */
-    rejectBinding: (id: number) => reject.run(id).changes === 1,
-    countParkAdmins: (parkId: number) => parkAdmins.get(parkId) as number,
+    rejectBinding: async (id: number) =>
+      (await sql.run(`UPDATE users SET park_id = NULL, class_id = NULL, bind_requested_at = NULL
+        WHERE id = ? AND is_tourist = 1 AND bind_requested_at IS NOT NULL`, [id])).changes === 1,
+    countParkAdmins: async (parkId: number) => (await sql.value<number>(PARK_ADMINS, [parkId]))!,
     /** Strips the account of everything personal and of its login; false when already cancelled. */
-    cancel: (id: number, at: number) => cancel.run({ id, at, name: CANCELLED_NAME }).changes === 1,
+    cancel: async (id: number, at: number) => (await sql.run(CANCEL, { id, at, name: CANCELLED_NAME })).changes === 1,
   };
 }
 
-export function createSessionsRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  );
-  // Read on every signed-in request: rows come as arrays, which the driver makes faster than objects.
-  const find = db.prepare(`SELECT s.created_at, s.last_seen_at, ${ACCOUNT_COLUMNS}
-    FROM sessions s JOIN users u ON u.id = s.user_id ${ACCOUNT_JOINS} WHERE s.id = ?`).raw(true);
-  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
-  const removeIdle = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
-  const removeForUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
-  const countForUser = db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck();
-  const removeCreated = db.prepare('DELETE FROM sessions WHERE created_at < ?');
-  // rowid breaks ties between sessions opened in the same second: the later login is newer.
-  const removeBeyond = db.prepare(`DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
-    SELECT rowid FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`);
+const FIND_SESSION = `SELECT s.created_at, s.last_seen_at, ${ACCOUNT_COLUMNS}
+  FROM sessions s JOIN users u ON u.id = s.user_id ${ACCOUNT_JOINS} WHERE s.id = ?`;
+// The newest `keep` sessions of the user survive. Sessions opened in the same second are told
+// apart by the order of their insert, which each engine keeps its own way: the later login is newer.
+const KEEP_NEWEST = {
+  sqlite: `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
+    SELECT rowid FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+  postgres: `DELETE FROM sessions WHERE user_id = @userId AND id NOT IN (
+    SELECT id FROM sessions WHERE user_id = @userId ORDER BY created_at DESC, login_seq DESC LIMIT @keep)`,
+};
 
+export function createSessionsRepo(sql: Sql) {
   return {
-    create(idHash: string, userId: number, now: number): void {
-      insert.run(idHash, userId, now, now);
+    async create(idHash: string, userId: number, now: number): Promise<void> {
+      await sql.run('INSERT INTO sessions (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [idHash, userId, now, now]);
     },
-    find(idHash: string): { account: Account; createdAt: number; lastSeenAt: number } | undefined {
-      const row = find.get(idHash) as RawSessionRow | undefined;
+    async find(idHash: string): Promise<{ account: Account; createdAt: number; lastSeenAt: number } | undefined> {
+      // Read on every signed-in request: rows come as arrays, which the driver makes faster than objects.
+      const row = (await sql.rows<RawSessionRow>(FIND_SESSION, [idHash]))[0];
       if (!row) return undefined;
       const [createdAt, lastSeenAt, id, mobile, realName, roleType, parkId, classId, isTourist, parkName, className, grade] = row;
       return {
@@ -206,31 +190,32 @@ export function createSessionsRepo(db: Db) {
         lastSeenAt,
       };
     },
-    touch(idHash: string, now: number): void {
-      touch.run(now, idHash);
+    async touch(idHash: string, now: number): Promise<void> {
+      await sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, idHash]);
     },
-    remove(idHash: string): void {
-      remove.run(idHash);
+    async remove(idHash: string): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE id = ?', [idHash]);
     },
-    removeIdleSince(cutoff: number): void {
-      removeIdle.run(cutoff);
+    async removeIdleSince(cutoff: number): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE last_seen_at < ?', [cutoff]);
     },
     /** Ends the sessions opened before the cutoff, used or not. */
-    removeCreatedBefore(cutoff: number): void {
-      removeCreated.run(cutoff);
+    async removeCreatedBefore(cutoff: number): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE created_at < ?', [cutoff]);
     },
-    removeForUser(userId: number): void {
-      removeForUser.run(userId);
+    async removeForUser(userId: number): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
     },
     /** Ends the user's oldest sessions so that only the newest `keep` remain. */
-    keepNewest(userId: number, keep: number): void {
-      removeBeyond.run({ userId, keep });
+    async keepNewest(userId: number, keep: number): Promise<void> {
+      await sql.run(KEEP_NEWEST[sql.engine], { userId, keep });
     },
     /** Ends every session of the user but the one given. */
-    removeOthers(userId: number, keepIdHash: string): void {
-      removeOthers.run(userId, keepIdHash);
+    async removeOthers(userId: number, keepIdHash: string): Promise<void> {
+      await sql.run('DELETE FROM sessions WHERE user_id = ? AND id <> ?', [userId, keepIdHash]);
     },
-    countForUser: (userId: number) => countForUser.get(userId) as number,
+    countForUser: async (userId: number) =>
+      (await sql.value<number>('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [userId]))!,
   };
 }
 
@@ -239,29 +224,35 @@ export interface LoginFailureState {
   lastFailureAt: number;
 }
 
-export function createLoginFailuresRepo(db: Db) {
-  const get = db.prepare(
-    'SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE account = ?',
-  );
-  const put = db.prepare(`INSERT INTO login_failures (account, failures, last_failure_at)
-    VALUES (@account, @failures, @lastFailureAt)
-    ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`);
-  const clear = db.prepare('DELETE FROM login_failures WHERE account = ?');
-  const prune = db.prepare('DELETE FROM login_failures WHERE last_failure_at < ?');
-
+export function createLoginFailuresRepo(sql: Sql) {
   return {
-    get(account: string): LoginFailureState | undefined {
-      return get.get(account) as LoginFailureState | undefined;
+    get: (account: string) =>
+      sql.get<LoginFailureState>('SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE account = ?', [account]),
+    async put(account: string, state: LoginFailureState): Promise<void> {
+      await sql.run(`INSERT INTO login_failures (account, failures, last_failure_at)
+        VALUES (@account, @failures, @lastFailureAt)
+        ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
+      { account, ...state });
     },
-    put(account: string, state: LoginFailureState): void {
-      put.run({ account, ...state });
+    /**
+     * Counts a failure of the account at `now` in one statement, so that attempts served at once
+     * (by one process or several) each count: a count whose last failure is not after `since`
+     * starts again at one. Answers the failures counted, this one included.
+     */
+    async countFailure(account: string, now: number, since: number): Promise<number> {
+      return (await sql.value<number>(`INSERT INTO login_failures (account, failures, last_failure_at)
+        VALUES (@account, 1, @now)
+        ON CONFLICT (account) DO UPDATE SET
+          failures = CASE WHEN login_failures.last_failure_at > @since THEN login_failures.failures + 1 ELSE 1 END,
+          last_failure_at = excluded.last_failure_at
+        RETURNING failures`, { account, now, since }))!;
     },
-    clear(account: string): void {
-      clear.run(account);
+    async clear(account: string): Promise<void> {
+      await sql.run('DELETE FROM login_failures WHERE account = ?', [account]);
     },
     /** Forgets names whose last failure is older than the cutoff, so random names do not pile up. */
-    prune(cutoff: number): void {
-      prune.run(cutoff);
+    async prune(cutoff: number): Promise<void> {
+      await sql.run('DELETE FROM login_failures WHERE last_failure_at < ?', [cutoff]);
     },
   };
 }

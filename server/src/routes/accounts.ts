@@ -22,14 +22,14 @@ const loginFields = z.object({
 });
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const loginClients = createClientLimiter(CLIENT_LIMITS.login);
+  const loginClients = createClientLimiter(ctx.repos.sql, 'login', CLIENT_LIMITS.login);
 
   endpoint(app, '/user/v2/login', {
     public: true,
     fields: loginFields,
     handler: async (fields, { request }) => {
-      admitClient(loginClients, request.ip, ctx.now());
-      return logIn(ctx, fields.userName, fields.password);
+      await admitClient(loginClients, request.ip, ctx.now());
+      return await logIn(ctx, fields.userName, fields.password);
     },
   });
 
@@ -40,7 +40,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     fields: z.object({}),
     handler: async (_fields, { request }) => {
       const token = sessionIdOf(request);
-      if (token) endSession(ctx, token);
+      if (token) await endSession(ctx, token);
       return null;
     },
   });

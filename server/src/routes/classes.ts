@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
+import { lockFor } from '../db/sql.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
@@ -45,10 +46,10 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/park/getClassList', {
     fields: z.object({}),
     handler: async (_fields, { user }) => {
-      if (isParkAdmin(user)) return { list: classes.list(adminParkId(user)).map(classRow) };
+      if (isParkAdmin(user)) return { list: (await classes.list(adminParkId(user))).map(classRow) };
       // A teacher sees the own class only.
       const classId = ownClassId(user);
-      const own = classId === null ? undefined : classes.find(classId);
+      const own = classId === null ? undefined : await classes.find(classId);
       return { list: own ? [classRow(own)] : [] };
     },
   });
@@ -69,14 +70,16 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
         ...(f.isComment !== undefined ? { isComment: f.isComment } : {}),
       };
       return await ctx.repos.transaction(async () => {
-        if (f.parkClassID !== undefined && classes.find(f.parkClassID)?.parkId !== parkId) {
+        // Two administrators adding the same name at once: the second sees the first's class.
+        await lockFor(ctx.repos.sql, `class-names:${parkId}`);
+        if (f.parkClassID !== undefined && (await classes.find(f.parkClassID))?.parkId !== parkId) {
           throw new AppError(-1, CLASS_REFUSED);
         }
-        if (classes.nameTaken(parkId, name, f.parkClassID)) throw new AppError(-1, '该班级名称已存在');
+        if (await classes.nameTaken(parkId, name, f.parkClassID)) throw new AppError(-1, '该班级名称已存在');
         if (f.parkClassID === undefined) {
-          return { parkClassID: classes.create({ ...write, createdAt: nowSeconds(ctx) }) };
+          return { parkClassID: await classes.create({ ...write, createdAt: nowSeconds(ctx) }) };
         }
-        classes.update(f.parkClassID, write);
+        await classes.update(f.parkClassID, write);
         return { parkClassID: f.parkClassID };
       });
     },
@@ -87,14 +90,14 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async ({ park_class_id: classId }, { user }) => {
       const parkId = adminParkId(user);
       await ctx.repos.transaction(async () => {
-        if (classes.find(classId)?.parkId !== parkId) throw new AppError(-1, CLASS_REFUSED);
-        const { students, staff } = classes.occupants(classId);
+        if ((await classes.find(classId))?.parkId !== parkId) throw new AppError(-1, CLASS_REFUSED);
+        const { students, staff } = await classes.occupants(classId);
         if (students > 0) throw new AppError(-1, '该班级下还有学生，不能删除');
         // Their accounts would point at a class that no longer exists.
         if (staff > 0) throw new AppError(-1, '该班级下还有教师，不能删除');
         const now = nowSeconds(ctx);
-        classes.remove(classId, now);
-        parents.revokeInvitations(classId, now);
+        await classes.remove(classId, now);
+        await parents.revokeInvitations(classId, now);
       });
       return null;
     },

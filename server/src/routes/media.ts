@@ -54,7 +54,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Served in both modes, so that pictures stored before a switch to Qiniu stay reachable.
   app.get(`${MEDIA_PATH}*`, async (request, reply) => {
     const key = (request.params as Record<string, string | undefined>)['*'] ?? '';
-    const found = objectKeyProblem(key) === null ? store.open(key) : undefined;
+    const found = objectKeyProblem(key) === null ? await store.open(key) : undefined;
     if (!found) return reply.status(404).type('application/json; charset=utf-8').send({ error: 'file not found' });
     const etag = `"${found.object.hash}"`;
     // Our tokens never replace an object, so its address always shows the same picture.

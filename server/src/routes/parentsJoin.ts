@@ -68,9 +68,9 @@ export function parentsJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(PARENT_JOIN_PATH, async (request, reply) => {
     const raw = request.query.classSessionID;
     const token = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
-    const invitation = token && token.length <= MAX_TOKEN_LENGTH ? ctx.repos.parents.findInvitation(token) : undefined;
-    const cls = invitation ? ctx.repos.classes.find(invitation.classId) : undefined;
-    const park = cls ? ctx.repos.parkCodes.find(cls.parkId) : undefined;
+    const invitation = token && token.length <= MAX_TOKEN_LENGTH ? await ctx.repos.parents.findInvitation(token) : undefined;
+    const cls = invitation ? await ctx.repos.classes.find(invitation.classId) : undefined;
+    const park = cls ? await ctx.repos.parkCodes.find(cls.parkId) : undefined;
     if (!cls || !park) return sendPage(reply, 404, EXPIRED_PAGE);
     return sendPage(reply, 200, invitationPage(park.name, cls.name));
   });

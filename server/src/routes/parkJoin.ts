@@ -32,18 +32,18 @@ const MESSAGES = {
   noCheck: '请先输入邀请码验证幼儿园',
 } as const;
 
-function findPark(ctx: AppContext, checkType: number | undefined, typed: string, scanned: string): ParkCodes {
+async function findPark(ctx: AppContext, checkType: number | undefined, typed: string, scanned: string): Promise<ParkCodes> {
   if (checkType === CHECK_TYPED) {
     const code = normalInviteCode(typed);
     if (!new RegExp(`^[A-Z0-9]{${INVITE_CODE_LENGTH}}$`).test(code)) throw new AppError(REFUSED, MESSAGES.badInviteCode);
-    const park = ctx.repos.parkCodes.findByInviteCode(code);
+    const park = await ctx.repos.parkCodes.findByInviteCode(code);
     if (!park) throw new AppError(REFUSED, MESSAGES.unknownInviteCode);
     return park;
   }
   if (checkType === CHECK_SCANNED) {
     // The app sends the part before "&"; a client sending the whole content is understood too.
     const token = scanned.split('&')[0]?.trim() ?? '';
-    const park = token ? ctx.repos.parkCodes.findByQrToken(token) : undefined;
+    const park = token ? await ctx.repos.parkCodes.findByQrToken(token) : undefined;
     if (!park) throw new AppError(REFUSED, MESSAGES.unknownQrCode);
     return park;
   }
@@ -60,9 +60,9 @@ interface Binder {
  * Who sends the binding request: the holder of a registration ticket, or the
  * logged-in user, who may bind only the own account.
  */
-function bindingUser(ctx: AppContext, teacherID: string, sessionUser: SessionUser | null): Binder {
+async function bindingUser(ctx: AppContext, teacherID: string, sessionUser: SessionUser | null): Promise<Binder> {
   if (teacherID && looksLikeTicket(teacherID)) {
-    const id = ticketUser(ctx, teacherID);
+    const id = await ticketUser(ctx, teacherID);
     if (id === null) throw new AppError(REFUSED, MESSAGES.whoAreYou);
     return { userId: id, by: 'ticket' };
   }
@@ -76,29 +76,35 @@ function bindingUser(ctx: AppContext, teacherID: string, sessionUser: SessionUse
  * own. A just-registered teacher's check carried no identity; the check from
  * the same address stands in for it.
  */
-function passedCheck(passes: ParkPasses, binder: Binder, parkId: number | undefined, client: string, now: number): boolean {
+async function passedCheck(
+  passes: ParkPasses,
+  binder: Binder,
+  parkId: number | undefined,
+  client: string,
+  now: number,
+): Promise<boolean> {
   if (parkId === undefined) return false;
-  if (passes.passedByAccount(binder.userId, parkId, now)) return true;
-  return binder.by === 'ticket' && passes.passedByClient(client, parkId, now);
+  if (await passes.passedByAccount(binder.userId, parkId, now)) return true;
+  return binder.by === 'ticket' && (await passes.passedByClient(client, parkId, now));
 }
 
 /** Finding a kindergarten by its invite code or QR code, and asking to join one of its classes. */
 export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const checkClients = createClientLimiter(CLIENT_LIMITS.inviteCheck);
-  const passes = new ParkPasses();
+  const checkClients = createClientLimiter(ctx.repos.sql, 'inviteCheck', CLIENT_LIMITS.inviteCheck);
+  const passes = new ParkPasses(ctx.repos.sql);
 
   // Public: a teacher who has just registered has no session yet.
   endpoint(app, '/park/v2/checkParkInviteCode', {
     public: true,
     fields: z.object({ checkType: optionalInt(), parkInviteCode: optionalText(64), parkSessionID: optionalText(500) }),
     handler: async (fields, { user, request }) => {
-      admitClient(checkClients, request.ip, ctx.now());
-      const park = findPark(ctx, fields.checkType, fields.parkInviteCode ?? '', fields.parkSessionID ?? '');
-      passes.remember(park.id, { userId: user?.id ?? null, client: request.ip }, ctx.now());
+      await admitClient(checkClients, request.ip, ctx.now());
+      const park = await findPark(ctx, fields.checkType, fields.parkInviteCode ?? '', fields.parkSessionID ?? '');
+      await passes.remember(park.id, { userId: user?.id ?? null, client: request.ip }, ctx.now());
       return {
         parkID: park.id,
         parkName: park.name,
-        classList: ctx.repos.parkCodes.classChoices(park.id),
+        classList: await ctx.repos.parkCodes.classChoices(park.id),
         retMsg: MESSAGES.found(park.name),
       };
     },
@@ -115,22 +121,22 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
       sex: optionalInt(),
     }),
     handler: async (fields, { user, request }) => {
-      const binder = bindingUser(ctx, (fields.teacherID ?? '').trim(), user);
+      const binder = await bindingUser(ctx, (fields.teacherID ?? '').trim(), user);
       const userId = binder.userId;
-      const account = ctx.repos.users.findProfile(userId);
+      const account = await ctx.repos.users.findProfile(userId);
       if (!account) throw new AppError(REFUSED, MESSAGES.whoAreYou);
       if (!account.isTourist) throw new AppError(REFUSED, MESSAGES.alreadyBound);
-      if (!passedCheck(passes, binder, fields.parkID, request.ip, ctx.now())) throw new AppError(REFUSED, MESSAGES.noCheck);
+      if (!(await passedCheck(passes, binder, fields.parkID, request.ip, ctx.now()))) throw new AppError(REFUSED, MESSAGES.noCheck);
       const realName = personName(fields.realName);
       if (!realName) throw new AppError(REFUSED, MESSAGES.noName);
       const sex = fields.sex;
       if (sex !== 1 && sex !== 2 && sex !== 3) throw new AppError(REFUSED, MESSAGES.noSex);
       if (fields.parkClassID === undefined) throw new AppError(REFUSED, MESSAGES.noClass);
-      const cls = ctx.repos.parks.findClass(fields.parkClassID);
+      const cls = await ctx.repos.parks.findClass(fields.parkClassID);
       if (!cls || cls.parkId !== fields.parkID) throw new AppError(REFUSED, MESSAGES.unknownClass);
       const headImgUrl = pictureUrl(fields.headImgUrl);
 
-      const recorded = ctx.repos.users.requestBinding(userId, {
+      const recorded = await ctx.repos.users.requestBinding(userId, {
         parkId: cls.parkId,
         classId: cls.id,
         realName,

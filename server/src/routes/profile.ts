@@ -23,9 +23,9 @@ const REPLIES = {
 } as const;
 
 /** The caller's own live account; a userID naming anybody else is refused. */
-function ownProfile(ctx: AppContext, user: SessionUser, userID: number | undefined, refusal: string): Profile {
+async function ownProfile(ctx: AppContext, user: SessionUser, userID: number | undefined, refusal: string): Promise<Profile> {
   if (userID !== undefined && userID !== user.id) throw new AppError(FORBIDDEN, refusal);
-  const profile = ctx.repos.users.findProfile(user.id);
+  const profile = await ctx.repos.users.findProfile(user.id);
   if (!profile) throw new AppError(401, MESSAGES.sessionExpired, 401);
   return profile;
 }
@@ -35,7 +35,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/user/v2/getUserInfo', {
     fields: z.object({ userID: optionalId(), roleType: optionalInt() }),
     handler: async (fields, { user }) => {
-      const p = ownProfile(ctx, user, fields.userID, REPLIES.otherUserInfo);
+      const p = await ownProfile(ctx, user, fields.userID, REPLIES.otherUserInfo);
       return { userID: p.id, mobile: p.mobile, realName: p.realName, headImgUrl: p.headImgUrl, roleType: p.roleType, sex: p.sex };
     },
   });
@@ -44,15 +44,15 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The current password is required: a session left open on a borrowed phone must not be enough.
     fields: z.object({ userID: optionalId(), password: digest(), oldPassword: digest() }),
     handler: async (fields, { user, request }) => {
-      const p = ownProfile(ctx, user, fields.userID, REPLIES.otherUserEdit);
+      const p = await ownProfile(ctx, user, fields.userID, REPLIES.otherUserEdit);
       if (!(await verifyPassword(fields.oldPassword, p.passwordHash))) throw new AppError(REFUSED, REPLIES.wrongPassword);
       if (fields.password === fields.oldPassword) throw new AppError(REFUSED, REPLIES.samePassword);
       const passwordHash = await hashPassword(fields.password);
       const current = sessionIdOf(request) ?? '';
       await ctx.repos.transaction(async () => {
-        ctx.repos.users.setPasswordHash(p.id, passwordHash);
+        await ctx.repos.users.setPasswordHash(p.id, passwordHash);
         // Every other device has to log in again with the new password.
-        ctx.repos.sessions.removeOthers(p.id, tokenDigest(current));
+        await ctx.repos.sessions.removeOthers(p.id, tokenDigest(current));
       });
       return { retMsg: REPLIES.changed };
     },
@@ -62,8 +62,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     fields: z.object({ mobile: optionalText(32), verifyCode: optionalText(32) }),
     handler: async (fields, { user }) => {
       if ((fields.mobile ?? '').trim() !== user.mobile) throw new AppError(FORBIDDEN, ACCOUNT_MESSAGES.otherUser);
-      checkCancellable(ctx, user);
-      useVerifyCode(ctx, user.mobile, PURPOSE_CANCEL, fields.verifyCode);
+      await checkCancellable(ctx, user);
+      await useVerifyCode(ctx, user.mobile, PURPOSE_CANCEL, fields.verifyCode);
       await cancelAccount(ctx, user);
       return { retMsg: REPLIES.cancelled };
     },

@@ -3,12 +3,13 @@ import { z } from 'zod';
 import { ACCOUNT_MESSAGES, digest, FORBIDDEN, mobileOf, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { issueTicket } from '../accounts/tickets.ts';
 import { HOUR_SECONDS, sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
-import { admitClient, CLIENT_LIMITS, createClientLimiter, SlidingWindowLimiter } from '../auth/clientLimits.ts';
+import { admitClient, CLIENT_LIMITS, createClientLimiter } from '../auth/clientLimits.ts';
 import { hashPassword } from '../auth/password.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError, MESSAGES } from '../http/envelope.ts';
 import { optionalInt, optionalText } from '../http/fields.ts';
+import { isUniqueViolation } from '../repos/students.ts';
 import { PURPOSE_CANCEL, PURPOSE_REGISTER, PURPOSE_RESET, type CodePurpose } from '../sms/sender.ts';
 
 const REPLIES = {
@@ -33,12 +34,15 @@ function samePasswords(fields: { password: string; confirmPassword: string }): s
   return fields.password;
 }
 
-const isRegistered = (ctx: AppContext, mobile: string) => ctx.repos.users.findForLogin(mobile) !== undefined;
+const isRegistered = async (ctx: AppContext, mobile: string) => (await ctx.repos.users.findForLogin(mobile)) !== undefined;
 
 /** Registration, verification codes and password reset: everything before the first login. */
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const codeRequests = createClientLimiter(CLIENT_LIMITS.codeRequest);
-  const codesSentPerClient = new SlidingWindowLimiter(ctx.settings.smsPerClientHour, HOUR_SECONDS * 1000);
+  const codeRequests = createClientLimiter(ctx.repos.sql, 'codeRequest', CLIENT_LIMITS.codeRequest);
+  const codesSentPerClient = createClientLimiter(ctx.repos.sql, 'codeSent', {
+    limit: ctx.settings.smsPerClientHour,
+    windowMs: HOUR_SECONDS * 1000,
+  });
 
   endpoint(app, '/user/v2/checkMobileRegistered', {
     public: true,
@@ -46,7 +50,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     handler: async (fields) => {
       // Accounts are one per number whatever the role; the role sent plays no part.
       const mobile = mobileOf(fields.mobile);
-      if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
+      if (await isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
       return { registered: false, retMsg: REPLIES.notRegistered };
     },
   });
@@ -55,16 +59,16 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     public: true,
     fields: z.object({ mobile: optionalText(32), verifyCodeType: optionalInt(), roleType: optionalInt() }),
     handler: async (fields, { user, request }) => {
-      admitClient(codeRequests, request.ip, ctx.now());
+      await admitClient(codeRequests, request.ip, ctx.now());
       const purpose = fields.verifyCodeType;
       if (purpose !== PURPOSE_REGISTER && purpose !== PURPOSE_RESET && purpose !== PURPOSE_CANCEL) {
         throw new AppError(REFUSED, REPLIES.badPurpose);
       }
       const mobile = mobileOf(fields.mobile);
-      if (purpose === PURPOSE_REGISTER && isRegistered(ctx, mobile)) {
+      if (purpose === PURPOSE_REGISTER && (await isRegistered(ctx, mobile))) {
         throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
       }
-      if (purpose === PURPOSE_RESET && !isRegistered(ctx, mobile)) {
+      if (purpose === PURPOSE_RESET && !(await isRegistered(ctx, mobile))) {
         throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
       }
       if (purpose === PURPOSE_CANCEL) {
@@ -88,25 +92,31 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const password = samePasswords(fields);
       const realName = personName(fields.realName);
       const headImgUrl = pictureUrl(fields.headImgUrl);
-      if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
+      if (await isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
       const passwordHash = await hashPassword(password);
 
-      // No await from here on: the number cannot be taken between the check and the insert.
-      if (isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
-      useVerifyCode(ctx, mobile, PURPOSE_REGISTER, fields.verifyCode);
-      const userId = await ctx.repos.transaction(async () => {
-        const id = ctx.repos.users.create({
-          mobile,
-          realName,
-          roleType: 4,
-          isTourist: true,
-          passwordHash,
-          createdAt: nowSeconds(ctx),
+      // Looked at again after the slow hash; a registration of the number that lands after this
+      // look still cannot make a second account, since the number is unique in users.
+      if (await isRegistered(ctx, mobile)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
+      await useVerifyCode(ctx, mobile, PURPOSE_REGISTER, fields.verifyCode);
+      const userId = await ctx.repos
+        .transaction(async () => {
+          const id = await ctx.repos.users.create({
+            mobile,
+            realName,
+            roleType: 4,
+            isTourist: true,
+            passwordHash,
+            createdAt: nowSeconds(ctx),
+          });
+          if (headImgUrl) await ctx.repos.users.setHeadImgUrl(id, headImgUrl);
+          return id;
+        })
+        .catch((err: unknown) => {
+          if (isUniqueViolation(err)) throw new AppError(REFUSED, REPLIES.takenAtRegistration);
+          throw err;
         });
-        if (headImgUrl) ctx.repos.users.setHeadImgUrl(id, headImgUrl);
-        return id;
-      });
-      return { teacherID: issueTicket(ctx, userId), retMsg: REPLIES.registered };
+      return { teacherID: await issueTicket(ctx, userId), retMsg: REPLIES.registered };
     },
   });
 
@@ -116,17 +126,17 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     handler: async (fields) => {
       const mobile = mobileOf(fields.mobile);
       const password = samePasswords(fields);
-      if (!isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
+      if (!(await isRegistered(ctx, mobile))) throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
       const passwordHash = await hashPassword(password);
 
-      const account = ctx.repos.users.findForLogin(mobile);
+      const account = await ctx.repos.users.findForLogin(mobile);
       if (!account) throw new AppError(REFUSED, ACCOUNT_MESSAGES.notRegistered);
-      useVerifyCode(ctx, mobile, PURPOSE_RESET, fields.verifyCode);
+      await useVerifyCode(ctx, mobile, PURPOSE_RESET, fields.verifyCode);
       await ctx.repos.transaction(async () => {
-        ctx.repos.users.setPasswordHash(account.id, passwordHash);
+        await ctx.repos.users.setPasswordHash(account.id, passwordHash);
         // Whoever knew the old password is out everywhere, and the owner is not locked out.
-        ctx.repos.sessions.removeForUser(account.id);
-        ctx.repos.loginFailures.clear(mobile);
+        await ctx.repos.sessions.removeForUser(account.id);
+        await ctx.repos.loginFailures.clear(mobile);
       });
       return { retMsg: REPLIES.reset };
     },

@@ -22,18 +22,18 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { parks, students, parents } = ctx.repos;
 
   /** The class a request names (or the caller's own), when the caller may work in it. */
-  function classFor(user: SessionUser, classId: number | undefined): ClassRecord {
+  async function classFor(user: SessionUser, classId: number | undefined): Promise<ClassRecord> {
     const wanted = classId ?? ownClassId(user);
     if (wanted === null) throw new AppError(-1, isParkAdmin(user) ? '请选择班级' : NOT_IN_CLASS);
-    const cls = parks.findClass(wanted);
+    const cls = await parks.findClass(wanted);
     if (!canViewClass(user, cls)) throw new AppError(-1, CLASS_REFUSED);
     return cls;
   }
 
   /** The student, when the caller may see and change the student's class. */
-  function studentFor(user: SessionUser, studentId: number): StudentDetail {
-    const student = students.detail(studentId);
-    if (!student || !canViewClass(user, parks.findClass(student.classId))) throw new AppError(-1, STUDENT_REFUSED);
+  async function studentFor(user: SessionUser, studentId: number): Promise<StudentDetail> {
+    const student = await students.detail(studentId);
+    if (!student || !canViewClass(user, await parks.findClass(student.classId))) throw new AppError(-1, STUDENT_REFUSED);
     return student;
   }
 
@@ -51,8 +51,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (parkId === null) throw new AppError(-1, NOT_IN_CLASS);
       // An administrator without a class of her own sees the whole kindergarten.
       const wholePark = f.parkClassID === undefined && isParkAdmin(user) && ownClassId(user) === null;
-      const classId = wholePark ? null : classFor(user, f.parkClassID).id;
-      const { rows, total } = students.roster({
+      const classId = wholePark ? null : (await classFor(user, f.parkClassID)).id;
+      const { rows, total } = await students.roster({
         parkId,
         classId,
         sex: f.sex ?? null,
@@ -91,7 +91,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/student/v2/getDetail', {
     fields: z.object({ studentID: id() }),
     handler: async ({ studentID }, { user }) => {
-      const s = studentFor(user, studentID);
+      const s = await studentFor(user, studentID);
       return {
         studentID: s.id,
         realName: s.name,
@@ -100,8 +100,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
         birthday: s.birthday ?? 0,
         admissionTime: s.admissionTime ?? 0,
         address: s.address,
-        inviteCode: s.inviteCode ?? students.ensureInviteCode(s.id),
-        parentsList: parents.ofStudent(s.id).map((p) => ({
+        inviteCode: s.inviteCode ?? (await students.ensureInviteCode(s.id)),
+        parentsList: (await parents.ofStudent(s.id)).map((p) => ({
           userID: p.parentId,
           relationType: p.relationType,
           realName: p.realName,
@@ -141,7 +141,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!address) throw new AppError(-1, '请输入家庭住址');
       // Shown as a picture in both applications: only web addresses.
       if (avatar && !/^https?:\/\/[^\s]+$/i.test(avatar)) throw new AppError(-1, '头像地址不正确');
-      const cls = classFor(user, f.parkClassID);
+      const cls = await classFor(user, f.parkClassID);
       const write = {
         parkId: cls.parkId,
         classId: cls.id,
@@ -155,12 +155,12 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
         drugAllergy: f.drugAllergy?.trim() ?? '',
       };
       if (f.studentID === undefined) {
-        return { studentID: students.add({ ...write, createdAt: nowSeconds(ctx) }) };
+        return { studentID: await students.add({ ...write, createdAt: nowSeconds(ctx) }) };
       }
       const studentID = f.studentID;
       await ctx.repos.transaction(async () => {
-        studentFor(user, studentID);
-        students.update(studentID, write);
+        await studentFor(user, studentID);
+        await students.update(studentID, write);
       });
       return { studentID };
     },
@@ -170,8 +170,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
     fields: z.object({ studentID: id() }),
     handler: async ({ studentID }, { user }) => {
       await ctx.repos.transaction(async () => {
-        studentFor(user, studentID);
-        students.remove(studentID, nowSeconds(ctx));
+        await studentFor(user, studentID);
+        await students.remove(studentID, nowSeconds(ctx));
       });
       return null;
     },
@@ -180,8 +180,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/class/inviteCode', {
     fields: z.object({ parkClassID: optionalId(), renew: optionalInt(0, 1) }),
     handler: async (f, { user, request }) => {
-      const cls = classFor(user, f.parkClassID);
-      const invitation = parents.classInvitation(cls.id, user.id, nowSeconds(ctx), f.renew === 1);
+      const cls = await classFor(user, f.parkClassID);
+      const invitation = await parents.classInvitation(cls.id, user.id, nowSeconds(ctx), f.renew === 1);
       return {
         url: ctx.settings.parentAppUrl || `${publicOrigin(ctx.settings, request)}${PARENT_JOIN_PATH}`,
         classSessionID: invitation.id,

@@ -16,14 +16,14 @@ export const DEMO_PARENTS = [
 ] as const;
 
 /** Attaches the demo parents to the children of the class by name; every such child gets its invite code. */
-export function seedDemoParents(repos: Repos, parkId: number, classId: number, at: number): void {
-  const { rows } = repos.students.roster({ parkId, classId, sex: null, offset: 0, limit: 200 });
+export async function seedDemoParents(repos: Repos, parkId: number, classId: number, at: number): Promise<void> {
+  const { rows } = await repos.students.roster({ parkId, classId, sex: null, offset: 0, limit: 200 });
   const byName = new Map(rows.map((s) => [s.name, s.id]));
   for (const [child, relation, realName, mobile] of DEMO_PARENTS) {
     const studentId = byName.get(child);
     if (studentId === undefined) continue;
-    repos.students.ensureInviteCode(studentId);
-    const parentId = repos.parents.upsertParent({ mobile: mobile || null, realName, createdAt: at });
-    repos.parents.attach(studentId, parentId, relation, at);
+    await repos.students.ensureInviteCode(studentId);
+    const parentId = await repos.parents.upsertParent({ mobile: mobile || null, realName, createdAt: at });
+    await repos.parents.attach(studentId, parentId, relation, at);
   }
 }

@@ -32,5 +32,5 @@ export async function prepareDemo(ctx: AppContext, newFolder: boolean, log: Fast
   } else if (newFolder && settings.seedDemo === 'loopback' && !allowed) {
     log.info(`demo kindergarten not seeded: HOST ${settings.host} is not a loopback address (SEED_DEMO=1 seeds it anyway)`);
   }
-  assignMissingParkCodes(ctx.repos, allowed ? settings.demoParkInviteCode : null);
+  await assignMissingParkCodes(ctx.repos, allowed ? settings.demoParkInviteCode : null);
 }
