@@ -19,8 +19,14 @@
 -- The counters move by exactly what the SQLite schema's triggers add, so both engines agree row
 -- for row: a scope named twice by one change (a record edited within its class names the class
 -- as before and as after) goes up by two. One upsert cannot touch a row twice here, so each
--- trigger counts its scopes first and adds the count, and touches the rows in (kind, scope)
--- order, so that concurrent writers take the row locks in one order.
+-- trigger counts its scopes first and adds the count.
+--
+-- Every save of a record or a child holds its kindergarten's kind 3 row until it commits, so
+-- the writers of one kindergarten queue there. Each trigger touches its rows kind 3 first, then
+-- 2, then 1, each by scope, and the triggers of this file fire before the other counters' (their
+-- names sort first): a transaction's first write that bumps anything thus waits for the
+-- kindergarten's row before it holds any other counter row, where taking a class row first
+-- would deadlock with a transaction that holds the kindergarten's row and comes to that class.
 
 CREATE TABLE list_generations (
   kind     BIGINT NOT NULL,
@@ -38,7 +44,7 @@ CREATE FUNCTION list_generations_bump(p_kinds bigint[], p_scopes bigint[]) RETUR
 LANGUAGE sql AS $$
   INSERT INTO list_generations AS g (kind, scope_id, n)
     SELECT b.kind, b.scope_id, count(*) FROM unnest(p_kinds, p_scopes) AS b(kind, scope_id)
-    GROUP BY b.kind, b.scope_id ORDER BY b.kind, b.scope_id
+    GROUP BY b.kind, b.scope_id ORDER BY b.kind DESC, b.scope_id
     ON CONFLICT (kind, scope_id) DO UPDATE SET n = g.n + EXCLUDED.n;
 $$;
 
