@@ -341,6 +341,64 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
     for (const [table, rows] of Object.entries(fromLite)) expect(rows.length, table).toBeGreaterThan(0);
   });
 
+  it('lets concurrent saves in one kindergarten queue instead of deadlocking, and counts every one', async () => {
+    await client.query(`
+      INSERT INTO parks (id, name, created_at) VALUES (800, 'p', 0);
+      INSERT INTO classes (id, park_id, name, grade, created_at) VALUES (800, 800, 'a', 1, 0), (801, 800, 'b', 1, 0);
+      INSERT INTO users (id, mobile, role_type, park_id, class_id, password_hash, created_at) VALUES (800, '13900000800', 4, 800, 800, 'h', 0);
+      INSERT INTO students (id, park_id, class_id, name, sex, created_at)
+        SELECT g, 800, 800 + g % 2, 's', 1 + g % 2, 0 FROM generate_series(800, 811) AS g;
+      INSERT INTO ability_regions (id, park_id, region_no, name) VALUES (800, 800, 1, 'r');
+      INSERT INTO ability_twos (id, park_id, region_id, code, position, name) VALUES (800, 800, 800, 'a', 0, 't');
+      INSERT INTO ability_threes (id, park_id, two_id, code, position, name) VALUES (800, 800, 800, 'a', 0, 't');
+      INSERT INTO ability_fours (id, park_id, three_id, code, position, name) VALUES (800, 800, 800, 'a', 0, 't');
+      INSERT INTO ability_levels (id, four_id, level, descriptor) VALUES (800, 800, 1, 'd')`);
+    const url = new URL(DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const failures: string[] = [];
+    // A record saved with a child ticked, and a child of the other class corrected, in one
+    // transaction: rows of both classes, the kindergarten's rows and a student's all stay locked
+    // until the commit.
+    const worker = async (w: number) => {
+      const c = new pg.Client({ connectionString: url.toString() });
+      await c.connect();
+      try {
+        for (let i = 0; i < 15; i++) {
+          const classId = 800 + ((w + i) % 2);
+          try {
+            await c.query('BEGIN');
+            const { rows } = await c.query<{ id: string }>(
+              'INSERT INTO posts (park_id, class_id, user_id, observe_time, add_time) VALUES (800, $1, 800, $2, 0) RETURNING id',
+              [classId, 1741745843 + ((w * 7 + i) % 4) * 900]);
+            const postId = rows[0]!.id;
+            await c.query('INSERT INTO post_levels (post_id, level_id, position) VALUES ($1, 800, 0)', [postId]);
+            await c.query('INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES ($1, 800, $2, 0)',
+              [postId, 800 + ((w + i * 5) % 12)]);
+            await c.query('UPDATE students SET sex = 3 - sex WHERE id = $1', [800 + ((w + i + 1) % 2) + 2 * ((w + i) % 6)]);
+            await c.query('UPDATE posts SET observe_time = observe_time + 900, is_draft = $2 WHERE id = $1', [postId, i % 3 === 0 ? 1 : 0]);
+            await c.query('COMMIT');
+          } catch (e) {
+            failures.push(`${(e as { code?: string }).code ?? ''} ${(e as Error).message}`);
+            await c.query('ROLLBACK');
+          }
+        }
+      } finally {
+        await c.end();
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, w) => worker(w)));
+    expect(failures).toEqual([]);
+
+    const one = async (sql: string) => (await client.query(sql)).rows[0] as Record<string, unknown>;
+    expect(await one(`SELECT
+        (SELECT sum(n)::bigint FROM post_counts_class WHERE class_id IN (800, 801) AND span = 0) AS by_class,
+        (SELECT sum(n)::bigint FROM post_counts_park WHERE park_id = 800 AND span = 86400) AS by_day,
+        (SELECT revision FROM ranking_revisions WHERE park_id = 800) AS revision`))
+      .toEqual({ by_class: 80, by_day: 80, revision: 240 });
+    expect((await client.query('SELECT sex, n FROM student_counts WHERE park_id = 800 ORDER BY sex')).rows).toEqual(
+      (await client.query('SELECT sex, count(*) AS n FROM students WHERE park_id = 800 GROUP BY sex ORDER BY sex')).rows);
+  });
+
   it('refuses and accepts the same rows, and sorts text the same way', async () => {
     const prelude = [
       "INSERT INTO parks (id, name, created_at) VALUES (900, 'p', 0)",
