@@ -258,6 +258,7 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
   let admin: pg.Client | undefined;
   let client: pg.Client;
   let lite: Database.Database;
+  let testUrl: string;
 
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: DATABASE_URL });
@@ -265,9 +266,10 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
     await admin.query(`CREATE DATABASE ${name}`);
     const url = new URL(DATABASE_URL!);
     url.pathname = `/${name}`;
+    testUrl = url.toString();
     const types = new pg.TypeOverrides();
     types.setTypeParser(pg.types.builtins.INT8, Number);
-    client = new pg.Client({ connectionString: url.toString(), types });
+    client = new pg.Client({ connectionString: testUrl, types });
     await client.connect();
     for (const file of migrationFiles(POSTGRES_DIR)) {
       await client.query('BEGIN');
@@ -318,6 +320,33 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
     return { fromLite, fromPg };
   }
 
+  /**
+   * Runs `rounds` transactions on each of `workers` connections at once; the errors they met.
+   * A deadlock costs the server's deadlock timeout, so a faulty lock order shows as slow too.
+   */
+  async function concurrently(workers: number, rounds: number, work: (c: pg.Client, w: number, i: number) => Promise<void>) {
+    const failures: string[] = [];
+    await Promise.all(Array.from({ length: workers }, async (_, w) => {
+      const c = new pg.Client({ connectionString: testUrl });
+      await c.connect();
+      try {
+        for (let i = 0; i < rounds; i++) {
+          try {
+            await c.query('BEGIN');
+            await work(c, w, i);
+            await c.query('COMMIT');
+          } catch (e) {
+            failures.push(`${(e as { code?: string }).code ?? ''} ${(e as Error).message}`);
+            await c.query('ROLLBACK');
+          }
+        }
+      } finally {
+        await c.end();
+      }
+    }));
+    return failures;
+  }
+
   it('has the tables, columns, keys, indexes and triggers of the SQLite schema', async () => {
     const expected = sqliteSchema(lite);
     const actual = await postgresSchema(client);
@@ -353,40 +382,20 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
       INSERT INTO ability_threes (id, park_id, two_id, code, position, name) VALUES (800, 800, 800, 'a', 0, 't');
       INSERT INTO ability_fours (id, park_id, three_id, code, position, name) VALUES (800, 800, 800, 'a', 0, 't');
       INSERT INTO ability_levels (id, four_id, level, descriptor) VALUES (800, 800, 1, 'd')`);
-    const url = new URL(DATABASE_URL!);
-    url.pathname = `/${name}`;
-    const failures: string[] = [];
     // A record saved with a child ticked, and a child of the other class corrected, in one
     // transaction: rows of both classes, the kindergarten's rows and a student's all stay locked
     // until the commit.
-    const worker = async (w: number) => {
-      const c = new pg.Client({ connectionString: url.toString() });
-      await c.connect();
-      try {
-        for (let i = 0; i < 15; i++) {
-          const classId = 800 + ((w + i) % 2);
-          try {
-            await c.query('BEGIN');
-            const { rows } = await c.query<{ id: string }>(
-              'INSERT INTO posts (park_id, class_id, user_id, observe_time, add_time) VALUES (800, $1, 800, $2, 0) RETURNING id',
-              [classId, 1741745843 + ((w * 7 + i) % 4) * 900]);
-            const postId = rows[0]!.id;
-            await c.query('INSERT INTO post_levels (post_id, level_id, position) VALUES ($1, 800, 0)', [postId]);
-            await c.query('INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES ($1, 800, $2, 0)',
-              [postId, 800 + ((w + i * 5) % 12)]);
-            await c.query('UPDATE students SET sex = 3 - sex WHERE id = $1', [800 + ((w + i + 1) % 2) + 2 * ((w + i) % 6)]);
-            await c.query('UPDATE posts SET observe_time = observe_time + 900, is_draft = $2 WHERE id = $1', [postId, i % 3 === 0 ? 1 : 0]);
-            await c.query('COMMIT');
-          } catch (e) {
-            failures.push(`${(e as { code?: string }).code ?? ''} ${(e as Error).message}`);
-            await c.query('ROLLBACK');
-          }
-        }
-      } finally {
-        await c.end();
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, (_, w) => worker(w)));
+    const failures = await concurrently(8, 15, async (c, w, i) => {
+      const { rows } = await c.query<{ id: string }>(
+        'INSERT INTO posts (park_id, class_id, user_id, observe_time, add_time) VALUES (800, $1, 800, $2, 0) RETURNING id',
+        [800 + ((w + i) % 2), 1741745843 + ((w * 7 + i) % 4) * 900]);
+      const postId = rows[0]!.id;
+      await c.query('INSERT INTO post_levels (post_id, level_id, position) VALUES ($1, 800, 0)', [postId]);
+      await c.query('INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES ($1, 800, $2, 0)',
+        [postId, 800 + ((w + i * 5) % 12)]);
+      await c.query('UPDATE students SET sex = 3 - sex WHERE id = $1', [800 + ((w + i + 1) % 2) + 2 * ((w + i) % 6)]);
+      await c.query('UPDATE posts SET observe_time = observe_time + 900, is_draft = $2 WHERE id = $1', [postId, i % 3 === 0 ? 1 : 0]);
+    });
     expect(failures).toEqual([]);
 
     const one = async (sql: string) => (await client.query(sql)).rows[0] as Record<string, unknown>;
@@ -397,6 +406,34 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
       .toEqual({ by_class: 80, by_day: 80, revision: 240 });
     expect((await client.query('SELECT sex, n FROM student_counts WHERE park_id = 800 ORDER BY sex')).rows).toEqual(
       (await client.query('SELECT sex, count(*) AS n FROM students WHERE park_id = 800 GROUP BY sex ORDER BY sex')).rows);
+  });
+
+  it('lets concurrent framework writers of one kindergarten queue instead of deadlocking', async () => {
+    await client.query(`
+      INSERT INTO parks (id, name, created_at) VALUES (700, 'p', 0);
+      INSERT INTO ability_regions (id, park_id, region_no, name) SELECT g, 700, g - 700, 'r' FROM generate_series(701, 708) AS g;
+      INSERT INTO ability_twos (id, park_id, region_id, code, position, name) VALUES (700, 700, 701, 'a', 0, 't');
+      INSERT INTO ability_threes (id, park_id, two_id, code, position, name) VALUES (700, 700, 700, 'a', 0, 't');
+      INSERT INTO ability_fours (id, park_id, three_id, code, position, name)
+        SELECT g, 700, 700, 'a' || g, 0, 't' FROM generate_series(701, 740) AS g`);
+    // Half the writers add a level before renaming their region, half the other way round.
+    const failures = await concurrently(8, 5, async (c, w, i) => {
+      const level = () => c.query("INSERT INTO ability_levels (id, four_id, level, descriptor) VALUES ($1, $1, 1, 'd')", [701 + w * 5 + i]);
+      const region = () => c.query("UPDATE ability_regions SET name = name || 'x' WHERE id = $1", [701 + w]);
+      if (w % 2 === 0) {
+        await level();
+        await region();
+      } else {
+        await region();
+        await level();
+      }
+    });
+    expect(failures).toEqual([]);
+    // 50 rows set up, then 40 levels and 40 renames: a rename names the kindergarten twice in
+    // the list generations.
+    expect((await client.query(`SELECT
+        (SELECT revision FROM framework_revisions WHERE park_id = 700) AS framework,
+        (SELECT n FROM list_generations WHERE kind = 2 AND scope_id = 700) AS lists`)).rows).toEqual([{ framework: 130, lists: 170 }]);
   });
 
   it('refuses and accepts the same rows, and sorts text the same way', async () => {

@@ -269,3 +269,23 @@ CREATE TRIGGER list_gen_areas_update AFTER UPDATE ON areas
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
 CREATE TRIGGER list_gen_areas_delete AFTER DELETE ON areas
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+-- On regions and tiers two to four the triggers above fire before the framework revision ones
+-- (009; trigger names sort so), and take the kindergarten's kind 2 row before its framework
+-- revision. A level's framework revision trigger fires before its list generation one, so it now
+-- takes that row first itself, without changing it: two imports into one kindergarten then queue
+-- instead of deadlocking. What it counts stays as 009 made it.
+CREATE OR REPLACE FUNCTION framework_revision_of_level() RETURNS trigger
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_four bigint;
+BEGIN
+  IF TG_OP = 'DELETE' THEN v_four := OLD.four_id; ELSE v_four := NEW.four_id; END IF;
+  PERFORM 1 FROM list_generations g JOIN ability_fours f ON g.kind = 2 AND g.scope_id = f.park_id
+    WHERE f.id = v_four FOR UPDATE OF g;
+  INSERT INTO framework_revisions AS r (park_id, revision)
+    SELECT f.park_id, 1 FROM ability_fours f WHERE f.id = v_four
+    ON CONFLICT (park_id) DO UPDATE SET revision = r.revision + 1;
+  RETURN NULL;
+END;
+$$;
