@@ -11,7 +11,7 @@ const REFUSED = { code: -1, data: null, error_msg: '账号或密码错误' };
 
 describe('login', () => {
   let server: TestServer;
-  let park: ReturnType<typeof addPark>;
+  let park: Awaited<ReturnType<typeof addPark>>;
 
   beforeEach(async () => {
     server = await makeServer();
@@ -116,7 +116,7 @@ describe('login', () => {
 
 describe('failed logins slow an account down', () => {
   let server: TestServer;
-  let park: ReturnType<typeof addPark>;
+  let park: Awaited<ReturnType<typeof addPark>>;
   /** Every wait the server asked for, in milliseconds; nothing really waits. */
   let waits: number[];
 

@@ -121,8 +121,8 @@ describe('kindergarten codes', () => {
 
 describe('binding to a kindergarten', () => {
   let server: AccountsServer;
-  let park: ReturnType<typeof addPark>;
-  let other: ReturnType<typeof addPark>;
+  let park: Awaited<ReturnType<typeof addPark>>;
+  let other: Awaited<ReturnType<typeof addPark>>;
   beforeEach(async () => {
     server = await accountsServer();
     park = await addPark(server, '星河幼儿园', [5, 6]);

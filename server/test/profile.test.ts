@@ -9,7 +9,7 @@ const refusal = (error_msg: string, code = 1) => ({ code, data: null, error_msg 
 
 describe('own account', () => {
   let server: AccountsServer;
-  let park: ReturnType<typeof addPark>;
+  let park: Awaited<ReturnType<typeof addPark>>;
   beforeEach(async () => {
     server = await accountsServer();
     park = await addPark(server, '星河幼儿园', [5]);

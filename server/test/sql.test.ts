@@ -42,7 +42,7 @@ function engineContract(name: string, open: () => Promise<{ sql: Sql; done: () =
       await sql.run('INSERT INTO items (name, n) VALUES (?, ?)', ["b'; DROP TABLE items; --", 3]);
       expect(await sql.value('SELECT COUNT(*) FROM items')).toBe(2);
       expect(await sql.value('SELECT SUM(n) FROM items')).toBe(5);
-      expect(await sql.get('SELECT name AS itemName, n AS itemCount FROM items WHERE id = ?', [id])).toEqual({ itemName: 'a', itemCount: 2 });
+      expect(await sql.get('SELECT name AS itemName, n AS itemCount FROM items WHERE id = ?', [id!])).toEqual({ itemName: 'a', itemCount: 2 });
       expect(await sql.column('SELECT name FROM items ORDER BY id')).toEqual(['a', "b'; DROP TABLE items; --"]);
       expect(await sql.rows('SELECT name, n FROM items ORDER BY id LIMIT 1')).toEqual([['a', 2]]);
       expect(await sql.get('SELECT name FROM items WHERE id = ?', [-1])).toBeUndefined();

@@ -24,8 +24,8 @@ describe('counting periods', () => {
 
 describe('record counts', () => {
   let server: TestServer;
-  let sunshine: ReturnType<typeof addPark>;
-  let river: ReturnType<typeof addPark>;
+  let sunshine: Awaited<ReturnType<typeof addPark>>;
+  let river: Awaited<ReturnType<typeof addPark>>;
   let teacherA: { id: number; mobile: string };
 
   beforeEach(async () => {
