@@ -24,7 +24,7 @@ const names = (reply: { data: { list: { taskName: string }[] } }) => reply.data.
 /** Saves a record of sub-task `sub` of the open task as `who` would from the editor. */
 async function record(who: Who, sub: number, kids: number[], over: Record<string, string | number> = {}) {
   const subTaskID = w.spring.subTaskIds[sub]!;
-  const link = server.repos.tasks.subTaskLink(subTaskID)!;
+  const link = (await server.repos.tasks.subTaskLink(subTaskID))!;
   const key = levelKey(server, w.park.parkId, 'a1x', 5);
   const reply = await server.call(
     '/post/v2/add',
@@ -150,9 +150,9 @@ describe('a task’s lesson', () => {
 });
 
 describe('paging', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     for (let i = 0; i < 60; i++) {
-      server.repos.tasks.createTask({ parkId: w.park.parkId, grade: 7, name: `任务${i}`, endTime: 4_000_000_000 + i, addTime: 0 });
+      await server.repos.tasks.createTask({ parkId: w.park.parkId, grade: 7, name: `任务${i}`, endTime: 4_000_000_000 + i, addTime: 0 });
     }
   });
 
@@ -175,7 +175,7 @@ describe('paging', () => {
   });
 });
 
-it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', () => {
+it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', async () => {
   // Rows as an older server could leave them: a published record and a newer draft of one sub-task.
   server.db.exec('DROP INDEX posts_class_sub_task; CREATE INDEX posts_class_sub_task ON posts(class_id, sub_task_id)');
   const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
@@ -185,5 +185,5 @@ it('a migrated class keeps the record the list showed for a sub-task and lets go
   server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
   const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
   expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);
-  expect(() => await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).toThrow(/UNIQUE/);
+  await expect(addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).rejects.toThrow(/UNIQUE/);
 });
