@@ -33,7 +33,7 @@ describe('splitting a period into kept buckets', () => {
   const secondsOf = (p: ReturnType<typeof countPieces>[number]) =>
     p.kind === 'records' ? [p.from, p.to] : [p.from * p.span, p.to * p.span];
 
-  it('covers every period exactly, piece after piece, with whole buckets only in between', () => {
+  it('covers every period exactly, piece after piece, with whole buckets only in between', async () => {
     const r = random(7);
     const edges = [0, 1, QUARTER_SECONDS - 1, QUARTER_SECONDS, DAY_SECONDS - 1, DAY_SECONDS, DAY_SECONDS + 1];
     for (let i = 0; i < 2000; i++) {
@@ -126,10 +126,10 @@ describe('kept record counts', () => {
         ids.splice(ids.indexOf(id), 1);
       },
       // The record screens' own writers: a review move publishes a draft, a deletion removes.
-      () => server.repos.records.setStatus(anyId(), 7, r.pick([0, 1] as const)),
+      () => await server.repos.records.setStatus(anyId(), 7, r.pick([0, 1] as const)),
       () => {
         const id = anyId();
-        server.repos.records.remove(id);
+        await server.repos.records.remove(id);
         ids.splice(ids.indexOf(id), 1);
       },
     ];
@@ -162,7 +162,7 @@ describe('kept student counts', () => {
   });
   afterEach(() => server.close());
 
-  it('give the kindergarten roster the total a plain COUNT gives, after random writes', () => {
+  it('give the kindergarten roster the total a plain COUNT gives, after random writes', async () => {
     const sunshine = await addPark(server, '阳光', [4, 5]);
     const river = await addPark(server, '河畔', [5]);
     const classes = [
@@ -189,7 +189,7 @@ describe('kept student counts', () => {
       },
       () => db.prepare("UPDATE students SET name = '新名字' WHERE id = ?").run(anyId()),
       // The roster's own writers too.
-      () => server.repos.students.remove(anyId(), 9),
+      () => await server.repos.students.remove(anyId(), 9),
       () => {
         const id = anyId();
         db.prepare('DELETE FROM students WHERE id = ?').run(id);
@@ -204,7 +204,7 @@ describe('kept student counts', () => {
       for (const parkId of [sunshine.parkId, river.parkId]) {
         for (const sex of [null, ...sexes]) {
           // A page of one is full whenever there is a student, so the total is the kept count.
-          const { total } = server.repos.students.roster({ parkId, classId: null, sex, offset: 0, limit: 1 });
+          const { total } = await server.repos.students.roster({ parkId, classId: null, sex, offset: 0, limit: 1 });
           expect(total, `park ${parkId} sex ${sex}`).toBe(sex === null ? plainAll.get(parkId) : plainSex.get(parkId, sex));
         }
       }
@@ -216,7 +216,7 @@ describe('counts of a database that had records and students before they were ke
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('are filled in by the migration', () => {
+  it('are filled in by the migration', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tamberly-counts-'));
     const before = join(dir, 'before');
     mkdirSync(before);

@@ -41,7 +41,7 @@ async function fixture(): Promise<Fixture> {
   const server = await makeServer();
   server.clock.ms = new Date(2025, 5, 15, 21, 0, 0).getTime();
   const sun = await addPark(server, '阳光', [5, 5]);
-  importFramework(server.repos, sun.parkId, smallFramework());
+  await importFramework(server.repos, sun.parkId, smallFramework());
   const classIds = sun.classIds as [number, number];
   const session = {} as Record<Person, string>;
   const uid = {} as Record<Person, number>;
@@ -55,7 +55,7 @@ async function fixture(): Promise<Fixture> {
   const kids: [number[], number[]] = [[], []];
   classIds.forEach((classId, k) => {
     for (let i = 0; i < 3; i++) {
-      kids[k]?.push(server.repos.students.create({
+      kids[k]?.push(await server.repos.students.create({
         parkId: sun.parkId, classId, name: `孩子${k}-${i}`, sex: 1, avatar: `https://img.test/${k}-${i}.png`, createdAt: 0,
       }));
     }
@@ -68,8 +68,8 @@ async function fixture(): Promise<Fixture> {
   const keys = [key('a', 'a1', 'a1x', 5, 1), key('a', 'a1', 'a1y', 3, 1), key('a', 'a2', 'a2x', 4, 1), key('c', 'c1', 'c1x', 2, 2)];
   return {
     server, parkId: sun.parkId, classIds, session, uid, kids, keys,
-    subjectId: server.repos.framework.catalogue('subjects', sun.parkId)[0]!.id,
-    areaId: server.repos.framework.catalogue('areas', sun.parkId)[0]!.id,
+    subjectId: (await server.repos.framework.catalogue('subjects', sun.parkId))[0]!.id,
+    areaId: (await server.repos.framework.catalogue('areas', sun.parkId))[0]!.id,
   };
 }
 
@@ -170,7 +170,7 @@ describe('the record list cache over a random sequence of writes', () => {
     const nowSec = () => Math.floor(server.clock.ms / 1000);
     const writers: Person[] = ['teacher', 'colleague', 'reviewer', 'otherClass'];
     const classOf = (p: Person) => (PEOPLE[p].klass === 1 ? 1 : 0);
-    const livingKids = (k: number) => (fx.kids[k] ?? []).filter((id) => server.repos.students.detail(id) !== undefined);
+    const livingKids = (k: number) => (fx.kids[k] ?? []).filter((id) => await server.repos.students.detail(id) !== undefined);
     const records = () => server.db.prepare('SELECT id, user_id AS userId, class_id AS classId, status FROM posts').all() as
       { id: number; userId: number; classId: number; status: number }[];
     const personOf = (userId: number) => (Object.keys(fx.uid) as Person[]).find((p) => fx.uid[p] === userId);
@@ -260,11 +260,11 @@ describe('the record list cache over a random sequence of writes', () => {
         const who = pick(writers);
         // The admin command process and the registration write names and pictures.
         server.db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(`${who}${Math.floor(random() * 1000)}`, fx.uid[who]);
-        server.repos.users.setHeadImgUrl(fx.uid[who], `https://img.test/u${Math.floor(random() * 1000)}.png`);
+        await server.repos.users.setHeadImgUrl(fx.uid[who], `https://img.test/u${Math.floor(random() * 1000)}.png`);
         return who;
       },
       // Names of every tier change; an import never removes a theme or an area, it may add one.
-      importFramework: () => importFramework(server.repos, fx.parkId, {
+      importFramework: () => await importFramework(server.repos, fx.parkId, {
         ...smallFramework(['', '新', '旧'][++prefix % 3]),
         subjects: [...smallFramework().subjects ?? [], ...Array.from({ length: prefix }, (_, i) => `主题${i + 1}`)],
         areas: smallFramework().areas,
@@ -402,7 +402,7 @@ describe('each generation trigger', () => {
 
   const steps = cases.flatMap((c) => (['insert', 'update', 'delete'] as const).map((op) => [`list_gen_${c.table}_${op}`, c, op] as const));
 
-  it('covers every trigger of the list generations', () => {
+  it('covers every trigger of the list generations', async () => {
     const triggers = db().prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'list_gen_%' ORDER BY name").pluck().all();
     expect(triggers).toEqual(steps.map(([name]) => name).sort());
   });
@@ -427,7 +427,7 @@ describe('each generation trigger', () => {
 
 describe('the reply cache', () => {
   const body = (n: number) => Buffer.alloc(n, 'x');
-  it('answers only under the generations a body was kept with', () => {
+  it('answers only under the generations a body was kept with', async () => {
     const cache = new ReplyCache();
     cache.set('k', [3, 4], body(10));
     expect(cache.get('k', [3, 4])?.length).toBe(10);

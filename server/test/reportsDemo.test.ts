@@ -5,7 +5,7 @@ import { makeServer, type TestServer } from './helpers.ts';
 describe.each([
   ['now', undefined],
   ['just after midnight on the first day of a school year', new Date(2025, 8, 1, 0, 5).getTime()],
-])('demo reports seeded %s', (_, seededAt) => {
+])('demo reports seeded %s', async (_, seededAt) => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer({ seedDemo: true }, seededAt === undefined ? {} : { now: () => seededAt });

@@ -12,7 +12,7 @@ describe.each([
   ['now', undefined],
   ['just after midnight on a Monday, the first of the month', new Date(2025, 8, 1, 0, 5).getTime()],
   ['late on a Sunday', new Date(2025, 10, 30, 23, 50).getTime()],
-])('demo kindergarten seeded %s', (_, seededAt) => {
+])('demo kindergarten seeded %s', async (_, seededAt) => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer({ seedDemo: true }, seededAt === undefined ? {} : { now: () => seededAt });
@@ -87,8 +87,8 @@ describe('demo seed', () => {
       await again.close();
       const after = (await server.call('/summary/getParkPostSum', {}, await server.login('13800000000'))).data;
       expect(after).toEqual(before);
-      expect(server.repos.users.count()).toBe(7);
-      expect(server.repos.students.countInClass(1)).toBe(40);
+      expect(await server.repos.users.count()).toBe(7);
+      expect(await server.repos.students.countInClass(1)).toBe(40);
     } finally {
       await server.close();
     }
@@ -97,7 +97,7 @@ describe('demo seed', () => {
   it('stays off when the setting says so', async () => {
     const server = await makeServer({ seedDemo: false });
     try {
-      expect(server.repos.users.count()).toBe(0);
+      expect(await server.repos.users.count()).toBe(0);
     } finally {
       await server.close();
     }
@@ -238,7 +238,7 @@ describe('where the demo goes', () => {
     const logs = new LogCapture();
     const server = await makeServer({ seedDemo, host: '0.0.0.0' }, { logStream: logs });
     try {
-      expect(server.repos.users.count()).toBe(users);
+      expect(await server.repos.users.count()).toBe(users);
       expect(logs.text).toMatch(logLine);
     } finally {
       await server.close();
@@ -250,8 +250,8 @@ describe('where the demo goes', () => {
     try {
       const again = await buildApp({ ...server.settings, seedDemo: true }, { now: server.clock.now });
       await again.close();
-      expect(server.repos.users.count()).toBe(0);
-      expect(server.repos.parkCodes.list()).toEqual([]);
+      expect(await server.repos.users.count()).toBe(0);
+      expect(await server.repos.parkCodes.list()).toEqual([]);
     } finally {
       await server.close();
     }

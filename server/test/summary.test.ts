@@ -13,7 +13,7 @@ describe('counting periods', () => {
     ['a Sunday late at night', [2025, 3, 16, 23], [2025, 3, 10], [2025, 3, 1]],
     ['a week that began last month', [2025, 3, 2, 12], [2025, 2, 24], [2025, 3, 1]],
     ['New Year’s Day', [2025, 1, 1, 9], [2024, 12, 30], [2025, 1, 1]],
-  ])('start on Monday and on the first of the month for %s', (_, [y, m, d, h], week, month) => {
+  ])('start on Monday and on the first of the month for %s', async (_, [y, m, d, h], week, month) => {
     const b = periodBounds(new Date(y!, m! - 1, d, h).getTime());
     expect(b.today[0]).toBe(local(y!, m!, d!));
     expect(b.week[0]).toBe(local(week[0]!, week[1]!, week[2]!));
