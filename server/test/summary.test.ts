@@ -24,8 +24,8 @@ describe('counting periods', () => {
 
 describe('record counts', () => {
   let server: TestServer;
-  let sunshine: ReturnType<typeof addPark>;
-  let river: ReturnType<typeof addPark>;
+  let sunshine: Awaited<ReturnType<typeof addPark>>;
+  let river: Awaited<ReturnType<typeof addPark>>;
   let teacherA: { id: number; mobile: string };
 
   beforeEach(async () => {
@@ -41,7 +41,7 @@ describe('record counts', () => {
   const nowSec = NOW / 1000;
 
   /** Class A's records: each one just inside or just outside a period's edge. */
-  function seedClassA() {
+  async function seedClassA() {
     const times = [
       local(2025, 3, 12, 8), // today
       local(2025, 3, 12), // today, first second
@@ -59,14 +59,14 @@ describe('record counts', () => {
   const CLASS_A = { todaySum: 2, weekSum: 4, monthSum: 6, yearSum: 8, allSum: 9 };
 
   it('counts published records of the class per period', async () => {
-    seedClassA();
+    await seedClassA();
     const session = await server.login(teacherA.mobile);
     const reply = await server.call('/summary/getPostSum', { parkClassID: '' }, session);
     expect(reply).toEqual({ code: 0, data: CLASS_A, error_msg: '' });
   });
 
   it('counts the whole kindergarten for its administrator, and nothing of another one', async () => {
-    seedClassA();
+    await seedClassA();
     const teacherB = await addAccount(server, { roleType: 4, parkId: sunshine.parkId, classId: sunshine.classIds[1] });
     await addPost(server, { parkId: sunshine.parkId, classId: sunshine.classIds[1]!, userId: teacherB.id, observeTime: local(2025, 3, 12, 9) });
     const other = await addAccount(server, { roleType: 4, parkId: river.parkId, classId: river.classIds[0] });
@@ -120,7 +120,7 @@ describe('record counts', () => {
       ['tourist', 'own', false],
       ['tourist', 'classA', false],
     ])('%s asking for %s: allowed %s', async (who, target, allowed) => {
-      seedClassA();
+      await seedClassA();
       const reply = await server.call('/summary/getPostSum', { parkClassID: classOf[target]() }, await sessionOf(who));
       if (allowed) expect(reply.code).toBe(0);
       else expect(reply).toEqual({ code: -1, data: null, error_msg: '无权查看该班级' });
