@@ -299,7 +299,7 @@ describe('the record list cache over a random sequence of writes', () => {
     expect(midnights).toBeGreaterThan(0);
 
     // The last, a cancelled account: its name leaves every record it wrote.
-    cancelAccount({ repos: server.repos, now: server.clock.now } as AppContext, { id: fx.uid.colleague, mobile: '' } as SessionUser);
+    await cancelAccount({ repos: server.repos, now: server.clock.now } as AppContext, { id: fx.uid.colleague, mobile: '' } as SessionUser);
     await expectCurrent(fx, views.filter((v) => v.who !== 'colleague'), 'cancelled colleague');
   });
 });
