@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
+import type { AppContext } from '../src/context.ts';
 import { RECORD_REFUSED, STUDENTS_REFUSED } from '../src/auth/scope.ts';
 import { reviewButtons } from '../src/records/review.ts';
 import { addAccount, addPark, local, makeServer, type Fields, type TestServer } from './helpers.ts';
@@ -18,6 +19,8 @@ let keyB: string;
 let keyMoon: string;
 let subjectId: number;
 let moonSubjectId: number;
+/** The app's own context, whose repositories its routes use. */
+let app: AppContext;
 
 function keyOf(parkId: number, two: string, three: string, four: string, level: number, region = 1) {
   const db = server.db;
@@ -26,7 +29,7 @@ function keyOf(parkId: number, two: string, three: string, four: string, level: 
 }
 
 beforeAll(async () => {
-  server = await makeServer();
+  server = await makeServer({}, { extraRoutes: (_app, ctx) => (app = ctx) });
   server.clock.ms = new Date(2025, 5, 15, 10, 0, 0).getTime();
   sun = await addPark(server, '阳光', [5, 5]);
   moon = await addPark(server, '月亮', [5]);
@@ -326,6 +329,78 @@ describe('review moves', () => {
     expect((await detail('colleague', postID)).error_msg).toBe(RECORD_REFUSED);
     expect((await server.call('/post/v2/updateStatus', { postID, status: 7 }, s.teacher)).code).toBe(0);
     expect((await detail('reviewer', postID)).data).toMatchObject({ isDraft: 0, buttonStatus: 7 });
+  });
+});
+
+// Two requests that change one record at once, as two server processes would serve them: the
+// first has read the record and waits before its transaction while the second changes it. It must
+// then decide on the record as the second left it, not on what it read.
+describe('changes of one record at once', () => {
+  const NOT_OFFERED = '当前状态下不能进行此操作';
+  const move = (who: string, postID: number, status: number) => server.call('/post/v2/updateStatus', { postID, status }, s[who]);
+  const logged = (postID: number, action: string) =>
+    server.sql.value('SELECT COUNT(*) FROM class_logs WHERE post_id = ? AND action = ?', [postID, action]);
+
+  /** Holds the app's next transaction until `open` is called; `asked` resolves once it was asked for. */
+  function holdNextTransaction() {
+    const repos = app.repos;
+    const original = repos.transaction;
+    let arrive!: () => void;
+    let open!: () => void;
+    const asked = new Promise<void>((resolve) => (arrive = resolve));
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    repos.transaction = (async (fn: () => Promise<unknown>) => {
+      repos.transaction = original;
+      arrive();
+      await gate;
+      return await original.call(repos, fn);
+    }) as typeof original;
+    return { asked, open };
+  }
+
+  it('refuses a review move that the other request’s move no longer leaves on offer', async () => {
+    const postID = await saved('teacher');
+    await setState(postID, 7);
+    const hold = holdNextTransaction();
+    const approving = move('reviewer', postID, 9);
+    await hold.asked;
+    expect((await move('reviewer', postID, 10)).error_msg).toBe('');
+    hold.open();
+    expect((await approving).error_msg).toBe(NOT_OFFERED);
+    expect(await server.sql.value('SELECT status FROM posts WHERE id = ?', [postID])).toBe(10);
+    expect(await logged(postID, 'review')).toBe(1);
+  });
+
+  it('refuses an edit that lands after a submission took the record out of the editable state', async () => {
+    const postID = await saved('teacher');
+    const hold = holdNextTransaction();
+    const editing = save('teacher', { postID, title: '同时改' });
+    await hold.asked;
+    expect((await move('teacher', postID, 7)).error_msg).toBe('');
+    hold.open();
+    expect((await editing).error_msg).toBe(NOT_OFFERED);
+    expect((await detail('reviewer', postID)).data).toMatchObject({ title: '搭积木', buttonStatus: 7 });
+    expect(await logged(postID, 'edit')).toBe(0);
+  });
+
+  it('refuses a review move and a second delete of a record deleted meanwhile, and logs nothing for them', async () => {
+    const postID = await saved('teacher');
+    await setState(postID, 7);
+    const hold = holdNextTransaction();
+    const approving = move('reviewer', postID, 9);
+    await hold.asked;
+    expect((await server.call('/post/v2/del', { postID }, s.teacher)).error_msg).toBe('');
+    hold.open();
+    expect((await approving).error_msg).toBe(RECORD_REFUSED);
+    expect(await logged(postID, 'review')).toBe(0);
+
+    const other = await saved('teacher');
+    const second = holdNextTransaction();
+    const removing = server.call('/post/v2/del', { postID: other }, s.teacher);
+    await second.asked;
+    expect((await server.call('/post/v2/del', { postID: other }, s.teacher)).error_msg).toBe('');
+    second.open();
+    expect((await removing).error_msg).toBe(RECORD_REFUSED);
   });
 });
 
