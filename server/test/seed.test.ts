@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { md5Hex as md5 } from '../src/auth/password.ts';
+import type { AppContext } from '../src/context.ts';
+import { createRepos } from '../src/repos/index.ts';
+import { seedDemoIfEmpty } from '../src/seed/demo.ts';
 import { demoAllowed } from '../src/seed/prepare.ts';
 import { LogCapture, makeServer, type TestServer } from './helpers.ts';
 
@@ -89,6 +92,19 @@ describe('demo seed', () => {
       expect(after).toEqual(before);
       expect(await server.repos.users.count()).toBe(7);
       expect(await server.repos.students.countInClass(1)).toBe(40);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('seeds once when two servers start together over one empty database', async () => {
+    const server = await makeServer({ seedDemo: false });
+    try {
+      const starting = () => ({ settings: server.settings, repos: createRepos(server.sql), now: server.clock.now }) as AppContext;
+      const seeded = await Promise.all([seedDemoIfEmpty(starting()), seedDemoIfEmpty(starting())]);
+      expect(seeded.sort()).toEqual([false, true]);
+      expect(await server.sql.value('SELECT COUNT(*) FROM parks')).toBe(1);
+      expect(await server.repos.users.count()).toBe(7);
     } finally {
       await server.close();
     }
