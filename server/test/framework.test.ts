@@ -173,7 +173,7 @@ describe('the demo framework', () => {
   });
 });
 
-describe('framework query plans', () => {
+describe('SQLite: framework query plans', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await makeServer();

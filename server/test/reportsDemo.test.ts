@@ -52,7 +52,7 @@ describe.each([
   });
 
   it('log each report as published by its teacher', async () => {
-    const logged = server.db.prepare("SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND action = 'report'").pluck().get();
+    const logged = await server.sql.value("SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND action = 'report'");
     expect(logged).toBe(9);
   });
 });
