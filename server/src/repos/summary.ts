@@ -199,6 +199,15 @@ export const CLASS_ROSTER_SQL = `SELECT id, name, avatar, sex FROM students
 
 const STATISTICS_SQL = { all: statisticsSql('all'), range: statisticsSql('range') } as const;
 
+/** Every statement of the repository on an engine, for checking their plans. */
+export const summaryStatements = (engine: Engine): string[] => [
+  ...Object.values(COUNT_SQL[engine].class),
+  ...Object.values(COUNT_SQL[engine].park),
+  ...Object.values(STATISTICS_SQL.all),
+  ...Object.values(STATISTICS_SQL.range),
+  FRAMEWORK_REVISION_SQL, RANKING_REVISION_SQL, FRAMEWORK_THREES_SQL, FRAMEWORK_LEVELS_SQL, CLASS_ROSTER_SQL,
+];
+
 export function createSummaryRepo(sql: Sql) {
   const byClass = scopeCounter(sql, 'class');
   const byPark = scopeCounter(sql, 'park');

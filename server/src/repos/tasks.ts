@@ -176,6 +176,20 @@ const SUB_TASK_LINK_SQL = `SELECT st.id, st.task_id AS taskId, st.type, st.name,
 const LESSON_OF_TASK_SQL = `SELECT id, name, target, resource, experience FROM lessons
   WHERE id = @lessonId AND EXISTS (SELECT 1 FROM sub_tasks WHERE task_id = @taskId AND lesson_id = @lessonId)`;
 
+const INSERT_LESSON_ABILITY_SQL = 'INSERT INTO lesson_abilities (lesson_id, four_id, position) VALUES (?, ?, ?)';
+const TASK_BY_ID_SQL = `SELECT ${TASK_COLUMNS} FROM observation_tasks WHERE id = ?`;
+const CLASS_RECORD_SQL = 'SELECT id FROM posts WHERE class_id = ? AND sub_task_id = ?';
+const CODE_TAKEN_SQL = 'SELECT 1 FROM observation_tasks WHERE park_id = ? AND code = ?';
+const FOUR_BY_CODE_SQL = 'SELECT id FROM ability_fours WHERE park_id = ? AND code = ?';
+
+/** Every statement of the repository on an engine, for checking their plans. */
+export const tasksStatements = (engine: Engine): string[] => [
+  ...Object.values(LIST_SQL[engine]).flatMap((l) => [l.page, l.total]),
+  SUB_TASKS_SQL[engine], SUB_TASKS_ONLY_SQL[engine], TASK_BY_ID_SQL, SUB_TASK_LINK_SQL, CLASS_RECORD_SQL,
+  LESSON_OF_TASK_SQL, LESSON_ABILITIES_SQL, CODE_TAKEN_SQL, FOUR_BY_CODE_SQL,
+  INSERT_LESSON_SQL, INSERT_LESSON_ABILITY_SQL, INSERT_TASK_SQL, INSERT_SUB_TASK_SQL,
+];
+
 export function createTasksRepo(sql: Sql) {
   return {
     async createLesson(l: { name: string; target?: string; resource?: string; experience?: string; addTime: number }): Promise<number> {
@@ -183,7 +197,7 @@ export function createTasksRepo(sql: Sql) {
     },
     /** Appends a tier-four item to a lesson's abilities. */
     async addLessonAbility(lessonId: number, fourId: number, position: number): Promise<void> {
-      await sql.run('INSERT INTO lesson_abilities (lesson_id, four_id, position) VALUES (?, ?, ?)', [lessonId, fourId, position]);
+      await sql.run(INSERT_LESSON_ABILITY_SQL, [lessonId, fourId, position]);
     },
     async createTask(t: { parkId: number; code?: string | null; grade: number; name: string; endTime: number; addTime: number }): Promise<number> {
       return (await sql.value<number>(INSERT_TASK_SQL, { code: null, ...t }))!;
@@ -210,7 +224,7 @@ export function createTasksRepo(sql: Sql) {
         total: (await sql.value<number>(total, filter))!,
       };
     },
-    findTask: (taskId: number) => sql.get<TaskRow>(`SELECT ${TASK_COLUMNS} FROM observation_tasks WHERE id = ?`, [taskId]),
+    findTask: (taskId: number) => sql.get<TaskRow>(TASK_BY_ID_SQL, [taskId]),
     /** Sub-tasks of the given tasks in index order, with the given class's progress (none for null). */
     async subTasksWithProgress(taskIds: number[], classId: number | null): Promise<SubTaskProgress[]> {
       if (taskIds.length === 0) return [];
@@ -235,8 +249,7 @@ export function createTasksRepo(sql: Sql) {
     },
     subTaskLink: (subTaskId: number) => sql.get<SubTaskLink>(SUB_TASK_LINK_SQL, [subTaskId]),
     /** The class's record of the sub-task, if it has one. */
-    classRecordOf: (classId: number, subTaskId: number) =>
-      sql.value<number>('SELECT id FROM posts WHERE class_id = ? AND sub_task_id = ?', [classId, subTaskId]),
+    classRecordOf: (classId: number, subTaskId: number) => sql.value<number>(CLASS_RECORD_SQL, [classId, subTaskId]),
     /** The lesson, when a sub-task of the task uses it. */
     lessonOfTask: (taskId: number, lessonId: number) => sql.get<LessonRow>(LESSON_OF_TASK_SQL, { taskId, lessonId }),
     /** The lesson's tier-four items in its order, each with its levels by number. */
@@ -253,10 +266,9 @@ export function createTasksRepo(sql: Sql) {
       return fours;
     },
     taskCodeTaken: async (parkId: number, code: string): Promise<boolean> =>
-      (await sql.value('SELECT 1 FROM observation_tasks WHERE park_id = ? AND code = ?', [parkId, code])) !== undefined,
+      (await sql.value(CODE_TAKEN_SQL, [parkId, code])) !== undefined,
     /** The kindergarten's tier-four item of the framework file's code. */
-    abilityByCode: (parkId: number, code: string) =>
-      sql.value<number>('SELECT id FROM ability_fours WHERE park_id = ? AND code = ?', [parkId, code]),
+    abilityByCode: (parkId: number, code: string) => sql.value<number>(FOUR_BY_CODE_SQL, [parkId, code]),
   };
 }
 
