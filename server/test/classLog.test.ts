@@ -22,7 +22,7 @@ describe('the activity log of record work', () => {
     server.clock.ms = NOW;
     sun = await addPark(server, '阳光', [5]);
     moon = await addPark(server, '月亮', [5]);
-    importFramework(server.repos, sun.parkId, smallFramework());
+    await importFramework(server.repos, sun.parkId, smallFramework());
     const people = {
       teacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0], realName: '王芳' },
       reviewer: { roleType: 3, parkId: sun.parkId, classId: sun.classIds[0], realName: '李静' },
@@ -35,14 +35,14 @@ describe('the activity log of record work', () => {
       uid[name] = acc.id;
       s[name] = await server.login(acc.mobile);
     }
-    mei = server.repos.students.create({ parkId: sun.parkId, classId: sun.classIds[0]!, name: 'mei', sex: 2, createdAt: 0 });
+    mei = await server.repos.students.create({ parkId: sun.parkId, classId: sun.classIds[0]!, name: 'mei', sex: 2, createdAt: 0 });
     const four = itemId(server.db, 'ability_fours', sun.parkId, 'a1x');
     keyA = [1, itemId(server.db, 'ability_twos', sun.parkId, 'a'), itemId(server.db, 'ability_threes', sun.parkId, 'a1'), four, levelId(server.db, four, 5)].join(',');
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.clock.ms = NOW;
-    server.db.exec('DELETE FROM class_logs');
+    await server.sql.run('DELETE FROM class_logs');
   });
 
   const save = async (who: string, over: Fields) => {
@@ -57,7 +57,7 @@ describe('the activity log of record work', () => {
   const move = async (who: string, postID: number, status: number) =>
     expect((await server.call('/post/v2/updateStatus', { postID, status }, s[who])).error_msg).toBe('');
   const stored = () =>
-    server.db.prepare('SELECT park_id AS parkId, class_id AS classId, user_id AS userId, log_type AS logType, action, post_id AS postId, add_time AS addTime FROM class_logs ORDER BY id').all();
+    server.sql.all('SELECT park_id AS parkId, class_id AS classId, user_id AS userId, log_type AS logType, action, post_id AS postId, add_time AS addTime FROM class_logs ORDER BY id');
   const entry = (who: string, action: string, postId: number, addTime: number) => ({
     parkId: sun.parkId, classId: sun.classIds[0], userId: uid[who], logType: 1, action, postId, addTime,
   });
@@ -75,7 +75,7 @@ describe('the activity log of record work', () => {
     const second = await save('teacher', { isDraft: 1 });
     await move('teacher', second, 7); // submitting a draft publishes it
     const own = await save('reviewer', {}); // published at once
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       entry('teacher', 'draft', draft, t0),
       entry('teacher', 'publish', draft, t0 + 60),
       entry('teacher', 'edit', draft, t0 + 120),
@@ -92,24 +92,24 @@ describe('the activity log of record work', () => {
     const postID = await save('teacher', {});
     expect((await server.call('/post/v2/updateStatus', { postID, status: 9 }, s.teacher)).code).toBe(-1);
     expect((await server.call('/post/v2/del', { postID }, s.teacher)).error_msg).toBe('');
-    expect(stored()).toEqual([entry('teacher', 'publish', postID, NOW / 1000)]);
+    expect(await stored()).toEqual([entry('teacher', 'publish', postID, NOW / 1000)]);
   });
 
-  it('leaves reports a call of their own', () => {
+  it('leaves reports a call of their own', async () => {
     const log = createClassLog({ repos: server.repos, now: () => NOW });
     const teacher = { id: uid.teacher! } as Parameters<typeof log.reportPublished>[0];
-    log.reportPublished(teacher, { parkId: sun.parkId, classId: sun.classIds[0]! }, LOG_TYPE.report);
-    expect(stored()).toEqual([{ ...entry('teacher', 'report', 0, NOW / 1000), logType: 2, postId: null }]);
+    await log.reportPublished(teacher, { parkId: sun.parkId, classId: sun.classIds[0]! }, LOG_TYPE.report);
+    expect(await stored()).toEqual([{ ...entry('teacher', 'report', 0, NOW / 1000), logType: 2, postId: null }]);
   });
 
   describe('the kindergarten’s latest', () => {
-    const write = (who: string, addTime: number, logType: 1 | 2 | 7 = 1, park = sun) =>
-      server.repos.classLog.write({ parkId: park.parkId, classId: park.classIds[0]!, userId: uid[who]!, logType, action: 'publish', postId: null, addTime });
+    const write = async (who: string, addTime: number, logType: 1 | 2 | 7 = 1, park = sun) =>
+      await server.repos.classLog.write({ parkId: park.parkId, classId: park.classIds[0]!, userId: uid[who]!, logType, action: 'publish', postId: null, addTime });
 
     it('lists the newest first with the teacher’s name, page by page, only of the caller’s kindergarten', async () => {
-      for (let i = 0; i < 10; i++) write(i % 2 ? 'reviewer' : 'teacher', 1000 + i, i === 9 ? 2 : 1);
-      write('teacher', 1009); // the same second as the newest: the later entry comes first
-      write('moonTeacher', 5000, 7, moon);
+      for (let i = 0; i < 10; i++) await write(i % 2 ? 'reviewer' : 'teacher', 1000 + i, i === 9 ? 2 : 1);
+      await write('teacher', 1009); // the same second as the newest: the later entry comes first
+      await write('moonTeacher', 5000, 7, moon);
       const first = await server.call('/classlog/listByPark', { firstRow: 0, perPageNum: 8 }, s.admin);
       expect(first.data.list).toHaveLength(8);
       expect(first.data.list.slice(0, 3)).toEqual([
@@ -141,14 +141,14 @@ describe('the demo kindergarten’s activity log', () => {
   afterEach(() => server.close());
 
   it('holds an entry by its author for every demo record and reviews by the reviewer, none in the future', async () => {
-    const unlogged = server.db.prepare(`SELECT COUNT(*) FROM posts p WHERE NOT EXISTS (SELECT 1 FROM class_logs g
+    const unlogged = await server.sql.value(`SELECT COUNT(*) FROM posts p WHERE NOT EXISTS (SELECT 1 FROM class_logs g
       WHERE g.post_id = p.id AND g.user_id = p.user_id AND g.add_time = p.add_time
-        AND g.action = CASE p.is_draft WHEN 1 THEN 'draft' ELSE 'publish' END)`).pluck().get();
+        AND g.action = CASE p.is_draft WHEN 1 THEN 'draft' ELSE 'publish' END)`);
     expect(unlogged).toBe(0);
-    const reviews = server.db.prepare(`SELECT COUNT(*) FROM class_logs g JOIN users u ON u.id = g.user_id
-      WHERE g.action = 'review' AND u.mobile = '13800000001'`).pluck().get() as number;
+    const reviews = (await server.sql.value<number>(`SELECT COUNT(*) FROM class_logs g JOIN users u ON u.id = g.user_id
+      WHERE g.action = 'review' AND u.mobile = '13800000001'`))!;
     expect(reviews).toBeGreaterThan(5);
-    expect(server.db.prepare('SELECT MAX(add_time) FROM class_logs').pluck().get()).toBeLessThanOrEqual(NOW / 1000);
+    expect(await server.sql.value('SELECT MAX(add_time) FROM class_logs')).toBeLessThanOrEqual(NOW / 1000);
 
     const reply = await server.call('/classlog/listByPark', { firstRow: 0, perPageNum: 8 }, await server.login('13800000000'));
     const times = reply.data.list.map((e: { addTime: number }) => e.addTime);

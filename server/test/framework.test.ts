@@ -22,8 +22,8 @@ describe('framework and catalogue endpoints', () => {
     const sun = await addPark(server, '阳光幼儿园', [5]);
     const moon = await addPark(server, '月亮幼儿园', [6]);
     parks = { sun: sun.parkId, moon: moon.parkId };
-    importFramework(server.repos, parks.sun, smallFramework());
-    importFramework(server.repos, parks.moon, smallFramework('月'));
+    await importFramework(server.repos, parks.sun, smallFramework());
+    await importFramework(server.repos, parks.moon, smallFramework('月'));
     const accounts = {
       teacher: await addAccount(server, { roleType: 4, parkId: parks.sun, classId: sun.classIds[0] }),
       admin: await addAccount(server, { roleType: 2, parkId: parks.sun }),
@@ -173,7 +173,7 @@ describe('the demo framework', () => {
   });
 });
 
-describe('framework query plans', () => {
+describe('SQLite: framework query plans', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await makeServer();
@@ -183,7 +183,7 @@ describe('framework query plans', () => {
   const plan = (db: Db, sql: string) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ parkId: 1, regionNo: 1 }) as { detail: string }[]).map((r) => r.detail);
 
-  it('reads a region tree by index at every tier, in order without sorting', () => {
+  it('reads a region tree by index at every tier, in order without sorting', async () => {
     expect(plan(server.db, REGION_TREE_SQL)).toEqual([
       expect.stringMatching(/^SEARCH r USING COVERING INDEX sqlite_autoindex_ability_regions_1 \(park_id=\? AND region_no=\?\)$/),
       'SEARCH t2 USING INDEX ability_twos_region (region_id=?)',
@@ -197,7 +197,7 @@ describe('framework query plans', () => {
     ['regions', REGION_LIST_SQL, /^SEARCH ability_regions USING INDEX sqlite_autoindex_ability_regions_1 \(park_id=\?\)$/],
     ['subjects', catalogueSql('subjects'), /^SEARCH subjects USING INDEX subjects_park \(park_id=\?\)$/],
     ['areas', catalogueSql('areas'), /^SEARCH areas USING INDEX areas_park \(park_id=\?\)$/],
-  ])('lists the %s of one kindergarten by index in list order', (_, sql, line) => {
+  ])('lists the %s of one kindergarten by index in list order', async (_, sql, line) => {
     expect(plan(server.db, sql)).toEqual([expect.stringMatching(line)]);
   });
 });

@@ -1,5 +1,6 @@
 import type { AbilityEntry, FrameworkFile } from '../src/admin/framework.ts';
 import type { Db } from '../src/db/database.ts';
+import type { Sql } from '../src/db/sql.ts';
 
 export const ability = (code: string, levels: number[], name = `能力${code}`): AbilityEntry => ({
   code,
@@ -39,11 +40,15 @@ export function smallFramework(prefix = ''): FrameworkFile {
 }
 
 /** Every framework and catalogue row, for comparing the state before and after an import. */
-export function dumpFramework(db: Db): Record<string, unknown[]> {
+export async function dumpFramework(sql: Sql): Promise<Record<string, unknown[]>> {
   const tables = ['ability_regions', 'ability_twos', 'ability_threes', 'ability_fours', 'ability_levels', 'subjects', 'areas'];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY id`).all()]));
+  const dump: Record<string, unknown[]> = {};
+  for (const t of tables) dump[t] = await sql.all(`SELECT * FROM ${t} ORDER BY id`);
+  return dump;
 }
 
+// Ids of the framework for building expected replies inline; a read of the SQLite handle keeps
+// them synchronous.
 /** The id of a tier-two to tier-four item of a kindergarten by its code. */
 export const itemId = (db: Db, table: 'ability_twos' | 'ability_threes' | 'ability_fours', parkId: number, code: string) =>
   db.prepare(`SELECT id FROM ${table} WHERE park_id = ? AND code = ?`).pluck().get(parkId, code) as number;

@@ -11,14 +11,14 @@ let server: TestServer;
 let parkId: number;
 beforeEach(async () => {
   server = await makeServer();
-  parkId = await addPark(server, '阳光幼儿园', [5]).parkId;
+  parkId = (await addPark(server, '阳光幼儿园', [5])).parkId;
 });
 afterEach(() => server.close());
 
 const copy = (f: FrameworkFile): FrameworkFile => structuredClone(f);
-const importMessage = (value: unknown, park = parkId) => {
+const importMessage = async (value: unknown, park = parkId) => {
   try {
-    importFramework(server.repos, park, value);
+    await importFramework(server.repos, park, value);
   } catch (err) {
     return (err as Error).message;
   }
@@ -26,16 +26,16 @@ const importMessage = (value: unknown, park = parkId) => {
 };
 
 describe('framework import: a good file', () => {
-  it('stores regions numbered in list order, items in file order and levels by number', () => {
-    const summary = importFramework(server.repos, parkId, smallFramework());
+  it('stores regions numbered in list order, items in file order and levels by number', async () => {
+    const summary = await importFramework(server.repos, parkId, smallFramework());
     expect(summary).toEqual({
       regions: 2, twos: 3, threes: 3, abilities: 4, levels: 8, newLevels: 8, subjects: 2, areas: 1,
     });
-    expect(server.repos.framework.regions(parkId)).toEqual([
+    expect(await server.repos.framework.regions(parkId)).toEqual([
       { regionNo: 1, name: '健康' },
       { regionNo: 2, name: '语言' },
     ]);
-    const tree = server.repos.framework.regionTree(parkId, 1);
+    const tree = await server.repos.framework.regionTree(parkId, 1);
     expect(tree.map((t) => [t.name, t.threes.map((h) => h.name)])).toEqual([
       ['动作发展', ['平衡', '力量']],
       ['待补充', []],
@@ -44,11 +44,11 @@ describe('framework import: a good file', () => {
       ['能力a1x', [4, 5, 6]],
       ['能力a1y', [3]],
     ]);
-    expect(server.repos.framework.catalogue('subjects', parkId).map((s) => s.name)).toEqual(['春天来了', '我爱我家']);
+    expect((await server.repos.framework.catalogue('subjects', parkId)).map((s) => s.name)).toEqual(['春天来了', '我爱我家']);
   });
 
-  it('keeps every id on a second import that renames, rewrites, adds and moves', () => {
-    importFramework(server.repos, parkId, smallFramework());
+  it('keeps every id on a second import that renames, rewrites, adds and moves', async () => {
+    await importFramework(server.repos, parkId, smallFramework());
     const db = server.db;
     const a1x = itemId(db, 'ability_fours', parkId, 'a1x');
     const a2x = itemId(db, 'ability_fours', parkId, 'a2x');
@@ -65,7 +65,7 @@ describe('framework import: a good file', () => {
     region.items.splice(1, 1);
     next.subjects = ['新主题', '春天来了', '我爱我家'];
 
-    const summary = importFramework(server.repos, parkId, next);
+    const summary = await importFramework(server.repos, parkId, next);
     expect(summary.newLevels).toBe(2);
     expect(levelId(db, a1x, 5)).toBe(before.level5);
     expect(levelId(db, a2x, 4)).toBe(before.a2x4);
@@ -73,7 +73,7 @@ describe('framework import: a good file', () => {
     expect(itemId(db, 'ability_threes', parkId, 'a2')).toBeUndefined();
     expect(itemId(db, 'ability_twos', parkId, 'b')).toBeUndefined();
 
-    const tree = server.repos.framework.regionTree(parkId, 1);
+    const tree = await server.repos.framework.regionTree(parkId, 1);
     expect(tree.map((t) => t.name)).toEqual(['动作发展']);
     expect(tree[0]?.threes[0]?.fours.map((f) => [f.id, f.name, f.levels.map((l) => l.level)])).toEqual([
       [a1x, '新名称', [4, 5, 6, 7]],
@@ -81,19 +81,19 @@ describe('framework import: a good file', () => {
       [a2x, '能力a2x', [4, 5, 6]],
     ]);
     expect(tree[0]?.threes[0]?.fours[0]?.levels[1]?.descriptor).toBe('新名称：水平5的表现');
-    expect(server.repos.framework.regions(parkId)[0]?.name).toBe('健康与体能');
-    expect(server.repos.framework.catalogue('subjects', parkId).map((s) => s.name)).toEqual(['新主题', '春天来了', '我爱我家']);
+    expect((await server.repos.framework.regions(parkId))[0]?.name).toBe('健康与体能');
+    expect((await server.repos.framework.catalogue('subjects', parkId)).map((s) => s.name)).toEqual(['新主题', '春天来了', '我爱我家']);
   });
 
-  it('drops a last region whose abilities moved elsewhere', () => {
-    importFramework(server.repos, parkId, smallFramework());
+  it('drops a last region whose abilities moved elsewhere', async () => {
+    await importFramework(server.repos, parkId, smallFramework());
     const next = copy(smallFramework());
     const language = next.regions.pop()!;
     next.regions[0]!.items[1]!.items = language.items[0]!.items;
-    importFramework(server.repos, parkId, next);
-    expect(server.repos.framework.regions(parkId).map((r) => r.regionNo)).toEqual([1]);
-    expect(server.repos.framework.regionTree(parkId, 2)).toEqual([]);
-    expect(server.repos.framework.regionTree(parkId, 1)[1]?.threes.map((h) => h.name)).toEqual(['听']);
+    await importFramework(server.repos, parkId, next);
+    expect((await server.repos.framework.regions(parkId)).map((r) => r.regionNo)).toEqual([1]);
+    expect(await server.repos.framework.regionTree(parkId, 2)).toEqual([]);
+    expect((await server.repos.framework.regionTree(parkId, 1))[1]?.threes.map((h) => h.name)).toEqual(['听']);
   });
 });
 
@@ -117,21 +117,21 @@ describe('framework import: a bad file is refused with its place', () => {
     ['a code used twice in a tier', (f) => (f.regions[1]!.items[0]!.items[0]!.abilities[0]!.code = 'a2x'), 'regions[1].items[0].items[0].abilities[0].code: "a2x" is already the code at regions[0].items[0].items[1].abilities[0].code'],
     ['a code with a space', (f) => (f.regions[0]!.items[1]!.code = 'b 1'), 'regions[0].items[1].code: expected a code of 1 to 64 letters, digits, ".", "-" or "_"'],
     ['a subject twice', (f) => (f.subjects = ['春天来了', '春天来了']), 'subjects[1]: "春天来了" is already at subjects[0]'],
-  ])('%s', (_, edit, message) => {
+  ])('%s', async (_, edit, message) => {
     const file = typeof edit === 'function' ? copy(smallFramework()) : edit;
     if (typeof edit === 'function') (edit as Edit)(file as FrameworkFile & Record<string, unknown>);
-    expect(importMessage(file)).toBe(message);
-    expect(dumpFramework(server.db).ability_regions).toEqual([]);
+    expect(await importMessage(file)).toBe(message);
+    expect((await dumpFramework(server.sql)).ability_regions).toEqual([]);
   });
 
-  it('refuses a kindergarten that does not exist', () => {
-    expect(importMessage(smallFramework(), 9999)).toBe('no kindergarten with the id 9999');
+  it('refuses a kindergarten that does not exist', async () => {
+    expect(await importMessage(smallFramework(), 9999)).toBe('no kindergarten with the id 9999');
   });
 });
 
 describe('framework import: levels and catalogue entries are never taken away', () => {
-  beforeEach(() => {
-    importFramework(server.repos, parkId, smallFramework());
+  beforeEach(async () => {
+    await importFramework(server.repos, parkId, smallFramework());
   });
 
   const a1y3 = () => levelId(server.db, itemId(server.db, 'ability_fours', parkId, 'a1y'), 3);
@@ -152,25 +152,25 @@ describe('framework import: levels and catalogue entries are never taken away', 
         return `ability "c1x" (能力c1x) would lose 水平1 (classFiveID ${levelId(server.db, c1x, 1)}): an import never removes or renumbers a level`;
       }],
     ['a removed area', (f) => (f.areas = []), () => 'areas: "建构区" is missing: an import never removes an entry'],
-  ])('%s is refused and nothing changes', (_, edit, message) => {
-    const before = dumpFramework(server.db);
+  ])('%s is refused and nothing changes', async (_, edit, message) => {
+    const before = await dumpFramework(server.sql);
     const next = copy(smallFramework());
     next.regions[0]!.name = '改名';
     edit(next as FrameworkFile & Record<string, unknown>);
-    expect(importMessage(next)).toBe(message());
-    expect(dumpFramework(server.db)).toEqual(before);
+    expect(await importMessage(next)).toBe(message());
+    expect(await dumpFramework(server.sql)).toEqual(before);
   });
 
-  it('leaves the old framework whole when a write fails halfway', () => {
-    const before = dumpFramework(server.db);
+  it('leaves the old framework whole when a write fails halfway', async () => {
+    const before = await dumpFramework(server.sql);
     let writes = 0;
     const failing: Repos = {
       ...server.repos,
       framework: {
         ...server.repos.framework,
-        putLevel(l) {
+        async putLevel(l) {
           if (++writes === 5) throw new Error('disk full');
-          return server.repos.framework.putLevel(l);
+          return await server.repos.framework.putLevel(l);
         },
       },
     };
@@ -178,9 +178,9 @@ describe('framework import: levels and catalogue entries are never taken away', 
     next.regions[0]!.items[0]!.items[0]!.abilities[0]!.levels.push({ level: 7, text: '新增水平' });
     next.subjects = [...(smallFramework().subjects ?? []), '新主题'];
     next.areas = smallFramework().areas;
-    expect(() => importFramework(failing, parkId, next)).toThrow('disk full');
+    await expect(importFramework(failing, parkId, next)).rejects.toThrow('disk full');
     expect(writes).toBe(5);
-    expect(dumpFramework(server.db)).toEqual(before);
+    expect(await dumpFramework(server.sql)).toEqual(before);
   });
 });
 
@@ -200,7 +200,7 @@ describe('npm run admin -- framework import', () => {
       out: [`imported into kindergarten ${parkId}: 2 regions, 3 + 3 items, 4 abilities, 8 levels (8 new), 2 subjects, 1 areas`],
       err: [],
     });
-    expect(server.repos.framework.regions(parkId)).toHaveLength(2);
+    expect(await server.repos.framework.regions(parkId)).toHaveLength(2);
   });
 
   it.each([

@@ -41,7 +41,7 @@ async function fixture(): Promise<Fixture> {
   const server = await makeServer();
   server.clock.ms = new Date(2025, 5, 15, 21, 0, 0).getTime();
   const sun = await addPark(server, '阳光', [5, 5]);
-  importFramework(server.repos, sun.parkId, smallFramework());
+  await importFramework(server.repos, sun.parkId, smallFramework());
   const classIds = sun.classIds as [number, number];
   const session = {} as Record<Person, string>;
   const uid = {} as Record<Person, number>;
@@ -53,13 +53,13 @@ async function fixture(): Promise<Fixture> {
     session[name] = await server.login(acc.mobile);
   }
   const kids: [number[], number[]] = [[], []];
-  classIds.forEach((classId, k) => {
+  for (const [k, classId] of classIds.entries()) {
     for (let i = 0; i < 3; i++) {
-      kids[k]?.push(server.repos.students.create({
+      kids[k]?.push(await server.repos.students.create({
         parkId: sun.parkId, classId, name: `孩子${k}-${i}`, sex: 1, avatar: `https://img.test/${k}-${i}.png`, createdAt: 0,
       }));
     }
-  });
+  }
   const db = server.db;
   const key = (two: string, three: string, four: string, level: number, region: number) => {
     const f = itemId(db, 'ability_fours', sun.parkId, four);
@@ -68,8 +68,8 @@ async function fixture(): Promise<Fixture> {
   const keys = [key('a', 'a1', 'a1x', 5, 1), key('a', 'a1', 'a1y', 3, 1), key('a', 'a2', 'a2x', 4, 1), key('c', 'c1', 'c1x', 2, 2)];
   return {
     server, parkId: sun.parkId, classIds, session, uid, kids, keys,
-    subjectId: server.repos.framework.catalogue('subjects', sun.parkId)[0]!.id,
-    areaId: server.repos.framework.catalogue('areas', sun.parkId)[0]!.id,
+    subjectId: (await server.repos.framework.catalogue('subjects', sun.parkId))[0]!.id,
+    areaId: (await server.repos.framework.catalogue('areas', sun.parkId))[0]!.id,
   };
 }
 
@@ -170,15 +170,21 @@ describe('the record list cache over a random sequence of writes', () => {
     const nowSec = () => Math.floor(server.clock.ms / 1000);
     const writers: Person[] = ['teacher', 'colleague', 'reviewer', 'otherClass'];
     const classOf = (p: Person) => (PEOPLE[p].klass === 1 ? 1 : 0);
-    const livingKids = (k: number) => (fx.kids[k] ?? []).filter((id) => server.repos.students.detail(id) !== undefined);
-    const records = () => server.db.prepare('SELECT id, user_id AS userId, class_id AS classId, status FROM posts').all() as
-      { id: number; userId: number; classId: number; status: number }[];
+    const livingKids = async (k: number) => {
+      const living: number[] = [];
+      for (const id of fx.kids[k] ?? []) if ((await server.repos.students.detail(id)) !== undefined) living.push(id);
+      return living;
+    };
+    const records = () =>
+      server.sql.all<{ id: number; userId: number; classId: number; status: number }>(
+        'SELECT id, user_id AS userId, class_id AS classId, status FROM posts ORDER BY id',
+      );
     const personOf = (userId: number) => (Object.keys(fx.uid) as Person[]).find((p) => fx.uid[p] === userId);
     let prefix = 0;
     let midnights = 0;
 
-    const recordFields = (who: Person): Fields => {
-      const kids = livingKids(classOf(who));
+    const recordFields = async (who: Person): Promise<Fields> => {
+      const kids = await livingKids(classOf(who));
       const chosen = kids.filter(() => random() < 0.6);
       const children = chosen.length ? chosen : kids.slice(0, 1);
       return {
@@ -199,17 +205,17 @@ describe('the record list cache over a random sequence of writes', () => {
       save: async () => {
         const who = pick(writers);
         // A record of a class without living children cannot be saved; the step still checks.
-        if (livingKids(classOf(who)).length === 0) return 'nobody to observe';
-        return (await post(server.app, '/post/v2/add', fx.session[who], recordFields(who))).json();
+        if ((await livingKids(classOf(who))).length === 0) return 'nobody to observe';
+        return (await post(server.app, '/post/v2/add', fx.session[who], await recordFields(who))).json();
       },
       edit: async () => {
-        const r = pick(records());
+        const r = pick(await records());
         const who = r && personOf(r.userId);
-        if (!who || livingKids(classOf(who)).length === 0) return 'nothing to edit';
-        return (await post(server.app, '/post/v2/add', fx.session[who], { ...recordFields(who), postID: r.id })).json();
+        if (!who || (await livingKids(classOf(who))).length === 0) return 'nothing to edit';
+        return (await post(server.app, '/post/v2/add', fx.session[who], { ...(await recordFields(who)), postID: r.id })).json();
       },
       move: async () => {
-        const r = pick(records());
+        const r = pick(await records());
         if (!r) return 'nothing to move';
         const movesOf = (p: Person) => reviewOffer(PEOPLE[p].roleType, fx.uid[p] === r.userId, r.status).moves;
         const movers = (r.classId === fx.classIds[0] ? (['teacher', 'colleague', 'reviewer'] as const) : (['otherClass'] as const))
@@ -220,14 +226,14 @@ describe('the record list cache over a random sequence of writes', () => {
         return (await post(server.app, '/post/v2/updateStatus', fx.session[who], { postID: r.id, status: pick(moves) })).json();
       },
       remove: async () => {
-        const r = pick(records());
+        const r = pick(await records());
         const who = r && personOf(r.userId);
         if (!who) return 'nothing to remove';
         return (await post(server.app, '/post/v2/del', fx.session[who], { postID: r.id })).json();
       },
       renameChild: async () => {
         const k = random() < 0.5 ? 0 : 1;
-        const id = pick(livingKids(k));
+        const id = pick(await livingKids(k));
         if (id === undefined) return 'nobody to rename';
         const moveTo = random() < 0.3 ? 1 - k : k;
         const reply = (await post(server.app, '/student/v2/add', fx.session.admin, {
@@ -244,7 +250,7 @@ describe('the record list cache over a random sequence of writes', () => {
       removeChild: async () => {
         const k = random() < 0.5 ? 0 : 1;
         // Keep one child per class, so that records can still be saved.
-        const kids = livingKids(k);
+        const kids = await livingKids(k);
         if (kids.length < 2) return 'keeps the last child';
         return (await post(server.app, '/student/v2/del', fx.session.admin, { studentID: pick(kids) })).json();
       },
@@ -256,15 +262,15 @@ describe('the record list cache over a random sequence of writes', () => {
         fx.kids[k]?.push(reply.data.studentID);
         return reply;
       },
-      renameAuthor: () => {
+      renameAuthor: async () => {
         const who = pick(writers);
         // The admin command process and the registration write names and pictures.
-        server.db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(`${who}${Math.floor(random() * 1000)}`, fx.uid[who]);
-        server.repos.users.setHeadImgUrl(fx.uid[who], `https://img.test/u${Math.floor(random() * 1000)}.png`);
+        await server.sql.run('UPDATE users SET real_name = ? WHERE id = ?', [`${who}${Math.floor(random() * 1000)}`, fx.uid[who]!]);
+        await server.repos.users.setHeadImgUrl(fx.uid[who], `https://img.test/u${Math.floor(random() * 1000)}.png`);
         return who;
       },
       // Names of every tier change; an import never removes a theme or an area, it may add one.
-      importFramework: () => importFramework(server.repos, fx.parkId, {
+      importFramework: async () => await importFramework(server.repos, fx.parkId, {
         ...smallFramework(['', '新', '旧'][++prefix % 3]),
         subjects: [...smallFramework().subjects ?? [], ...Array.from({ length: prefix }, (_, i) => `主题${i + 1}`)],
         areas: smallFramework().areas,
@@ -293,7 +299,7 @@ describe('the record list cache over a random sequence of writes', () => {
     expect(midnights).toBeGreaterThan(0);
 
     // The last, a cancelled account: its name leaves every record it wrote.
-    cancelAccount({ repos: server.repos, now: server.clock.now } as AppContext, { id: fx.uid.colleague, mobile: '' } as SessionUser);
+    await cancelAccount({ repos: server.repos, now: server.clock.now } as AppContext, { id: fx.uid.colleague, mobile: '' } as SessionUser);
     await expectCurrent(fx, views.filter((v) => v.who !== 'colleague'), 'cancelled colleague');
   });
 });
@@ -312,7 +318,7 @@ interface TableCase {
   to: (old: unknown) => unknown;
 }
 
-describe('each generation trigger', () => {
+describe('SQLite: each generation trigger', () => {
   let fx: Fixture;
   let views: View[];
   let postId: number;
@@ -402,7 +408,7 @@ describe('each generation trigger', () => {
 
   const steps = cases.flatMap((c) => (['insert', 'update', 'delete'] as const).map((op) => [`list_gen_${c.table}_${op}`, c, op] as const));
 
-  it('covers every trigger of the list generations', () => {
+  it('covers every trigger of the list generations', async () => {
     const triggers = db().prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'list_gen_%' ORDER BY name").pluck().all();
     expect(triggers).toEqual(steps.map(([name]) => name).sort());
   });
@@ -427,7 +433,7 @@ describe('each generation trigger', () => {
 
 describe('the reply cache', () => {
   const body = (n: number) => Buffer.alloc(n, 'x');
-  it('answers only under the generations a body was kept with', () => {
+  it('answers only under the generations a body was kept with', async () => {
     const cache = new ReplyCache();
     cache.set('k', [3, 4], body(10));
     expect(cache.get('k', [3, 4])?.length).toBe(10);

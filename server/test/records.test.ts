@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
+import type { AppContext } from '../src/context.ts';
 import { RECORD_REFUSED, STUDENTS_REFUSED } from '../src/auth/scope.ts';
 import { reviewButtons } from '../src/records/review.ts';
 import { addAccount, addPark, local, makeServer, type Fields, type TestServer } from './helpers.ts';
@@ -18,6 +19,8 @@ let keyB: string;
 let keyMoon: string;
 let subjectId: number;
 let moonSubjectId: number;
+/** The app's own context, whose repositories its routes use. */
+let app: AppContext;
 
 function keyOf(parkId: number, two: string, three: string, four: string, level: number, region = 1) {
   const db = server.db;
@@ -26,12 +29,12 @@ function keyOf(parkId: number, two: string, three: string, four: string, level: 
 }
 
 beforeAll(async () => {
-  server = await makeServer();
+  server = await makeServer({}, { extraRoutes: (_app, ctx) => (app = ctx) });
   server.clock.ms = new Date(2025, 5, 15, 10, 0, 0).getTime();
   sun = await addPark(server, '阳光', [5, 5]);
   moon = await addPark(server, '月亮', [5]);
-  importFramework(server.repos, sun.parkId, smallFramework());
-  importFramework(server.repos, moon.parkId, smallFramework('月'));
+  await importFramework(server.repos, sun.parkId, smallFramework());
+  await importFramework(server.repos, moon.parkId, smallFramework('月'));
   const [a, b] = sun.classIds as [number, number];
   const people = {
     teacher: { roleType: 4, parkId: sun.parkId, classId: a },
@@ -46,19 +49,19 @@ beforeAll(async () => {
     uid[name] = acc.id;
     s[name] = await server.login(acc.mobile);
   }
-  const child = (name: string, parkId: number, classId: number) =>
-    (kid[name] = server.repos.students.create({ parkId, classId, name, sex: 1, avatar: `https://img.test/${name}.png`, createdAt: 0 }));
-  child('mei', sun.parkId, a);
-  child('lei', sun.parkId, a);
-  child('gone', sun.parkId, a);
-  server.repos.students.remove(kid.gone!, 1);
-  child('bo', sun.parkId, b);
-  child('yue', moon.parkId, moon.classIds[0]!);
+  const child = async (name: string, parkId: number, classId: number) =>
+    (kid[name] = await server.repos.students.create({ parkId, classId, name, sex: 1, avatar: `https://img.test/${name}.png`, createdAt: 0 }));
+  await child('mei', sun.parkId, a);
+  await child('lei', sun.parkId, a);
+  await child('gone', sun.parkId, a);
+  await server.repos.students.remove(kid.gone!, 1);
+  await child('bo', sun.parkId, b);
+  await child('yue', moon.parkId, moon.classIds[0]!);
   keyA = keyOf(sun.parkId, 'a', 'a1', 'a1x', 5);
   keyB = keyOf(sun.parkId, 'c', 'c1', 'c1x', 2, 2);
   keyMoon = keyOf(moon.parkId, 'a', 'a1', 'a1x', 5);
-  subjectId = server.repos.framework.catalogue('subjects', sun.parkId)[1]!.id;
-  moonSubjectId = server.repos.framework.catalogue('subjects', moon.parkId)[0]!.id;
+  subjectId = (await server.repos.framework.catalogue('subjects', sun.parkId))[1]!.id;
+  moonSubjectId = (await server.repos.framework.catalogue('subjects', moon.parkId))[0]!.id;
 });
 afterAll(() => server.close());
 
@@ -106,7 +109,7 @@ async function saved(who: string, over: Fields = {}): Promise<number> {
   return r.data.postID as number;
 }
 const detail = (who: string, postID: number) => server.call('/post/v2/getDetail', { postID, showMode: 1 }, s[who]);
-const setState = (postID: number, status: number) => server.db.prepare('UPDATE posts SET status = ? WHERE id = ?').run(status, postID);
+const setState = (postID: number, status: number) => server.sql.run('UPDATE posts SET status = ? WHERE id = ?', [status, postID]);
 
 describe('saving and reading a record', () => {
   it('reads back every field the screens use', async () => {
@@ -154,7 +157,7 @@ describe('saving and reading a record', () => {
 
   it('replaces the same record on update, keeping its state and, without a date, its observation date', async () => {
     const postID = await saved('teacher');
-    setState(postID, 10);
+    await setState(postID, 10);
     const again = await saved('teacher', {
       postID,
       title: '新标题',
@@ -169,8 +172,8 @@ describe('saving and reading a record', () => {
     expect(d).toMatchObject({ title: '新标题', buttonStatus: 10, recordTime: local(2025, 6, 10, 9, 30), attachList: [], regionList: ['语言'] });
     expect(d.studentList.map((c: { studentID: number }) => c.studentID)).toEqual([kid.mei]);
     expect(d.subjectInfo).toEqual({ subjectID: '', subjectName: '' });
-    const rows = (t: string) => server.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE post_id = ?`).pluck().get(postID);
-    expect([rows('post_levels'), rows('post_level_students'), rows('post_photos')]).toEqual([1, 1, 0]);
+    const rows = (t: string) => server.sql.value(`SELECT COUNT(*) FROM ${t} WHERE post_id = ?`, [postID]);
+    expect([await rows('post_levels'), await rows('post_level_students'), await rows('post_photos')]).toEqual([1, 1, 0]);
   });
 
   it('remembers the general editor as the form of a self-directed record, also through a save that does not name it', async () => {
@@ -205,7 +208,7 @@ describe('saving and reading a record', () => {
       server.db.exec('DROP TRIGGER fail_photo');
     }
     expect((await detail('teacher', postID)).data).toEqual(before);
-    expect(server.db.prepare("SELECT COUNT(*) FROM posts WHERE title = '搭积木' AND id > ?").pluck().get(postID)).toBe(0);
+    expect(await server.sql.value("SELECT COUNT(*) FROM posts WHERE title = '搭积木' AND id > ?", [postID])).toBe(0);
   });
 
   it.each([
@@ -237,7 +240,7 @@ describe('saving and reading a record', () => {
   it('refuses saves by an administrator and edits of a record in a state without "编辑"', async () => {
     expect((await save('admin')).error_msg).toBe('管理员只能查看观察记录');
     const postID = await saved('teacher');
-    setState(postID, 7);
+    await setState(postID, 7);
     expect((await save('teacher', { postID, title: '改' })).error_msg).toBe('当前状态下不能进行此操作');
     expect((await detail('teacher', postID)).data.title).toBe('搭积木');
   });
@@ -264,18 +267,18 @@ describe('review moves', () => {
 
   it.each(allowed)('%s moves a record of %s from %i to %i', async (who, author, from, to) => {
     const postID = await saved(author);
-    setState(postID, from);
+    await setState(postID, from);
     const r = await server.call('/post/v2/updateStatus', { postID, status: to }, s[who]);
     expect(r.error_msg).toBe('');
-    expect(server.db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(postID)).toBe(to);
+    expect(await server.sql.value('SELECT status FROM posts WHERE id = ?', [postID])).toBe(to);
   });
 
   it.each(refused)('%s may not move a record of %s from %i to %i', async (who, author, from, to) => {
     const postID = await saved(author);
-    setState(postID, from);
+    await setState(postID, from);
     const r = await server.call('/post/v2/updateStatus', { postID, status: to }, s[who]);
     expect(r.code).not.toBe(0);
-    expect(server.db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(postID)).toBe(from);
+    expect(await server.sql.value('SELECT status FROM posts WHERE id = ?', [postID])).toBe(from);
   });
 
   // [who, author, from, to, shared before, shared after]: sending shares, taking back unshares.
@@ -292,7 +295,7 @@ describe('review moves', () => {
     ['teacher', 'teacher', 1, 7, 1, 1],
   ] as const)('%s moving a record of %s from %i to %i turns sharing from %i to %i', async (who, author, from, to, before, after) => {
     const postID = await saved(author, { shareParentsStatus: before });
-    setState(postID, from);
+    await setState(postID, from);
     expect((await server.call('/post/v2/updateStatus', { postID, status: to }, s[who])).error_msg).toBe('');
     expect((await detail(author, postID)).data).toMatchObject({ buttonStatus: to, shareParentsStatus: after });
   });
@@ -301,8 +304,8 @@ describe('review moves', () => {
     for (const state of [2, 5, 8, 12]) {
       const own = await saved('reviewer');
       const other = await saved('teacher');
-      setState(own, state);
-      setState(other, state);
+      await setState(own, state);
+      await setState(other, state);
       expect((await server.call('/post/v2/del', { postID: other }, s.reviewer)).code).not.toBe(0);
       expect((await save('reviewer', { postID: other, title: '改' })).code).not.toBe(0);
       expect((await save('reviewer', { postID: own, title: '改' })).error_msg).toBe('');
@@ -314,10 +317,10 @@ describe('review moves', () => {
   it('lets a role-4 teacher delete in every state of the table and nowhere else', async () => {
     for (const [state, ok] of [[1, true], [7, true], [13, true], [2, false], [12, false], [3, false]] as const) {
       const postID = await saved('teacher');
-      setState(postID, state);
+      await setState(postID, state);
       const r = await server.call('/post/v2/del', { postID }, s.teacher);
       expect(r.code === 0, `state ${state}`).toBe(ok);
-      expect(server.repos.records.find(postID) === undefined).toBe(ok);
+      expect(await server.repos.records.find(postID) === undefined).toBe(ok);
     }
   });
 
@@ -326,6 +329,78 @@ describe('review moves', () => {
     expect((await detail('colleague', postID)).error_msg).toBe(RECORD_REFUSED);
     expect((await server.call('/post/v2/updateStatus', { postID, status: 7 }, s.teacher)).code).toBe(0);
     expect((await detail('reviewer', postID)).data).toMatchObject({ isDraft: 0, buttonStatus: 7 });
+  });
+});
+
+// Two requests that change one record at once, as two server processes would serve them: the
+// first has read the record and waits before its transaction while the second changes it. It must
+// then decide on the record as the second left it, not on what it read.
+describe('changes of one record at once', () => {
+  const NOT_OFFERED = '当前状态下不能进行此操作';
+  const move = (who: string, postID: number, status: number) => server.call('/post/v2/updateStatus', { postID, status }, s[who]);
+  const logged = (postID: number, action: string) =>
+    server.sql.value('SELECT COUNT(*) FROM class_logs WHERE post_id = ? AND action = ?', [postID, action]);
+
+  /** Holds the app's next transaction until `open` is called; `asked` resolves once it was asked for. */
+  function holdNextTransaction() {
+    const repos = app.repos;
+    const original = repos.transaction;
+    let arrive!: () => void;
+    let open!: () => void;
+    const asked = new Promise<void>((resolve) => (arrive = resolve));
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    repos.transaction = (async (fn: () => Promise<unknown>) => {
+      repos.transaction = original;
+      arrive();
+      await gate;
+      return await original.call(repos, fn);
+    }) as typeof original;
+    return { asked, open };
+  }
+
+  it('refuses a review move that the other request’s move no longer leaves on offer', async () => {
+    const postID = await saved('teacher');
+    await setState(postID, 7);
+    const hold = holdNextTransaction();
+    const approving = move('reviewer', postID, 9);
+    await hold.asked;
+    expect((await move('reviewer', postID, 10)).error_msg).toBe('');
+    hold.open();
+    expect((await approving).error_msg).toBe(NOT_OFFERED);
+    expect(await server.sql.value('SELECT status FROM posts WHERE id = ?', [postID])).toBe(10);
+    expect(await logged(postID, 'review')).toBe(1);
+  });
+
+  it('refuses an edit that lands after a submission took the record out of the editable state', async () => {
+    const postID = await saved('teacher');
+    const hold = holdNextTransaction();
+    const editing = save('teacher', { postID, title: '同时改' });
+    await hold.asked;
+    expect((await move('teacher', postID, 7)).error_msg).toBe('');
+    hold.open();
+    expect((await editing).error_msg).toBe(NOT_OFFERED);
+    expect((await detail('reviewer', postID)).data).toMatchObject({ title: '搭积木', buttonStatus: 7 });
+    expect(await logged(postID, 'edit')).toBe(0);
+  });
+
+  it('refuses a review move and a second delete of a record deleted meanwhile, and logs nothing for them', async () => {
+    const postID = await saved('teacher');
+    await setState(postID, 7);
+    const hold = holdNextTransaction();
+    const approving = move('reviewer', postID, 9);
+    await hold.asked;
+    expect((await server.call('/post/v2/del', { postID }, s.teacher)).error_msg).toBe('');
+    hold.open();
+    expect((await approving).error_msg).toBe(RECORD_REFUSED);
+    expect(await logged(postID, 'review')).toBe(0);
+
+    const other = await saved('teacher');
+    const second = holdNextTransaction();
+    const removing = server.call('/post/v2/del', { postID: other }, s.teacher);
+    await second.asked;
+    expect((await server.call('/post/v2/del', { postID: other }, s.teacher)).error_msg).toBe('');
+    second.open();
+    expect((await removing).error_msg).toBe(RECORD_REFUSED);
   });
 });
 
@@ -372,8 +447,8 @@ describe('who reaches a record', () => {
 
 describe('the record list', () => {
   const ids: Record<string, number> = {};
-  beforeEach(() => {
-    server.db.exec('DELETE FROM posts');
+  beforeEach(async () => {
+    await server.sql.run('DELETE FROM posts');
   });
 
   it('filters drafts, records awaiting review, records not sent and the two periods, newest first', async () => {
@@ -381,7 +456,7 @@ describe('the record list', () => {
     const day = 86400;
     const make = async (name: string, days: number, state: number, who = 'teacher', draft = 0) => {
       ids[name] = await saved(who, { recordTime: now - days * day, isDraft: draft });
-      setState(ids[name]!, state);
+      await setState(ids[name]!, state);
     };
     await make('today', 0, 1);
     await make('review', 3, 7);
@@ -409,7 +484,7 @@ describe('the record list', () => {
 
   it('bounds the page size', async () => {
     const now = Math.floor(server.clock.ms / 1000);
-    for (let i = 0; i < 55; i++) server.repos.posts.create({ parkId: sun.parkId, classId: sun.classIds[0]!, userId: uid.teacher!, title: 't', observeTime: now - i, addTime: now });
+    for (let i = 0; i < 55; i++) await server.repos.posts.create({ parkId: sun.parkId, classId: sun.classIds[0]!, userId: uid.teacher!, title: 't', observeTime: now - i, addTime: now });
     const r = await server.call('/post/v2/getList', { firstRow: 0, perPageNum: 1000000 }, s.teacher);
     expect([r.data.list.length, r.data.total]).toEqual([50, 55]);
   });

@@ -40,8 +40,8 @@ let teacherId = 0;
 const lv = (park: number, four: string, level: number) => levelId(server.db, itemId(server.db, 'ability_fours', park, four), level);
 const three = (code: string) => itemId(server.db, 'ability_threes', sun.parkId, code);
 
-function record(classNo: number, observeTime: number, levels: [string, number, string[]][], isDraft: 0 | 1 = 0) {
-  return server.repos.records.create({
+async function record(classNo: number, observeTime: number, levels: [string, number, string[]][], isDraft: 0 | 1 = 0) {
+  return await server.repos.records.create({
     parkId: sun.parkId, classId: sun.classIds[classNo]!, userId: teacherId, status: 1, addTime: observeTime,
     title: `观察${observeTime}`, content: '看到的', postType: 1, taskType: null, taskId: null, subTaskId: null, lessonId: null,
     currentAbilityId: null, taskName: '', isDraft, shareParentsStatus: 0, observeTime, subjectId: null,
@@ -55,8 +55,8 @@ beforeAll(async () => {
   server.clock.ms = NOW;
   sun = await addPark(server, '阳光', [5, 5]);
   moon = await addPark(server, '月亮', [5]);
-  importFramework(server.repos, sun.parkId, framework());
-  importFramework(server.repos, moon.parkId, framework());
+  await importFramework(server.repos, sun.parkId, framework());
+  await importFramework(server.repos, moon.parkId, framework());
   const people = {
     teacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0], realName: '王芳' },
     otherTeacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[1] },
@@ -69,21 +69,21 @@ beforeAll(async () => {
     if (name === 'teacher') teacherId = account.id;
     s[name] = await server.login(account.mobile);
   }
-  const child = (name: string, classNo: number, park = sun) =>
-    (kid[name] = server.repos.students.create({ parkId: park.parkId, classId: park.classIds[classNo]!, name, sex: 2, createdAt: 0 }));
-  for (const name of ['mei', 'lei', 'dong', 'quiet', 'gone']) child(name, 0);
-  child('bo', 1);
-  child('yue', 0, moon);
+  const child = async (name: string, classNo: number, park = sun) =>
+    (kid[name] = await server.repos.students.create({ parkId: park.parkId, classId: park.classIds[classNo]!, name, sex: 2, createdAt: 0 }));
+  for (const name of ['mei', 'lei', 'dong', 'quiet', 'gone']) await child(name, 0);
+  await child('bo', 1);
+  await child('yue', 0, moon);
 
-  record(0, local(2025, 3, 1), [['h1x', 5, ['mei', 'lei']], ['l1x', 3, ['mei']]]); // the range's first second
-  record(0, local(2025, 3, 10), [['h1x', 6, ['mei']], ['h1y', 5, ['lei']]]);
-  record(0, local(2025, 3, 31, 23, 59, 59), [['h1y', 6, ['mei']], ['h2x', 5, ['dong']]]); // its last second
-  record(0, local(2025, 3, 25), [['h1x', 4, ['quiet']], ['h1y', 5, ['mei']]], 1); // a draft: never counted
-  record(0, local(2025, 2, 28, 23, 59, 59), [['l1x', 4, ['lei']]]); // before the range
-  record(0, local(2025, 4, 1), [['h2x', 5, ['quiet']]]); // after it
-  record(0, local(2025, 3, 15), [['h2x', 5, ['gone']]]); // a child deleted since
-  server.repos.students.remove(kid.gone!, 1);
-  record(1, local(2025, 3, 12), [['h1x', 4, ['bo']]]); // another class
+  await record(0, local(2025, 3, 1), [['h1x', 5, ['mei', 'lei']], ['l1x', 3, ['mei']]]); // the range's first second
+  await record(0, local(2025, 3, 10), [['h1x', 6, ['mei']], ['h1y', 5, ['lei']]]);
+  await record(0, local(2025, 3, 31, 23, 59, 59), [['h1y', 6, ['mei']], ['h2x', 5, ['dong']]]); // its last second
+  await record(0, local(2025, 3, 25), [['h1x', 4, ['quiet']], ['h1y', 5, ['mei']]], 1); // a draft: never counted
+  await record(0, local(2025, 2, 28, 23, 59, 59), [['l1x', 4, ['lei']]]); // before the range
+  await record(0, local(2025, 4, 1), [['h2x', 5, ['quiet']]]); // after it
+  await record(0, local(2025, 3, 15), [['h2x', 5, ['gone']]]); // a child deleted since
+  await server.repos.students.remove(kid.gone!, 1);
+  await record(1, local(2025, 3, 12), [['h1x', 4, ['bo']]]); // another class
 });
 afterAll(() => server.close());
 
@@ -189,7 +189,7 @@ describe('report types and recommended ranges', () => {
     ['the first day of the next', 2, day(2025, 9, 1, 0), local(2025, 9, 1), end(2026, 8, 31)],
     ['a month of a leap year', 3, day(2024, 2, 15), local(2024, 2, 1), end(2024, 2, 29)],
     ['the last month of a calendar year', 3, day(2025, 12, 31, 23), local(2025, 12, 1), end(2025, 12, 31)],
-  ])('%s', (_, typeID, at, startTime, endTime) => {
+  ])('%s', async (_, typeID, at, startTime, endTime) => {
     expect(recommendedRange(typeID, at)).toEqual({ startTime, endTime });
   });
 
@@ -232,7 +232,7 @@ describe('a submitted class report', () => {
     expect(saved.error_msg).toBe('');
     const reportID = saved.data.reportID as number;
 
-    const late = record(0, local(2025, 3, 20), [['h2x', 5, ['quiet', 'mei']]]);
+    const late = await record(0, local(2025, 3, 20), [['h2x', 5, ['quiet', 'mei']]]);
     try {
       const live = await classSummary();
       expect(live.abilityList[0].classOneSum).toBe(9);
@@ -254,7 +254,7 @@ describe('a submitted class report', () => {
       const again = (await server.call('/classReport/getDetail', { reportID }, s.teacher)).data;
       expect([again.comment, again.abilityList[0].classOneSum, again.addTime]).toEqual(['改过的分析', 9, detail.addTime]);
     } finally {
-      server.repos.records.remove(late);
+      await server.repos.records.remove(late);
     }
   });
 
@@ -282,10 +282,10 @@ describe('a submitted class report', () => {
   });
 
   it('writes the publication into the activity log', async () => {
-    const count = () => server.db.prepare('SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND class_id = ?').pluck().get(sun.classIds[0]);
-    const before = count() as number;
+    const count = async () => (await server.sql.value<number>('SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND class_id = ?', [sun.classIds[0]!]))!;
+    const before = await count();
     await submitClassReport();
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   const other = () => ({ studentID: kid.bo!, realName: 'bo' });
@@ -316,10 +316,10 @@ describe('a submitted class report', () => {
   });
 
   it('stores nothing and logs nothing when refused', async () => {
-    const rows = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM class_reports) + (SELECT COUNT(*) FROM class_logs)').pluck().get();
-    const before = rows();
+    const rows = () => server.sql.value('SELECT (SELECT COUNT(*) FROM class_reports) + (SELECT COUNT(*) FROM class_logs)');
+    const before = await rows();
     await submitClassReport({ abilityJson: '[{' });
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
   });
 });
 
@@ -344,12 +344,12 @@ describe('a submitted growth report', () => {
       ['能力h1y 水平6'], ['能力h1x 水平6'], ['能力h1x 水平5', '能力l1x 水平3'],
     ]);
 
-    const late = record(0, local(2025, 3, 21), [['h2x', 5, ['mei']]]);
+    const late = await record(0, local(2025, 3, 21), [['h2x', 5, ['mei']]]);
     try {
       expect(await detail()).toEqual(first);
       expect((await server.call('/report/v2/getDetail', { reportID, isShowPostList: 0 }, s.teacher)).data.postList).toEqual([]);
     } finally {
-      server.repos.records.remove(late);
+      await server.repos.records.remove(late);
     }
 
     const list = (await server.call('/report/v2/getList', { reportType: '', firstRow: 0, perPageNum: 10 }, s.teacher)).data;

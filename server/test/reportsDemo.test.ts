@@ -5,7 +5,7 @@ import { makeServer, type TestServer } from './helpers.ts';
 describe.each([
   ['now', undefined],
   ['just after midnight on the first day of a school year', new Date(2025, 8, 1, 0, 5).getTime()],
-])('demo reports seeded %s', (_, seededAt) => {
+])('demo reports seeded %s', async (_, seededAt) => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer({ seedDemo: true }, seededAt === undefined ? {} : { now: () => seededAt });
@@ -52,7 +52,7 @@ describe.each([
   });
 
   it('log each report as published by its teacher', async () => {
-    const logged = server.db.prepare("SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND action = 'report'").pluck().get();
+    const logged = await server.sql.value("SELECT COUNT(*) FROM class_logs WHERE log_type = 2 AND action = 'report'");
     expect(logged).toBe(9);
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { md5Hex as md5 } from '../src/auth/password.ts';
+import type { AppContext } from '../src/context.ts';
+import { createRepos } from '../src/repos/index.ts';
+import { seedDemoIfEmpty } from '../src/seed/demo.ts';
 import { demoAllowed } from '../src/seed/prepare.ts';
 import { LogCapture, makeServer, type TestServer } from './helpers.ts';
 
@@ -12,7 +15,7 @@ describe.each([
   ['now', undefined],
   ['just after midnight on a Monday, the first of the month', new Date(2025, 8, 1, 0, 5).getTime()],
   ['late on a Sunday', new Date(2025, 10, 30, 23, 50).getTime()],
-])('demo kindergarten seeded %s', (_, seededAt) => {
+])('demo kindergarten seeded %s', async (_, seededAt) => {
   let server: TestServer;
   beforeEach(async () => {
     server = await makeServer({ seedDemo: true }, seededAt === undefined ? {} : { now: () => seededAt });
@@ -87,8 +90,21 @@ describe('demo seed', () => {
       await again.close();
       const after = (await server.call('/summary/getParkPostSum', {}, await server.login('13800000000'))).data;
       expect(after).toEqual(before);
-      expect(server.repos.users.count()).toBe(7);
-      expect(server.repos.students.countInClass(1)).toBe(40);
+      expect(await server.repos.users.count()).toBe(7);
+      expect(await server.repos.students.countInClass(1)).toBe(40);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('seeds once when two servers start together over one empty database', async () => {
+    const server = await makeServer({ seedDemo: false });
+    try {
+      const starting = () => ({ settings: server.settings, repos: createRepos(server.sql), now: server.clock.now }) as AppContext;
+      const seeded = await Promise.all([seedDemoIfEmpty(starting()), seedDemoIfEmpty(starting())]);
+      expect(seeded.sort()).toEqual([false, true]);
+      expect(await server.sql.value('SELECT COUNT(*) FROM parks')).toBe(1);
+      expect(await server.repos.users.count()).toBe(7);
     } finally {
       await server.close();
     }
@@ -97,7 +113,7 @@ describe('demo seed', () => {
   it('stays off when the setting says so', async () => {
     const server = await makeServer({ seedDemo: false });
     try {
-      expect(server.repos.users.count()).toBe(0);
+      expect(await server.repos.users.count()).toBe(0);
     } finally {
       await server.close();
     }
@@ -238,7 +254,7 @@ describe('where the demo goes', () => {
     const logs = new LogCapture();
     const server = await makeServer({ seedDemo, host: '0.0.0.0' }, { logStream: logs });
     try {
-      expect(server.repos.users.count()).toBe(users);
+      expect(await server.repos.users.count()).toBe(users);
       expect(logs.text).toMatch(logLine);
     } finally {
       await server.close();
@@ -250,8 +266,8 @@ describe('where the demo goes', () => {
     try {
       const again = await buildApp({ ...server.settings, seedDemo: true }, { now: server.clock.now });
       await again.close();
-      expect(server.repos.users.count()).toBe(0);
-      expect(server.repos.parkCodes.list()).toEqual([]);
+      expect(await server.repos.users.count()).toBe(0);
+      expect(await server.repos.parkCodes.list()).toEqual([]);
     } finally {
       await server.close();
     }

@@ -13,7 +13,7 @@ describe('counting periods', () => {
     ['a Sunday late at night', [2025, 3, 16, 23], [2025, 3, 10], [2025, 3, 1]],
     ['a week that began last month', [2025, 3, 2, 12], [2025, 2, 24], [2025, 3, 1]],
     ['New Year’s Day', [2025, 1, 1, 9], [2024, 12, 30], [2025, 1, 1]],
-  ])('start on Monday and on the first of the month for %s', (_, [y, m, d, h], week, month) => {
+  ])('start on Monday and on the first of the month for %s', async (_, [y, m, d, h], week, month) => {
     const b = periodBounds(new Date(y!, m! - 1, d, h).getTime());
     expect(b.today[0]).toBe(local(y!, m!, d!));
     expect(b.week[0]).toBe(local(week[0]!, week[1]!, week[2]!));
@@ -41,7 +41,7 @@ describe('record counts', () => {
   const nowSec = NOW / 1000;
 
   /** Class A's records: each one just inside or just outside a period's edge. */
-  function seedClassA() {
+  async function seedClassA() {
     const times = [
       local(2025, 3, 12, 8), // today
       local(2025, 3, 12), // today, first second
@@ -59,14 +59,14 @@ describe('record counts', () => {
   const CLASS_A = { todaySum: 2, weekSum: 4, monthSum: 6, yearSum: 8, allSum: 9 };
 
   it('counts published records of the class per period', async () => {
-    seedClassA();
+    await seedClassA();
     const session = await server.login(teacherA.mobile);
     const reply = await server.call('/summary/getPostSum', { parkClassID: '' }, session);
     expect(reply).toEqual({ code: 0, data: CLASS_A, error_msg: '' });
   });
 
   it('counts the whole kindergarten for its administrator, and nothing of another one', async () => {
-    seedClassA();
+    await seedClassA();
     const teacherB = await addAccount(server, { roleType: 4, parkId: sunshine.parkId, classId: sunshine.classIds[1] });
     await addPost(server, { parkId: sunshine.parkId, classId: sunshine.classIds[1]!, userId: teacherB.id, observeTime: local(2025, 3, 12, 9) });
     const other = await addAccount(server, { roleType: 4, parkId: river.parkId, classId: river.classIds[0] });
@@ -120,7 +120,7 @@ describe('record counts', () => {
       ['tourist', 'own', false],
       ['tourist', 'classA', false],
     ])('%s asking for %s: allowed %s', async (who, target, allowed) => {
-      seedClassA();
+      await seedClassA();
       const reply = await server.call('/summary/getPostSum', { parkClassID: classOf[target]() }, await sessionOf(who));
       if (allowed) expect(reply.code).toBe(0);
       else expect(reply).toEqual({ code: -1, data: null, error_msg: '无权查看该班级' });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LATEST_LOG_SQL, PARK_RECORDS_SQL } from '../src/repos/classLog.ts';
-import { CLASS_ROSTER_SQL, FRAMEWORK_LEVELS_SQL, FRAMEWORK_REVISION_SQL, FRAMEWORK_THREES_SQL, statisticsSql } from '../src/repos/summary.ts';
+import {
+  CLASS_ROSTER_SQL, FRAMEWORK_LEVELS_SQL, FRAMEWORK_REVISION_SQL, FRAMEWORK_THREES_SQL, statisticsSql, summaryStatements,
+} from '../src/repos/summary.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -11,7 +13,10 @@ afterAll(() => server.close());
 
 function plan(sql: string): string[] {
   const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
-  const rows = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(Object.fromEntries(named.map((n) => [n, 1]))) as { detail: string }[];
+  const stmt = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const rows = (named.length
+    ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
+    : stmt.all(...Array<number>((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
 
@@ -19,7 +24,7 @@ function plan(sql: string): string[] {
 // kindergarten (and the period, where the index holds the time).
 const range = statisticsSql('range');
 const all = statisticsSql('all');
-describe('statistics and activity log plans', () => {
+describe('SQLite: statistics and activity log plans', () => {
   it.each([
     ['class levels, a period', range.classLevels, 'SEARCH p USING COVERING INDEX posts_class_published (class_id=? AND observe_time>? AND observe_time<?)'],
     ['class levels, all time', all.classLevels, 'SEARCH p USING COVERING INDEX posts_class_published (class_id=?)'],
@@ -48,6 +53,13 @@ describe('statistics and activity log plans', () => {
       'SEARCH p USING COVERING INDEX posts_class_published (class_id=? AND observe_time>? AND observe_time<?)',
     );
     expect(plan(all.parkRanking)).toContain('SEARCH k USING PRIMARY KEY (class_id=? AND span=? AND bucket=?)');
+  });
+
+  it('no statement of the statistics repository scans a table or an index whole', () => {
+    const scans = summaryStatements('sqlite').flatMap((sql) =>
+      plan(sql).filter((line) => line.startsWith('SCAN')).map((line) => `${line}  <-  ${sql.replace(/\s+/g, ' ').slice(0, 120)}`),
+    );
+    expect(scans).toEqual([]);
   });
 
   it('the latest log entries come in index order, unsorted', () => {

@@ -51,8 +51,8 @@ const nowSec = NOW / 1000;
 /** The level id of an ability (by code) at a level number, in the sun kindergarten. */
 const lv = (four: string, level: number) => levelId(server.db, itemId(server.db, 'ability_fours', sun.parkId, four), level);
 
-function record(classNo: number, observeTime: number, levels: [string, number, string[]][], isDraft: 0 | 1 = 0) {
-  return server.repos.records.create({
+async function record(classNo: number, observeTime: number, levels: [string, number, string[]][], isDraft: 0 | 1 = 0) {
+  return await server.repos.records.create({
     parkId: sun.parkId, classId: sun.classIds[classNo]!, userId: 1, status: 1, addTime: observeTime,
     title: '观察', content: '', postType: 1, taskType: null, taskId: null, subTaskId: null, lessonId: null,
     currentAbilityId: null, taskName: '', isDraft, shareParentsStatus: 0, observeTime, subjectId: null,
@@ -66,8 +66,8 @@ beforeAll(async () => {
   server.clock.ms = NOW;
   sun = await addPark(server, '阳光', [5, 5, 5]);
   moon = await addPark(server, '月亮', [5]);
-  importFramework(server.repos, sun.parkId, sixRegions());
-  importFramework(server.repos, moon.parkId, sixRegions());
+  await importFramework(server.repos, sun.parkId, sixRegions());
+  await importFramework(server.repos, moon.parkId, sixRegions());
   const people = {
     teacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0] },
     otherTeacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[1] },
@@ -75,27 +75,27 @@ beforeAll(async () => {
     moonAdmin: { roleType: 2, parkId: moon.parkId, classId: null },
   } as const;
   for (const [name, p] of Object.entries(people)) s[name] = await server.login((await addAccount(server, p)).mobile);
-  const child = (name: string, classNo: number, park = sun) =>
-    (kid[name] = server.repos.students.create({ parkId: park.parkId, classId: park.classIds[classNo]!, name, sex: 2, createdAt: 0 }));
-  for (const name of ['mei', 'lei', 'dong', 'quiet', 'gone']) child(name, 0);
-  child('bo', 1);
-  child('yue', 0, moon);
+  const child = async (name: string, classNo: number, park = sun) =>
+    (kid[name] = await server.repos.students.create({ parkId: park.parkId, classId: park.classIds[classNo]!, name, sex: 2, createdAt: 0 }));
+  for (const name of ['mei', 'lei', 'dong', 'quiet', 'gone']) await child(name, 0);
+  await child('bo', 1);
+  await child('yue', 0, moon);
 
   // Class A: each record just inside or outside a period's edge.
-  record(0, local(2025, 3, 12, 8), [['h1x', 5, ['mei', 'lei']], ['e1x', 6, ['mei']]]); // today
-  record(0, local(2025, 3, 10), [['h1x', 4, ['mei']]]); // this week, its first second
-  record(0, local(2025, 3, 9, 23, 59, 59), [['h2x', 5, ['lei']], ['l1x', 3, ['lei']]]); // this month, last week
-  record(0, local(2025, 3, 1), [['l1x', 4, ['mei']]]); // this month, its first second
-  record(0, local(2025, 2, 28, 23, 59, 59), [['h1x', 6, ['mei', 'lei', 'dong']]]); // within the last month
-  record(0, local(2025, 3, 13), [['t1x', 5, ['lei']]]); // tomorrow: this week and month, not "recent"
-  record(0, local(2024, 12, 31, 23, 59, 59), [['s1x', 5, ['dong']]]); // last calendar year, within 365 days
-  record(0, nowSec - 366 * DAY, [['a1x', 5, ['mei']]]); // only all time
-  record(0, local(2025, 3, 12, 9), [['h1x', 5, ['mei', 'lei', 'dong']]], 1); // a draft: never counted
-  record(0, local(2025, 3, 11), [['h2x', 5, ['gone']]]); // a child deleted since
-  server.repos.students.remove(kid.gone!, 1);
+  await record(0, local(2025, 3, 12, 8), [['h1x', 5, ['mei', 'lei']], ['e1x', 6, ['mei']]]); // today
+  await record(0, local(2025, 3, 10), [['h1x', 4, ['mei']]]); // this week, its first second
+  await record(0, local(2025, 3, 9, 23, 59, 59), [['h2x', 5, ['lei']], ['l1x', 3, ['lei']]]); // this month, last week
+  await record(0, local(2025, 3, 1), [['l1x', 4, ['mei']]]); // this month, its first second
+  await record(0, local(2025, 2, 28, 23, 59, 59), [['h1x', 6, ['mei', 'lei', 'dong']]]); // within the last month
+  await record(0, local(2025, 3, 13), [['t1x', 5, ['lei']]]); // tomorrow: this week and month, not "recent"
+  await record(0, local(2024, 12, 31, 23, 59, 59), [['s1x', 5, ['dong']]]); // last calendar year, within 365 days
+  await record(0, nowSec - 366 * DAY, [['a1x', 5, ['mei']]]); // only all time
+  await record(0, local(2025, 3, 12, 9), [['h1x', 5, ['mei', 'lei', 'dong']]], 1); // a draft: never counted
+  await record(0, local(2025, 3, 11), [['h2x', 5, ['gone']]]); // a child deleted since
+  await server.repos.students.remove(kid.gone!, 1);
   // Class B: two records today, one of them also about mei (the records a child appears in count for the child).
-  record(1, local(2025, 3, 12, 9), [['h1x', 5, ['bo']]]);
-  record(1, local(2025, 3, 12, 9, 30), [['l1x', 3, ['bo', 'mei']]]);
+  await record(1, local(2025, 3, 12, 9), [['h1x', 5, ['bo']]]);
+  await record(1, local(2025, 3, 12, 9, 30), [['l1x', 3, ['bo', 'mei']]]);
 });
 afterAll(() => server.close());
 
@@ -246,20 +246,21 @@ describe('a kept ranking', () => {
   it('follows records changed by any writer at once, and classes within a minute', async () => {
     expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:0']);
     const [a, b] = sun.classIds as [number, number];
-    const ids = [1, 2, 3].map(() => record(2, local(2025, 3, 12, 7), [['h1x', 5, ['mei']]]));
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await record(2, local(2025, 3, 12, 7), [['h1x', 5, ['mei']]]));
     expect(await ranking()).toEqual(['阳光3班:3', '阳光2班:2', '阳光1班:1']);
-    server.db.prepare('UPDATE posts SET observe_time = ? WHERE id = ?').run(local(2025, 3, 11), ids[0]);
-    server.db.prepare('UPDATE posts SET is_draft = 1 WHERE id = ?').run(ids[1]);
+    await server.sql.run('UPDATE posts SET observe_time = ? WHERE id = ?', [local(2025, 3, 11), ids[0]!]);
+    await server.sql.run('UPDATE posts SET is_draft = 1 WHERE id = ?', [ids[1]!]);
     expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:1']);
-    server.db.prepare("UPDATE classes SET name = '向日葵班' WHERE id = ?").run(b);
-    server.db.prepare('UPDATE classes SET deleted_at = 1 WHERE id = ?').run(a);
+    await server.sql.run("UPDATE classes SET name = '向日葵班' WHERE id = ?", [b]);
+    await server.sql.run('UPDATE classes SET deleted_at = 1 WHERE id = ?', [a]);
     expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:1']);
     server.clock.advance(RANKING_KEPT_MS);
     expect(await ranking()).toEqual(['向日葵班:2', '阳光3班:1']);
 
-    server.db.prepare('UPDATE classes SET deleted_at = NULL WHERE id = ?').run(a);
-    server.db.prepare("UPDATE classes SET name = '阳光2班' WHERE id = ?").run(b);
-    server.db.prepare('DELETE FROM posts WHERE id IN (?, ?, ?)').run(...ids);
+    await server.sql.run('UPDATE classes SET deleted_at = NULL WHERE id = ?', [a]);
+    await server.sql.run("UPDATE classes SET name = '阳光2班' WHERE id = ?", [b]);
+    await server.sql.run('DELETE FROM posts WHERE id IN (?, ?, ?)', ids);
     server.clock.advance(RANKING_KEPT_MS);
     expect(await ranking()).toEqual(['阳光2班:2', '阳光1班:1', '阳光3班:0']);
     server.clock.ms = NOW;
@@ -297,14 +298,14 @@ describe('a framework changed while the server runs', () => {
       expect(empty.data).toEqual([]);
 
       const file = sixRegions();
-      importFramework(other.repos, parkId, file);
+      await importFramework(other.repos, parkId, file);
       const before = await other.call('/summary/v2/classSum', {}, teacher);
       expect(before.data[0].threeList.map((t: { classThreeName: string }) => t.classThreeName)).toEqual(['平衡', '力量']);
 
       // Renamed, and given a level 7: the import runs on another connection, as the command's would.
       const health = file.regions[0]!.items[0]!.items;
       health[1] = { ...health[1]!, name: '力气', abilities: [ability('h2x', [5, 7])] };
-      importFramework(other.repos, parkId, file);
+      await importFramework(other.repos, parkId, file);
       const after = await other.call('/summary/v2/classSum', {}, teacher);
       expect(after.data[0].threeList.map((t: { classThreeName: string }) => t.classThreeName)).toEqual(['平衡', '力气']);
       expect(after.data[0].threeList[0].levelList.map((l: { abilityLevel: number }) => l.abilityLevel)).toEqual([4, 5, 6, 7]);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_PARK } from '../src/routes/abilities.ts';
+import { LESSON_ABILITIES_SQL, tasksStatements } from '../src/repos/tasks.ts';
 import { LESSON_REFUSED, TASK_REFUSED } from '../src/routes/tasks.ts';
 import { addPost, makeServer, type TestServer } from './helpers.ts';
 import { DAY, levelKey, taskRecordFields, taskWorld, type TaskWorld } from './tasksFixture.ts';
@@ -24,7 +25,7 @@ const names = (reply: { data: { list: { taskName: string }[] } }) => reply.data.
 /** Saves a record of sub-task `sub` of the open task as `who` would from the editor. */
 async function record(who: Who, sub: number, kids: number[], over: Record<string, string | number> = {}) {
   const subTaskID = w.spring.subTaskIds[sub]!;
-  const link = server.repos.tasks.subTaskLink(subTaskID)!;
+  const link = (await server.repos.tasks.subTaskLink(subTaskID))!;
   const key = levelKey(server, w.park.parkId, 'a1x', 5);
   const reply = await server.call(
     '/post/v2/add',
@@ -150,9 +151,9 @@ describe('a task’s lesson', () => {
 });
 
 describe('paging', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     for (let i = 0; i < 60; i++) {
-      server.repos.tasks.createTask({ parkId: w.park.parkId, grade: 7, name: `任务${i}`, endTime: 4_000_000_000 + i, addTime: 0 });
+      await server.repos.tasks.createTask({ parkId: w.park.parkId, grade: 7, name: `任务${i}`, endTime: 4_000_000_000 + i, addTime: 0 });
     }
   });
 
@@ -175,7 +176,7 @@ describe('paging', () => {
   });
 });
 
-it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', () => {
+it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', async () => {
   // Rows as an older server could leave them: a published record and a newer draft of one sub-task.
   server.db.exec('DROP INDEX posts_class_sub_task; CREATE INDEX posts_class_sub_task ON posts(class_id, sub_task_id)');
   const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
@@ -185,5 +186,40 @@ it('a migrated class keeps the record the list showed for a sub-task and lets go
   server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
   const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
   expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);
-  expect(() => await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).toThrow(/UNIQUE/);
+  await expect(addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).rejects.toThrow(/UNIQUE/);
+});
+
+describe('SQLite: task query plans', () => {
+  /** The plan lines of a statement, every parameter bound to 1. */
+  const plan = (sql: string): string[] => {
+    const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
+    const stmt = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+    const rows = (named.length
+      ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
+      : stmt.all(...Array<number>((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  };
+
+  it('finds a class’s records of sub-tasks and a lesson’s abilities by index', () => {
+    const progress = tasksStatements('sqlite').filter((sql) => sql.includes('p.sub_task_id = st.id'));
+    expect(progress).toHaveLength(1);
+    expect(plan(progress[0] ?? '')).toContainEqual(
+      expect.stringMatching(/^SEARCH p USING INDEX posts_class_sub_task \(class_id=\? AND sub_task_id=\?\)/),
+    );
+    const lessons = plan(LESSON_ABILITIES_SQL);
+    expect(lessons[0]).toMatch(/^SEARCH la USING PRIMARY KEY \(lesson_id=\?\)$/);
+    expect(lessons.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it('scans no table or index whole in any statement of the tasks repository', () => {
+    // json_each is the list of task ids a page asked for. An insert reads no table: the plan of
+    // one that returns its id lists the foreign key look-ups SQLite runs only while a violation
+    // is outstanding.
+    const scans = tasksStatements('sqlite').filter((sql) => !sql.startsWith('INSERT')).flatMap((sql) =>
+      plan(sql)
+        .filter((line) => line.startsWith('SCAN') && !/^SCAN json_each\b/.test(line))
+        .map((line) => `${line}  <-  ${sql.replace(/\s+/g, ' ').slice(0, 120)}`),
+    );
+    expect(scans).toEqual([]);
+  });
 });

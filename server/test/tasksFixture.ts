@@ -55,13 +55,18 @@ export async function taskWorld(server: TestServer) {
   const now = Math.floor(server.clock.ms / 1000);
   const park = await addPark(server, '阳光幼儿园', [5, 5, 6]);
   const other = await addPark(server, '月亮幼儿园', [5]);
-  importFramework(server.repos, park.parkId, smallFramework());
-  importFramework(server.repos, other.parkId, smallFramework('月'));
-  const published = importTasks(server.repos, park.parkId, smallTasks(server), now);
-  const elsewhere = importTasks(server.repos, other.parkId, smallTasks(server), now);
+  await importFramework(server.repos, park.parkId, smallFramework());
+  await importFramework(server.repos, other.parkId, smallFramework('月'));
+  const published = await importTasks(server.repos, park.parkId, smallTasks(server), now);
+  const elsewhere = await importTasks(server.repos, other.parkId, smallTasks(server), now);
   const [a, b, c] = park.classIds as [number, number, number];
-  const kids = (classId: number, parkId = park.parkId) =>
-    ['一', '二'].map((n) => server.repos.students.create({ parkId, classId, name: `孩子${classId}${n}`, sex: 1, createdAt: now }));
+  const kids = async (classId: number, parkId = park.parkId) => {
+    const ids: number[] = [];
+    for (const n of ['一', '二']) {
+      ids.push(await server.repos.students.create({ parkId, classId, name: `孩子${classId}${n}`, sex: 1, createdAt: now }));
+    }
+    return ids;
+  };
   const users = {
     teacher: await addAccount(server, { roleType: 4, parkId: park.parkId, classId: a, realName: '陈晓燕' }),
     reviewer: await addAccount(server, { roleType: 3, parkId: park.parkId, classId: a, realName: '李静' }),
@@ -76,7 +81,7 @@ export async function taskWorld(server: TestServer) {
   const [spring, autumn] = published.tasks as [(typeof published.tasks)[number], (typeof published.tasks)[number]];
   return {
     park, other, users, sessions, spring, autumn, elsewhere: elsewhere.tasks[0]!,
-    kids: { a: kids(a), b: kids(b), c: kids(c), other: kids(other.classIds[0]!, other.parkId) },
+    kids: { a: await kids(a), b: await kids(b), c: await kids(c), other: await kids(other.classIds[0]!, other.parkId) },
   };
 }
 

@@ -12,63 +12,64 @@ let server: TestServer;
 let parkId: number;
 beforeEach(async () => {
   server = await makeServer();
-  parkId = await addPark(server, '阳光幼儿园', [5]).parkId;
-  importFramework(server.repos, parkId, smallFramework());
+  parkId = (await addPark(server, '阳光幼儿园', [5])).parkId;
+  await importFramework(server.repos, parkId, smallFramework());
 });
 afterEach(() => server.close());
 
 type TasksFile = ReturnType<typeof smallTasks> & Record<string, unknown>;
 const file = (): TasksFile => structuredClone(smallTasks(server));
 const NOW = 1_750_000_000;
-const importMessage = (value: unknown, park = parkId) => {
+const importMessage = async (value: unknown, park = parkId) => {
   try {
-    importTasks(server.repos, park, value, NOW);
+    await importTasks(server.repos, park, value, NOW);
   } catch (err) {
     return (err as Error).message;
   }
   return 'imported';
 };
 /** Every row an import writes, to compare before and after. */
-const dump = () =>
-  Object.fromEntries(
-    ['observation_tasks', 'sub_tasks', 'lessons', 'lesson_abilities'].map((t) => [t, server.db.prepare(`SELECT * FROM ${t}`).all()]),
-  );
+const dump = async () => {
+  const rows: Record<string, unknown[]> = {};
+  for (const t of ['observation_tasks', 'sub_tasks', 'lessons', 'lesson_abilities']) rows[t] = await server.sql.all(`SELECT * FROM ${t} ORDER BY 1, 2, 3`);
+  return rows;
+};
 
 describe('tasks import: a good file', () => {
-  it('publishes the tasks for the grade with numbered sub-tasks, lessons and their abilities', () => {
+  it('publishes the tasks for the grade with numbered sub-tasks, lessons and their abilities', async () => {
     const f = file();
     f.tasks[0]!.endTime = '2025-06-30';
     f.tasks[0]!.published = '2025-06-01 08:30';
-    const result = importTasks(server.repos, parkId, f, NOW);
+    const result = await importTasks(server.repos, parkId, f, NOW);
     expect(result.tasks.map((t) => [t.code, t.subTaskIds.length])).toEqual([['t-spring', 3], ['t-autumn', 1]]);
 
-    const [spring, autumn] = result.tasks.map((t) => server.repos.tasks.findTask(t.id)!);
+    const [spring, autumn] = await Promise.all(result.tasks.map(async (t) => (await server.repos.tasks.findTask(t.id))!));
     expect(spring).toMatchObject({ parkId, grade: 5, name: '春季观察', endTime: local(2025, 6, 30, 23, 59, 59), addTime: local(2025, 6, 1, 8, 30) });
     expect(autumn!.addTime).toBe(NOW);
-    const subs = server.repos.tasks.subTasksWithProgress([spring!.id], null);
+    const subs = await server.repos.tasks.subTasksWithProgress([spring!.id], null);
     expect(subs.map((s) => [s.idx, s.name, s.type, s.abilityOneId, s.lessonId !== null])).toEqual([
       [1, '平衡', 1, 1, true],
       [2, '建构区', 2, 2, false],
       [3, '投掷', 1, 1, true],
     ]);
-    const walk = server.repos.tasks.lessonOfTask(spring!.id, subs[0]!.lessonId!);
+    const walk = await server.repos.tasks.lessonOfTask(spring!.id, subs[0]!.lessonId!);
     expect(walk).toMatchObject({ name: '走平衡木', target: '保持身体平衡', resource: '平衡木两条', experience: '1. 热身\n2. 走平衡木' });
-    expect(server.repos.tasks.lessonAbilities(walk!.id).map((a) => [a.name, a.levels.map((l) => l.level)])).toEqual([
+    expect((await server.repos.tasks.lessonAbilities(walk!.id)).map((a) => [a.name, a.levels.map((l) => l.level)])).toEqual([
       ['能力a1x', [4, 5, 6]],
       ['能力c1x', [1, 2]],
     ]);
-    expect(server.repos.tasks.lessonOfTask(spring!.id, subs[2]!.lessonId!)?.target).toBe('');
+    expect((await server.repos.tasks.lessonOfTask(spring!.id, subs[2]!.lessonId!))?.target).toBe('');
   });
 
-  it('refuses to publish a task code twice and leaves the first publication as it was', () => {
-    importTasks(server.repos, parkId, file(), NOW);
-    const before = dump();
-    expect(importMessage(file())).toBe(`tasks[0].code: "t-spring" is already published in kindergarten ${parkId}: a task is published once`);
-    expect(dump()).toEqual(before);
+  it('refuses to publish a task code twice and leaves the first publication as it was', async () => {
+    await importTasks(server.repos, parkId, file(), NOW);
+    const before = await dump();
+    expect(await importMessage(file())).toBe(`tasks[0].code: "t-spring" is already published in kindergarten ${parkId}: a task is published once`);
+    expect(await dump()).toEqual(before);
     // Another kindergarten has codes of its own.
-    const other = await addPark(server, '月亮幼儿园', [5]).parkId;
-    importFramework(server.repos, other, smallFramework());
-    expect(importMessage(file(), other)).toBe('imported');
+    const other = (await addPark(server, '月亮幼儿园', [5])).parkId;
+    await importFramework(server.repos, other, smallFramework());
+    expect(await importMessage(file(), other)).toBe('imported');
   });
 });
 
@@ -99,25 +100,25 @@ describe('tasks import: a bad file is refused with its place, and nothing is wri
     ['an ability the framework lacks', (f) => (f.lessons[0]!.abilities[1] = 'zz9'), 'lessons[0].abilities[1]: kindergarten 1 has no ability with the code "zz9"'],
     ['a control character in a course', (f) => (f.lessons[0]!.experience = '第一步\u202e'), 'lessons[0].experience: expected a text of up to 3000 characters without control characters but line feeds'],
     ['an empty activity name', (f) => (f.lessons[0]!.activity = ' '), 'lessons[0].activity: expected a text of 1 to 100 characters without control characters'],
-  ])('%s', (_, edit, message) => {
+  ])('%s', async (_, edit, message) => {
     const f = typeof edit === 'function' ? file() : edit;
     if (typeof edit === 'function') edit(f as TasksFile);
-    const before = dump();
-    expect(importMessage(f)).toBe(message);
-    expect(dump()).toEqual(before);
+    const before = await dump();
+    expect(await importMessage(f)).toBe(message);
+    expect(await dump()).toEqual(before);
   });
 
-  it('refuses a kindergarten that does not exist', () => {
-    expect(importMessage(file(), 9999)).toBe('no kindergarten with the id 9999');
+  it('refuses a kindergarten that does not exist', async () => {
+    expect(await importMessage(file(), 9999)).toBe('no kindergarten with the id 9999');
   });
 
-  it('writes nothing when a write fails after others succeeded', () => {
-    const before = dump();
+  it('writes nothing when a write fails after others succeeded', async () => {
+    const before = await dump();
     // A trigger stands in for a disk or constraint failure at the second task.
     server.db.exec(`CREATE TRIGGER fail_second BEFORE INSERT ON observation_tasks WHEN NEW.code = 't-autumn'
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    expect(importMessage(file())).toMatch(/disk full/);
-    expect(dump()).toEqual(before);
+    expect(await importMessage(file())).toMatch(/disk full/);
+    expect(await dump()).toEqual(before);
   });
 });
 
@@ -147,7 +148,7 @@ describe('npm run admin -- tasks import', () => {
       out: [],
       err: ['error: tasks[1].subTasks[0].name: expected a text of 1 to 100 characters without control characters'],
     });
-    expect(server.db.prepare('SELECT COUNT(*) FROM observation_tasks').pluck().get()).toBe(2);
+    expect(await server.sql.value('SELECT COUNT(*) FROM observation_tasks')).toBe(2);
   });
 
   it.each([

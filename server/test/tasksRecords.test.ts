@@ -3,20 +3,24 @@ import { STUDENTS_REFUSED } from '../src/auth/scope.ts';
 import {
   LESSON_MISMATCH, REGION_MISMATCH, SUB_TASK_ELSEWHERE, SUB_TASK_MISSING, TASK_MISSING, TASK_OTHER_GRADE, TYPE_MISMATCH,
 } from '../src/records/taskLink.ts';
+import type { SubTaskLink } from '../src/repos/tasks.ts';
 import { makeServer, type Fields, type TestServer } from './helpers.ts';
 import { levelKey, taskRecordFields, taskWorld, type TaskWorld } from './tasksFixture.ts';
 
 let server: TestServer;
 let w: TaskWorld;
+let links: SubTaskLink[];
 beforeEach(async () => {
   server = await makeServer();
   w = await taskWorld(server);
+  links = [];
+  for (const id of w.spring.subTaskIds) links.push((await server.repos.tasks.subTaskLink(id))!);
 });
 afterEach(() => server.close());
 
 type Who = keyof TaskWorld['sessions'];
-const postCount = () => server.db.prepare('SELECT COUNT(*) FROM posts').pluck().get() as number;
-const sub = (i: number) => server.repos.tasks.subTaskLink(w.spring.subTaskIds[i]!)!;
+const postCount = async () => (await server.sql.value<number>('SELECT COUNT(*) FROM posts'))!;
+const sub = (i: number) => links[i]!;
 const key = () => levelKey(server, w.park.parkId, 'a1x', 5);
 
 /** The fields an editor sends for sub-task `i` of the open task; the class's children unless given. */
@@ -58,11 +62,11 @@ describe('a task record', () => {
     ['the lesson of another sub-task', (f) => ({ ...f, lessonID: sub(2).lessonId! }), LESSON_MISMATCH],
     ['another region', (f) => ({ ...f, currentAbilityID: 2 }), REGION_MISMATCH],
   ])('is refused with %s, and nothing is stored', async (_, change, message, who = 'teacher') => {
-    const before = postCount();
+    const before = await postCount();
     const kids = who === 'teacherC' ? w.kids.c : w.kids.a;
     const r = await save(who, change(fields(0, {}, kids)));
     expect(r.error_msg).toBe(message);
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
   });
 
   it('is written by a teacher for her own class, with its children, in her own kindergarten', async () => {
@@ -78,24 +82,24 @@ describe('a task record', () => {
 describe('one record per sub-task and class', () => {
   it('a second save of the sub-task replaces the class’s record instead of adding one', async () => {
     const draft = await saved('teacher', fields(0, { isDraft: 1, title: '初稿' }));
-    const before = postCount();
+    const before = await postCount();
     const again = await saved('teacher', fields(0, { isDraft: 0, title: '定稿', content: '补充了细节' }));
     expect(again).toBe(draft);
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
     expect((await detail('teacher', draft)).data).toMatchObject({ title: '定稿', content: '补充了细节', isDraft: 0 });
 
     // Another class of the grade keeps its own record of the same sub-task.
     const inB = await saved('teacherB', fields(0, {}, w.kids.b));
     expect(inB).not.toBe(draft);
-    expect(postCount()).toBe(before + 1);
+    expect(await postCount()).toBe(before + 1);
   });
 
   it('another teacher of the class may not take over a draft, nor edit a record her role may not', async () => {
     const draft = await saved('reviewer', fields(0, { isDraft: 1, title: '李老师的草稿' }));
-    const before = postCount();
+    const before = await postCount();
     const r = await save('teacher', fields(0, { title: '我的' }));
     expect(r.error_msg).toBe('李静老师已保存了本班该子任务的草稿');
-    expect(postCount()).toBe(before);
+    expect(await postCount()).toBe(before);
     expect((await detail('reviewer', draft)).data.title).toBe('李老师的草稿');
 
     // Published in the reviewer's first state, the record is one a teacher may not edit.

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
+import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError, printable } from './commands.ts';
 
@@ -152,8 +153,8 @@ function catalogue(value: unknown, path: string): string[] {
 }
 
 /** Refuses a file that would take away a level or a catalogue entry the kindergarten has. */
-function refuseRemovals(repos: Repos, parkId: number, file: FrameworkFile): void {
-  const before = repos.framework.snapshot(parkId);
+async function refuseRemovals(repos: Repos, parkId: number, file: FrameworkFile): Promise<void> {
+  const before = await repos.framework.snapshot(parkId);
   const kept = new Set<string>();
   for (const r of file.regions)
     for (const t of r.items)
@@ -181,33 +182,35 @@ function refuseRemovals(repos: Repos, parkId: number, file: FrameworkFile): void
  */
 export async function importFramework(repos: Repos, parkId: number, value: unknown): Promise<ImportSummary> {
   const file = parseFrameworkFile(value);
-  if (!repos.framework.parkExists(parkId)) throw new AdminError(`no kindergarten with the id ${parkId}`);
+  if (!(await repos.framework.parkExists(parkId))) throw new AdminError(`no kindergarten with the id ${parkId}`);
   return await repos.transaction(async () => {
-    refuseRemovals(repos, parkId, file);
+    // Two imports into one kindergarten at once: the second compares with what the first left.
+    await lockFor(repos.sql, `framework:${parkId}`);
+    await refuseRemovals(repos, parkId, file);
     const fw = repos.framework;
-    const levelsBefore = fw.snapshot(parkId).levels.length;
+    const levelsBefore = (await fw.snapshot(parkId)).levels.length;
     const keep = { two: [] as number[], three: [] as number[], four: [] as number[] };
     let levels = 0;
-    file.regions.forEach((r, ri) => {
-      const regionId = fw.putRegion({ parkId, regionNo: ri + 1, name: r.name });
-      r.items.forEach((t, ti) => {
-        const twoId = fw.putItem('two', { parkId, parentId: regionId, code: t.code, position: ti, name: t.name });
+    for (const [ri, r] of file.regions.entries()) {
+      const regionId = await fw.putRegion({ parkId, regionNo: ri + 1, name: r.name });
+      for (const [ti, t] of r.items.entries()) {
+        const twoId = await fw.putItem('two', { parkId, parentId: regionId, code: t.code, position: ti, name: t.name });
         keep.two.push(twoId);
-        t.items.forEach((h, hi) => {
-          const threeId = fw.putItem('three', { parkId, parentId: twoId, code: h.code, position: hi, name: h.name });
+        for (const [hi, h] of t.items.entries()) {
+          const threeId = await fw.putItem('three', { parkId, parentId: twoId, code: h.code, position: hi, name: h.name });
           keep.three.push(threeId);
-          h.abilities.forEach((a, ai) => {
-            const fourId = fw.putItem('four', { parkId, parentId: threeId, code: a.code, position: ai, name: a.name });
+          for (const [ai, a] of h.abilities.entries()) {
+            const fourId = await fw.putItem('four', { parkId, parentId: threeId, code: a.code, position: ai, name: a.name });
             keep.four.push(fourId);
-            for (const l of a.levels) fw.putLevel({ fourId, level: l.level, descriptor: l.text });
+            for (const l of a.levels) await fw.putLevel({ fourId, level: l.level, descriptor: l.text });
             levels += a.levels.length;
-          });
-        });
-      });
-    });
-    fw.dropStale(parkId, keep, file.regions.length);
+          }
+        }
+      }
+    }
+    await fw.dropStale(parkId, keep, file.regions.length);
     for (const kind of ['subjects', 'areas'] as const) {
-      (file[kind] ?? []).forEach((name, position) => fw.putCatalogueEntry(kind, { parkId, position, name }));
+      for (const [position, name] of (file[kind] ?? []).entries()) await fw.putCatalogueEntry(kind, { parkId, position, name });
     }
     return {
       regions: file.regions.length,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
+import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError } from './commands.ts';
 import { at, CODE, fail, list, parkIdArg, record, text } from './framework.ts';
@@ -146,17 +147,22 @@ export function parseTasksFile(value: unknown): TasksFile {
  */
 export async function importTasks(repos: Repos, parkId: number, value: unknown, now: number): Promise<PublishedTasks> {
   const file = parseTasksFile(value);
-  if (!repos.framework.parkExists(parkId)) throw new AdminError(`no kindergarten with the id ${parkId}`);
+  if (!(await repos.framework.parkExists(parkId))) throw new AdminError(`no kindergarten with the id ${parkId}`);
   return await repos.transaction(async () => {
-    const regionCount = repos.framework.regions(parkId).length;
-    const fours = file.lessons.map((l, li) =>
-      l.abilities.map((c, ai) => {
-        const id = repos.tasks.abilityByCode(parkId, c);
-        return id ?? fail(`lessons[${li}].abilities[${ai}]`, `kindergarten ${parkId} has no ability with the code "${c}"`);
-      }),
-    );
-    file.tasks.forEach((t, ti) => {
-      if (repos.tasks.taskCodeTaken(parkId, t.code)) {
+    // Two imports at once: the second sees the codes the first published.
+    await lockFor(repos.sql, `tasks:${parkId}`);
+    const regionCount = (await repos.framework.regions(parkId)).length;
+    const fours: number[][] = [];
+    for (const [li, l] of file.lessons.entries()) {
+      const ids: number[] = [];
+      for (const [ai, c] of l.abilities.entries()) {
+        const id = await repos.tasks.abilityByCode(parkId, c);
+        ids.push(id ?? fail(`lessons[${li}].abilities[${ai}]`, `kindergarten ${parkId} has no ability with the code "${c}"`));
+      }
+      fours.push(ids);
+    }
+    for (const [ti, t] of file.tasks.entries()) {
+      if (await repos.tasks.taskCodeTaken(parkId, t.code)) {
         fail(`tasks[${ti}].code`, `"${t.code}" is already published in kindergarten ${parkId}: a task is published once`);
       }
       t.subTasks.forEach((s, si) => {
@@ -164,27 +170,29 @@ export async function importTasks(repos: Repos, parkId: number, value: unknown, 
           fail(`tasks[${ti}].subTasks[${si}].region`, `kindergarten ${parkId} has regions 1 to ${regionCount}`);
         }
       });
-    });
+    }
 
     const lessonIds = new Map<string, number>();
-    file.lessons.forEach((l, li) => {
-      const id = repos.tasks.createLesson({ name: l.activity, target: l.target, resource: l.resource, experience: l.experience, addTime: now });
-      (fours[li] ?? []).forEach((fourId, position) => repos.tasks.addLessonAbility(id, fourId, position));
+    for (const [li, l] of file.lessons.entries()) {
+      const id = await repos.tasks.createLesson({ name: l.activity, target: l.target, resource: l.resource, experience: l.experience, addTime: now });
+      for (const [position, fourId] of (fours[li] ?? []).entries()) await repos.tasks.addLessonAbility(id, fourId, position);
       lessonIds.set(l.id, id);
-    });
-    const tasks = file.tasks.map((t) => {
-      const id = repos.tasks.createTask({
+    }
+    const tasks: PublishedTasks['tasks'] = [];
+    for (const t of file.tasks) {
+      const id = await repos.tasks.createTask({
         parkId, code: t.code, grade: file.grade, name: t.name, endTime: t.endTime, addTime: t.published ?? now,
       });
-      const subTaskIds = t.subTasks.map((s, i) =>
-        repos.tasks.createSubTask({
+      const subTaskIds: number[] = [];
+      for (const [i, s] of t.subTasks.entries()) {
+        subTaskIds.push(await repos.tasks.createSubTask({
           taskId: id, idx: i + 1, name: s.name, type: s.type,
           lessonId: s.lessonId === null ? null : (lessonIds.get(s.lessonId) ?? null),
           abilityOneId: s.region,
-        }),
-      );
-      return { id, code: t.code, subTaskIds };
-    });
+        }));
+      }
+      tasks.push({ id, code: t.code, subTaskIds });
+    }
     return { grade: file.grade, tasks, lessons: file.lessons.length };
   });
 }

@@ -96,8 +96,8 @@ export interface CachedEndpointDefinition<Fields extends z.ZodType, Query> {
    * that covers everything of the request and the caller the reply depends on, including the
    * time where it does, and the generations read before anything of the reply is.
    */
-  locate: (fields: z.output<Fields>, user: SessionUser) => Located<Query>;
-  build: (query: Query, user: SessionUser) => unknown;
+  locate: (fields: z.output<Fields>, user: SessionUser) => Promise<Located<Query>>;
+  build: (query: Query, user: SessionUser) => Promise<unknown>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -136,12 +136,12 @@ export function cachedEndpoint<Fields extends z.ZodType, Query>(
       const parsed = definition.fields.safeParse(raw);
       if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
       const user = request.sessionUser as SessionUser;
-      const at = definition.locate(parsed.data, user);
+      const at = await definition.locate(parsed.data, user);
       let body = cache.get(at.key, at.generations);
       if (!body) {
         // The generations were read before the reply: a write that lands in between moves them
         // on, so a reply newer than its generations is never taken for current.
-        body = Buffer.from(reply.serialize(ok(definition.build(at.query, user))) as string);
+        body = Buffer.from(reply.serialize(ok(await definition.build(at.query, user))) as string);
         cache.set(at.key, at.generations, body);
       }
       reply.type(JSON_TYPE);

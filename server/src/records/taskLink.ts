@@ -37,12 +37,12 @@ export interface SentTaskFields {
 }
 
 /** The task fields of a task record of the class, or the refusal of the first that does not fit. */
-export function taskLink(tasks: TasksRepo, cls: ClassRecord, f: SentTaskFields): TaskLink {
-  const task = f.taskID === undefined ? undefined : tasks.findTask(f.taskID);
+export async function taskLink(tasks: TasksRepo, cls: ClassRecord, f: SentTaskFields): Promise<TaskLink> {
+  const task = f.taskID === undefined ? undefined : await tasks.findTask(f.taskID);
   if (!task || task.parkId !== cls.parkId) throw new AppError(-1, TASK_MISSING);
   if (task.grade !== cls.grade) throw new AppError(-1, TASK_OTHER_GRADE);
   if (f.subTaskID === undefined) throw new AppError(-1, SUB_TASK_MISSING);
-  const sub = tasks.subTaskLink(f.subTaskID);
+  const sub = await tasks.subTaskLink(f.subTaskID);
   if (!sub || sub.taskId !== task.id) throw new AppError(-1, SUB_TASK_ELSEWHERE);
   if (f.taskType !== undefined && f.taskType !== sub.type) throw new AppError(-1, TYPE_MISMATCH);
   if (f.lessonID !== undefined && f.lessonID !== sub.lessonId) throw new AppError(-1, LESSON_MISMATCH);

@@ -56,39 +56,39 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
   const shapeOf = createShapeCache(summary);
   const classLog = createClassLog(ctx);
 
-  function classInfo(cls: ClassRecord): ClassInfo {
-    const facts = reports.classFacts(cls.id);
+  async function classInfo(cls: ClassRecord): Promise<ClassInfo> {
+    const facts = await reports.classFacts(cls.id);
     return {
       parkName: facts?.parkName ?? '',
       classLogo: facts?.classLogo ?? '',
       className: cls.name,
-      teacherList: reports.classTeachers(cls.id).map((realName) => ({ realName })),
-      stuNum: summary.classRoster(cls.id, cls.parkId).length,
+      teacherList: (await reports.classTeachers(cls.id)).map((realName) => ({ realName })),
+      stuNum: (await summary.classRoster(cls.id, cls.parkId)).length,
     };
   }
 
   /** The class's figures of a range as the class report screen shows them while it is written. */
-  function liveClassSummary(cls: ClassRecord, range: ReportRange) {
+  async function liveClassSummary(cls: ClassRecord, range: ReportRange) {
     const r = statRange(range);
-    const roster = summary.classRoster(cls.id, cls.parkId);
+    const roster = await summary.classRoster(cls.id, cls.parkId);
     const abilityList = classAbilityList(
-      shapeOf(cls.parkId),
-      summary.classLevelCounts(cls.id, { all: false, ...r }),
+      await shapeOf(cls.parkId),
+      await summary.classLevelCounts(cls.id, { all: false, ...r }),
       roster,
-      reports.classChildLevels(cls.id, r),
+      await reports.classChildLevels(cls.id, r),
     );
-    const recordCount = reports.classRecordCount(cls.id, r);
+    const recordCount = await reports.classRecordCount(cls.id, r);
     return {
-      classInfo: classInfo(cls),
+      classInfo: await classInfo(cls),
       classAnalysis: classAnalysis({ regions: abilityList, stuNum: roster.length, recordCount, ...range }),
       abilityList,
-      postList: historyOf(reports.classHistory(cls.id, r)),
+      postList: historyOf(await reports.classHistory(cls.id, r)),
     };
   }
 
   /** One region of a child's statistics tree; every record when no range is given. */
-  function childTree(child: { id: number; parkId: number }, regionNo: number, range: StatRange) {
-    return childAbilityTree(framework.regionTree(child.parkId, regionNo), reports.childAbilityLevels(child.id, range));
+  async function childTree(child: { id: number; parkId: number }, regionNo: number, range: StatRange) {
+    return childAbilityTree(await framework.regionTree(child.parkId, regionNo), await reports.childAbilityLevels(child.id, range));
   }
 
   /** Stores a class report with its snapshot and logs its publication, in one transaction. */
@@ -96,9 +96,9 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
     if (chars(input.comment) > MAX_CLASS_COMMENT) throw new AppError(-1, `班级统计分析不能超过${MAX_CLASS_COMMENT}个字`);
     // The checks, the snapshot and the save see one state of the records.
     return await ctx.repos.transaction(async () => {
-      const roster = summary.classRoster(cls.id, cls.parkId);
-      const figures = parseClassFigures(input.abilityJson, shapeOf(cls.parkId), roster);
-      const history = historyOf(reports.classHistory(cls.id, statRange(input)));
+      const roster = await summary.classRoster(cls.id, cls.parkId);
+      const figures = parseClassFigures(input.abilityJson, await shapeOf(cls.parkId), roster);
+      const history = historyOf(await reports.classHistory(cls.id, statRange(input)));
       const row = {
         parkId: cls.parkId,
         classId: cls.id,
@@ -110,12 +110,12 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
         startTime: input.startTime,
         endTime: input.endTime,
         comment: input.comment,
-        classJson: JSON.stringify(classInfo(cls)),
+        classJson: JSON.stringify(await classInfo(cls)),
         abilityJson: JSON.stringify(figures),
         postJson: JSON.stringify(history),
       };
-      const id = reports.saveClassReport(row, input.reportId, nowSeconds(ctx));
-      classLog.reportPublished(user, { parkId: cls.parkId, classId: cls.id }, LOG_TYPE.report);
+      const id = await reports.saveClassReport(row, input.reportId, nowSeconds(ctx));
+      await classLog.reportPublished(user, { parkId: cls.parkId, classId: cls.id }, LOG_TYPE.report);
       return id;
     });
   }
@@ -128,9 +128,9 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
     if (!input.comment) throw new AppError(-1, '请输入老师评语');
     if (chars(input.comment) > MAX_STUDENT_COMMENT) throw new AppError(-1, `老师评语不能超过${MAX_STUDENT_COMMENT}个字`);
     return await ctx.repos.transaction(async () => {
-      const granted = parseEvaluation(input.abilityJson, shapeOf(child.parkId));
+      const granted = parseEvaluation(input.abilityJson, await shapeOf(child.parkId));
       const photos = parseReportPhotos(input.imgUrlArr);
-      const history = historyOf(reports.childHistory(child.id, statRange(input)));
+      const history = historyOf(await reports.childHistory(child.id, statRange(input)));
       const row = {
         parkId: child.parkId,
         classId: child.classId,
@@ -147,8 +147,8 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
         abilityJson: JSON.stringify(granted),
         postJson: JSON.stringify(history),
       };
-      const id = reports.saveStudentReport(row, input.reportId, nowSeconds(ctx));
-      classLog.reportPublished(user, { parkId: child.parkId, classId: child.classId }, LOG_TYPE.report);
+      const id = await reports.saveStudentReport(row, input.reportId, nowSeconds(ctx));
+      await classLog.reportPublished(user, { parkId: child.parkId, classId: child.classId }, LOG_TYPE.report);
       return id;
     });
   }

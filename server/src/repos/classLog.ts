@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** The kinds of activity the kindergarten's activity list names, by their numbers in the app. */
 export const LOG_TYPE = {
@@ -52,24 +52,27 @@ export const PARK_RECORDS_SQL = `SELECT id, class_id AS classId, user_id AS user
     add_time AS addTime
   FROM posts WHERE park_id = @parkId ORDER BY id`;
 
-export function createClassLogRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
-    VALUES (@parkId, @classId, @userId, @logType, @action, @postId, @addTime)`);
-  const latest = db.prepare(LATEST_LOG_SQL);
-  const parkRecords = db.prepare(PARK_RECORDS_SQL);
+const INSERT_SQL = `INSERT INTO class_logs (park_id, class_id, user_id, log_type, action, post_id, add_time)
+  VALUES (@parkId, @classId, @userId, @logType, @action, @postId, @addTime)`;
 
+export interface ParkRecord {
+  id: number;
+  classId: number;
+  userId: number;
+  isDraft: number;
+  status: number;
+  addTime: number;
+}
+
+export function createClassLogRepo(sql: Sql) {
   return {
-    write(entry: NewLogEntry): void {
-      insert.run(entry);
+    async write(entry: NewLogEntry): Promise<void> {
+      await sql.run(INSERT_SQL, { ...entry });
     },
     /** Every record of a kindergarten, for writing a history of them (the demo's). */
-    parkRecords(parkId: number): { id: number; classId: number; userId: number; isDraft: number; status: number; addTime: number }[] {
-      return parkRecords.all({ parkId }) as ReturnType<ClassLogRepo['parkRecords']>;
-    },
+    parkRecords: (parkId: number) => sql.all<ParkRecord>(PARK_RECORDS_SQL, { parkId }),
     /** The kindergarten's entries, newest first. */
-    latest(parkId: number, offset: number, limit: number): LogEntry[] {
-      return latest.all({ parkId, offset, limit }) as LogEntry[];
-    },
+    latest: (parkId: number, offset: number, limit: number) => sql.all<LogEntry>(LATEST_LOG_SQL, { parkId, offset, limit }),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Engine, Sql } from '../db/sql.ts';
 
 export interface RegionRow {
   regionNo: number;
@@ -101,107 +101,86 @@ function assemble(rows: TreeRow[]): TwoNode[] {
   return twos;
 }
 
-export function createFrameworkRepo(db: Db) {
-  const regionList = db.prepare(REGION_LIST_SQL);
-  const regionTree = db.prepare(REGION_TREE_SQL);
-  const catalogues = {
-    subjects: db.prepare(catalogueSql('subjects')),
-    areas: db.prepare(catalogueSql('areas')),
-  };
-  const parkExists = db.prepare('SELECT 1 FROM parks WHERE id = ?').pluck();
+// Ids an import keeps, passed as one JSON text and expanded by each engine.
+const KEEP_IDS = {
+  sqlite: 'SELECT value FROM json_each(@keep)',
+  postgres: 'SELECT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(@keep AS json)) AS k(value)',
+} as const;
 
-  const regionCount = db.prepare('SELECT COUNT(*) FROM ability_regions WHERE park_id = ?').pluck();
-  const existingLevels = db.prepare(`SELECT l.id, f.code AS fourCode, f.name AS fourName, l.level
-    FROM ability_fours f JOIN ability_levels l ON l.four_id = f.id
-    WHERE f.park_id = ? ORDER BY f.code, l.level`);
-  const catalogueNames = {
-    subjects: db.prepare('SELECT name FROM subjects WHERE park_id = ? ORDER BY position').pluck(),
-    areas: db.prepare('SELECT name FROM areas WHERE park_id = ? ORDER BY position').pluck(),
-  };
+const EXISTING_LEVELS_SQL = `SELECT l.id, f.code AS fourCode, f.name AS fourName, l.level
+  FROM ability_fours f JOIN ability_levels l ON l.four_id = f.id
+  WHERE f.park_id = ? ORDER BY f.code, l.level`;
 
-  // Writes of an import: each keeps the row (and its id) it finds by its key.
-  const upsertRegion = db.prepare(`INSERT INTO ability_regions (park_id, region_no, name)
-    VALUES (@parkId, @regionNo, @name)
-    ON CONFLICT (park_id, region_no) DO UPDATE SET name = excluded.name RETURNING id`).pluck();
-  const upsertItem = (table: string, parent: string) =>
-    db.prepare(`INSERT INTO ${table} (park_id, ${parent}, code, position, name)
-      VALUES (@parkId, @parentId, @code, @position, @name)
-      ON CONFLICT (park_id, code) DO UPDATE
-        SET ${parent} = excluded.${parent}, position = excluded.position, name = excluded.name
-      RETURNING id`).pluck();
-  const upserts = {
-    two: upsertItem('ability_twos', 'region_id'),
-    three: upsertItem('ability_threes', 'two_id'),
-    four: upsertItem('ability_fours', 'three_id'),
-  };
-  const upsertLevel = db.prepare(`INSERT INTO ability_levels (four_id, level, descriptor)
-    VALUES (@fourId, @level, @descriptor)
-    ON CONFLICT (four_id, level) DO UPDATE SET descriptor = excluded.descriptor RETURNING id`).pluck();
-  // Items the file no longer holds; levels are never among them (the import refuses first).
-  const dropStale = {
-    four: db.prepare(
-      'DELETE FROM ability_fours WHERE park_id = @parkId AND id NOT IN (SELECT value FROM json_each(@keep))',
-    ),
-    three: db.prepare(
-      'DELETE FROM ability_threes WHERE park_id = @parkId AND id NOT IN (SELECT value FROM json_each(@keep))',
-    ),
-    two: db.prepare(
-      'DELETE FROM ability_twos WHERE park_id = @parkId AND id NOT IN (SELECT value FROM json_each(@keep))',
-    ),
-  };
-  const dropRegionsFrom = db.prepare('DELETE FROM ability_regions WHERE park_id = ? AND region_no > ?');
-  const upsertCatalogue = {
-    subjects: db.prepare(`INSERT INTO subjects (park_id, position, name) VALUES (@parkId, @position, @name)
-      ON CONFLICT (park_id, name) DO UPDATE SET position = excluded.position RETURNING id`).pluck(),
-    areas: db.prepare(`INSERT INTO areas (park_id, position, name) VALUES (@parkId, @position, @name)
-      ON CONFLICT (park_id, name) DO UPDATE SET position = excluded.position RETURNING id`).pluck(),
-  };
+// Writes of an import: each keeps the row (and its id) it finds by its key.
+const UPSERT_REGION_SQL = `INSERT INTO ability_regions (park_id, region_no, name)
+  VALUES (@parkId, @regionNo, @name)
+  ON CONFLICT (park_id, region_no) DO UPDATE SET name = excluded.name RETURNING id`;
+const upsertItemSql = (table: string, parent: string) => `INSERT INTO ${table} (park_id, ${parent}, code, position, name)
+  VALUES (@parkId, @parentId, @code, @position, @name)
+  ON CONFLICT (park_id, code) DO UPDATE
+    SET ${parent} = excluded.${parent}, position = excluded.position, name = excluded.name
+  RETURNING id`;
+const UPSERT_ITEM_SQL = {
+  two: upsertItemSql('ability_twos', 'region_id'),
+  three: upsertItemSql('ability_threes', 'two_id'),
+  four: upsertItemSql('ability_fours', 'three_id'),
+} as const;
+const UPSERT_LEVEL_SQL = `INSERT INTO ability_levels (four_id, level, descriptor)
+  VALUES (@fourId, @level, @descriptor)
+  ON CONFLICT (four_id, level) DO UPDATE SET descriptor = excluded.descriptor RETURNING id`;
+const upsertCatalogueSql = (kind: CatalogueKind) => `INSERT INTO ${kind} (park_id, position, name) VALUES (@parkId, @position, @name)
+  ON CONFLICT (park_id, name) DO UPDATE SET position = excluded.position RETURNING id`;
+const UPSERT_CATALOGUE_SQL = { subjects: upsertCatalogueSql('subjects'), areas: upsertCatalogueSql('areas') } as const;
+// Items the file no longer holds; levels are never among them (the import refuses first).
+const dropStaleSql = (table: string, engine: Engine) =>
+  `DELETE FROM ${table} WHERE park_id = @parkId AND id NOT IN (${KEEP_IDS[engine]})`;
+const STALE_TABLES = { four: 'ability_fours', three: 'ability_threes', two: 'ability_twos' } as const;
+const DROP_STALE_SQL = Object.fromEntries(
+  (['sqlite', 'postgres'] as const).map((engine) => [
+    engine,
+    {
+      four: dropStaleSql(STALE_TABLES.four, engine),
+      three: dropStaleSql(STALE_TABLES.three, engine),
+      two: dropStaleSql(STALE_TABLES.two, engine),
+    },
+  ]),
+) as Record<Engine, Record<keyof typeof STALE_TABLES, string>>;
 
+export function createFrameworkRepo(sql: Sql) {
   return {
     /** The regions of a kindergarten in list order. */
-    regions(parkId: number): RegionRow[] {
-      return regionList.all({ parkId }) as RegionRow[];
-    },
+    regions: (parkId: number) => sql.all<RegionRow>(REGION_LIST_SQL, { parkId }),
     /** One region's tier-two items with everything under them; empty when the region does not exist. */
-    regionTree(parkId: number, regionNo: number): TwoNode[] {
-      return assemble(regionTree.all({ parkId, regionNo }) as TreeRow[]);
-    },
-    catalogue(kind: CatalogueKind, parkId: number): CatalogueRow[] {
-      return catalogues[kind].all({ parkId }) as CatalogueRow[];
-    },
-    parkExists(parkId: number): boolean {
-      return parkExists.get(parkId) !== undefined;
-    },
-    snapshot(parkId: number): FrameworkSnapshot {
+    regionTree: async (parkId: number, regionNo: number): Promise<TwoNode[]> =>
+      assemble(await sql.all<TreeRow>(REGION_TREE_SQL, { parkId, regionNo })),
+    catalogue: (kind: CatalogueKind, parkId: number) => sql.all<CatalogueRow>(catalogueSql(kind), { parkId }),
+    parkExists: async (parkId: number): Promise<boolean> =>
+      (await sql.value('SELECT 1 FROM parks WHERE id = ?', [parkId])) !== undefined,
+    async snapshot(parkId: number): Promise<FrameworkSnapshot> {
       return {
-        regionCount: regionCount.get(parkId) as number,
-        levels: existingLevels.all(parkId) as FrameworkSnapshot['levels'],
-        subjects: catalogueNames.subjects.all(parkId) as string[],
-        areas: catalogueNames.areas.all(parkId) as string[],
+        regionCount: (await sql.value<number>('SELECT COUNT(*) FROM ability_regions WHERE park_id = ?', [parkId]))!,
+        levels: await sql.all<FrameworkSnapshot['levels'][number]>(EXISTING_LEVELS_SQL, [parkId]),
+        subjects: await sql.column<string>('SELECT name FROM subjects WHERE park_id = ? ORDER BY position', [parkId]),
+        areas: await sql.column<string>('SELECT name FROM areas WHERE park_id = ? ORDER BY position', [parkId]),
       };
     },
-    putRegion(r: { parkId: number; regionNo: number; name: string }): number {
-      return upsertRegion.get(r) as number;
-    },
+    putRegion: async (r: { parkId: number; regionNo: number; name: string }): Promise<number> =>
+      (await sql.value<number>(UPSERT_REGION_SQL, r))!,
     /** A tier-two, tier-three or tier-four item under its parent row, found again by its code. */
-    putItem(
+    putItem: async (
       tier: 'two' | 'three' | 'four',
       item: { parkId: number; parentId: number; code: string; position: number; name: string },
-    ): number {
-      return upserts[tier].get(item) as number;
-    },
-    putLevel(l: { fourId: number; level: number; descriptor: string }): number {
-      return upsertLevel.get(l) as number;
-    },
-    putCatalogueEntry(kind: CatalogueKind, e: { parkId: number; position: number; name: string }): number {
-      return upsertCatalogue[kind].get(e) as number;
-    },
+    ): Promise<number> => (await sql.value<number>(UPSERT_ITEM_SQL[tier], item))!,
+    putLevel: async (l: { fourId: number; level: number; descriptor: string }): Promise<number> =>
+      (await sql.value<number>(UPSERT_LEVEL_SQL, l))!,
+    putCatalogueEntry: async (kind: CatalogueKind, e: { parkId: number; position: number; name: string }): Promise<number> =>
+      (await sql.value<number>(UPSERT_CATALOGUE_SQL[kind], e))!,
     /** Removes the items of a tier that an import did not keep, then the regions past the last one. */
-    dropStale(parkId: number, keep: { two: number[]; three: number[]; four: number[] }, regionCount: number): void {
+    async dropStale(parkId: number, keep: { two: number[]; three: number[]; four: number[] }, regionCount: number): Promise<void> {
       for (const tier of ['four', 'three', 'two'] as const) {
-        dropStale[tier].run({ parkId, keep: JSON.stringify(keep[tier]) });
+        await sql.run(DROP_STALE_SQL[sql.engine][tier], { parkId, keep: JSON.stringify(keep[tier]) });
       }
-      dropRegionsFrom.run(parkId, regionCount);
+      await sql.run('DELETE FROM ability_regions WHERE park_id = ? AND region_no > ?', [parkId, regionCount]);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { optimizeDatabase } from '../db/optimize.ts';
 import type { Sql } from '../db/sql.ts';
-import type { SqliteSql } from '../db/sqlite.ts';
 import { createClassLogRepo } from './classLog.ts';
 import { createClassesRepo } from './classes.ts';
 import { createFrameworkRepo } from './framework.ts';
@@ -19,8 +18,6 @@ import { createLoginFailuresRepo, createSessionsRepo, createUsersRepo } from './
 import { createVerifyCodesRepo } from './verifyCodes.ts';
 
 export function createRepos(sql: Sql) {
-  // Repositories not yet written against Sql still take the SQLite connection itself.
-  const db = (sql as SqliteSql).handle;
   return {
     sql,
     users: createUsersRepo(sql),
@@ -32,15 +29,15 @@ export function createRepos(sql: Sql) {
     tickets: createTicketsRepo(sql),
     students: createStudentsRepo(sql),
     posts: createPostsRepo(sql),
-    tasks: createTasksRepo(db),
-    summary: createSummaryRepo(db),
+    tasks: createTasksRepo(sql),
+    summary: createSummaryRepo(sql),
     classes: createClassesRepo(sql),
     parents: createParentsRepo(sql),
     media: createMediaRepo(sql),
-    framework: createFrameworkRepo(db),
-    records: createRecordsRepo(db),
-    classLog: createClassLogRepo(db),
-    reports: createReportsRepo(db),
+    framework: createFrameworkRepo(sql),
+    records: createRecordsRepo(sql),
+    classLog: createClassLogRepo(sql),
+    reports: createReportsRepo(sql),
     /** Refreshes the query planner's statistics where the data changed much. */
     optimize: () => optimizeDatabase(sql),
     /**

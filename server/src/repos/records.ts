@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Engine, Sql } from '../db/sql.ts';
 
 /** A record as stored, before its levels and photos are added. */
 export interface RecordRow {
@@ -138,7 +138,7 @@ export function listSql(shape: ListShape): { page: string; count: string } {
   const halves: string[] = [];
   if (!shape.draftsOnly) halves.push(listTerms(shape, false));
   if (shape.scope === 'class') halves.push(listTerms(shape, true));
-  if (halves.length === 0) return { page: 'SELECT NULL AS id WHERE 0', count: 'SELECT 0' };
+  if (halves.length === 0) return { page: 'SELECT NULL AS id WHERE 1 = 0', count: 'SELECT 0' };
   const page = halves.map((w) => `SELECT p.id, p.observe_time FROM posts p WHERE ${w}`).join(' UNION ALL ');
   return {
     page: `${page} ORDER BY 2 DESC, 1 DESC LIMIT @limit OFFSET @offset`,
@@ -146,100 +146,142 @@ export function listSql(shape: ListShape): { page: string; count: string } {
   };
 }
 
-export function createRecordsRepo(db: Db) {
-  const insertPost = db.prepare(`INSERT INTO posts
-    (park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id, lesson_id,
-     current_ability_id, task_name, status, is_draft, share_parents_status, observe_time, add_time,
-     subject_id, area_id, reflective, teach_activity, editor)
-    VALUES (@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId, @lessonId,
-     @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
-     @subjectId, @areaId, @reflective, @teachActivity, @editor)`);
-  const updatePost = db.prepare(`UPDATE posts SET title = @title, content = @content, post_type = @postType,
-    task_type = @taskType, task_id = @taskId, sub_task_id = @subTaskId, lesson_id = @lessonId,
-    current_ability_id = @currentAbilityId, task_name = @taskName, is_draft = @isDraft,
-    share_parents_status = @shareParentsStatus, observe_time = @observeTime, subject_id = @subjectId,
-    area_id = @areaId, reflective = @reflective, teach_activity = @teachActivity, editor = @editor
-    WHERE id = @id`);
-  const clearLevels = db.prepare('DELETE FROM post_levels WHERE post_id = ?');
-  const clearPhotos = db.prepare('DELETE FROM post_photos WHERE post_id = ?');
-  const insertLevel = db.prepare('INSERT INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)');
-  const insertChild = db.prepare(
-    'INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)',
-  );
-  const insertPhoto = db.prepare('INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)');
+const INSERT_POST_SQL = `INSERT INTO posts
+  (park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id, lesson_id,
+   current_ability_id, task_name, status, is_draft, share_parents_status, observe_time, add_time,
+   subject_id, area_id, reflective, teach_activity, editor)
+  VALUES (@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId, @lessonId,
+   @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
+   @subjectId, @areaId, @reflective, @teachActivity, @editor)
+  RETURNING id`;
+const UPDATE_POST_SQL = `UPDATE posts SET title = @title, content = @content, post_type = @postType,
+  task_type = @taskType, task_id = @taskId, sub_task_id = @subTaskId, lesson_id = @lessonId,
+  current_ability_id = @currentAbilityId, task_name = @taskName, is_draft = @isDraft,
+  share_parents_status = @shareParentsStatus, observe_time = @observeTime, subject_id = @subjectId,
+  area_id = @areaId, reflective = @reflective, teach_activity = @teachActivity, editor = @editor
+  WHERE id = @id`;
+const INSERT_LEVEL_SQL = 'INSERT INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)';
+const INSERT_CHILD_SQL = 'INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)';
+const INSERT_PHOTO_SQL = 'INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)';
+const FIND_SQL = `SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`;
 
-  const findOne = db.prepare(`SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`);
-  // A page's records with their levels, children and photos: one statement that answers with
-  // one JSON text holding four lists. Each row handed over to JavaScript costs more than SQLite
-  // writing and V8 parsing the same values, and a page holds dozens of level and child rows.
-  // Integers, nulls and texts come back as the values a row would hold.
-  const ofPage = (column: string) => `${column} IN (SELECT value FROM json_each(@ids))`;
-  const pageContent = db.prepare(`SELECT json_array(
-    (SELECT json_group_array(json_object(${RECORD_JSON})) FROM posts p ${JOINS} WHERE ${ofPage('p.id')}),
-    (SELECT json_group_array(json_array(pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level)
-        ORDER BY pl.post_id, pl.position)
-      FROM post_levels pl
-      JOIN ability_levels l ON l.id = pl.level_id
+// A review move, an edit and a delete read the record and then change it. The lock keeps a
+// second process's change of the same record waiting until this transaction ends, so that what
+// it then reads is what the first one left. SQLite's write transactions are one at a time already.
+const LOCK_SQL = {
+  sqlite: 'SELECT id FROM posts WHERE id = ?',
+  postgres: 'SELECT id FROM posts WHERE id = ? FOR UPDATE',
+} as const;
+
+/** The ids of a page, passed as one JSON text and expanded by each engine. */
+const PAGE_IDS = {
+  sqlite: 'SELECT value FROM json_each(@ids)',
+  postgres: 'SELECT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(@ids AS json)) AS k(value)',
+} as const;
+
+const LEVEL_JOINS = `JOIN ability_levels l ON l.id = pl.level_id
       JOIN ability_fours f ON f.id = l.four_id
       JOIN ability_threes t3 ON t3.id = f.three_id
       JOIN ability_twos t2 ON t2.id = t3.two_id
-      JOIN ability_regions r ON r.id = t2.region_id
-      WHERE ${ofPage('pl.post_id')}),
+      JOIN ability_regions r ON r.id = t2.region_id`;
+
+// A page's records with their levels, children and photos: one statement that answers with
+// one JSON text holding four lists. Each row handed over to JavaScript costs more than SQLite
+// writing and V8 parsing the same values, and a page holds dozens of level and child rows.
+// Integers, nulls and texts come back as the values a row would hold. PostgreSQL's form builds
+// the same lists (an empty one as '[]') and hands them over as text too.
+const PAGE_CONTENT_SQL: Record<Engine, string> = {
+  sqlite: `SELECT json_array(
+    (SELECT json_group_array(json_object(${RECORD_JSON})) FROM posts p ${JOINS}
+      WHERE p.id IN (${PAGE_IDS.sqlite})),
+    (SELECT json_group_array(json_array(pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level)
+        ORDER BY pl.post_id, pl.position)
+      FROM post_levels pl
+      ${LEVEL_JOINS}
+      WHERE pl.post_id IN (${PAGE_IDS.sqlite})),
     (SELECT json_group_array(json_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar, st.sex)
         ORDER BY ps.post_id, ps.level_id, ps.position)
       FROM post_level_students ps JOIN students st ON st.id = ps.student_id
-      WHERE ${ofPage('ps.post_id')}),
+      WHERE ps.post_id IN (${PAGE_IDS.sqlite})),
     (SELECT json_group_array(json_array(post_id, url) ORDER BY post_id, position)
-      FROM post_photos WHERE ${ofPage('post_id')}))`).pluck();
+      FROM post_photos WHERE post_id IN (${PAGE_IDS.sqlite})))`,
+  postgres: `SELECT CAST(json_build_array(
+    (SELECT COALESCE(json_agg(json_build_object(${RECORD_JSON})), CAST('[]' AS json)) FROM posts p ${JOINS}
+      WHERE p.id IN (${PAGE_IDS.postgres})),
+    (SELECT COALESCE(json_agg(json_build_array(pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level)
+        ORDER BY pl.post_id, pl.position), CAST('[]' AS json))
+      FROM post_levels pl
+      ${LEVEL_JOINS}
+      WHERE pl.post_id IN (${PAGE_IDS.postgres})),
+    (SELECT COALESCE(json_agg(json_build_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar, st.sex)
+        ORDER BY ps.post_id, ps.level_id, ps.position), CAST('[]' AS json))
+      FROM post_level_students ps JOIN students st ON st.id = ps.student_id
+      WHERE ps.post_id IN (${PAGE_IDS.postgres})),
+    (SELECT COALESCE(json_agg(json_build_array(post_id, url) ORDER BY post_id, position), CAST('[]' AS json))
+      FROM post_photos WHERE post_id IN (${PAGE_IDS.postgres}))) AS text)`,
+};
 
-  const setStatus = db.prepare('UPDATE posts SET status = @status, is_draft = 0, share_parents_status = @shared WHERE id = @id');
-  const remove = db.prepare('DELETE FROM posts WHERE id = ?');
+/** The levels of the park whose five identifiers belong together, of those asked for. */
+const LEVEL_PATH_SQL = `SELECT l.id FROM ability_levels l
+  JOIN ability_fours f ON f.id = l.four_id
+  JOIN ability_threes t3 ON t3.id = f.three_id
+  JOIN ability_twos t2 ON t2.id = t3.two_id
+  JOIN ability_regions r ON r.id = t2.region_id
+  WHERE r.park_id = @parkId AND r.region_no = @one AND t2.id = @two AND t3.id = @three
+    AND f.id = @four AND l.id = @five`;
+const CATALOGUE_HAS_SQL = {
+  subjects: 'SELECT 1 FROM subjects WHERE id = ? AND park_id = ?',
+  areas: 'SELECT 1 FROM areas WHERE id = ? AND park_id = ?',
+} as const;
+const LIVING_IN_CLASS_SQL = {
+  sqlite: `SELECT COUNT(*) FROM students
+    WHERE class_id = ? AND deleted_at IS NULL AND id IN (SELECT DISTINCT value FROM json_each(?))`,
+  postgres: `SELECT COUNT(*) FROM students
+    WHERE class_id = ? AND deleted_at IS NULL
+      AND id IN (SELECT DISTINCT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS k(value))`,
+} as const;
 
-  /** The levels of the park whose five identifiers belong together, of those asked for. */
-  const levelPaths = db.prepare(`SELECT l.id FROM ability_levels l
-    JOIN ability_fours f ON f.id = l.four_id
-    JOIN ability_threes t3 ON t3.id = f.three_id
-    JOIN ability_twos t2 ON t2.id = t3.two_id
-    JOIN ability_regions r ON r.id = t2.region_id
-    WHERE r.park_id = @parkId AND r.region_no = @one AND t2.id = @two AND t3.id = @three
-      AND f.id = @four AND l.id = @five`).pluck();
-  const catalogueHas = {
-    subjects: db.prepare('SELECT 1 FROM subjects WHERE id = ? AND park_id = ?').pluck(),
-    areas: db.prepare('SELECT 1 FROM areas WHERE id = ? AND park_id = ?').pluck(),
-  };
-  const livingInClass = db.prepare(`SELECT COUNT(*) FROM students
-    WHERE class_id = ? AND deleted_at IS NULL AND id IN (SELECT DISTINCT value FROM json_each(?))`).pluck();
+// Kinds of list_generations: 1 a class's records, 2 a kindergarten's shared content, 3 all of
+// a kindergarten's records. One statement, two look-ups by primary key.
+const GENERATIONS_SQL = `SELECT
+  (SELECT n FROM list_generations WHERE kind = @kind AND scope_id = @scopeId),
+  (SELECT n FROM list_generations WHERE kind = 2 AND scope_id = @parkId)`;
 
-  // Kinds of list_generations: 1 a class's records, 2 a kindergarten's shared content, 3 all of
-  // a kindergarten's records. One statement, two look-ups by primary key.
-  const generations = db.prepare(`SELECT
-    (SELECT n FROM list_generations WHERE kind = @kind AND scope_id = @scopeId),
-    (SELECT n FROM list_generations WHERE kind = 2 AND scope_id = @parkId)`).raw();
-
-  const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
-  function listStatements(shape: ListShape) {
-    const key = JSON.stringify([shape.scope, shape.draftsOnly, shape.awaitingReview, shape.notSent, shape.since]);
-    let found = lists.get(key);
-    if (!found) {
-      const sql = listSql(shape);
-      found = { page: db.prepare(sql.page), count: db.prepare(sql.count).pluck() };
-      lists.set(key, found);
-    }
-    return found;
+/** The statements of a list shape with the names each one binds. */
+interface ListStatement {
+  sql: string;
+  names: (keyof ListParams)[];
+}
+type ListParams = Pick<ListQuery, 'scopeId' | 'userId' | 'sinceTime' | 'limit' | 'offset'>;
+const LIST_PARAMS: (keyof ListParams)[] = ['scopeId', 'userId', 'sinceTime', 'limit', 'offset'];
+const listStatement = (sql: string): ListStatement => ({ sql, names: LIST_PARAMS.filter((k) => sql.includes(`@${k}`)) });
+const lists = new Map<string, { page: ListStatement; count: ListStatement }>();
+function listStatements(shape: ListShape) {
+  const key = JSON.stringify([shape.scope, shape.draftsOnly, shape.awaitingReview, shape.notSent, shape.since]);
+  let found = lists.get(key);
+  if (!found) {
+    const sql = listSql(shape);
+    found = { page: listStatement(sql.page), count: listStatement(sql.count) };
+    lists.set(key, found);
   }
+  return found;
+}
+const bound = (s: ListStatement, q: ListParams) => Object.fromEntries(s.names.map((k) => [k, q[k]]));
 
-  function writeChildren(postId: number, c: RecordContent) {
-    c.levels.forEach((lv, i) => {
-      insertLevel.run(postId, lv.levelId, i);
-      lv.students.forEach((s, k) => insertChild.run(postId, lv.levelId, s, k));
-    });
-    c.photos.forEach((url, i) => insertPhoto.run(postId, i, url));
+export function createRecordsRepo(sql: Sql) {
+  async function writeChildren(postId: number, c: RecordContent): Promise<void> {
+    for (const [i, lv] of c.levels.entries()) {
+      await sql.run(INSERT_LEVEL_SQL, [postId, lv.levelId, i]);
+      for (const [k, s] of lv.students.entries()) await sql.run(INSERT_CHILD_SQL, [postId, lv.levelId, s, k]);
+    }
+    for (const [i, url] of c.photos.entries()) await sql.run(INSERT_PHOTO_SQL, [postId, i, url]);
   }
 
   /** Rows with their levels, children and photos, in the order of ids. */
-  function assemble(ids: number[]): FullRecord[] {
+  async function assemble(ids: number[]): Promise<FullRecord[]> {
     if (ids.length === 0) return [];
-    const [records, levels, children, photos] = JSON.parse(pageContent.get({ ids: JSON.stringify(ids) }) as string) as [
+    const text = await sql.value<string>(PAGE_CONTENT_SQL[sql.engine], { ids: JSON.stringify(ids) });
+    const [records, levels, children, photos] = JSON.parse(text as string) as [
       FullRecord[],
       [postId: number, one: number, two: number, three: number, four: number, five: number, regionName: string, fourName: string, level: number][],
       [postId: number, levelId: number, studentId: number, name: string, avatar: string, sex: number][],
@@ -267,60 +309,66 @@ export function createRecordsRepo(db: Db) {
   }
 
   return {
-    find(id: number): RecordRow | undefined {
-      return findOne.get(id) as RecordRow | undefined;
+    find: (id: number) => sql.get<RecordRow>(FIND_SQL, [id]),
+    /**
+     * Inside a transaction, holds the record against other transactions' changes until it ends;
+     * reads made after it see the record as the last change before it left it.
+     */
+    async lock(id: number): Promise<void> {
+      if (!sql.inTransaction()) throw new Error('A record is locked inside a transaction');
+      await sql.value(LOCK_SQL[sql.engine], [id]);
     },
-    detail(id: number): FullRecord | undefined {
-      return assemble([id])[0];
-    },
+    detail: async (id: number): Promise<FullRecord | undefined> => (await assemble([id]))[0],
     /** A new record with its levels and photos; call inside a transaction. */
-    create(row: RecordContent & { parkId: number; classId: number; userId: number; status: number; addTime: number }): number {
+    async create(row: RecordContent & { parkId: number; classId: number; userId: number; status: number; addTime: number }): Promise<number> {
       const { levels: _l, photos: _p, ...fields } = row;
-      const id = Number(insertPost.run({ ...fields, editor: fields.editor ?? '' }).lastInsertRowid);
-      writeChildren(id, row);
+      const id = (await sql.value<number>(INSERT_POST_SQL, { ...fields, editor: fields.editor ?? '' }))!;
+      await writeChildren(id, row);
       return id;
     },
     /** Replaces the content of a record in place; call inside a transaction. */
-    replace(id: number, c: RecordContent): void {
+    async replace(id: number, c: RecordContent): Promise<void> {
       const { levels: _l, photos: _p, ...fields } = c;
-      updatePost.run({ ...fields, editor: fields.editor ?? '', id });
-      clearLevels.run(id);
-      clearPhotos.run(id);
-      writeChildren(id, c);
+      await sql.run(UPDATE_POST_SQL, { ...fields, editor: fields.editor ?? '', id });
+      await sql.run('DELETE FROM post_levels WHERE post_id = ?', [id]);
+      await sql.run('DELETE FROM post_photos WHERE post_id = ?', [id]);
+      await writeChildren(id, c);
     },
-    /** A move between review states; a draft that moves is published by it. */
-    /** Moves a record to a review state, with whether it is then shared with the parents. */
-    setStatus(id: number, status: number, shared: 0 | 1): void {
-      setStatus.run({ id, status, shared });
+    /** Moves a record to a review state, with whether it is then shared with the parents; a draft that moves is published by it. */
+    async setStatus(id: number, status: number, shared: 0 | 1): Promise<void> {
+      await sql.run('UPDATE posts SET status = @status, is_draft = 0, share_parents_status = @shared WHERE id = @id', {
+        id,
+        status,
+        shared,
+      });
     },
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await sql.run('DELETE FROM posts WHERE id = ?', [id]);
     },
-    list(q: ListQuery): { rows: FullRecord[]; total: number } {
+    async list(q: ListQuery): Promise<{ rows: FullRecord[]; total: number }> {
       const s = listStatements(q);
-      const params = { scopeId: q.scopeId, userId: q.userId, sinceTime: q.sinceTime, limit: q.limit, offset: q.offset };
-      const used = (sql: string) => Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)));
-      const ids = (s.page.all(used(s.page.source)) as { id: number }[]).map((r) => r.id);
-      return { rows: assemble(ids), total: s.count.get(used(s.count.source)) as number };
+      const ids = await sql.column<number>(s.page.sql, bound(s.page, q));
+      return { rows: await assemble(ids), total: (await sql.value<number>(s.count.sql, bound(s.count, q)))! };
     },
     /**
      * The generation counters of what a list of the class (or the kindergarten) shows: they move
      * on with every write to it, from any writer of the database.
      */
-    listGenerations(scope: ListShape['scope'], scopeId: number, parkId: number): [number, number] {
-      const [own, park] = generations.get({ kind: scope === 'class' ? 1 : 3, scopeId, parkId }) as [number | null, number | null];
-      return [own ?? 0, park ?? 0];
+    async listGenerations(scope: ListShape['scope'], scopeId: number, parkId: number): Promise<[number, number]> {
+      const [row] = await sql.rows<[number | null, number | null]>(GENERATIONS_SQL, {
+        kind: scope === 'class' ? 1 : 3,
+        scopeId,
+        parkId,
+      });
+      return [row?.[0] ?? 0, row?.[1] ?? 0];
     },
-    levelMatches(parkId: number, ids: { one: number; two: number; three: number; four: number; five: number }): boolean {
-      return levelPaths.get({ parkId, ...ids }) !== undefined;
-    },
+    levelMatches: async (parkId: number, ids: { one: number; two: number; three: number; four: number; five: number }): Promise<boolean> =>
+      (await sql.value(LEVEL_PATH_SQL, { parkId, ...ids })) !== undefined,
     /** Whether every one of ids is a living student of the class. */
-    allInClass(classId: number, ids: number[]): boolean {
-      return livingInClass.get(classId, JSON.stringify(ids)) === new Set(ids).size;
-    },
-    inCatalogue(kind: 'subjects' | 'areas', id: number, parkId: number): boolean {
-      return catalogueHas[kind].get(id, parkId) !== undefined;
-    },
+    allInClass: async (classId: number, ids: number[]): Promise<boolean> =>
+      (await sql.value<number>(LIVING_IN_CLASS_SQL[sql.engine], [classId, JSON.stringify(ids)])) === new Set(ids).size,
+    inCatalogue: async (kind: 'subjects' | 'areas', id: number, parkId: number): Promise<boolean> =>
+      (await sql.value(CATALOGUE_HAS_SQL[kind], [id, parkId])) !== undefined,
   };
 }
 

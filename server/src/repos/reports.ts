@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Engine, Sql } from '../db/sql.ts';
 
 /** Which reports a list reads. Each shape is its own statement over its own index. */
 export interface ReportListShape {
@@ -89,12 +89,25 @@ export function reportListSql(shape: ReportListShape): { page: string; count: st
   };
 }
 
+// A history row's lists as JSON texts: an empty list is '[]', and PostgreSQL's json is cast
+// to text so that both engines hand the same kind of value to JSON.parse.
+const HISTORY_JSON = {
+  sqlite: {
+    photos: 'json_group_array(ph.url ORDER BY ph.position)',
+    levels: 'json_group_array(json_array(rg.region_no, f.name, l.level) ORDER BY pl.position)',
+  },
+  postgres: {
+    photos: "CAST(COALESCE(json_agg(ph.url ORDER BY ph.position), CAST('[]' AS json)) AS text)",
+    levels: "CAST(COALESCE(json_agg(json_build_array(rg.region_no, f.name, l.level) ORDER BY pl.position), CAST('[]' AS json)) AS text)",
+  },
+} as const;
+
 /** The statements behind the report statistics and histories, for checking their plans. */
-export function reportStatisticsSql(shape: RangeShape) {
+export function reportStatisticsSql(shape: RangeShape, engine: Engine = 'sqlite') {
   const history = (where: string, levelsOf: string) => `SELECT p.id AS postId, p.observe_time AS observeTime, p.title,
       p.content, u.real_name AS author,
-      (SELECT json_group_array(ph.url ORDER BY ph.position) FROM post_photos ph WHERE ph.post_id = p.id) AS photos,
-      (SELECT json_group_array(json_array(rg.region_no, f.name, l.level) ORDER BY pl.position)
+      (SELECT ${HISTORY_JSON[engine].photos} FROM post_photos ph WHERE ph.post_id = p.id) AS photos,
+      (SELECT ${HISTORY_JSON[engine].levels}
         FROM post_levels pl
         JOIN ability_levels l ON l.id = pl.level_id
         JOIN ability_fours f ON f.id = l.four_id
@@ -188,115 +201,85 @@ export interface ReportListQuery {
   limit: number;
 }
 
-export function createReportsRepo(db: Db) {
-  const lists = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
-  function listStatements(shape: ReportListShape) {
-    const key = `${shape.kind}:${shape.scope}:${shape.byType}`;
-    let found = lists.get(key);
-    if (!found) {
-      const sql = reportListSql(shape);
-      found = { page: db.prepare(sql.page), count: db.prepare(sql.count).pluck() };
-      lists.set(key, found);
-    }
-    return found;
-  }
-  function list(kind: 'class' | 'student', q: ReportListQuery) {
-    const s = listStatements({ kind, scope: q.scope, byType: q.reportType !== null });
+const REPORT_LISTS = Object.fromEntries(
+  (['class', 'student'] as const).flatMap((kind) =>
+    (['class', 'park'] as const).flatMap((scope) =>
+      [false, true].map((byType) => [`${kind}:${scope}:${byType}`, reportListSql({ kind, scope, byType })]),
+    ),
+  ),
+) as Record<string, { page: string; count: string }>;
+
+const STATISTICS_SQL = {
+  sqlite: { all: reportStatisticsSql('all', 'sqlite'), range: reportStatisticsSql('range', 'sqlite') },
+  postgres: { all: reportStatisticsSql('all', 'postgres'), range: reportStatisticsSql('range', 'postgres') },
+} as const;
+
+const INSERT_CLASS_SQL = `INSERT INTO class_reports (park_id, class_id, user_id, report_type, name,
+    school_year_id, term_id, start_time, end_time, comment, class_json, ability_json, post_json, add_time, update_time)
+  VALUES (@parkId, @classId, @userId, @reportType, @name, @schoolYearId, @termId, @startTime, @endTime, @comment,
+    @classJson, @abilityJson, @postJson, @now, @now) RETURNING id`;
+const UPDATE_CLASS_SQL = `UPDATE class_reports SET user_id = @userId, report_type = @reportType, name = @name,
+    school_year_id = @schoolYearId, term_id = @termId, start_time = @startTime, end_time = @endTime,
+    comment = @comment, class_json = @classJson, ability_json = @abilityJson, post_json = @postJson,
+    update_time = @now
+  WHERE id = @id`;
+const INSERT_STUDENT_SQL = `INSERT INTO student_reports (park_id, class_id, student_id, user_id, report_type,
+    name, school_year_id, term_id, start_time, end_time, comment, photos_json, ability_json, post_json, add_time,
+    update_time)
+  VALUES (@parkId, @classId, @studentId, @userId, @reportType, @name, @schoolYearId, @termId, @startTime, @endTime,
+    @comment, @photosJson, @abilityJson, @postJson, @now, @now) RETURNING id`;
+const UPDATE_STUDENT_SQL = `UPDATE student_reports SET user_id = @userId, report_type = @reportType,
+    name = @name, school_year_id = @schoolYearId, term_id = @termId, start_time = @startTime, end_time = @endTime,
+    comment = @comment, photos_json = @photosJson, ability_json = @abilityJson, post_json = @postJson,
+    update_time = @now
+  WHERE id = @id`;
+
+export function createReportsRepo(sql: Sql) {
+  async function list<Row>(kind: 'class' | 'student', q: ReportListQuery): Promise<{ rows: Row[]; total: number }> {
+    const s = REPORT_LISTS[`${kind}:${q.scope}:${q.reportType !== null}`]!;
     const params = { scopeId: q.scopeId, ...(q.reportType !== null ? { reportType: q.reportType } : {}) };
     return {
-      rows: s.page.all({ ...params, limit: q.limit, offset: q.offset }),
-      total: s.count.get(params) as number,
+      rows: await sql.all<Row>(s.page, { ...params, limit: q.limit, offset: q.offset }),
+      total: (await sql.value<number>(s.count, params))!,
     };
   }
-
-  const shaped = (shape: RangeShape) => {
-    const sql = reportStatisticsSql(shape);
-    return {
-      classChildLevels: db.prepare(sql.classChildLevels),
-      classRecordCount: db.prepare(sql.classRecordCount).pluck(),
-      classHistory: db.prepare(sql.classHistory),
-      childAbilityLevels: db.prepare(sql.childAbilityLevels),
-      childHistory: db.prepare(sql.childHistory),
-    };
-  };
-  const statements = { all: shaped('all'), range: shaped('range') };
-  const of = (r: StatRange) => (r === null ? statements.all : statements.range);
+  const of = (r: StatRange) => STATISTICS_SQL[sql.engine][r === null ? 'all' : 'range'];
   const rangeParams = (r: StatRange) => (r === null ? {} : { from: r.from, to: r.to });
 
-  const classFacts = db.prepare(CLASS_FACTS_SQL);
-  const classTeachers = db.prepare(CLASS_TEACHERS_SQL).pluck();
-  const findClass = db.prepare(FIND_CLASS_REPORT_SQL);
-  const findStudent = db.prepare(FIND_STUDENT_REPORT_SQL);
-  const insertClass = db.prepare(`INSERT INTO class_reports (park_id, class_id, user_id, report_type, name,
-      school_year_id, term_id, start_time, end_time, comment, class_json, ability_json, post_json, add_time, update_time)
-    VALUES (@parkId, @classId, @userId, @reportType, @name, @schoolYearId, @termId, @startTime, @endTime, @comment,
-      @classJson, @abilityJson, @postJson, @now, @now)`);
-  const updateClass = db.prepare(`UPDATE class_reports SET user_id = @userId, report_type = @reportType, name = @name,
-      school_year_id = @schoolYearId, term_id = @termId, start_time = @startTime, end_time = @endTime,
-      comment = @comment, class_json = @classJson, ability_json = @abilityJson, post_json = @postJson,
-      update_time = @now
-    WHERE id = @id`);
-  const insertStudent = db.prepare(`INSERT INTO student_reports (park_id, class_id, student_id, user_id, report_type,
-      name, school_year_id, term_id, start_time, end_time, comment, photos_json, ability_json, post_json, add_time,
-      update_time)
-    VALUES (@parkId, @classId, @studentId, @userId, @reportType, @name, @schoolYearId, @termId, @startTime, @endTime,
-      @comment, @photosJson, @abilityJson, @postJson, @now, @now)`);
-  const updateStudent = db.prepare(`UPDATE student_reports SET user_id = @userId, report_type = @reportType,
-      name = @name, school_year_id = @schoolYearId, term_id = @termId, start_time = @startTime, end_time = @endTime,
-      comment = @comment, photos_json = @photosJson, ability_json = @abilityJson, post_json = @postJson,
-      update_time = @now
-    WHERE id = @id`);
-
   return {
-    classReports(q: ReportListQuery): { rows: ClassReportRow[]; total: number } {
-      return list('class', q) as { rows: ClassReportRow[]; total: number };
-    },
-    studentReports(q: ReportListQuery): { rows: StudentReportRow[]; total: number } {
-      return list('student', q) as { rows: StudentReportRow[]; total: number };
-    },
-    findClassReport(id: number): StoredClassReport | undefined {
-      return findClass.get({ id }) as StoredClassReport | undefined;
-    },
-    findStudentReport(id: number): StoredStudentReport | undefined {
-      return findStudent.get({ id }) as StoredStudentReport | undefined;
-    },
+    classReports: (q: ReportListQuery) => list<ClassReportRow>('class', q),
+    studentReports: (q: ReportListQuery) => list<StudentReportRow>('student', q),
+    findClassReport: (id: number) => sql.get<StoredClassReport>(FIND_CLASS_REPORT_SQL, { id }),
+    findStudentReport: (id: number) => sql.get<StoredStudentReport>(FIND_STUDENT_REPORT_SQL, { id }),
     /** A new class report, or the content of the one named replaced; call inside a transaction. */
-    saveClassReport(r: ClassReportWrite, replaceId: number | null, now: number): number {
+    async saveClassReport(r: ClassReportWrite, replaceId: number | null, now: number): Promise<number> {
       if (replaceId !== null) {
-        updateClass.run({ ...r, id: replaceId, now });
+        await sql.run(UPDATE_CLASS_SQL, { ...r, id: replaceId, now });
         return replaceId;
       }
-      return Number(insertClass.run({ ...r, now }).lastInsertRowid);
+      return (await sql.value<number>(INSERT_CLASS_SQL, { ...r, now }))!;
     },
-    saveStudentReport(r: StudentReportWrite, replaceId: number | null, now: number): number {
+    async saveStudentReport(r: StudentReportWrite, replaceId: number | null, now: number): Promise<number> {
       if (replaceId !== null) {
-        updateStudent.run({ ...r, id: replaceId, now });
+        await sql.run(UPDATE_STUDENT_SQL, { ...r, id: replaceId, now });
         return replaceId;
       }
-      return Number(insertStudent.run({ ...r, now }).lastInsertRowid);
+      return (await sql.value<number>(INSERT_STUDENT_SQL, { ...r, now }))!;
     },
-    classFacts(classId: number): { className: string; classLogo: string; parkName: string } | undefined {
-      return classFacts.get({ classId }) as { className: string; classLogo: string; parkName: string } | undefined;
-    },
+    classFacts: (classId: number) =>
+      sql.get<{ className: string; classLogo: string; parkName: string }>(CLASS_FACTS_SQL, { classId }),
     /** The class's teachers that are bound to it, reviewers first. */
-    classTeachers(classId: number): string[] {
-      return classTeachers.all({ classId }) as string[];
-    },
-    classChildLevels(classId: number, range: StatRange): { studentId: number; threeId: number; level: number }[] {
-      return of(range).classChildLevels.all({ classId, ...rangeParams(range) }) as never;
-    },
-    classRecordCount(classId: number, range: StatRange): number {
-      return of(range).classRecordCount.get({ classId, ...rangeParams(range) }) as number;
-    },
-    classHistory(classId: number, range: StatRange): HistoryRow[] {
-      return of(range).classHistory.all({ classId, ...rangeParams(range) }) as HistoryRow[];
-    },
-    childAbilityLevels(studentId: number, range: StatRange): { fourId: number; level: number; n: number }[] {
-      return of(range).childAbilityLevels.all({ studentId, ...rangeParams(range) }) as never;
-    },
-    childHistory(studentId: number, range: StatRange): HistoryRow[] {
-      return of(range).childHistory.all({ studentId, ...rangeParams(range) }) as HistoryRow[];
-    },
+    classTeachers: (classId: number) => sql.column<string>(CLASS_TEACHERS_SQL, { classId }),
+    classChildLevels: (classId: number, range: StatRange) =>
+      sql.all<{ studentId: number; threeId: number; level: number }>(of(range).classChildLevels, { classId, ...rangeParams(range) }),
+    classRecordCount: async (classId: number, range: StatRange): Promise<number> =>
+      (await sql.value<number>(of(range).classRecordCount, { classId, ...rangeParams(range) }))!,
+    classHistory: (classId: number, range: StatRange) =>
+      sql.all<HistoryRow>(of(range).classHistory, { classId, ...rangeParams(range) }),
+    childAbilityLevels: (studentId: number, range: StatRange) =>
+      sql.all<{ fourId: number; level: number; n: number }>(of(range).childAbilityLevels, { studentId, ...rangeParams(range) }),
+    childHistory: (studentId: number, range: StatRange) =>
+      sql.all<HistoryRow>(of(range).childHistory, { studentId, ...rangeParams(range) }),
   };
 }
 

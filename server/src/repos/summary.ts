@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Engine, Sql } from '../db/sql.ts';
 import { countPieces } from '../summary/buckets.ts';
 import type { StatPeriod } from '../summary/periods.ts';
 
@@ -25,50 +25,59 @@ const SCOPES = {
 } as const;
 
 /** The statements that count a scope's records, for checking their plans. */
-export function countSql(scope: Scope) {
+export function countSql(scope: Scope, engine: Engine = 'sqlite') {
   const { table, column } = SCOPES[scope];
-  // The range statements take their values as `+?`, which SQLite cannot look into while planning.
-  // Where a database holds sampled statistics (sqlite_stat4, written by an ANALYZE without an
-  // analysis limit), a bare `?` compared with an indexed column lets the planner estimate from the
-  // value, and the statement is then compiled again on every run with new values: several times
-  // the cost of its seek, and one reply of the home counts runs up to eleven of them. The seek
-  // below is the right plan whatever the values.
+  // On SQLite the range statements take their values as `+?`, which it cannot look into while
+  // planning. Where a database holds sampled statistics (sqlite_stat4, written by an ANALYZE
+  // without an analysis limit), a bare `?` compared with an indexed column lets the planner
+  // estimate from the value, and the statement is then compiled again on every run with new
+  // values: several times the cost of its seek, and one reply of the home counts runs up to
+  // eleven of them. The seek below is the right plan whatever the values. PostgreSQL plans a
+  // bare parameter without recompiling, and would read `+$1` as a double, which no integer
+  // index serves.
+  const v = engine === 'sqlite' ? '+?' : '?';
   return {
     // Only published records count: drafts are still the teacher's private work.
     // The review state (status) does not matter. The triggers that keep the
     // post_counts tables apply the same rule.
     records: `SELECT COUNT(*) FROM posts
-      WHERE ${column} = +? AND is_draft = 0 AND observe_time >= +? AND observe_time < +?`,
+      WHERE ${column} = ${v} AND is_draft = 0 AND observe_time >= ${v} AND observe_time < ${v}`,
     buckets: `SELECT COALESCE(SUM(n), 0) FROM ${table}
-      WHERE ${column} = +? AND span = +? AND bucket >= +? AND bucket < +?`,
+      WHERE ${column} = ${v} AND span = ${v} AND bucket >= ${v} AND bucket < ${v}`,
     // Equality on the whole key: planned without estimates, so a bare `?` stays.
     all: `SELECT COALESCE(SUM(n), 0) FROM ${table} WHERE ${column} = ? AND span = 0 AND bucket = 0`,
   };
 }
 
-/** Counts one scope (a class or a kindergarten) per period. */
-function scopeCounter(db: Db, scope: Scope) {
-  const sql = countSql(scope);
-  const records = db.prepare(sql.records).pluck();
-  const buckets = db.prepare(sql.buckets).pluck();
-  const all = db.prepare(sql.all).pluck();
+const COUNT_SQL = {
+  sqlite: { class: countSql('class', 'sqlite'), park: countSql('park', 'sqlite') },
+  postgres: { class: countSql('class', 'postgres'), park: countSql('park', 'postgres') },
+} as const;
 
-  const inRange = (id: number, [from, to]: [number, number]) => {
+/** Counts one scope (a class or a kindergarten) per period. */
+function scopeCounter(sql: Sql, scope: Scope) {
+  const statements = COUNT_SQL[sql.engine][scope];
+  const count = async (statement: string, params: number[]) => (await sql.value<number>(statement, params))!;
+
+  const inRange = async (id: number, [from, to]: [number, number]) => {
     let sum = 0;
     for (const p of countPieces(from, to)) {
-      sum += (p.kind === 'records' ? records.get(id, p.from, p.to) : buckets.get(id, p.span, p.from, p.to)) as number;
+      sum += p.kind === 'records'
+        ? await count(statements.records, [id, p.from, p.to])
+        : await count(statements.buckets, [id, p.span, p.from, p.to]);
     }
     return sum;
   };
 
-  // No transaction around the five: records are written by this process only, and nothing
-  // can run between these synchronous reads (a transaction would cost as much as the counting).
-  return (id: number, b: PeriodBounds): PeriodCounts => ({
-    todaySum: inRange(id, b.today),
-    weekSum: inRange(id, b.week),
-    monthSum: inRange(id, b.month),
-    yearSum: inRange(id, b.year),
-    allSum: all.get(id) as number,
+  // No transaction around the five: it would take the write lock on SQLite, and cost as much
+  // as the counting. A record saved while they run may show in a later period's count only,
+  // until the next reply.
+  return async (id: number, b: PeriodBounds): Promise<PeriodCounts> => ({
+    todaySum: await inRange(id, b.today),
+    weekSum: await inRange(id, b.week),
+    monthSum: await inRange(id, b.month),
+    yearSum: await inRange(id, b.year),
+    allSum: await count(statements.all, [id]),
   });
 }
 
@@ -188,54 +197,39 @@ export const FRAMEWORK_LEVELS_SQL = `SELECT l.id AS levelId, r.region_no AS regi
 export const CLASS_ROSTER_SQL = `SELECT id, name, avatar, sex FROM students
   WHERE class_id = @classId AND park_id = @parkId AND deleted_at IS NULL ORDER BY id`;
 
-export function createSummaryRepo(db: Db) {
-  const byClass = scopeCounter(db, 'class');
-  const byPark = scopeCounter(db, 'park');
-  const shaped = (shape: PeriodShape) => {
-    const sql = statisticsSql(shape);
-    return {
-      classLevels: db.prepare(sql.classLevels),
-      studentLevels: db.prepare(sql.studentLevels),
-      // Rows as arrays: no object per observation.
-      classStudents: db.prepare(sql.classStudents).raw(true),
-      parkRanking: db.prepare(sql.parkRanking),
-    };
-  };
-  const statements = { all: shaped('all'), range: shaped('range') };
-  const frameworkRevision = db.prepare(FRAMEWORK_REVISION_SQL).pluck();
-  const frameworkThrees = db.prepare(FRAMEWORK_THREES_SQL);
-  const frameworkLevels = db.prepare(FRAMEWORK_LEVELS_SQL);
-  const classRoster = db.prepare(CLASS_ROSTER_SQL);
-  const rankingRevision = db.prepare(RANKING_REVISION_SQL).pluck();
+const STATISTICS_SQL = { all: statisticsSql('all'), range: statisticsSql('range') } as const;
+
+/** Every statement of the repository on an engine, for checking their plans. */
+export const summaryStatements = (engine: Engine): string[] => [
+  ...Object.values(COUNT_SQL[engine].class),
+  ...Object.values(COUNT_SQL[engine].park),
+  ...Object.values(STATISTICS_SQL.all),
+  ...Object.values(STATISTICS_SQL.range),
+  FRAMEWORK_REVISION_SQL, RANKING_REVISION_SQL, FRAMEWORK_THREES_SQL, FRAMEWORK_LEVELS_SQL, CLASS_ROSTER_SQL,
+];
+
+export function createSummaryRepo(sql: Sql) {
+  const byClass = scopeCounter(sql, 'class');
+  const byPark = scopeCounter(sql, 'park');
   const periodParams = (p: StatPeriod) => (p.all ? {} : { from: p.from, to: p.to });
-  const of = (p: StatPeriod) => statements[p.all ? 'all' : 'range'];
+  const of = (p: StatPeriod) => STATISTICS_SQL[p.all ? 'all' : 'range'];
 
   return {
-    classCounts(classId: number, bounds: PeriodBounds): PeriodCounts {
-      return byClass(classId, bounds);
-    },
-    parkCounts(parkId: number, bounds: PeriodBounds): PeriodCounts {
-      return byPark(parkId, bounds);
-    },
+    classCounts: (classId: number, bounds: PeriodBounds) => byClass(classId, bounds),
+    parkCounts: (parkId: number, bounds: PeriodBounds) => byPark(parkId, bounds),
     /** Raised by every change of the kindergarten's framework; 0 before it has one. */
-    frameworkRevision(parkId: number): number {
-      return (frameworkRevision.get({ parkId }) as number | undefined) ?? 0;
-    },
+    frameworkRevision: async (parkId: number): Promise<number> =>
+      (await sql.value<number>(FRAMEWORK_REVISION_SQL, { parkId })) ?? 0,
     /** The kindergarten's tier-three items in tree order; a region without any has one row of nulls. */
-    frameworkThrees(parkId: number): FrameworkThree[] {
-      return frameworkThrees.all({ parkId }) as FrameworkThree[];
-    },
-    frameworkLevels(parkId: number): FrameworkLevel[] {
-      return frameworkLevels.all({ parkId }) as FrameworkLevel[];
-    },
-    classLevelCounts(classId: number, period: StatPeriod): LevelCount[] {
-      return of(period).classLevels.all({ classId, ...periodParams(period) }) as LevelCount[];
-    },
-    studentLevelCounts(studentId: number, period: StatPeriod): LevelCount[] {
-      return of(period).studentLevels.all({ studentId, ...periodParams(period) }) as LevelCount[];
-    },
-    classStudentCounts(classId: number, parkId: number, period: StatPeriod): StudentLevelCount[] {
-      const rows = of(period).classStudents.all({ classId, parkId, ...periodParams(period) }) as [number, number][];
+    frameworkThrees: (parkId: number) => sql.all<FrameworkThree>(FRAMEWORK_THREES_SQL, { parkId }),
+    frameworkLevels: (parkId: number) => sql.all<FrameworkLevel>(FRAMEWORK_LEVELS_SQL, { parkId }),
+    classLevelCounts: (classId: number, period: StatPeriod) =>
+      sql.all<LevelCount>(of(period).classLevels, { classId, ...periodParams(period) }),
+    studentLevelCounts: (studentId: number, period: StatPeriod) =>
+      sql.all<LevelCount>(of(period).studentLevels, { studentId, ...periodParams(period) }),
+    async classStudentCounts(classId: number, parkId: number, period: StatPeriod): Promise<StudentLevelCount[]> {
+      // Rows as arrays: no object per observation.
+      const rows = await sql.rows<[number, number]>(of(period).classStudents, { classId, parkId, ...periodParams(period) });
       const counts = new Map<string, StudentLevelCount>();
       for (const [studentId, levelId] of rows) {
         const key = `${studentId}:${levelId}`;
@@ -246,17 +240,13 @@ export function createSummaryRepo(db: Db) {
       return [...counts.values()];
     },
     /** The living children of a class in roster order. */
-    classRoster(classId: number, parkId: number): RosterChild[] {
-      return classRoster.all({ classId, parkId }) as RosterChild[];
-    },
+    classRoster: (classId: number, parkId: number) => sql.all<RosterChild>(CLASS_ROSTER_SQL, { classId, parkId }),
     /** The kindergarten's classes by their published records of the period, most first, at most RANKING_LIMIT. */
-    parkRanking(parkId: number, period: StatPeriod): ClassRank[] {
-      return of(period).parkRanking.all({ parkId, ...periodParams(period) }) as ClassRank[];
-    },
+    parkRanking: (parkId: number, period: StatPeriod) =>
+      sql.all<ClassRank>(of(period).parkRanking, { parkId, ...periodParams(period) }),
     /** Raised by every change of the kindergarten's records that can move its ranking. */
-    rankingRevision(parkId: number): number {
-      return (rankingRevision.get({ parkId }) as number | undefined) ?? 0;
-    },
+    rankingRevision: async (parkId: number): Promise<number> =>
+      (await sql.value<number>(RANKING_REVISION_SQL, { parkId })) ?? 0,
   };
 }
 export type SummaryRepo = ReturnType<typeof createSummaryRepo>;

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from '../db/database.ts';
+import type { Engine, Sql } from '../db/sql.ts';
 import type { FourNode } from './framework.ts';
 
 export interface TaskRow {
@@ -78,12 +77,15 @@ interface SubTaskRow {
   author_name: string | null;
 }
 
+// Whether a task's name holds the keyword, as it is written (no case folding on either engine).
+const HAS_KEYWORD = { sqlite: 'instr(name, @keyword) > 0', postgres: 'strpos(name, @keyword) > 0' } as const;
+
 // One statement per filter shape: a grade (or every grade), with or without a keyword.
 const TASK_FILTERS = {
-  all: 'WHERE park_id = @parkId',
-  keyword: 'WHERE park_id = @parkId AND instr(name, @keyword) > 0',
-  grade: 'WHERE park_id = @parkId AND grade = @grade',
-  gradeKeyword: 'WHERE park_id = @parkId AND grade = @grade AND instr(name, @keyword) > 0',
+  all: () => 'WHERE park_id = @parkId',
+  keyword: (engine: Engine) => `WHERE park_id = @parkId AND ${HAS_KEYWORD[engine]}`,
+  grade: () => 'WHERE park_id = @parkId AND grade = @grade',
+  gradeKeyword: (engine: Engine) => `WHERE park_id = @parkId AND grade = @grade AND ${HAS_KEYWORD[engine]}`,
 } as const;
 
 export type TaskShape = keyof typeof TASK_FILTERS;
@@ -91,8 +93,8 @@ export type TaskShape = keyof typeof TASK_FILTERS;
 const TASK_COLUMNS = 'id, park_id AS parkId, grade, name, end_time AS endTime, add_time AS addTime';
 
 /** The statements a task list of the given shape runs, for checking their plans. */
-export function taskListSql(shape: TaskShape): { page: string; total: string } {
-  const filter = TASK_FILTERS[shape];
+export function taskListSql(shape: TaskShape, engine: Engine = 'sqlite'): { page: string; total: string } {
+  const filter = TASK_FILTERS[shape](engine);
   return {
     page: `SELECT ${TASK_COLUMNS} FROM observation_tasks ${filter}
       ORDER BY end_time DESC, id DESC LIMIT CAST(@limit AS INTEGER) OFFSET @offset`,
@@ -132,88 +134,105 @@ interface LessonAbilityRow {
   descriptor: string;
 }
 
-export function createTasksRepo(db: Db) {
-  const insertLesson = db.prepare(`INSERT INTO lessons (name, target, resource, experience, add_time)
-    VALUES (@name, @target, @resource, @experience, @addTime)`);
-  const insertLessonAbility = db.prepare('INSERT INTO lesson_abilities (lesson_id, four_id, position) VALUES (?, ?, ?)');
-  const insertTask = db.prepare(`INSERT INTO observation_tasks (park_id, code, grade, name, end_time, add_time)
-    VALUES (@parkId, @code, @grade, @name, @endTime, @addTime)`);
-  const insertSubTask = db.prepare(`INSERT INTO sub_tasks (task_id, idx, name, type, lesson_id, ability_one_id)
-    VALUES (@taskId, @idx, @name, @type, @lessonId, @abilityOneId)`);
-  const lists = Object.fromEntries(
-    (Object.keys(TASK_FILTERS) as TaskShape[]).map((shape) => {
-      const sql = taskListSql(shape);
-      return [shape, { page: db.prepare(sql.page), total: db.prepare(sql.total).pluck() }];
-    }),
-  ) as Record<TaskShape, { page: Database.Statement; total: Database.Statement }>;
-  // A class has at most one record per sub-task (a unique index holds it).
-  const subTasks = db.prepare(`SELECT ${SUB_TASK_COLUMNS},
-      p.id AS post_id, p.is_draft, u.id AS author_id, u.real_name AS author_name
-    FROM sub_tasks st
-    LEFT JOIN posts p ON p.class_id = @classId AND p.sub_task_id = st.id
-    LEFT JOIN users u ON u.id = p.user_id
-    WHERE st.task_id IN (SELECT value FROM json_each(@taskIds))
-    ORDER BY st.task_id, st.idx`);
-  // Without a class there is no progress to look up.
-  const subTasksOnly = db.prepare(`SELECT ${SUB_TASK_COLUMNS},
-      NULL AS post_id, NULL AS is_draft, NULL AS author_id, NULL AS author_name
-    FROM sub_tasks st
-    WHERE st.task_id IN (SELECT value FROM json_each(@taskIds))
-    ORDER BY st.task_id, st.idx`);
-  const taskById = db.prepare(`SELECT ${TASK_COLUMNS} FROM observation_tasks WHERE id = ?`);
-  const subTaskLink = db.prepare(`SELECT st.id, st.task_id AS taskId, st.type, st.name, st.lesson_id AS lessonId,
-      st.ability_one_id AS abilityOneId, t.name AS taskName, t.park_id AS parkId, t.grade
-    FROM sub_tasks st JOIN observation_tasks t ON t.id = st.task_id WHERE st.id = ?`);
-  const classRecord = db.prepare('SELECT id FROM posts WHERE class_id = ? AND sub_task_id = ?').pluck();
-  const lessonOfTask = db.prepare(`SELECT id, name, target, resource, experience FROM lessons
-    WHERE id = @lessonId AND EXISTS (SELECT 1 FROM sub_tasks WHERE task_id = @taskId AND lesson_id = @lessonId)`);
-  const lessonAbilities = db.prepare(LESSON_ABILITIES_SQL);
-  const codeTaken = db.prepare('SELECT 1 FROM observation_tasks WHERE park_id = ? AND code = ?').pluck();
-  const fourByCode = db.prepare('SELECT id FROM ability_fours WHERE park_id = ? AND code = ?').pluck();
+// The task ids of a progress read, passed as one JSON text and expanded by each engine.
+const TASK_IDS = {
+  sqlite: 'SELECT value FROM json_each(@taskIds)',
+  postgres: 'SELECT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(@taskIds AS json)) AS k(value)',
+} as const;
 
+// A class has at most one record per sub-task (a unique index holds it).
+const subTasksSql = (engine: Engine) => `SELECT ${SUB_TASK_COLUMNS},
+    p.id AS post_id, p.is_draft, u.id AS author_id, u.real_name AS author_name
+  FROM sub_tasks st
+  LEFT JOIN posts p ON p.class_id = @classId AND p.sub_task_id = st.id
+  LEFT JOIN users u ON u.id = p.user_id
+  WHERE st.task_id IN (${TASK_IDS[engine]})
+  ORDER BY st.task_id, st.idx`;
+// Without a class there is no progress to look up.
+const subTasksOnlySql = (engine: Engine) => `SELECT ${SUB_TASK_COLUMNS},
+    NULL AS post_id, NULL AS is_draft, NULL AS author_id, NULL AS author_name
+  FROM sub_tasks st
+  WHERE st.task_id IN (${TASK_IDS[engine]})
+  ORDER BY st.task_id, st.idx`;
+const SUB_TASKS_SQL = { sqlite: subTasksSql('sqlite'), postgres: subTasksSql('postgres') } as const;
+const SUB_TASKS_ONLY_SQL = { sqlite: subTasksOnlySql('sqlite'), postgres: subTasksOnlySql('postgres') } as const;
+
+const LIST_SQL = Object.fromEntries(
+  (['sqlite', 'postgres'] as const).map((engine) => [
+    engine,
+    Object.fromEntries((Object.keys(TASK_FILTERS) as TaskShape[]).map((shape) => [shape, taskListSql(shape, engine)])),
+  ]),
+) as Record<Engine, Record<TaskShape, { page: string; total: string }>>;
+
+const INSERT_LESSON_SQL = `INSERT INTO lessons (name, target, resource, experience, add_time)
+  VALUES (@name, @target, @resource, @experience, @addTime) RETURNING id`;
+const INSERT_TASK_SQL = `INSERT INTO observation_tasks (park_id, code, grade, name, end_time, add_time)
+  VALUES (@parkId, @code, @grade, @name, @endTime, @addTime) RETURNING id`;
+const INSERT_SUB_TASK_SQL = `INSERT INTO sub_tasks (task_id, idx, name, type, lesson_id, ability_one_id)
+  VALUES (@taskId, @idx, @name, @type, @lessonId, @abilityOneId) RETURNING id`;
+const SUB_TASK_LINK_SQL = `SELECT st.id, st.task_id AS taskId, st.type, st.name, st.lesson_id AS lessonId,
+    st.ability_one_id AS abilityOneId, t.name AS taskName, t.park_id AS parkId, t.grade
+  FROM sub_tasks st JOIN observation_tasks t ON t.id = st.task_id WHERE st.id = ?`;
+const LESSON_OF_TASK_SQL = `SELECT id, name, target, resource, experience FROM lessons
+  WHERE id = @lessonId AND EXISTS (SELECT 1 FROM sub_tasks WHERE task_id = @taskId AND lesson_id = @lessonId)`;
+
+const INSERT_LESSON_ABILITY_SQL = 'INSERT INTO lesson_abilities (lesson_id, four_id, position) VALUES (?, ?, ?)';
+const TASK_BY_ID_SQL = `SELECT ${TASK_COLUMNS} FROM observation_tasks WHERE id = ?`;
+const CLASS_RECORD_SQL = 'SELECT id FROM posts WHERE class_id = ? AND sub_task_id = ?';
+const CODE_TAKEN_SQL = 'SELECT 1 FROM observation_tasks WHERE park_id = ? AND code = ?';
+const FOUR_BY_CODE_SQL = 'SELECT id FROM ability_fours WHERE park_id = ? AND code = ?';
+
+/** Every statement of the repository on an engine, for checking their plans. */
+export const tasksStatements = (engine: Engine): string[] => [
+  ...Object.values(LIST_SQL[engine]).flatMap((l) => [l.page, l.total]),
+  SUB_TASKS_SQL[engine], SUB_TASKS_ONLY_SQL[engine], TASK_BY_ID_SQL, SUB_TASK_LINK_SQL, CLASS_RECORD_SQL,
+  LESSON_OF_TASK_SQL, LESSON_ABILITIES_SQL, CODE_TAKEN_SQL, FOUR_BY_CODE_SQL,
+  INSERT_LESSON_SQL, INSERT_LESSON_ABILITY_SQL, INSERT_TASK_SQL, INSERT_SUB_TASK_SQL,
+];
+
+export function createTasksRepo(sql: Sql) {
   return {
-    createLesson(l: { name: string; target?: string; resource?: string; experience?: string; addTime: number }): number {
-      return Number(insertLesson.run({ target: '', resource: '', experience: '', ...l }).lastInsertRowid);
+    async createLesson(l: { name: string; target?: string; resource?: string; experience?: string; addTime: number }): Promise<number> {
+      return (await sql.value<number>(INSERT_LESSON_SQL, { target: '', resource: '', experience: '', ...l }))!;
     },
     /** Appends a tier-four item to a lesson's abilities. */
-    addLessonAbility(lessonId: number, fourId: number, position: number): void {
-      insertLessonAbility.run(lessonId, fourId, position);
+    async addLessonAbility(lessonId: number, fourId: number, position: number): Promise<void> {
+      await sql.run(INSERT_LESSON_ABILITY_SQL, [lessonId, fourId, position]);
     },
-    createTask(t: { parkId: number; code?: string | null; grade: number; name: string; endTime: number; addTime: number }): number {
-      return Number(insertTask.run({ code: null, ...t }).lastInsertRowid);
+    async createTask(t: { parkId: number; code?: string | null; grade: number; name: string; endTime: number; addTime: number }): Promise<number> {
+      return (await sql.value<number>(INSERT_TASK_SQL, { code: null, ...t }))!;
     },
-    createSubTask(s: {
+    async createSubTask(s: {
       taskId: number;
       idx: number;
       name: string;
       type: 1 | 2;
       lessonId?: number | null;
       abilityOneId?: number | null;
-    }): number {
-      return Number(insertSubTask.run({ lessonId: null, abilityOneId: null, ...s }).lastInsertRowid);
+    }): Promise<number> {
+      return (await sql.value<number>(INSERT_SUB_TASK_SQL, { lessonId: null, abilityOneId: null, ...s }))!;
     },
-    listTasks(q: TaskQuery): { rows: TaskRow[]; total: number } {
-      const { page, total } = lists[taskShape(q)];
+    async listTasks(q: TaskQuery): Promise<{ rows: TaskRow[]; total: number }> {
+      const { page, total } = LIST_SQL[sql.engine][taskShape(q)];
       const filter = {
         parkId: q.parkId,
         ...(q.grade === null ? {} : { grade: q.grade }),
         ...(q.keyword === null ? {} : { keyword: q.keyword }),
       };
       return {
-        rows: page.all({ ...filter, limit: q.limit, offset: q.offset }) as TaskRow[],
-        total: total.get(filter) as number,
+        rows: await sql.all<TaskRow>(page, { ...filter, limit: q.limit, offset: q.offset }),
+        total: (await sql.value<number>(total, filter))!,
       };
     },
-    findTask(taskId: number): TaskRow | undefined {
-      return taskById.get(taskId) as TaskRow | undefined;
-    },
+    findTask: (taskId: number) => sql.get<TaskRow>(TASK_BY_ID_SQL, [taskId]),
     /** Sub-tasks of the given tasks in index order, with the given class's progress (none for null). */
-    subTasksWithProgress(taskIds: number[], classId: number | null): SubTaskProgress[] {
+    async subTasksWithProgress(taskIds: number[], classId: number | null): Promise<SubTaskProgress[]> {
       if (taskIds.length === 0) return [];
       const taskIdList = JSON.stringify(taskIds);
-      const rows = (
-        classId === null ? subTasksOnly.all({ taskIds: taskIdList }) : subTasks.all({ taskIds: taskIdList, classId })
-      ) as SubTaskRow[];
+      const rows =
+        classId === null
+          ? await sql.all<SubTaskRow>(SUB_TASKS_ONLY_SQL[sql.engine], { taskIds: taskIdList })
+          : await sql.all<SubTaskRow>(SUB_TASKS_SQL[sql.engine], { taskIds: taskIdList, classId });
       return rows.map((r) => ({
         id: r.id,
         taskId: r.task_id,
@@ -228,21 +247,15 @@ export function createTasksRepo(db: Db) {
         authorName: r.author_name ?? '',
       }));
     },
-    subTaskLink(subTaskId: number): SubTaskLink | undefined {
-      return subTaskLink.get(subTaskId) as SubTaskLink | undefined;
-    },
+    subTaskLink: (subTaskId: number) => sql.get<SubTaskLink>(SUB_TASK_LINK_SQL, [subTaskId]),
     /** The class's record of the sub-task, if it has one. */
-    classRecordOf(classId: number, subTaskId: number): number | undefined {
-      return classRecord.get(classId, subTaskId) as number | undefined;
-    },
+    classRecordOf: (classId: number, subTaskId: number) => sql.value<number>(CLASS_RECORD_SQL, [classId, subTaskId]),
     /** The lesson, when a sub-task of the task uses it. */
-    lessonOfTask(taskId: number, lessonId: number): LessonRow | undefined {
-      return lessonOfTask.get({ taskId, lessonId }) as LessonRow | undefined;
-    },
+    lessonOfTask: (taskId: number, lessonId: number) => sql.get<LessonRow>(LESSON_OF_TASK_SQL, { taskId, lessonId }),
     /** The lesson's tier-four items in its order, each with its levels by number. */
-    lessonAbilities(lessonId: number): LessonAbility[] {
+    async lessonAbilities(lessonId: number): Promise<LessonAbility[]> {
       const fours: LessonAbility[] = [];
-      for (const r of lessonAbilities.all({ lessonId }) as LessonAbilityRow[]) {
+      for (const r of await sql.all<LessonAbilityRow>(LESSON_ABILITIES_SQL, { lessonId })) {
         let four = fours.at(-1);
         if (four?.id !== r.fourId) {
           four = { id: r.fourId, name: r.fourName, levels: [], regionNo: r.regionNo, regionName: r.regionName, twoId: r.twoId, threeId: r.threeId };
@@ -252,13 +265,10 @@ export function createTasksRepo(db: Db) {
       }
       return fours;
     },
-    taskCodeTaken(parkId: number, code: string): boolean {
-      return codeTaken.get(parkId, code) !== undefined;
-    },
+    taskCodeTaken: async (parkId: number, code: string): Promise<boolean> =>
+      (await sql.value(CODE_TAKEN_SQL, [parkId, code])) !== undefined,
     /** The kindergarten's tier-four item of the framework file's code. */
-    abilityByCode(parkId: number, code: string): number | undefined {
-      return fourByCode.get(parkId, code) as number | undefined;
-    },
+    abilityByCode: (parkId: number, code: string) => sql.value<number>(FOUR_BY_CODE_SQL, [parkId, code]),
   };
 }
 

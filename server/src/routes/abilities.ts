@@ -48,7 +48,7 @@ export function abilityRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/ability/v2/getAbilityRegionList', {
     fields: z.object({}),
     handler: async (_fields, { user }) => ({
-      list: framework.regions(frameworkPark(user)).map((r) => ({ classOneID: r.regionNo, classOneName: r.name })),
+      list: (await framework.regions(frameworkPark(user))).map((r) => ({ classOneID: r.regionNo, classOneName: r.name })),
     }),
   });
 
@@ -56,6 +56,6 @@ export function abilityRoutes(app: FastifyInstance, ctx: AppContext): void {
   // nothing here: a kindergarten has one framework.
   endpoint(app, '/ability/v2/getAbilityList', {
     fields: z.object({ abilityClassOneID: id() }),
-    handler: async (fields, { user }) => treeReply(framework.regionTree(frameworkPark(user), fields.abilityClassOneID)),
+    handler: async (fields, { user }) => treeReply(await framework.regionTree(frameworkPark(user), fields.abilityClassOneID)),
   });
 }

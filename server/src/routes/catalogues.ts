@@ -13,12 +13,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/subject/getList', {
     fields: z.object({}),
     handler: async (_fields, { user }) =>
-      framework.catalogue('subjects', frameworkPark(user)).map((s) => ({ subjectID: s.id, subjectName: s.name })),
+      (await framework.catalogue('subjects', frameworkPark(user))).map((s) => ({ subjectID: s.id, subjectName: s.name })),
   });
 
   endpoint(app, '/area/getList', {
     fields: z.object({}),
     handler: async (_fields, { user }) =>
-      framework.catalogue('areas', frameworkPark(user)).map((a) => ({ areaID: a.id, areaName: a.name })),
+      (await framework.catalogue('areas', frameworkPark(user))).map((a) => ({ areaID: a.id, areaName: a.name })),
   });
 }

@@ -18,7 +18,7 @@ export function classLogRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (f, { user }) => {
       const parkId = ownParkId(user);
       if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, ADMIN_ONLY);
-      const rows = classLog.latest(parkId, f.firstRow ?? 0, Math.min(f.perPageNum || DEFAULT_LOG_PAGE, MAX_LOG_PAGE));
+      const rows = await classLog.latest(parkId, f.firstRow ?? 0, Math.min(f.perPageNum || DEFAULT_LOG_PAGE, MAX_LOG_PAGE));
       // No total: the list is the latest few, and counting a kindergarten's whole history
       // would cost more the longer it runs.
       return {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
-import { createScope, NO_CLASS, RECORD_REFUSED } from '../auth/scope.ts';
+import { NO_CLASS, RECORD_REFUSED } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
+import { lockFor } from '../db/sql.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
@@ -12,6 +13,7 @@ import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
+import { createAsyncScope } from '../records/scopeChecks.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
@@ -165,28 +167,41 @@ const addFields = z.object({
 
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records } = ctx.repos;
-  const scope = createScope(ctx.repos);
+  const scope = createAsyncScope(ctx.repos);
   const classLog = createClassLog(ctx);
 
-  function writer(user: SessionUser) {
+  async function writer(user: SessionUser) {
     if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
-    return scope.ownClass(user);
+    return await scope.ownClass(user);
   }
 
   /** A record the caller may change in the way asked; the table of review states decides. */
-  function changeable(user: SessionUser, postId: number, want: 'edit' | 'remove' | number): RecordRow {
+  async function changeable(user: SessionUser, postId: number, want: 'edit' | 'remove' | number): Promise<RecordRow> {
     if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
-    const r = scope.recordInScope(user, postId);
+    const r = await scope.recordInScope(user, postId);
     const offer = reviewOffer(user.roleType, r.userId === user.id, r.status);
     const allowed = want === 'edit' ? offer.canEdit : want === 'remove' ? offer.canRemove : offer.moves.includes(want);
     if (!allowed) throw new AppError(-1, NOT_OFFERED);
     return r;
   }
 
+  /**
+   * The same decision inside the transaction that makes the change, on the record as it is now:
+   * another request (in this process or another) may have moved, edited or deleted it since it
+   * was first read, and holding the record keeps the next one waiting until this change is done.
+   */
+  async function changeableNow(user: SessionUser, postId: number, want: 'edit' | 'remove' | number): Promise<RecordRow> {
+    await records.lock(postId);
+    return await changeable(user, postId, want);
+  }
+
   /** The class's record of a sub-task, when the caller may replace it; refused when she may not. */
-  function subTaskRecord(user: SessionUser, classId: number, subTaskId: number): RecordRow | undefined {
-    const postId = ctx.repos.tasks.classRecordOf(classId, subTaskId);
-    const r = postId === undefined ? undefined : records.find(postId);
+  async function subTaskRecord(user: SessionUser, classId: number, subTaskId: number): Promise<RecordRow | undefined> {
+    // Two first saves of one sub-task at once: the second waits and then replaces the first's record.
+    await lockFor(ctx.repos.sql, `subtask:${classId}:${subTaskId}`);
+    const postId = await ctx.repos.tasks.classRecordOf(classId, subTaskId);
+    if (postId !== undefined) await records.lock(postId);
+    const r = postId === undefined ? undefined : await records.find(postId);
     if (!r) return undefined;
     const own = r.userId === user.id;
     if (r.isDraft === 1 && !own) throw new AppError(-1, `${r.authorName}老师已保存了本班该子任务的草稿`);
@@ -199,8 +214,8 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     // and not kept; a task record's taskName is its sub-task's (or task's) own.
     fields: addFields,
     handler: async (f, { user }) => {
-      const cls = writer(user);
-      const existing = f.postID === undefined ? undefined : changeable(user, f.postID, 'edit');
+      const cls = await writer(user);
+      const existing = f.postID === undefined ? undefined : await changeable(user, f.postID, 'edit');
       const classId = existing?.classId ?? cls.id;
       const parkId = existing?.parkId ?? cls.parkId;
 
@@ -218,19 +233,20 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       const kids = uniqueChildren(entries);
       if (kids.length === 0) throw new AppError(-1, '至少选择一个能力和对应的学生');
       if (listed.some((s) => !kids.includes(s))) throw new AppError(-1, '所选幼儿与能力记录不一致');
-      const levels = entries.map((e) => {
-        if (!records.levelMatches(parkId, e.path)) throw new AppError(-1, '所选能力不存在，请重新选择');
-        return { levelId: e.path.five, students: e.students };
-      });
-      scope.studentsInClass(classId, kids);
-      if (f.subjectID !== undefined && !records.inCatalogue('subjects', f.subjectID, parkId)) {
+      const levels: RecordContent['levels'] = [];
+      for (const e of entries) {
+        if (!(await records.levelMatches(parkId, e.path))) throw new AppError(-1, '所选能力不存在，请重新选择');
+        levels.push({ levelId: e.path.five, students: e.students });
+      }
+      await scope.studentsInClass(classId, kids);
+      if (f.subjectID !== undefined && !(await records.inCatalogue('subjects', f.subjectID, parkId))) {
         throw new AppError(-1, '所选主题不存在，请重新选择');
       }
-      if (f.areaID !== undefined && !records.inCatalogue('areas', f.areaID, parkId)) {
+      if (f.areaID !== undefined && !(await records.inCatalogue('areas', f.areaID, parkId))) {
         throw new AppError(-1, '所选区角不存在，请重新选择');
       }
       const postType = f.postType ?? 1;
-      const link = postType === 2 ? taskLink(ctx.repos.tasks, cls, f) : NO_TASK;
+      const link = postType === 2 ? await taskLink(ctx.repos.tasks, cls, f) : NO_TASK;
       if (existing && (existing.postType !== postType || existing.subTaskId !== link.subTaskId)) {
         throw new AppError(-1, LINK_FIXED);
       }
@@ -255,13 +271,18 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       const postID = await ctx.repos.transaction(async () => {
         // A class keeps one record per sub-task: a save of a taken sub-task replaces its record.
-        const target = existing ?? (link.subTaskId === null ? undefined : subTaskRecord(user, classId, link.subTaskId));
+        // An edit reads the record again here, as it is when the save lands.
+        const target = existing
+          ? await changeableNow(user, existing.id, 'edit')
+          : link.subTaskId === null
+            ? undefined
+            : await subTaskRecord(user, classId, link.subTaskId);
         if (target) {
-          records.replace(target.id, content_);
-          classLog.recordSaved(user, target, target, content_.isDraft);
+          await records.replace(target.id, content_);
+          await classLog.recordSaved(user, target, target, content_.isDraft);
           return target.id;
         }
-        const id = records.create({
+        const id = await records.create({
           ...content_,
           parkId,
           classId,
@@ -269,7 +290,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           status: initialState(user.roleType),
           addTime: now,
         });
-        classLog.recordSaved(user, { id, parkId, classId }, undefined, content_.isDraft);
+        await classLog.recordSaved(user, { id, parkId, classId }, undefined, content_.isDraft);
         return id;
       });
       return { postID };
@@ -280,8 +301,8 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     // showMode is always 1 and selects nothing.
     fields: z.object({ postID: id() }),
     handler: async ({ postID }, { user }) => {
-      scope.recordInScope(user, postID);
-      const r = records.detail(postID);
+      await scope.recordInScope(user, postID);
+      const r = await records.detail(postID);
       if (!r) throw new AppError(-1, RECORD_REFUSED);
       return recordReply(r, user);
     },
@@ -295,16 +316,16 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   cachedEndpoint(app, '/post/v2/getList', listCache, {
     // studentID, startTime, endTime, showMode and keyword are sent empty and select nothing.
     fields: listFields,
-    locate: (f, user) => {
+    locate: async (f, user) => {
       const parkId = ownParkId(user);
       if (parkId === null) throw new AppError(-1, NO_CLASS);
       let target: { scope: 'class' | 'park'; scopeId: number; parkId: number };
       if (f.parkClassID !== undefined) {
-        const cls = scope.classInScope(user, f.parkClassID);
+        const cls = await scope.classInScope(user, f.parkClassID);
         target = { scope: 'class', scopeId: cls.id, parkId: cls.parkId };
       } else if (isParkAdmin(user)) target = { scope: 'park', scopeId: parkId, parkId };
       else if (ownClassId(user) !== null) {
-        const cls = scope.ownClass(user);
+        const cls = await scope.ownClass(user);
         target = { scope: 'class', scopeId: cls.id, parkId: cls.parkId };
       } else throw new AppError(-1, NO_CLASS);
       // An administrator reads published records only, also of one class.
@@ -325,10 +346,10 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         user.id, user.roleType, query.scope, query.scopeId, query.userId, +query.draftsOnly, +query.awaitingReview,
         +query.notSent, query.since ? query.sinceTime : '-', query.offset, query.limit,
       ].join(' ');
-      return { key, query, generations: records.listGenerations(target.scope, target.scopeId, target.parkId) };
+      return { key, query, generations: await records.listGenerations(target.scope, target.scopeId, target.parkId) };
     },
-    build: (query, user) => {
-      const { rows, total } = records.list(query);
+    build: async (query, user) => {
+      const { rows, total } = await records.list(query);
       return { list: rows.map((r) => recordReply(r, user)), total };
     },
     reply: { properties: { list: listOf(recordSchema), total: int } },
@@ -337,8 +358,11 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/post/v2/del', {
     fields: z.object({ postID: id() }),
     handler: async ({ postID }, { user }) => {
-      changeable(user, postID, 'remove');
-      records.remove(postID);
+      await changeable(user, postID, 'remove');
+      await ctx.repos.transaction(async () => {
+        await changeableNow(user, postID, 'remove');
+        await records.remove(postID);
+      });
       return {};
     },
   });
@@ -346,11 +370,15 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/post/v2/updateStatus', {
     fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
     handler: async ({ postID, status }, { user }) => {
-      const r = changeable(user, postID, status);
+      await changeable(user, postID, status);
       // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
+      // The move is decided again on the record as it is inside the transaction: of two moves
+      // of one record at once, the second sees the first's state and is refused when the
+      // table no longer offers it from there.
       await ctx.repos.transaction(async () => {
-        records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
-        classLog.recordMoved(user, r);
+        const r = await changeableNow(user, postID, status);
+        await records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
+        await classLog.recordMoved(user, r);
       });
       return {};
     },

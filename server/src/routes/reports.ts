@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
-import { CLASS_REFUSED, createScope, NO_CLASS } from '../auth/scope.ts';
+import { CLASS_REFUSED, NO_CLASS } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
@@ -9,6 +9,7 @@ import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { ReportListQuery } from '../repos/reports.ts';
+import { createAsyncScope } from '../records/scopeChecks.ts';
 import { recommendedRange, REPORT_TYPE_IDS, REPORT_TYPES } from '../reports/ranges.ts';
 import { checkRange, createReports, MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT, reportInfo, statRange, termInfo } from '../reports/service.ts';
 
@@ -46,33 +47,36 @@ function knownType(reportType: number | undefined): number {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const scope = createScope(ctx.repos);
+  const scope = createAsyncScope(ctx.repos);
   const service = createReports(ctx);
   const { reports } = ctx.repos;
 
   /** The class a teacher writes reports of: her own; administrators only read. */
-  function writerClass(user: SessionUser, parkClassID: number | undefined): ClassRecord {
+  async function writerClass(user: SessionUser, parkClassID: number | undefined): Promise<ClassRecord> {
     if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_REPORTS);
-    const cls = scope.ownClass(user);
+    const cls = await scope.ownClass(user);
     if (parkClassID !== undefined && parkClassID !== cls.id) throw new AppError(-1, CLASS_REFUSED);
     return cls;
   }
 
   /** A class, when the caller may read it; the caller's own when none is named. */
-  function readableClass(user: SessionUser, parkClassID: number | undefined): ClassRecord {
+  async function readableClass(user: SessionUser, parkClassID: number | undefined): Promise<ClassRecord> {
     const classId = parkClassID ?? ownClassId(user);
     if (classId === null) throw new AppError(-1, isParkAdmin(user) ? CHOOSE_CLASS : NO_CLASS);
-    return scope.classInScope(user, classId);
+    return await scope.classInScope(user, classId);
   }
 
   /** Which reports a list reads: one class, or the administrator's whole kindergarten. */
-  function listScope(user: SessionUser, f: { reportType?: number; parkClassID?: number; firstRow?: number; perPageNum?: number }): ReportListQuery {
+  async function listScope(
+    user: SessionUser,
+    f: { reportType?: number; parkClassID?: number; firstRow?: number; perPageNum?: number },
+  ): Promise<ReportListQuery> {
     const parkId = ownParkId(user);
     if (parkId === null) throw new AppError(-1, NO_CLASS);
     const target =
       f.parkClassID === undefined && isParkAdmin(user)
         ? { scope: 'park' as const, scopeId: parkId }
-        : { scope: 'class' as const, scopeId: readableClass(user, f.parkClassID).id };
+        : { scope: 'class' as const, scopeId: (await readableClass(user, f.parkClassID)).id };
     return {
       ...target,
       reportType: f.reportType ? f.reportType : null,
@@ -94,7 +98,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/classReport/getList', {
     fields: z.object(listFields),
     handler: async (f, { user }) => {
-      const { rows, total } = reports.classReports(listScope(user, f));
+      const { rows, total } = await reports.classReports(await listScope(user, f));
       return {
         list: rows.map((r) => ({
           reportID: r.id,
@@ -116,7 +120,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/classReport/getDetail', {
     fields: z.object({ reportID: id(), isShowPostList: optionalInt(0, 1) }),
     handler: async ({ reportID, isShowPostList }, { user }) => {
-      const r = scope.classReportInScope(user, reportID);
+      const r = await scope.classReportInScope(user, reportID);
       const snapshot = service.classSnapshot(r);
       return {
         reportID: r.id,
@@ -139,10 +143,10 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/classReport/add', {
     fields: z.object({ ...saveFields, parkClassID: optionalId(), comment: optionalText(MAX_CLASS_COMMENT * 2, { multiline: true }) }),
     handler: async (f, { user }) => {
-      const cls = writerClass(user, f.parkClassID);
-      if (f.reportID !== undefined) scope.classReportInScope(user, f.reportID);
+      const cls = await writerClass(user, f.parkClassID);
+      if (f.reportID !== undefined) await scope.classReportInScope(user, f.reportID);
       const comment = f.comment ?? '';
-      const reportID = service.saveClassReport(user, cls, {
+      const reportID = await service.saveClassReport(user, cls, {
         ...checkRange(f.startTime, f.endTime),
         reportId: f.reportID ?? null,
         reportType: knownType(f.reportType),
@@ -161,10 +165,10 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     fields: z.object({ parkClassID: optionalId(), reportID: optionalId(), startTime: time(), endTime: time() }),
     handler: async (f, { user }) => {
       if (f.reportID !== undefined) {
-        const r = scope.classReportInScope(user, f.reportID);
+        const r = await scope.classReportInScope(user, f.reportID);
         return { ...service.classSnapshot(r), classAnalysis: r.comment };
       }
-      return service.liveClassSummary(readableClass(user, f.parkClassID), checkRange(f.startTime, f.endTime));
+      return await service.liveClassSummary(await readableClass(user, f.parkClassID), checkRange(f.startTime, f.endTime));
     },
   });
 
@@ -172,9 +176,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/ability/v2/studentAbilityList', {
     fields: z.object({ classOneID: id(), studentID: id(), startTime: time(), endTime: time() }),
     handler: async (f, { user }) => {
-      const child = scope.studentInScope(user, f.studentID);
+      const child = await scope.studentInScope(user, f.studentID);
       const range = f.startTime === undefined && f.endTime === undefined ? null : checkRange(f.startTime, f.endTime);
-      return service.childTree(child, f.classOneID, range && statRange(range));
+      return await service.childTree(child, f.classOneID, range && statRange(range));
     },
   });
 
@@ -182,7 +186,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/report/v2/getList', {
     fields: z.object(listFields),
     handler: async (f, { user }) => {
-      const { rows, total } = reports.studentReports(listScope(user, f));
+      const { rows, total } = await reports.studentReports(await listScope(user, f));
       return {
         list: rows.map((r) => ({
           reportID: r.id,
@@ -205,9 +209,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/report/v2/getDetail', {
     fields: z.object({ reportID: id(), isShowPostList: optionalInt(0, 1) }),
     handler: async ({ reportID, isShowPostList }, { user }) => {
-      const r = scope.studentReportInScope(user, reportID);
+      const r = await scope.studentReportInScope(user, reportID);
       const snapshot = service.studentSnapshot(r);
-      const child = ctx.repos.students.detail(r.studentId);
+      const child = await ctx.repos.students.detail(r.studentId);
       return {
         reportID: r.id,
         reportName: r.name,
@@ -243,15 +247,15 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
       imgUrlArr: optionalText(20_000),
     }),
     handler: async (f, { user }) => {
-      const cls = writerClass(user, undefined);
-      const child = scope.studentInScope(user, f.studentID);
+      const cls = await writerClass(user, undefined);
+      const child = await scope.studentInScope(user, f.studentID);
       if (child.classId !== cls.id) throw new AppError(-1, CLASS_REFUSED);
-      if (f.reportID !== undefined && scope.studentReportInScope(user, f.reportID).studentId !== child.id) {
+      if (f.reportID !== undefined && (await scope.studentReportInScope(user, f.reportID)).studentId !== child.id) {
         throw new AppError(-1, CHILD_FIXED);
       }
       const comment = f.comment ?? '';
-      const detail = ctx.repos.students.detail(child.id);
-      const reportID = service.saveStudentReport(user, { ...child, name: detail?.name ?? '' }, {
+      const detail = await ctx.repos.students.detail(child.id);
+      const reportID = await service.saveStudentReport(user, { ...child, name: detail?.name ?? '' }, {
         ...checkRange(f.startTime, f.endTime),
         reportId: f.reportID ?? null,
         reportType: knownType(f.reportType),

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { canViewClass, isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
-import { createScope, NO_CLASS } from '../auth/scope.ts';
+import { NO_CLASS } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt } from '../http/fields.ts';
+import { createAsyncScope } from '../records/scopeChecks.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
 import { createShapeCache } from '../summary/frameworkShape.ts';
 import { createRankingCache } from '../summary/ranking.ts';
@@ -26,7 +27,7 @@ const periodFields = {
 
 export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { parks, summary } = ctx.repos;
-  const scope = createScope(ctx.repos);
+  const scope = createAsyncScope(ctx.repos);
 
   function periodOf(f: { queryTimeType?: number; startTime?: number; endTime?: number }): StatPeriod {
     if (f.queryTimeType !== undefined || (f.startTime === undefined && f.endTime === undefined)) {
@@ -37,10 +38,10 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /** The class asked for, or the caller's own when none is named. */
-  function classOf(user: SessionUser, parkClassID: number | undefined) {
+  async function classOf(user: SessionUser, parkClassID: number | undefined) {
     const classId = parkClassID ?? ownClassId(user);
     if (classId === null) throw new AppError(-1, isParkAdmin(user) ? CHOOSE_CLASS : NO_CLASS);
-    return scope.classInScope(user, classId);
+    return await scope.classInScope(user, classId);
   }
 
   const shapeOf = createShapeCache(summary);
@@ -56,9 +57,9 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     fields: z.object({ parkClassID: optionalId() }),
     handler: async ({ parkClassID }, { user }) => {
       const classId = parkClassID ?? ownClassId(user);
-      const cls = classId === null ? undefined : parks.findClass(classId);
+      const cls = classId === null ? undefined : await parks.findClass(classId);
       if (!canViewClass(user, cls)) throw new AppError(-1, '无权查看该班级');
-      return summary.classCounts(cls.id, periodBounds(ctx.now()));
+      return await summary.classCounts(cls.id, periodBounds(ctx.now()));
     },
   });
 
@@ -67,32 +68,32 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (_fields, { user }) => {
       const parkId = ownParkId(user);
       if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, '无权查看');
-      return summary.parkCounts(parkId, periodBounds(ctx.now()));
+      return await summary.parkCounts(parkId, periodBounds(ctx.now()));
     },
   });
 
   endpoint(app, '/summary/v2/classSum', {
     fields: z.object({ parkClassID: optionalId(), ...periodFields }),
     handler: async (f, { user }) => {
-      const cls = classOf(user, f.parkClassID);
-      return regionSummaries(shapeOf(cls.parkId), summary.classLevelCounts(cls.id, periodOf(f)));
+      const cls = await classOf(user, f.parkClassID);
+      return regionSummaries(await shapeOf(cls.parkId), await summary.classLevelCounts(cls.id, periodOf(f)));
     },
   });
 
   endpoint(app, '/summary/v2/classDetailSum', {
     fields: z.object({ parkClassID: optionalId(), ...periodFields }),
     handler: async (f, { user }) => {
-      const cls = classOf(user, f.parkClassID);
-      const counts = summary.classStudentCounts(cls.id, cls.parkId, periodOf(f));
-      return studentRows(shapeOf(cls.parkId), summary.classRoster(cls.id, cls.parkId), counts);
+      const cls = await classOf(user, f.parkClassID);
+      const counts = await summary.classStudentCounts(cls.id, cls.parkId, periodOf(f));
+      return studentRows(await shapeOf(cls.parkId), await summary.classRoster(cls.id, cls.parkId), counts);
     },
   });
 
   endpoint(app, '/summary/v2/studentSum', {
     fields: z.object({ studentID: id(), ...periodFields }),
     handler: async (f, { user }) => {
-      const child = scope.studentInScope(user, f.studentID);
-      return studentSummaries(shapeOf(child.parkId), summary.studentLevelCounts(child.id, periodOf(f)));
+      const child = await scope.studentInScope(user, f.studentID);
+      return studentSummaries(await shapeOf(child.parkId), await summary.studentLevelCounts(child.id, periodOf(f)));
     },
   });
 
@@ -102,7 +103,7 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (f, { user }) => {
       const parkId = parkAdmin(user);
       if (f.parkID !== undefined && f.parkID !== parkId) throw new AppError(-1, ADMIN_ONLY);
-      return rankingOf(parkId, periodOf(f)).map((r) => ({
+      return (await rankingOf(parkId, periodOf(f))).map((r) => ({
         parkClassID: r.classId,
         className: r.className,
         classSum: r.classSum,

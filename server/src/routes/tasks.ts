@@ -59,9 +59,9 @@ function taskReply(t: TaskRow, subTasks: SubTaskProgress[], user: SessionUser) {
 }
 
 /** The task, when it is of the caller's kindergarten and (for a class teacher) grade. */
-export function taskInScope(tasks: TasksRepo, user: SessionUser, taskId: number): TaskRow {
+export async function taskInScope(tasks: TasksRepo, user: SessionUser, taskId: number): Promise<TaskRow> {
   const parkId = frameworkPark(user);
-  const task = tasks.findTask(taskId);
+  const task = await tasks.findTask(taskId);
   const grade = ownGrade(user);
   if (!task || task.parkId !== parkId || (grade !== null && task.grade !== grade)) throw new AppError(-1, TASK_REFUSED);
   return task;
@@ -79,14 +79,14 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The grade asked for narrows the list only for those who see every grade.
       const grade = ownGrade(user) ?? (fields.grade || null);
       const requested = fields.perPageNum || DEFAULT_PAGE_SIZE;
-      const { rows, total } = tasks.listTasks({
+      const { rows, total } = await tasks.listTasks({
         parkId,
         grade,
         keyword: fields.keyword ?? null,
         offset: fields.firstRow ?? 0,
         limit: Math.min(requested, MAX_PAGE_SIZE),
       });
-      const progress = tasks.subTasksWithProgress(
+      const progress = await tasks.subTasksWithProgress(
         rows.map((t) => t.id),
         ownClassId(user),
       );
@@ -97,16 +97,16 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, '/observation/info', {
     fields: z.object({ taskID: id() }),
     handler: async ({ taskID }, { user }) => {
-      const task = taskInScope(tasks, user, taskID);
-      return taskReply(task, tasks.subTasksWithProgress([task.id], ownClassId(user)), user);
+      const task = await taskInScope(tasks, user, taskID);
+      return taskReply(task, await tasks.subTasksWithProgress([task.id], ownClassId(user)), user);
     },
   });
 
   endpoint(app, '/lesson/info', {
     fields: z.object({ taskID: id(), lessonID: id() }),
     handler: async ({ taskID, lessonID }, { user }) => {
-      taskInScope(tasks, user, taskID);
-      const lesson = tasks.lessonOfTask(taskID, lessonID);
+      await taskInScope(tasks, user, taskID);
+      const lesson = await tasks.lessonOfTask(taskID, lessonID);
       if (!lesson) throw new AppError(-1, LESSON_REFUSED);
       return {
         lessonID: lesson.id,
@@ -114,7 +114,7 @@ export function taskRoutes(app: FastifyInstance, ctx: AppContext): void {
         target: lesson.target,
         resource: lesson.resource,
         experience: lesson.experience,
-        abilityList: tasks.lessonAbilities(lesson.id).map((f) => ({
+        abilityList: (await tasks.lessonAbilities(lesson.id)).map((f) => ({
           classOneID: f.regionNo,
           classOneName: f.regionName,
           classTwoID: f.twoId,

@@ -1,6 +1,7 @@
 import { hashPassword, md5Hex } from '../auth/password.ts';
 import { importFramework } from '../admin/framework.ts';
 import type { AppContext } from '../context.ts';
+import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import {
   AGE_MONTHS, DEMO_CLASSES, DEMO_PARK, DEMO_STUDENTS, DEMO_USERS, RECORD_DAYS, RECORD_TOPICS,
@@ -39,18 +40,18 @@ function calendar(nowMs: number) {
 async function seed(repos: Repos, nowMs: number, hashes: string[], photos: string[]): Promise<void> {
   const cal = calendar(nowMs);
   const at = cal.nowSec;
-  const parkId = repos.parks.createPark({ name: DEMO_PARK, createdAt: at });
+  const parkId = await repos.parks.createPark({ name: DEMO_PARK, createdAt: at });
   // Through the import, so that the demo exercises the file format operators use.
   await importFramework(repos, parkId, demoFramework());
 
   const classes = {} as Record<DemoClassKey, number>;
   for (const c of DEMO_CLASSES) {
-    classes[c.key] = repos.parks.createClass({ parkId, name: c.name, alias: c.alias, grade: c.grade, createdAt: at });
+    classes[c.key] = await repos.parks.createClass({ parkId, name: c.name, alias: c.alias, grade: c.grade, createdAt: at });
   }
 
   const users = {} as Record<DemoUserKey, { id: number; roleType: number }>;
-  DEMO_USERS.forEach((u, i) => {
-    const id = repos.users.create({
+  for (const [i, u] of DEMO_USERS.entries()) {
+    const id = await repos.users.create({
       mobile: u.mobile,
       realName: u.realName,
       roleType: u.roleType,
@@ -61,11 +62,11 @@ async function seed(repos: Repos, nowMs: number, hashes: string[], photos: strin
       createdAt: at,
     });
     users[u.key] = { id, roleType: u.roleType };
-  });
+  }
 
   for (const c of DEMO_CLASSES) {
-    DEMO_STUDENTS[c.key].forEach(([name, sex], i) => {
-      repos.students.create({
+    for (const [i, [name, sex]] of DEMO_STUDENTS[c.key].entries()) {
+      await repos.students.create({
         parkId,
         classId: classes[c.key],
         name,
@@ -74,12 +75,12 @@ async function seed(repos: Repos, nowMs: number, hashes: string[], photos: strin
         admissionTime: cal.endOfDay(-200 - i),
         createdAt: at,
       });
-    });
+    }
   }
-  seedDemoParents(repos, parkId, classes.small1, at);
+  await seedDemoParents(repos, parkId, classes.small1, at);
 
-  const small1 = repos.students.roster({ parkId, classId: classes.small1, sex: null, offset: 0, limit: 200 });
-  seedDemoRecords(repos, {
+  const small1 = await repos.students.roster({ parkId, classId: classes.small1, sex: null, offset: 0, limit: 200 });
+  await seedDemoRecords(repos, {
     parkId, classId: classes.small1, teacher: users.teacher, reviewer: users.reviewer,
     students: small1.rows.map((s) => s.id), photos, moment: cal.moment,
   });
@@ -93,43 +94,50 @@ async function seed(repos: Repos, nowMs: number, hashes: string[], photos: strin
   let n = 0;
   for (const c of DEMO_CLASSES) {
     if (c.key === 'small1') continue;
-    RECORD_DAYS[c.key].forEach((days, i) => {
+    for (const [i, days] of RECORD_DAYS[c.key].entries()) {
       const author = users[authorOf[c.key][i % authorOf[c.key].length] ?? 'teacher'];
       const [title, content] = RECORD_TOPICS[n++ % RECORD_TOPICS.length] ?? ['', ''];
       const observeTime = cal.moment(days, i);
-      repos.posts.create({
+      await repos.posts.create({
         parkId, classId: classes[c.key], userId: author.id, title, content, observeTime,
         status: author.roleType === 3 ? 2 : i % 2 === 0 ? 1 : 9,
         addTime: observeTime,
       });
-    });
+    }
   }
 
   const classInfo = {} as DemoTasksInput['classes'];
   for (const c of DEMO_CLASSES) {
-    const roster = repos.students.roster({ parkId, classId: classes[c.key], sex: null, offset: 0, limit: 200 });
+    const roster = await repos.students.roster({ parkId, classId: classes[c.key], sex: null, offset: 0, limit: 200 });
     classInfo[c.key] = { id: classes[c.key], grade: c.grade, students: roster.rows.map((s) => s.id) };
   }
   await seedDemoTasks(repos, { parkId, nowMs, classes: classInfo, users, moment: cal.moment });
-  seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
+  await seedDemoLog(repos, { parkId, reviewer: { id: users.reviewer.id, classId: classes.small1 }, nowSec: at });
   await seedDemoReports(repos, {
     parkId, classId: classes.small1, teacherId: users.teacher.id, reviewerId: users.reviewer.id,
     students: small1.rows.map((s) => s.id), photos, nowMs,
   });
 }
 
-/** Seeds the demo kindergarten when no account exists yet; true when it did. */
+/**
+ * Seeds the demo kindergarten when no account exists yet; true when it did. Several processes
+ * starting together over one empty database seed it once: the first holds the seed's lock
+ * until its transaction commits, and the others then find its accounts.
+ */
 export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
-  if (ctx.repos.users.count() > 0) return false;
-  // Each account gets its own salt; hashing happens before the (synchronous) transaction.
+  if ((await ctx.repos.users.count()) > 0) return false;
+  // Each account gets its own salt; hashing happens before the transaction, which holds the
+  // database's write lock on SQLite.
   const digest = md5Hex(ctx.settings.demoPassword);
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(digest)));
-  // The store writes files, which the synchronous transaction cannot wait for.
+  // The pictures are stored before the transaction too: a file written for a seed that another
+  // process then made is left unused, as any upload that is never saved.
   const photos = await storeDemoPictures(ctx);
   return await ctx.repos.transaction(async () => {
-    if (ctx.repos.users.count() > 0) return false;
+    await lockFor(ctx.repos.sql, 'seed:demo');
+    if ((await ctx.repos.users.count()) > 0) return false;
     await seed(ctx.repos, ctx.now(), hashes, photos);
-    applyDemoInviteCode(ctx.repos, ctx.settings.demoParkInviteCode);
+    await applyDemoInviteCode(ctx.repos, ctx.settings.demoParkInviteCode);
     return true;
   });
 }

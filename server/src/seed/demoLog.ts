@@ -9,9 +9,12 @@ import type { Repos } from '../repos/index.ts';
 const REVIEWED_STATES = new Set([4, 5, 9, 10, 12, 13, 14]);
 const REVIEW_DELAY = 3600;
 
-export function seedDemoLog(repos: Repos, input: { parkId: number; reviewer: { id: number; classId: number }; nowSec: number }) {
+export async function seedDemoLog(
+  repos: Repos,
+  input: { parkId: number; reviewer: { id: number; classId: number }; nowSec: number },
+): Promise<void> {
   const entries = [];
-  for (const r of repos.classLog.parkRecords(input.parkId)) {
+  for (const r of await repos.classLog.parkRecords(input.parkId)) {
     const place = { parkId: input.parkId, classId: r.classId, logType: LOG_TYPE.observation, postId: r.id };
     entries.push({ ...place, userId: r.userId, action: r.isDraft ? 'draft' : 'publish', addTime: r.addTime } as const);
     if (!r.isDraft && r.classId === input.reviewer.classId && REVIEWED_STATES.has(r.status)) {
@@ -21,5 +24,5 @@ export function seedDemoLog(repos: Repos, input: { parkId: number; reviewer: { i
   }
   // In time order, so that entry ids follow time as they would have.
   entries.sort((a, b) => a.addTime - b.addTime);
-  for (const e of entries) repos.classLog.write(e);
+  for (const e of entries) await repos.classLog.write(e);
 }

@@ -92,10 +92,10 @@ export interface DemoRecordsInput {
 }
 
 /** Level ids of the kindergarten's framework, grouped by ability (tier four). */
-function abilities(repos: Repos, parkId: number): { level: number; id: number }[][] {
+async function abilities(repos: Repos, parkId: number): Promise<{ level: number; id: number }[][]> {
   const found: { level: number; id: number }[][] = [];
-  for (const region of repos.framework.regions(parkId)) {
-    for (const two of repos.framework.regionTree(parkId, region.regionNo)) {
+  for (const region of await repos.framework.regions(parkId)) {
+    for (const two of await repos.framework.regionTree(parkId, region.regionNo)) {
       for (const three of two.threes) {
         for (const four of three.fours) {
           if (four.levels.length > 0) found.push(four.levels.map((l) => ({ level: l.level, id: l.id })));
@@ -107,7 +107,7 @@ function abilities(repos: Repos, parkId: number): { level: number; id: number }[
 }
 
 /** Seeds the class's records through the write path the record editor uses; the ids, newest first. */
-export function seedDemoRecords(repos: Repos, input: DemoRecordsInput): number[] {
+export async function seedDemoRecords(repos: Repos, input: DemoRecordsInput): Promise<number[]> {
   const random = seededRandom(20240901);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
@@ -120,16 +120,16 @@ export function seedDemoRecords(repos: Repos, input: DemoRecordsInput): number[]
     return copy.slice(0, n);
   };
 
-  const framework = abilities(repos, input.parkId);
-  const subjects = repos.framework.catalogue('subjects', input.parkId);
-  const areas = repos.framework.catalogue('areas', input.parkId);
+  const framework = await abilities(repos, input.parkId);
+  const subjects = await repos.framework.catalogue('subjects', input.parkId);
+  const areas = await repos.framework.catalogue('areas', input.parkId);
   const days = [...RECENT_DAYS];
   while (days.length < RECORD_COUNT) days.push(between(15, OLDEST_DAYS));
   days.sort((a, b) => a - b);
 
   const ids: number[] = [];
   let [teacherTurn, reviewerTurn] = [0, 0];
-  days.forEach((d, i) => {
+  for (const [i, d] of days.entries()) {
     const byReviewer = random() < 0.4;
     const author = byReviewer ? input.reviewer : input.teacher;
     // Every seventh record is still a draft, in its author's first state.
@@ -149,7 +149,7 @@ export function seedDemoRecords(repos: Repos, input: DemoRecordsInput): number[]
     const photoCount = random() < 0.45 ? between(1, 3) : 0;
     const observeTime = input.moment(d, i);
     ids.push(
-      repos.records.create({
+      await repos.records.create({
         parkId: input.parkId,
         classId: input.classId,
         userId: author.id,
@@ -176,6 +176,6 @@ export function seedDemoRecords(repos: Repos, input: DemoRecordsInput): number[]
         photos: sample(input.photos, photoCount),
       }),
     );
-  });
+  }
   return ids;
 }

@@ -48,9 +48,9 @@ const writtenAt = (range: ReportRange, nowSec: number, hours: number) => Math.mi
 
 export async function seedDemoReports(repos: Repos, input: DemoReportsInput): Promise<void> {
   const nowSec = Math.floor(input.nowMs / 1000);
-  const teacher = repos.users.findProfile(input.teacherId) as SessionUser;
-  const reviewer = repos.users.findProfile(input.reviewerId) as SessionUser;
-  const cls = repos.parks.findClass(input.classId);
+  const teacher = (await repos.users.findProfile(input.teacherId)) as SessionUser;
+  const reviewer = (await repos.users.findProfile(input.reviewerId)) as SessionUser;
+  const cls = await repos.parks.findClass(input.classId);
   if (!cls) return;
   // A report service per moment, so each report and its log entry carry the time it was written.
   const at = (sec: number) => createReports({ repos, now: () => sec * 1000 });
@@ -69,7 +69,7 @@ export async function seedDemoReports(repos: Repos, input: DemoReportsInput): Pr
   for (const r of classReports) {
     const written = writtenAt(r.range, nowSec, r.hours);
     const reports = at(written);
-    const live = reports.liveClassSummary(cls, r.range);
+    const live = await reports.liveClassSummary(cls, r.range);
     await reports.saveClassReport(r.by, cls, {
       ...r.range,
       reportId: null,
@@ -85,20 +85,24 @@ export async function seedDemoReports(repos: Repos, input: DemoReportsInput): Pr
   const lastMonth = recommendedRange(TYPE_MONTH, monthBefore(1));
   // A book is about children the class saw in its range: one without an observation of its own
   // would open with an empty history.
-  const seenIn = (range: ReportRange) => input.students.filter((s) => repos.reports.childHistory(s, statRange(range)).length > 0);
+  const seenIn = async (range: ReportRange) => {
+    const seen: number[] = [];
+    for (const s of input.students) if ((await repos.reports.childHistory(s, statRange(range))).length > 0) seen.push(s);
+    return seen;
+  };
   const books: { student: number; type: number; range: ReportRange; photos: number }[] = [
-    ...seenIn(lastMonth).slice(0, 4).map((student, i) => ({ student, type: TYPE_MONTH, range: lastMonth, photos: i === 3 ? 0 : 1 + (i % 3) })),
-    ...seenIn(lastTerm).slice(0, 2).map((student) => ({ student, type: TYPE_TERM, range: lastTerm, photos: 2 })),
+    ...(await seenIn(lastMonth)).slice(0, 4).map((student, i) => ({ student, type: TYPE_MONTH, range: lastMonth, photos: i === 3 ? 0 : 1 + (i % 3) })),
+    ...(await seenIn(lastTerm)).slice(0, 2).map((student) => ({ student, type: TYPE_TERM, range: lastTerm, photos: 2 })),
   ];
   for (const [i, b] of books.entries()) {
-    const child = repos.students.detail(b.student);
+    const child = await repos.students.detail(b.student);
     if (!child) continue;
     const reports = at(writtenAt(b.range, nowSec, 20 + i));
     const evaluation = [];
     let strongest = { name: '', sum: -1 };
-    for (const region of repos.framework.regions(input.parkId)) {
+    for (const region of await repos.framework.regions(input.parkId)) {
       // The screen asks for the child's statistics without a range, as the growth report does.
-      const tree = reports.childTree(child, region.regionNo, null);
+      const tree = await reports.childTree(child, region.regionNo, null);
       const items = tree.flatMap((two) => two.threeList).filter((t) => t.levelSum > 0);
       const sum = items.reduce((n, t) => n + t.levelSum, 0);
       if (sum > strongest.sum) strongest = { name: region.name, sum };

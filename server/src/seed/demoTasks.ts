@@ -273,18 +273,18 @@ export async function seedDemoTasks(repos: Repos, input: DemoTasksInput): Promis
     return copy.slice(0, n);
   };
 
-  RECORDS.forEach((r, i) => {
+  for (const [i, r] of RECORDS.entries()) {
     const subTaskId = subTasks.get(r.task)?.[r.sub];
-    const link = subTaskId === undefined ? undefined : repos.tasks.subTaskLink(subTaskId);
-    if (!link) return;
+    const link = subTaskId === undefined ? undefined : await repos.tasks.subTaskLink(subTaskId);
+    if (!link) continue;
     const cls = input.classes[r.classKey];
     const author = input.users[r.author];
     // An ability record grades its lesson's abilities; an area record one or two of its region.
     const fours =
       link.lessonId !== null
-        ? repos.tasks.lessonAbilities(link.lessonId)
+        ? await repos.tasks.lessonAbilities(link.lessonId)
         : sample(
-            repos.framework.regionTree(input.parkId, link.abilityOneId ?? 1).flatMap((two) => two.threes.flatMap((h) => h.fours)),
+            (await repos.framework.regionTree(input.parkId, link.abilityOneId ?? 1)).flatMap((two) => two.threes.flatMap((h) => h.fours)),
             between(1, 2),
           );
     // 小班 is mostly seen at 水平4 to 6, 中班 at 5 to 6.
@@ -301,7 +301,7 @@ export async function seedDemoTasks(repos: Repos, input: DemoTasksInput): Promis
         };
       });
     const observeTime = input.moment(r.days, i);
-    repos.records.create({
+    await repos.records.create({
       parkId: input.parkId,
       classId: cls.id,
       userId: author.id,
@@ -326,5 +326,5 @@ export async function seedDemoTasks(repos: Repos, input: DemoTasksInput): Promis
       levels,
       photos: [],
     });
-  });
+  }
 }

@@ -6,11 +6,13 @@ import { frameworkShape, type FrameworkShape } from './statistics.ts';
 
 export function createShapeCache(summary: Pick<SummaryRepo, 'frameworkRevision' | 'frameworkThrees' | 'frameworkLevels'>) {
   const kept = new Map<number, { revision: number; shape: FrameworkShape }>();
-  return (parkId: number): FrameworkShape => {
-    const revision = summary.frameworkRevision(parkId);
+  return async (parkId: number): Promise<FrameworkShape> => {
+    const revision = await summary.frameworkRevision(parkId);
     const hit = kept.get(parkId);
     if (hit?.revision === revision) return hit.shape;
-    const shape = frameworkShape(summary.frameworkThrees(parkId), summary.frameworkLevels(parkId));
+    // Read after the revision: a change that lands in between raises it again, so a shape newer
+    // than its revision is rebuilt on the next use rather than an older one kept as current.
+    const shape = frameworkShape(await summary.frameworkThrees(parkId), await summary.frameworkLevels(parkId));
     kept.set(parkId, { revision, shape });
     return shape;
   };

@@ -12,8 +12,8 @@ export const RANKING_KEPT_MS = 60_000;
 
 export function createRankingCache(summary: Pick<SummaryRepo, 'rankingRevision' | 'parkRanking'>, now: () => number) {
   const kept = new Map<number, { revision: number; periods: Map<string, { at: number; ranking: ClassRank[] }> }>();
-  return (parkId: number, period: StatPeriod): ClassRank[] => {
-    const revision = summary.rankingRevision(parkId);
+  return async (parkId: number, period: StatPeriod): Promise<ClassRank[]> => {
+    const revision = await summary.rankingRevision(parkId);
     let park = kept.get(parkId);
     if (park?.revision !== revision || park.periods.size >= KEPT_PERIODS) {
       park = { revision, periods: new Map() };
@@ -22,7 +22,7 @@ export function createRankingCache(summary: Pick<SummaryRepo, 'rankingRevision' 
     const key = period.all ? 'all' : `${period.from}-${period.to}`;
     const hit = park.periods.get(key);
     if (hit && now() - hit.at < RANKING_KEPT_MS) return hit.ranking;
-    const ranking = summary.parkRanking(parkId, period);
+    const ranking = await summary.parkRanking(parkId, period);
     park.periods.set(key, { at: now(), ranking });
     return ranking;
   };
