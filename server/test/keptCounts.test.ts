@@ -247,7 +247,7 @@ describe('counts of a database that had records and students before they were ke
     for (let i = 0; i < 60; i++) student.run(1 + (i % 2), 1 + 2 * (i % 2), 1 + r.int(3), r.next() < 0.2 ? 1 : null);
     await applyMigrations(sql, MIGRATIONS_DIR);
 
-    const students = createStudentsRepo(db);
+    const students = createStudentsRepo(sql);
     const living = db.prepare('SELECT COUNT(*) FROM students WHERE park_id = ? AND sex = ? AND deleted_at IS NULL').pluck();
     for (const parkId of [1, 2]) {
       for (const sex of [1, 2, 3] as const) {

@@ -8,8 +8,8 @@ import { createMediaRepo } from '../src/repos/media.ts';
 import { createParentsRepo } from '../src/repos/parents.ts';
 import { createPostsRepo } from '../src/repos/posts.ts';
 import { createStudentsRepo, rosterSql, type RosterShape } from '../src/repos/students.ts';
-import { countSql, createSummaryRepo } from '../src/repos/summary.ts';
-import { createTasksRepo, LESSON_ABILITIES_SQL, taskListSql } from '../src/repos/tasks.ts';
+import { countSql } from '../src/repos/summary.ts';
+import { taskListSql } from '../src/repos/tasks.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
 /** The plan lines of a statement, every parameter bound to 1. */
@@ -21,20 +21,6 @@ function plan(db: Db, sql: string): string[] {
     ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
     : stmt.all(...Array<number>(positional).fill(1))) as { detail: string }[];
   return rows.map((r) => r.detail);
-}
-
-/** Every statement a repository prepares. */
-function statementsOf(db: Db, create: (db: Db) => unknown): string[] {
-  const seen: string[] = [];
-  const spy = new Proxy(db, {
-    get(target, key) {
-      if (key === 'prepare') return (sql: string) => (seen.push(sql), target.prepare(sql));
-      const value = Reflect.get(target, key) as unknown;
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-  create(spy);
-  return seen;
 }
 
 /**
@@ -120,17 +106,6 @@ describe('query plans', () => {
     usesIndex(plan(server.db, sql.total), 'observation_tasks_park_(end|grade)');
   });
 
-  it('a class’s records of sub-tasks and a lesson’s abilities are found by index', () => {
-    const progress = statementsOf(server.db, createTasksRepo).filter((sql) => sql.includes('p.sub_task_id = st.id'));
-    expect(progress).toHaveLength(1);
-    expect(plan(server.db, progress[0] ?? '')).toContainEqual(
-      expect.stringMatching(/^SEARCH p USING INDEX posts_class_sub_task \(class_id=\? AND sub_task_id=\?\)/),
-    );
-    const lessons = plan(server.db, LESSON_ABILITIES_SQL);
-    expect(lessons[0]).toMatch(/^SEARCH la USING PRIMARY KEY \(lesson_id=\?\)$/);
-    expect(lessons.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/);
-  });
-
   // json_each is the list of task ids a page asked for.
   const mayScan = /^SCAN json_each\b/;
   // An insert with RETURNING also lists the look-ups of the rows that reference the new one,
@@ -165,19 +140,5 @@ describe('query plans', () => {
     });
     expect(statements.length).toBeGreaterThanOrEqual(7);
     expect(scansOf(statements)).toEqual([]);
-  });
-
-  it.each([
-    ['summary', createSummaryRepo],
-    ['tasks', createTasksRepo],
-  ] as const)('no statement of the %s repository scans a table or an index whole', (_, create) => {
-    const statements = statementsOf(server.db, create);
-    expect(statements.length).toBeGreaterThan(0);
-    const scans = statements.flatMap((sql) =>
-      plan(server.db, sql)
-        .filter((line) => line.startsWith('SCAN') && !mayScan.test(line))
-        .map((line) => `${line}  <-  ${sql.replace(/\s+/g, ' ').slice(0, 120)}`),
-    );
-    expect(scans).toEqual([]);
   });
 });

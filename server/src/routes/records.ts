@@ -13,7 +13,7 @@ import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
-import { createAsyncScope } from '../records/scopeChecks.ts';
+import { createScope } from '../auth/scope.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
@@ -167,7 +167,7 @@ const addFields = z.object({
 
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records } = ctx.repos;
-  const scope = createAsyncScope(ctx.repos);
+  const scope = createScope(ctx.repos);
   const classLog = createClassLog(ctx);
 
   async function writer(user: SessionUser) {

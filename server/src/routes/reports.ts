@@ -9,7 +9,7 @@ import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { ReportListQuery } from '../repos/reports.ts';
-import { createAsyncScope } from '../records/scopeChecks.ts';
+import { createScope } from '../auth/scope.ts';
 import { recommendedRange, REPORT_TYPE_IDS, REPORT_TYPES } from '../reports/ranges.ts';
 import { checkRange, createReports, MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT, reportInfo, statRange, termInfo } from '../reports/service.ts';
 
@@ -47,7 +47,7 @@ function knownType(reportType: number | undefined): number {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const scope = createAsyncScope(ctx.repos);
+  const scope = createScope(ctx.repos);
   const service = createReports(ctx);
   const { reports } = ctx.repos;
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt } from '../http/fields.ts';
-import { createAsyncScope } from '../records/scopeChecks.ts';
+import { createScope } from '../auth/scope.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
 import { createShapeCache } from '../summary/frameworkShape.ts';
 import { createRankingCache } from '../summary/ranking.ts';
@@ -27,7 +27,7 @@ const periodFields = {
 
 export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { parks, summary } = ctx.repos;
-  const scope = createAsyncScope(ctx.repos);
+  const scope = createScope(ctx.repos);
 
   function periodOf(f: { queryTimeType?: number; startTime?: number; endTime?: number }): StatPeriod {
     if (f.queryTimeType !== undefined || (f.startTime === undefined && f.endTime === undefined)) {
