@@ -4,8 +4,21 @@ import { fileURLToPath, URL } from 'node:url';
 
 // The server tests run on SQLite always, and a second time on PostgreSQL when a server for
 // throwaway databases is named (npm test starts one when PostgreSQL is installed).
+// Tests about SQLite itself (its query plans, its file, its backups) are left out of that run:
+// the files of query plans, and every test under a describe named "SQLite: ...".
 const postgres = process.env.TEST_DATABASE_URL
-  ? [{ extends: true as const, test: { name: 'server-postgres', include: ['server/**/*.test.ts'], env: { TEST_ENGINE: 'postgres' } } }]
+  ? [
+      {
+        extends: true as const,
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/test/*Plans.test.ts'],
+          testNamePattern: /^(?!.*SQLite:)/,
+          env: { TEST_ENGINE: 'postgres' },
+        },
+      },
+    ]
   : [];
 
 export default defineConfig({

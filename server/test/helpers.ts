@@ -5,12 +5,16 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword, md5Hex } from '../src/auth/password.ts';
-import { openSqlite, type Db } from '../src/db/database.ts';
+import { openPostgres, openSqlite, type Db } from '../src/db/database.ts';
+import type { Sql } from '../src/db/sql.ts';
+import type { SqliteSql } from '../src/db/sqlite.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { API_ROOT } from '../src/http/endpoint.ts';
 import { SESSION_HEADER } from '../src/http/session.ts';
 import { createRepos, type Repos } from '../src/repos/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { onPostgres } from './engine.ts';
+import { freshPostgresDatabase } from './postgresDatabases.ts';
 
 export type Fields = Record<string, string | number>;
 
@@ -60,10 +64,18 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
     logLevel: opts.logStream ? 'info' : 'silent',
     ...overrides,
   };
+  // In the PostgreSQL run each server gets a database of its own, copied from a migrated template.
+  const fresh = onPostgres && overrides.databaseUrl === undefined ? await freshPostgresDatabase() : null;
+  if (fresh) Object.assign(settings, { databaseUrl: fresh.url, databasePoolSize: 4 });
   const clock = new TestClock();
-  const app: FastifyInstance = await buildApp(settings, { now: clock.now, loginFailureDelayMs: 0, ...opts });
-  const sql = await openSqlite(dataDir);
-  const db: Db = sql.handle;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, { now: clock.now, loginFailureDelayMs: 0, ...opts });
+  } catch (err) {
+    await fresh?.drop();
+    throw err;
+  }
+  const sql: Sql = settings.databaseUrl ? await openPostgres(settings.databaseUrl, 2) : await openSqlite(dataDir);
   const repos: Repos = createRepos(sql);
 
   async function callRaw(path: string, call: RawCall = {}) {
@@ -100,10 +112,27 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
   async function close() {
     await sql.close();
     await app.close();
+    await fresh?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, settings, dataDir, clock, repos, db, sql, call, callRaw, login, close };
+  return {
+    app,
+    settings,
+    dataDir,
+    clock,
+    repos,
+    /** The SQLite connection itself, for tests about SQLite (plans, the file); those skip the PostgreSQL run. */
+    get db(): Db {
+      if (sql.engine !== 'sqlite') throw new Error('server.db is the SQLite connection: this test belongs in describeSqlite');
+      return (sql as SqliteSql).handle;
+    },
+    sql,
+    call,
+    callRaw,
+    login,
+    close,
+  };
 }
 
 export type TestServer = Awaited<ReturnType<typeof makeServer>>;

@@ -288,7 +288,7 @@ describe('binding to a kindergarten', () => {
       [['fly'], 'error: unknown command: fly'],
     ])('refuses %j with a message and a non-zero exit code', async (args, message) => {
       const { out, err, io: sink } = io();
-      expect(await runAdmin(args, server.dataDir, sink)).toBe(1);
+      expect(await runAdmin(args, server.settings, sink)).toBe(1);
       expect(err[0]).toBe(message);
       expect(out).toEqual([]);
     });

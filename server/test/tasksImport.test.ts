@@ -126,7 +126,7 @@ describe('npm run admin -- tasks import', () => {
   const run = async (args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(args, server.dataDir, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runAdmin(args, server.settings, { out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out, err };
   };
 
