@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installDailyBackups } from './backups.ts';
 import type { AppContext } from './context.ts';
-import { hasDatabase, openStore } from './db/database.ts';
+import { openStoreReporting } from './db/database.ts';
 import type { Sql } from './db/sql.ts';
 import type { SqliteSql } from './db/sqlite.ts';
 import { optimizeDatabase } from './db/optimize.ts';
@@ -47,11 +47,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const trustProxy = settings.trustedProxy.length ? settings.trustedProxy : false;
   const app = (https ? Fastify({ logger, https, trustProxy }) : Fastify({ logger, trustProxy })) as unknown as FastifyInstance;
 
-  // A shared database is taken as new when it holds no kindergarten yet (the seed looks).
-  const newFolder = settings.databaseUrl ? true : !hasDatabase(settings.dataDir);
   let sql: Sql;
+  let newFolder: boolean;
   try {
-    sql = await openStore(settings);
+    ({ sql, created: newFolder } = await openStoreReporting(settings));
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;

@@ -74,6 +74,6 @@ describe('response envelope', () => {
     const res = await server.callRaw('/summary/getPostSum', { headers: { 'x-session-id': session } });
     expect(res.statusCode).toBe(500);
     expect(res.envelope).toEqual({ code: 500, data: null, error_msg: '服务器繁忙，请稍后再试' });
-    expect(logs.text).toContain('no such table: posts');
+    expect(logs.text).toMatch(/no such table: posts|relation \\"posts\\" does not exist/);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/password.ts';
-import { redactUrl } from '../src/http/logging.ts';
+import { loggerOptions, redactUrl } from '../src/http/logging.ts';
 import { LogCapture, makeServer } from './helpers.ts';
 
 describe('log redaction', () => {
@@ -41,5 +41,20 @@ describe('log redaction', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('logs which statement of the database failed, without the values PostgreSQL puts in its detail', () => {
+    const failure = Object.assign(new Error('duplicate key value violates unique constraint "users_mobile"'), {
+      code: '23505',
+      detail: 'Key (mobile)=(13900000001) already exists.',
+      where: 'SQL statement "INSERT INTO users ..."',
+      constraint: 'users_mobile',
+      table: 'users',
+    });
+    const logged = JSON.stringify(loggerOptions('info').serializers.err(failure));
+    expect(logged).toContain('users_mobile');
+    expect(logged).toContain('23505');
+    expect(logged).not.toContain('13900000001');
+    expect(logged).not.toContain('SQL statement');
   });
 });

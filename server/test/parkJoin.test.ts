@@ -306,7 +306,7 @@ describe('binding to a kindergarten', () => {
       const admin = (...args: string[]) =>
         spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
           cwd: fileURLToPath(new URL('../..', import.meta.url)),
-          env: { ...process.env, DATA_DIR: server.dataDir },
+          env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl },
           encoding: 'utf8',
         });
       const pending = admin('pending');

@@ -350,6 +350,9 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
   it('has the tables, columns, keys, indexes and triggers of the SQLite schema', async () => {
     const expected = sqliteSchema(lite);
     const actual = await postgresSchema(client);
+    // The order sessions were opened in: SQLite's rowid keeps it without a column.
+    const sessions = actual.tables.sessions;
+    if (sessions) sessions.columns = sessions.columns.filter((c) => !c.startsWith('login_seq '));
     expect(Object.keys(actual.tables)).toEqual(Object.keys(expected.tables));
     for (const table of Object.keys(expected.tables)) {
       expect(actual.tables[table], table).toEqual(expected.tables[table]);

@@ -1,3 +1,4 @@
+import { onPostgres } from './engine.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { md5Hex as md5 } from '../src/auth/password.ts';
@@ -261,7 +262,7 @@ describe('where the demo goes', () => {
     }
   });
 
-  it('never goes into a database file that already exists, even one without users', async () => {
+  it.skipIf(onPostgres)('never goes into a database file that already exists, even one without users', async () => {
     const server = await makeServer({ seedDemo: false });
     try {
       const again = await buildApp({ ...server.settings, seedDemo: true }, { now: server.clock.now });

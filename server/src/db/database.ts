@@ -149,3 +149,16 @@ export function openStore(settings: DatabaseSettings): Promise<Sql> {
     ? openPostgres(settings.databaseUrl, settings.databasePoolSize)
     : openSqlite(settings.dataDir);
 }
+
+/**
+ * The database the settings name, and whether the demo may go into it: a data folder that had
+ * no database file, or any PostgreSQL database (one made for the purpose, empty or copied from
+ * a migrated template); the seed itself then looks, under a lock, whether it holds anything.
+ */
+export async function openStoreReporting(settings: DatabaseSettings): Promise<{ sql: Sql; created: boolean }> {
+  if (settings.databaseUrl) {
+    return { sql: await openPostgres(settings.databaseUrl, settings.databasePoolSize), created: true };
+  }
+  const created = !hasDatabase(settings.dataDir);
+  return { sql: await openSqlite(settings.dataDir), created };
+}

@@ -212,7 +212,8 @@ export function createPostgresSql(url: string, options: PostgresOptions = {}): P
       }
     },
     async close() {
-      await pool.end();
+      // A start that fails part-way closes the app, which closes the database again.
+      if (!pool.ended) await pool.end();
     },
   };
 }

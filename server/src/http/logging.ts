@@ -57,6 +57,15 @@ export function loggerOptions(level: Settings['logLevel'], stream?: Writable) {
       censor: '***',
     },
     serializers: {
+      // PostgreSQL's errors carry the offending values in `detail` and `where` (a duplicate
+      // key names the mobile number); the log keeps what says which statement failed and why.
+      err(err: Error) {
+        const fields = err as unknown as Record<string, unknown>;
+        const kept = Object.fromEntries(
+          ['code', 'statusCode', 'routine', 'table', 'constraint'].flatMap((k) => (fields[k] === undefined ? [] : [[k, fields[k]]])),
+        );
+        return { type: err.constructor?.name ?? 'Error', message: err.message, stack: err.stack ?? '', ...kept };
+      },
       req(request: FastifyRequest) {
         return {
           method: request.method,
