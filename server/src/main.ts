@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { databaseShown, loadSettings, type Settings } from './settings.ts';
 import { checkPortFree, checkTlsFiles, listenProblem, StartupError } from './startup.ts';
 
 /** Known start-up failures end in one line that says what to change; anything else is a bug and keeps its stack. */
@@ -54,7 +54,8 @@ try {
   await app.close().catch(() => undefined);
   fail(listenProblem(err, settings.host, settings.port) ?? err);
 }
-app.log.info({ address, dataDir: settings.dataDir }, 'Tamberly back end ready');
+const database = databaseShown(settings);
+app.log.info({ address, dataDir: settings.dataDir, database }, 'Tamberly back end ready');
 // A plain line for whoever started it by hand; the structured log above is for machines.
 const shown = address.replace('127.0.0.1', 'localhost').replace('0.0.0.0', 'localhost');
-process.stdout.write(`\nTamberly基础版 is running at ${shown} (data in ${settings.dataDir})\n\n`);
+process.stdout.write(`\nTamberly基础版 is running at ${shown} (data in ${database})\n\n`);

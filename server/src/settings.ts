@@ -229,3 +229,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep: s.BACKUP_KEEP,
   };
 }
+
+/** Where the data is, for a log line: the PostgreSQL server and database without user or password. */
+export function databaseShown(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (!settings.databaseUrl) return settings.dataDir;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

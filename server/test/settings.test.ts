@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.ts';
+import { databaseShown, loadSettings } from '../src/settings.ts';
 
 describe('settings', () => {
   it('falls back to the defaults on an empty environment', () => {
@@ -76,7 +76,17 @@ describe('settings', () => {
     [{ SMS_PER_CLIENT_HOUR: '-1' }, /SMS_PER_CLIENT_HOUR/],
     [{ SMS_TOTAL_HOUR: '1.5' }, /SMS_TOTAL_HOUR/],
     [{ BACKUP_KEEP: '0' }, /BACKUP_KEEP/],
+    [{ DATABASE_URL: 'mysql://db/tamberly' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('stops on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('names a shared database in messages without its user or password, and stops on a bad address without repeating it', () => {
+    const settings = loadSettings({ DATABASE_URL: 'postgres://tamberly:s3cret@db.internal:5432/tamberly', DATABASE_POOL_SIZE: '20' });
+    expect([settings.databaseUrl, settings.databasePoolSize]).toEqual(['postgres://tamberly:s3cret@db.internal:5432/tamberly', 20]);
+    expect(databaseShown(settings)).toBe('PostgreSQL db.internal:5432/tamberly');
+    expect(databaseShown(loadSettings({ DATA_DIR: '/srv/tamberly' }))).toBe('/srv/tamberly');
+    expect(() => loadSettings({ DATABASE_URL: 'pg://tamberly:s3cret@db' })).toThrow(/^(?!.*s3cret).*DATABASE_URL/);
   });
 });
