@@ -160,9 +160,23 @@ const UPDATE_POST_SQL = `UPDATE posts SET title = @title, content = @content, po
   share_parents_status = @shareParentsStatus, observe_time = @observeTime, subject_id = @subjectId,
   area_id = @areaId, reflective = @reflective, teach_activity = @teachActivity, editor = @editor
   WHERE id = @id`;
-const INSERT_LEVEL_SQL = 'INSERT INTO post_levels (post_id, level_id, position) VALUES (?, ?, ?)';
-const INSERT_CHILD_SQL = 'INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)';
-const INSERT_PHOTO_SQL = 'INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)';
+// A record's levels, children and photos go in one statement per table, each row an array of a
+// JSON list. On a shared database a save holds its kindergarten's counter rows from its first
+// write to its commit, so every round trip saved there is time other saves do not wait.
+const ROWS_OF = {
+  sqlite: (columns: string[]) =>
+    `SELECT @postId, ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(@rows)`,
+  postgres: (columns: string[]) =>
+    `SELECT CAST(@postId AS BIGINT), ${columns.map((c, i) => `CAST(e->>${i} AS ${c === 'url' ? 'TEXT' : 'BIGINT'})`).join(', ')}
+      FROM json_array_elements(CAST(@rows AS json)) AS e`,
+};
+const insertRows = (table: string, columns: string[]) => ({
+  sqlite: `INSERT INTO ${table} (post_id, ${columns.join(', ')}) ${ROWS_OF.sqlite(columns)}`,
+  postgres: `INSERT INTO ${table} (post_id, ${columns.join(', ')}) ${ROWS_OF.postgres(columns)}`,
+});
+const INSERT_LEVELS_SQL = insertRows('post_levels', ['level_id', 'position']);
+const INSERT_CHILDREN_SQL = insertRows('post_level_students', ['level_id', 'student_id', 'position']);
+const INSERT_PHOTOS_SQL = insertRows('post_photos', ['position', 'url']);
 const FIND_SQL = `SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`;
 
 // A review move, an edit and a delete read the record and then change it. The lock keeps a
@@ -270,11 +284,12 @@ const bound = (s: ListStatement, q: ListParams) => Object.fromEntries(s.names.ma
 
 export function createRecordsRepo(sql: Sql) {
   async function writeChildren(postId: number, c: RecordContent): Promise<void> {
-    for (const [i, lv] of c.levels.entries()) {
-      await sql.run(INSERT_LEVEL_SQL, [postId, lv.levelId, i]);
-      for (const [k, s] of lv.students.entries()) await sql.run(INSERT_CHILD_SQL, [postId, lv.levelId, s, k]);
-    }
-    for (const [i, url] of c.photos.entries()) await sql.run(INSERT_PHOTO_SQL, [postId, i, url]);
+    const levels = c.levels.map((lv, i) => [lv.levelId, i]);
+    const children = c.levels.flatMap((lv) => lv.students.map((s, k) => [lv.levelId, s, k]));
+    const photos = c.photos.map((url, i) => [i, url]);
+    if (levels.length) await sql.run(INSERT_LEVELS_SQL[sql.engine], { postId, rows: JSON.stringify(levels) });
+    if (children.length) await sql.run(INSERT_CHILDREN_SQL[sql.engine], { postId, rows: JSON.stringify(children) });
+    if (photos.length) await sql.run(INSERT_PHOTOS_SQL[sql.engine], { postId, rows: JSON.stringify(photos) });
   }
 
   /** Rows with their levels, children and photos, in the order of ids. */
