@@ -297,7 +297,9 @@ describe('the record list cache over a random sequence of writes', () => {
     // The last, a cancelled account: its name leaves every record it wrote.
     await cancelAccount({ repos: server.repos, now: server.clock.now } as AppContext, { id: fx.uid.colleague, mobile: '' } as SessionUser);
     await expectCurrent(fx, views.filter((v) => v.who !== 'colleague'), 'cancelled colleague');
-  });
+    // Every step asks each view of two servers, some two thousand lists in all; on PostgreSQL each
+    // statement is a round trip to the database server, which takes the sequence past the usual limit.
+  }, 120_000);
 });
 
 // The triggers behind the counters, each taken away in turn: the write it watches must then go
