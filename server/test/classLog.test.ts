@@ -3,7 +3,7 @@ import { importFramework } from '../src/admin/framework.ts';
 import { LOG_TYPE } from '../src/repos/classLog.ts';
 import { ADMIN_ONLY } from '../src/routes/summary.ts';
 import { createClassLog } from '../src/summary/classLog.ts';
-import { itemId, levelId, smallFramework } from './frameworkFixture.ts';
+import { frameworkIds, smallFramework } from './frameworkFixture.ts';
 import { addAccount, addPark, local, makeServer, type Fields, type TestServer } from './helpers.ts';
 
 const NOW = new Date(2025, 5, 15, 10, 0, 0).getTime();
@@ -36,8 +36,7 @@ describe('the activity log of record work', () => {
       s[name] = await server.login(acc.mobile);
     }
     mei = await server.repos.students.create({ parkId: sun.parkId, classId: sun.classIds[0]!, name: 'mei', sex: 2, createdAt: 0 });
-    const four = itemId(server.db, 'ability_fours', sun.parkId, 'a1x');
-    keyA = [1, itemId(server.db, 'ability_twos', sun.parkId, 'a'), itemId(server.db, 'ability_threes', sun.parkId, 'a1'), four, levelId(server.db, four, 5)].join(',');
+    keyA = (await frameworkIds(server.sql, sun.parkId)).key('a1x', 5);
   });
   afterAll(() => server.close());
   beforeEach(async () => {

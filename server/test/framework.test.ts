@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
 import type { Db } from '../src/db/database.ts';
 import { catalogueSql, REGION_LIST_SQL, REGION_TREE_SQL } from '../src/repos/framework.ts';
-import { itemId, levelId, smallFramework } from './frameworkFixture.ts';
+import { frameworkIds, smallFramework } from './frameworkFixture.ts';
 import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
 
 const REGION_LIST = '/ability/v2/getAbilityRegionList';
@@ -48,10 +48,10 @@ describe('framework and catalogue endpoints', () => {
   });
 
   it('gives one region as its tier-two items with every field in order', async () => {
-    const db = server.db;
-    const four = (code: string) => itemId(db, 'ability_fours', parks.sun, code);
+    const ids = await frameworkIds(server.sql, parks.sun);
+    const four = ids.four;
     const level = (code: string, n: number) => ({
-      classFiveID: levelId(db, four(code), n),
+      classFiveID: ids.level(code, n),
       classFiveName: `能力${code}：水平${n}的表现`,
       currentLevel: n,
     });
@@ -59,11 +59,11 @@ describe('framework and catalogue endpoints', () => {
     expect(reply.code).toBe(0);
     expect(reply.data).toEqual([
       {
-        classTwoID: itemId(db, 'ability_twos', parks.sun, 'a'),
+        classTwoID: ids.two('a'),
         classTwoName: '动作发展',
         threeList: [
           {
-            classThreeID: itemId(db, 'ability_threes', parks.sun, 'a1'),
+            classThreeID: ids.three('a1'),
             classThreeName: '平衡',
             fourList: [
               { classFourID: four('a1x'), classFourName: '能力a1x', fiveList: [level('a1x', 4), level('a1x', 5), level('a1x', 6)] },
@@ -71,13 +71,13 @@ describe('framework and catalogue endpoints', () => {
             ],
           },
           {
-            classThreeID: itemId(db, 'ability_threes', parks.sun, 'a2'),
+            classThreeID: ids.three('a2'),
             classThreeName: '力量',
             fourList: [{ classFourID: four('a2x'), classFourName: '能力a2x', fiveList: [level('a2x', 4), level('a2x', 5)] }],
           },
         ],
       },
-      { classTwoID: itemId(db, 'ability_twos', parks.sun, 'b'), classTwoName: '待补充', threeList: [] },
+      { classTwoID: ids.two('b'), classTwoName: '待补充', threeList: [] },
     ]);
     // The field order is what a client printing the reply would see.
     const two = reply.data[0];

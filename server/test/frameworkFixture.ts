@@ -1,5 +1,4 @@
 import type { AbilityEntry, FrameworkFile } from '../src/admin/framework.ts';
-import type { Db } from '../src/db/database.ts';
 import type { Sql } from '../src/db/sql.ts';
 
 export const ability = (code: string, levels: number[], name = `能力${code}`): AbilityEntry => ({
@@ -47,11 +46,50 @@ export async function dumpFramework(sql: Sql): Promise<Record<string, unknown[]>
   return dump;
 }
 
-// Ids of the framework for building expected replies inline; a read of the SQLite handle keeps
-// them synchronous.
-/** The id of a tier-two to tier-four item of a kindergarten by its code. */
-export const itemId = (db: Db, table: 'ability_twos' | 'ability_threes' | 'ability_fours', parkId: number, code: string) =>
-  db.prepare(`SELECT id FROM ${table} WHERE park_id = ? AND code = ?`).pluck().get(parkId, code) as number;
+type ItemTable = 'ability_twos' | 'ability_threes' | 'ability_fours';
 
-export const levelId = (db: Db, fourId: number, level: number) =>
-  db.prepare('SELECT id FROM ability_levels WHERE four_id = ? AND level = ?').pluck().get(fourId, level) as number;
+/** The id of a tier-two to tier-four item of a kindergarten by its code, as it stands now. */
+export const itemId = (sql: Sql, table: ItemTable, parkId: number, code: string) =>
+  sql.value<number>(`SELECT id FROM ${table} WHERE park_id = ? AND code = ?`, [parkId, code]);
+
+export const levelId = (sql: Sql, fourId: number | undefined, level: number) =>
+  sql.value<number>('SELECT id FROM ability_levels WHERE four_id = ? AND level = ?', [fourId ?? null, level]);
+
+/** The ids of a kindergarten's framework, read once, for building expected replies inline. */
+export interface FrameworkIds {
+  two(code: string): number;
+  three(code: string): number;
+  four(code: string): number;
+  level(fourCode: string, level: number): number;
+  /** The ability key a record sends for a level: region number, tier-two to tier-four ids, level id. */
+  key(fourCode: string, level: number): string;
+}
+
+export async function frameworkIds(sql: Sql, parkId: number): Promise<FrameworkIds> {
+  const codes = async (table: ItemTable) =>
+    new Map(await sql.rows<[string, number]>(`SELECT code, id FROM ${table} WHERE park_id = ?`, [parkId]));
+  const [twos, threes, fours] = [await codes('ability_twos'), await codes('ability_threes'), await codes('ability_fours')];
+  const levels = new Map(
+    (await sql.all<{ code: string; level: number; id: number; key: string }>(
+      `SELECT f.code, l.level, l.id,
+         CAST(r.region_no AS TEXT) || ',' || CAST(t2.id AS TEXT) || ',' || CAST(t3.id AS TEXT) || ',' || CAST(f.id AS TEXT) || ',' || CAST(l.id AS TEXT) AS key
+       FROM ability_fours f JOIN ability_levels l ON l.four_id = f.id
+       JOIN ability_threes t3 ON t3.id = f.three_id JOIN ability_twos t2 ON t2.id = t3.two_id
+       JOIN ability_regions r ON r.id = t2.region_id
+       WHERE f.park_id = ?`,
+      [parkId],
+    )).map((l) => [`${l.code}:${l.level}`, l]),
+  );
+  // A code the framework lacks is a mistake in the test: say so rather than build undefined in.
+  const found = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`kindergarten ${parkId} has no ${what}`);
+    return value;
+  };
+  return {
+    two: (code) => found(twos.get(code), `tier-two item ${code}`),
+    three: (code) => found(threes.get(code), `tier-three item ${code}`),
+    four: (code) => found(fours.get(code), `ability ${code}`),
+    level: (code, level) => found(levels.get(`${code}:${level}`), `level ${level} of ${code}`).id,
+    key: (code, level) => found(levels.get(`${code}:${level}`), `level ${level} of ${code}`).key,
+  };
+}

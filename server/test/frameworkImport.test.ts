@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FrameworkFile, importFramework } from '../src/admin/framework.ts';
 import { runAdmin } from '../src/admin/run.ts';
 import type { Repos } from '../src/repos/index.ts';
-import { ability, dumpFramework, itemId, levelId, smallFramework } from './frameworkFixture.ts';
+import { ability, dumpFramework, frameworkIds, itemId, levelId, smallFramework } from './frameworkFixture.ts';
 import { addPark, makeServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -49,10 +49,11 @@ describe('framework import: a good file', () => {
 
   it('keeps every id on a second import that renames, rewrites, adds and moves', async () => {
     await importFramework(server.repos, parkId, smallFramework());
-    const db = server.db;
-    const a1x = itemId(db, 'ability_fours', parkId, 'a1x');
-    const a2x = itemId(db, 'ability_fours', parkId, 'a2x');
-    const before = { level5: levelId(db, a1x, 5), a2x4: levelId(db, a2x, 4), two: itemId(db, 'ability_twos', parkId, 'a') };
+    const sql = server.sql;
+    const ids = await frameworkIds(sql, parkId);
+    const a1x = ids.four('a1x');
+    const a2x = ids.four('a2x');
+    const before = { level5: ids.level('a1x', 5), a2x4: ids.level('a2x', 4), two: ids.two('a') };
 
     const next = copy(smallFramework());
     const region = next.regions[0]!;
@@ -67,11 +68,11 @@ describe('framework import: a good file', () => {
 
     const summary = await importFramework(server.repos, parkId, next);
     expect(summary.newLevels).toBe(2);
-    expect(levelId(db, a1x, 5)).toBe(before.level5);
-    expect(levelId(db, a2x, 4)).toBe(before.a2x4);
-    expect(itemId(db, 'ability_twos', parkId, 'a')).toBe(before.two);
-    expect(itemId(db, 'ability_threes', parkId, 'a2')).toBeUndefined();
-    expect(itemId(db, 'ability_twos', parkId, 'b')).toBeUndefined();
+    expect(await levelId(sql, a1x, 5)).toBe(before.level5);
+    expect(await levelId(sql, a2x, 4)).toBe(before.a2x4);
+    expect(await itemId(sql, 'ability_twos', parkId, 'a')).toBe(before.two);
+    expect(await itemId(sql, 'ability_threes', parkId, 'a2')).toBeUndefined();
+    expect(await itemId(sql, 'ability_twos', parkId, 'b')).toBeUndefined();
 
     const tree = await server.repos.framework.regionTree(parkId, 1);
     expect(tree.map((t) => t.name)).toEqual(['动作发展']);
@@ -134,30 +135,30 @@ describe('framework import: levels and catalogue entries are never taken away', 
     await importFramework(server.repos, parkId, smallFramework());
   });
 
-  const a1y3 = () => levelId(server.db, itemId(server.db, 'ability_fours', parkId, 'a1y'), 3);
-  const a1x6 = () => levelId(server.db, itemId(server.db, 'ability_fours', parkId, 'a1x'), 6);
+  // Read before the import that is refused: the message names the level as it stands.
+  const lv = async (four: string, level: number) => (await frameworkIds(server.sql, parkId)).level(four, level);
+  const a1y3 = () => lv('a1y', 3);
+  const a1x6 = () => lv('a1x', 6);
 
-  it.each<[string, Edit, () => string]>([
+  it.each<[string, Edit, () => Promise<string> | string]>([
     ['a removed level', (f) => f.regions[0]!.items[0]!.items[0]!.abilities[0]!.levels.pop(),
-      () => `ability "a1x" (能力a1x) would lose 水平6 (classFiveID ${a1x6()}): an import never removes or renumbers a level`],
+      async () => `ability "a1x" (能力a1x) would lose 水平6 (classFiveID ${await a1x6()}): an import never removes or renumbers a level`],
     ['a renumbered level', (f) => (f.regions[0]!.items[0]!.items[0]!.abilities[1]!.levels[0]!.level = 2),
-      () => `ability "a1y" (能力a1y) would lose 水平3 (classFiveID ${a1y3()}): an import never removes or renumbers a level`],
+      async () => `ability "a1y" (能力a1y) would lose 水平3 (classFiveID ${await a1y3()}): an import never removes or renumbers a level`],
     ['a removed ability', (f) => f.regions[0]!.items[0]!.items[0]!.abilities.splice(1, 1),
-      () => `ability "a1y" (能力a1y) would lose 水平3 (classFiveID ${a1y3()}): an import never removes or renumbers a level`],
+      async () => `ability "a1y" (能力a1y) would lose 水平3 (classFiveID ${await a1y3()}): an import never removes or renumbers a level`],
     ['an ability whose code changed', (f) => (f.regions[0]!.items[0]!.items[0]!.abilities[1]!.code = 'a1z'),
-      () => `ability "a1y" (能力a1y) would lose 水平3 (classFiveID ${a1y3()}): an import never removes or renumbers a level`],
+      async () => `ability "a1y" (能力a1y) would lose 水平3 (classFiveID ${await a1y3()}): an import never removes or renumbers a level`],
     ['a removed region', (f) => f.regions.pop(),
-      () => {
-        const c1x = itemId(server.db, 'ability_fours', parkId, 'c1x');
-        return `ability "c1x" (能力c1x) would lose 水平1 (classFiveID ${levelId(server.db, c1x, 1)}): an import never removes or renumbers a level`;
-      }],
+      async () => `ability "c1x" (能力c1x) would lose 水平1 (classFiveID ${await lv('c1x', 1)}): an import never removes or renumbers a level`],
     ['a removed area', (f) => (f.areas = []), () => 'areas: "建构区" is missing: an import never removes an entry'],
   ])('%s is refused and nothing changes', async (_, edit, message) => {
     const before = await dumpFramework(server.sql);
+    const expected = await message();
     const next = copy(smallFramework());
     next.regions[0]!.name = '改名';
     edit(next as FrameworkFile & Record<string, unknown>);
-    expect(await importMessage(next)).toBe(message());
+    expect(await importMessage(next)).toBe(expected);
     expect(await dumpFramework(server.sql)).toEqual(before);
   });
 

@@ -10,7 +10,7 @@ import { SESSION_HEADER } from '../src/http/session.ts';
 import { ReplyCache } from '../src/records/listCache.ts';
 import { reviewOffer } from '../src/records/review.ts';
 import { addAccount, addPark, type Fields, makeServer, type TestServer } from './helpers.ts';
-import { itemId, levelId, smallFramework } from './frameworkFixture.ts';
+import { frameworkIds, smallFramework } from './frameworkFixture.ts';
 
 // The record list answers from kept replies while the database's generation counters stay put.
 // Every check here compares what the server under test answers (from its cache where it can)
@@ -60,12 +60,8 @@ async function fixture(): Promise<Fixture> {
       }));
     }
   }
-  const db = server.db;
-  const key = (two: string, three: string, four: string, level: number, region: number) => {
-    const f = itemId(db, 'ability_fours', sun.parkId, four);
-    return [region, itemId(db, 'ability_twos', sun.parkId, two), itemId(db, 'ability_threes', sun.parkId, three), f, levelId(db, f, level)].join(',');
-  };
-  const keys = [key('a', 'a1', 'a1x', 5, 1), key('a', 'a1', 'a1y', 3, 1), key('a', 'a2', 'a2x', 4, 1), key('c', 'c1', 'c1x', 2, 2)];
+  const ids = await frameworkIds(server.sql, sun.parkId);
+  const keys = [ids.key('a1x', 5), ids.key('a1y', 3), ids.key('a2x', 4), ids.key('c1x', 2)];
   return {
     server, parkId: sun.parkId, classIds, session, uid, kids, keys,
     subjectId: (await server.repos.framework.catalogue('subjects', sun.parkId))[0]!.id,
@@ -301,7 +297,9 @@ describe('the record list cache over a random sequence of writes', () => {
     // The last, a cancelled account: its name leaves every record it wrote.
     await cancelAccount({ repos: server.repos, now: server.clock.now } as AppContext, { id: fx.uid.colleague, mobile: '' } as SessionUser);
     await expectCurrent(fx, views.filter((v) => v.who !== 'colleague'), 'cancelled colleague');
-  });
+    // Every step asks each view of two servers, some two thousand lists in all; on PostgreSQL each
+    // statement is a round trip to the database server, which takes the sequence past the usual limit.
+  }, 120_000);
 });
 
 // The triggers behind the counters, each taken away in turn: the write it watches must then go

@@ -4,7 +4,8 @@ import type { AppContext } from '../src/context.ts';
 import { RECORD_REFUSED, STUDENTS_REFUSED } from '../src/auth/scope.ts';
 import { reviewButtons } from '../src/records/review.ts';
 import { addAccount, addPark, local, makeServer, type Fields, type TestServer } from './helpers.ts';
-import { itemId, levelId, smallFramework } from './frameworkFixture.ts';
+import { failInserts } from './failingTrigger.ts';
+import { frameworkIds, smallFramework } from './frameworkFixture.ts';
 
 let server: TestServer;
 let sun: { parkId: number; classIds: number[] };
@@ -22,11 +23,6 @@ let moonSubjectId: number;
 /** The app's own context, whose repositories its routes use. */
 let app: AppContext;
 
-function keyOf(parkId: number, two: string, three: string, four: string, level: number, region = 1) {
-  const db = server.db;
-  const f = itemId(db, 'ability_fours', parkId, four);
-  return [region, itemId(db, 'ability_twos', parkId, two), itemId(db, 'ability_threes', parkId, three), f, levelId(db, f, level)].join(',');
-}
 
 beforeAll(async () => {
   server = await makeServer({}, { extraRoutes: (_app, ctx) => (app = ctx) });
@@ -57,9 +53,10 @@ beforeAll(async () => {
   await server.repos.students.remove(kid.gone!, 1);
   await child('bo', sun.parkId, b);
   await child('yue', moon.parkId, moon.classIds[0]!);
-  keyA = keyOf(sun.parkId, 'a', 'a1', 'a1x', 5);
-  keyB = keyOf(sun.parkId, 'c', 'c1', 'c1x', 2, 2);
-  keyMoon = keyOf(moon.parkId, 'a', 'a1', 'a1x', 5);
+  const sunIds = await frameworkIds(server.sql, sun.parkId);
+  keyA = sunIds.key('a1x', 5);
+  keyB = sunIds.key('c1x', 2);
+  keyMoon = (await frameworkIds(server.sql, moon.parkId)).key('a1x', 5);
   subjectId = (await server.repos.framework.catalogue('subjects', sun.parkId))[1]!.id;
   moonSubjectId = (await server.repos.framework.catalogue('subjects', moon.parkId))[0]!.id;
 });
@@ -191,8 +188,7 @@ describe('saving and reading a record', () => {
   it('leaves the old record whole when a save fails part way', async () => {
     const postID = await saved('teacher');
     const before = (await detail('teacher', postID)).data;
-    server.db.exec(`CREATE TRIGGER fail_photo BEFORE INSERT ON post_photos WHEN NEW.url LIKE '%boom%'
-      BEGIN SELECT RAISE(ABORT, 'injected'); END`);
+    const heal = await failInserts(server.sql, 'fail_photo', 'post_photos', "NEW.url LIKE '%boom%'", 'injected');
     try {
       const r = await save('teacher', {
         postID,
@@ -205,7 +201,7 @@ describe('saving and reading a record', () => {
       const fresh = await save('teacher', { imgUrlArr: JSON.stringify([{ img: 'https://cdn.test/boom.jpg' }]) });
       expect(fresh.code).not.toBe(0);
     } finally {
-      server.db.exec('DROP TRIGGER fail_photo');
+      await heal();
     }
     expect((await detail('teacher', postID)).data).toEqual(before);
     expect(await server.sql.value("SELECT COUNT(*) FROM posts WHERE title = '搭积木' AND id > ?", [postID])).toBe(0);

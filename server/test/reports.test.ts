@@ -3,7 +3,7 @@ import { importFramework, type FrameworkFile } from '../src/admin/framework.ts';
 import { CHILD_REFUSED, CLASS_REFUSED, REPORT_REFUSED } from '../src/auth/scope.ts';
 import { recommendedRange } from '../src/reports/ranges.ts';
 import { ADMIN_READS_REPORTS } from '../src/routes/reports.ts';
-import { ability, itemId, levelId } from './frameworkFixture.ts';
+import { ability, frameworkIds, type FrameworkIds } from './frameworkFixture.ts';
 import { addAccount, addPark, local, makeServer, type TestServer } from './helpers.ts';
 
 // Thursday 10 April 2025: the March reports are written in the month after.
@@ -37,8 +37,9 @@ const s: Record<string, string> = {};
 const kid: Record<string, number> = {};
 let teacherId = 0;
 
-const lv = (park: number, four: string, level: number) => levelId(server.db, itemId(server.db, 'ability_fours', park, four), level);
-const three = (code: string) => itemId(server.db, 'ability_threes', sun.parkId, code);
+/** The sun kindergarten's framework ids, read once it is imported. */
+let sunIds: FrameworkIds;
+const three = (code: string) => sunIds.three(code);
 
 async function record(classNo: number, observeTime: number, levels: [string, number, string[]][], isDraft: 0 | 1 = 0) {
   return await server.repos.records.create({
@@ -46,7 +47,7 @@ async function record(classNo: number, observeTime: number, levels: [string, num
     title: `观察${observeTime}`, content: '看到的', postType: 1, taskType: null, taskId: null, subTaskId: null, lessonId: null,
     currentAbilityId: null, taskName: '', isDraft, shareParentsStatus: 0, observeTime, subjectId: null,
     areaId: null, reflective: '', teachActivity: '', photos: ['https://img.example/a.jpg'],
-    levels: levels.map(([four, level, kids]) => ({ levelId: lv(sun.parkId, four, level), students: kids.map((k) => kid[k]!) })),
+    levels: levels.map(([four, level, kids]) => ({ levelId: sunIds.level(four, level), students: kids.map((k) => kid[k]!) })),
   });
 }
 
@@ -57,6 +58,7 @@ beforeAll(async () => {
   moon = await addPark(server, '月亮', [5]);
   await importFramework(server.repos, sun.parkId, framework());
   await importFramework(server.repos, moon.parkId, framework());
+  sunIds = await frameworkIds(server.sql, sun.parkId);
   const people = {
     teacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0], realName: '王芳' },
     otherTeacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[1] },

@@ -3,7 +3,7 @@ import { importFramework, type FrameworkFile } from '../src/admin/framework.ts';
 import { CHILD_REFUSED, CLASS_REFUSED } from '../src/auth/scope.ts';
 import { ADMIN_ONLY } from '../src/routes/summary.ts';
 import { RANKING_KEPT_MS } from '../src/summary/ranking.ts';
-import { ability, itemId, levelId } from './frameworkFixture.ts';
+import { ability, frameworkIds, type FrameworkIds } from './frameworkFixture.ts';
 import { addAccount, addPark, local, makeServer, type TestServer } from './helpers.ts';
 
 // Wednesday 12 March 2025, 10:00 local time.
@@ -48,8 +48,8 @@ const s: Record<string, string> = {};
 const kid: Record<string, number> = {};
 
 const nowSec = NOW / 1000;
-/** The level id of an ability (by code) at a level number, in the sun kindergarten. */
-const lv = (four: string, level: number) => levelId(server.db, itemId(server.db, 'ability_fours', sun.parkId, four), level);
+/** The sun kindergarten's framework ids (level ids by ability code and level number), read once it is imported. */
+let sunIds: FrameworkIds;
 
 async function record(classNo: number, observeTime: number, levels: [string, number, string[]][], isDraft: 0 | 1 = 0) {
   return await server.repos.records.create({
@@ -57,7 +57,7 @@ async function record(classNo: number, observeTime: number, levels: [string, num
     title: '观察', content: '', postType: 1, taskType: null, taskId: null, subTaskId: null, lessonId: null,
     currentAbilityId: null, taskName: '', isDraft, shareParentsStatus: 0, observeTime, subjectId: null,
     areaId: null, reflective: '', teachActivity: '', photos: [],
-    levels: levels.map(([four, level, kids]) => ({ levelId: lv(four, level), students: kids.map((k) => kid[k]!) })),
+    levels: levels.map(([four, level, kids]) => ({ levelId: sunIds.level(four, level), students: kids.map((k) => kid[k]!) })),
   });
 }
 
@@ -68,6 +68,7 @@ beforeAll(async () => {
   moon = await addPark(server, '月亮', [5]);
   await importFramework(server.repos, sun.parkId, sixRegions());
   await importFramework(server.repos, moon.parkId, sixRegions());
+  sunIds = await frameworkIds(server.sql, sun.parkId);
   const people = {
     teacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0] },
     otherTeacher: { roleType: 4, parkId: sun.parkId, classId: sun.classIds[1] },

@@ -26,7 +26,7 @@ const names = (reply: { data: { list: { taskName: string }[] } }) => reply.data.
 async function record(who: Who, sub: number, kids: number[], over: Record<string, string | number> = {}) {
   const subTaskID = w.spring.subTaskIds[sub]!;
   const link = (await server.repos.tasks.subTaskLink(subTaskID))!;
-  const key = levelKey(server, w.park.parkId, 'a1x', 5);
+  const key = await levelKey(server, w.park.parkId, 'a1x', 5);
   const reply = await server.call(
     '/post/v2/add',
     taskRecordFields(key, kids, { taskID: w.spring.id, subTaskID, taskType: link.type }, over),
@@ -69,7 +69,7 @@ describe('sub-task states', () => {
     expect(spring.taskEndTime - now).toBeGreaterThan(9 * DAY);
     expect(now - spring.addTime).toBeGreaterThan(DAY);
     expect(autumn.taskEndTime).toBeLessThan(now);
-    const lesson = server.db.prepare('SELECT lesson_id FROM sub_tasks WHERE id = ?').pluck().get(w.spring.subTaskIds[0]);
+    const lesson = await server.sql.value<number>('SELECT lesson_id FROM sub_tasks WHERE id = ?', [w.spring.subTaskIds[0]!]);
     expect(spring.taskList[0]).toEqual({
       subTaskID: w.spring.subTaskIds[0], subTaskIndex: 1, subTaskName: '平衡', subTaskType: 1, subTaskStatus: 0,
       isDraft: 0, postID: '', addUserInfo: null, lessonID: lesson, abilityOneID: 1,
@@ -102,8 +102,8 @@ describe('who sees which tasks', () => {
     ['that does not exist', 'teacher', () => 999999],
   ])('refuses the detail and the lessons of a task %s', async (_, who, task) => {
     expect((await info(who, task())).error_msg).toBe(TASK_REFUSED);
-    const lessonID = server.db.prepare('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND idx = 1').pluck().get(task()) ?? 1;
-    expect((await server.call('/lesson/info', { taskID: task(), lessonID: lessonID as number }, w.sessions[who])).error_msg).toBe(TASK_REFUSED);
+    const lessonID = (await server.sql.value<number>('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND idx = 1', [task()])) ?? 1;
+    expect((await server.call('/lesson/info', { taskID: task(), lessonID }, w.sessions[who])).error_msg).toBe(TASK_REFUSED);
   });
 
   it('answers the GET query operation at the same address', async () => {
@@ -117,11 +117,11 @@ describe('who sees which tasks', () => {
 });
 
 describe('a task’s lesson', () => {
-  const lessonOf = (taskId: number, idx: number) =>
-    server.db.prepare('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND idx = ?').pluck().get(taskId, idx) as number;
+  const lessonOf = async (taskId: number, idx: number) =>
+    (await server.sql.value<number>('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND idx = ?', [taskId, idx]))!;
 
   it('answers the activity and its abilities with their levels, as the framework shows them', async () => {
-    const lessonID = lessonOf(w.spring.id, 1);
+    const lessonID = await lessonOf(w.spring.id, 1);
     const reply = await server.call('/lesson/info', { taskID: w.spring.id, lessonID }, w.sessions.teacher);
     const region1 = (await server.call('/ability/v2/getAbilityList', { abilityClassOneID: 1 }, w.sessions.teacher)).data;
     const region2 = (await server.call('/ability/v2/getAbilityList', { abilityClassOneID: 2 }, w.sessions.teacher)).data;
@@ -144,7 +144,7 @@ describe('a task’s lesson', () => {
   });
 
   it('refuses a lesson that no sub-task of the task uses', async () => {
-    const ofOtherTask = lessonOf(w.elsewhere.id, 1);
+    const ofOtherTask = await lessonOf(w.elsewhere.id, 1);
     const reply = await server.call('/lesson/info', { taskID: w.spring.id, lessonID: ofOtherTask }, w.sessions.teacher);
     expect(reply.error_msg).toBe(LESSON_REFUSED);
   });
@@ -176,17 +176,21 @@ describe('paging', () => {
   });
 });
 
-it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', async () => {
-  // Rows as an older server could leave them: a published record and a newer draft of one sub-task.
-  server.db.exec('DROP INDEX posts_class_sub_task; CREATE INDEX posts_class_sub_task ON posts(class_id, sub_task_id)');
-  const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
-  const published = await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 1 });
-  const draft = await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 2, isDraft: true });
-  const sql = readFileSync(new URL('../migrations/sqlite/008_tasks.sql', import.meta.url), 'utf8');
-  server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
-  const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
-  expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);
-  await expect(addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).rejects.toThrow(/UNIQUE/);
+// Only SQLite files can hold rows of servers older than the one-record-per-sub-task rule; a
+// PostgreSQL database starts with the rule in place.
+describe('SQLite: the migration to one record per sub-task', () => {
+  it('a migrated class keeps the record the list showed for a sub-task and lets go of the others', async () => {
+    // Rows as an older server could leave them: a published record and a newer draft of one sub-task.
+    server.db.exec('DROP INDEX posts_class_sub_task; CREATE INDEX posts_class_sub_task ON posts(class_id, sub_task_id)');
+    const a = { parkId: w.park.parkId, classId: w.park.classIds[2]!, userId: w.users.teacherC.id, taskId: w.spring.id };
+    const published = await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 1 });
+    const draft = await addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 2, isDraft: true });
+    const sql = readFileSync(new URL('../migrations/sqlite/008_tasks.sql', import.meta.url), 'utf8');
+    server.db.exec(sql.slice(sql.indexOf('UPDATE posts SET sub_task_id = NULL')));
+    const link = (id: number) => server.db.prepare('SELECT sub_task_id FROM posts WHERE id = ?').pluck().get(id);
+    expect([link(published), link(draft)]).toEqual([w.spring.subTaskIds[0], null]);
+    await expect(addPost(server, { ...a, subTaskId: w.spring.subTaskIds[0]!, observeTime: 3 })).rejects.toThrow(/UNIQUE/);
+  });
 });
 
 describe('SQLite: task query plans', () => {

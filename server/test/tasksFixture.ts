@@ -1,6 +1,6 @@
 import { importFramework } from '../src/admin/framework.ts';
 import { importTasks } from '../src/admin/tasks.ts';
-import { smallFramework } from './frameworkFixture.ts';
+import { frameworkIds, smallFramework } from './frameworkFixture.ts';
 import { addAccount, addPark, type Fields, type TestServer } from './helpers.ts';
 
 export const DAY = 86400;
@@ -88,15 +88,8 @@ export async function taskWorld(server: TestServer) {
 export type TaskWorld = Awaited<ReturnType<typeof taskWorld>>;
 
 /** The ability key of a level of the small framework in a kindergarten. */
-export function levelKey(server: TestServer, parkId: number, code: string, level: number): string {
-  return server.db
-    .prepare(`SELECT r.region_no || ',' || t2.id || ',' || t3.id || ',' || f.id || ',' || l.id
-      FROM ability_fours f JOIN ability_levels l ON l.four_id = f.id
-      JOIN ability_threes t3 ON t3.id = f.three_id JOIN ability_twos t2 ON t2.id = t3.two_id
-      JOIN ability_regions r ON r.id = t2.region_id
-      WHERE f.park_id = ? AND f.code = ? AND l.level = ?`)
-    .pluck()
-    .get(parkId, code, level) as string;
+export async function levelKey(server: TestServer, parkId: number, code: string, level: number): Promise<string> {
+  return (await frameworkIds(server.sql, parkId)).key(code, level);
 }
 
 /** The twenty-five fields an editor sends for a sub-task, with one level and the given children. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
 import { importTasks } from '../src/admin/tasks.ts';
 import { runAdmin } from '../src/admin/run.ts';
+import { failInserts } from './failingTrigger.ts';
 import { smallFramework } from './frameworkFixture.ts';
 import { addPark, local, makeServer, type TestServer } from './helpers.ts';
 import { smallTasks } from './tasksFixture.ts';
@@ -115,9 +116,12 @@ describe('tasks import: a bad file is refused with its place, and nothing is wri
   it('writes nothing when a write fails after others succeeded', async () => {
     const before = await dump();
     // A trigger stands in for a disk or constraint failure at the second task.
-    server.db.exec(`CREATE TRIGGER fail_second BEFORE INSERT ON observation_tasks WHEN NEW.code = 't-autumn'
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    expect(await importMessage(file())).toMatch(/disk full/);
+    const heal = await failInserts(server.sql, 'fail_second', 'observation_tasks', "NEW.code = 't-autumn'", 'disk full');
+    try {
+      expect(await importMessage(file())).toMatch(/disk full/);
+    } finally {
+      await heal();
+    }
     expect(await dump()).toEqual(before);
   });
 });

@@ -15,13 +15,16 @@ beforeEach(async () => {
   w = await taskWorld(server);
   links = [];
   for (const id of w.spring.subTaskIds) links.push((await server.repos.tasks.subTaskLink(id))!);
+  levelA = await levelKey(server, w.park.parkId, 'a1x', 5);
 });
 afterEach(() => server.close());
 
 type Who = keyof TaskWorld['sessions'];
 const postCount = async () => (await server.sql.value<number>('SELECT COUNT(*) FROM posts'))!;
 const sub = (i: number) => links[i]!;
-const key = () => levelKey(server, w.park.parkId, 'a1x', 5);
+/** The key of a level of the own kindergarten, read once the world is built. */
+let levelA = '';
+const key = () => levelA;
 
 /** The fields an editor sends for sub-task `i` of the open task; the class's children unless given. */
 function fields(i: number, over: Fields = {}, kids = w.kids.a): Fields {
@@ -72,7 +75,7 @@ describe('a task record', () => {
   it('is written by a teacher for her own class, with its children, in her own kindergarten', async () => {
     expect((await save('teacherB', fields(0))).error_msg).toBe(STUDENTS_REFUSED);
     expect((await save('admin', fields(0))).error_msg).toBe('管理员只能查看观察记录');
-    const theirs = taskRecordFields(levelKey(server, w.other.parkId, 'a1x', 5), w.kids.other, {
+    const theirs = taskRecordFields(await levelKey(server, w.other.parkId, 'a1x', 5), w.kids.other, {
       taskID: w.spring.id, subTaskID: sub(0).id, taskType: 1,
     });
     expect((await save('outsider', theirs)).error_msg).toBe(TASK_MISSING);
