@@ -3,9 +3,9 @@
 // durability switched off, since nothing in it outlives the run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, chownSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from './freePort.ts';
 
 const PROGRAMS = ['postgres', 'initdb', 'pg_ctl'];
 const DEBIAN_ROOT = '/usr/lib/postgresql';
@@ -62,18 +62,6 @@ function run(bin: string, program: string, args: string[]): void {
     const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
     throw new Error(`${program} failed (${result.error?.message ?? `status ${result.status}`})${output ? `:\n${output}` : ''}`);
   }
-}
-
-/** A loopback port the OS just handed out; free unless someone grabs it in between. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 function logTail(file: string): string {

@@ -1,7 +1,7 @@
 // One app process as an operator would start it (`tsx server/src/main.ts` with its settings in the
 // environment), on a free loopback port, for the scripts that run several of them at once.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../freePort.ts';
 
 export interface AppProcess {
   label: string;
@@ -12,17 +12,6 @@ export interface AppProcess {
   kill(): void;
   /** Asks the process to shut down, and kills it if it has not within a few seconds. */
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
