@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ParkPasses } from '../src/accounts/parkPasses.ts';
 import { SlidingWindowLimiter } from '../src/auth/clientLimits.ts';
-import type { Db } from '../src/db/database.ts';
 import type { Sql } from '../src/db/sql.ts';
 import { createClassesRepo } from '../src/repos/classes.ts';
 import { createMediaRepo } from '../src/repos/media.ts';
@@ -11,17 +10,9 @@ import { createStudentsRepo, rosterSql, type RosterShape } from '../src/repos/st
 import { countSql } from '../src/repos/summary.ts';
 import { taskListSql } from '../src/repos/tasks.ts';
 import { makeServer, type TestServer } from './helpers.ts';
+import { planOf } from './queryPlan.ts';
 
-/** The plan lines of a statement, every parameter bound to 1. */
-function plan(db: Db, sql: string): string[] {
-  const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
-  const positional = (sql.match(/\?/g) ?? []).length;
-  const stmt = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
-  const rows = (named.length
-    ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
-    : stmt.all(...Array<number>(positional).fill(1))) as { detail: string }[];
-  return rows.map((r) => r.detail);
-}
+const plan = planOf;
 
 /**
  * Every statement that the calls run against an Sql: a stand-in records each text and runs

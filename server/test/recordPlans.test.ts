@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSql, type ListShape } from '../src/repos/records.ts';
 import { makeServer, type TestServer } from './helpers.ts';
+import { planOf } from './queryPlan.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -8,11 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function plan(sql: string): string {
-  const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
-  const rows = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(Object.fromEntries(named.map((n) => [n, 1]))) as { detail: string }[];
-  return rows.map((r) => r.detail).join('\n');
-}
+const plan = (sql: string) => planOf(server.db, sql).join('\n');
 
 const shapes: ListShape[] = [];
 for (const scope of ['class', 'park'] as const) {

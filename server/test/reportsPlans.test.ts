@@ -4,6 +4,7 @@ import {
   type ReportListShape,
 } from '../src/repos/reports.ts';
 import { makeServer, type TestServer } from './helpers.ts';
+import { planOf } from './queryPlan.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,11 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function plan(sql: string): string[] {
-  const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
-  const rows = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(Object.fromEntries(named.map((n) => [n, 1]))) as { detail: string }[];
-  return rows.map((r) => r.detail);
-}
+const plan = (sql: string) => planOf(server.db, sql);
 
 const noScans = (lines: string[]) => {
   expect(lines.filter((l) => l.startsWith('SCAN'))).toEqual([]);

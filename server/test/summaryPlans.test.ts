@@ -4,6 +4,7 @@ import {
   CLASS_ROSTER_SQL, FRAMEWORK_LEVELS_SQL, FRAMEWORK_REVISION_SQL, FRAMEWORK_THREES_SQL, statisticsSql, summaryStatements,
 } from '../src/repos/summary.ts';
 import { makeServer, type TestServer } from './helpers.ts';
+import { planOf } from './queryPlan.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,14 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function plan(sql: string): string[] {
-  const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
-  const stmt = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
-  const rows = (named.length
-    ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
-    : stmt.all(...Array<number>((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[];
-  return rows.map((r) => r.detail);
-}
+const plan = (sql: string) => planOf(server.db, sql);
 
 // What each statement must start from: the index that narrows it to one class, child or
 // kindergarten (and the period, where the index holds the time).

@@ -5,6 +5,7 @@ import { LESSON_ABILITIES_SQL, tasksStatements } from '../src/repos/tasks.ts';
 import { LESSON_REFUSED, TASK_REFUSED } from '../src/routes/tasks.ts';
 import { addPost, makeServer, type TestServer } from './helpers.ts';
 import { DAY, levelKey, taskRecordFields, taskWorld, type TaskWorld } from './tasksFixture.ts';
+import { planOf } from './queryPlan.ts';
 
 let server: TestServer;
 let w: TaskWorld;
@@ -194,15 +195,7 @@ describe('SQLite: the migration to one record per sub-task', () => {
 });
 
 describe('SQLite: task query plans', () => {
-  /** The plan lines of a statement, every parameter bound to 1. */
-  const plan = (sql: string): string[] => {
-    const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] ?? ''))];
-    const stmt = server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
-    const rows = (named.length
-      ? stmt.all(Object.fromEntries(named.map((n) => [n, 1])))
-      : stmt.all(...Array<number>((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[];
-    return rows.map((r) => r.detail);
-  };
+  const plan = (sql: string) => planOf(server.db, sql);
 
   it('finds a class’s records of sub-tasks and a lesson’s abilities by index', () => {
     const progress = tasksStatements('sqlite').filter((sql) => sql.includes('p.sub_task_id = st.id'));
