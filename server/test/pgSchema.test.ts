@@ -202,6 +202,13 @@ const SCENARIO: Step[] = [
   { sql: 'INSERT INTO post_levels (post_id, level_id, position) VALUES (500, 1, 0), (500, 2, 1), (502, 3, 0), (501, 3, 0)' },
   { sql: 'INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (500, 1, 1000, 0), (500, 2, 1001, 0), (502, 3, 1000, 0)' },
   { sql: "INSERT INTO post_photos (post_id, position, url) VALUES (500, 0, 'a.jpg'), (500, 1, 'b.jpg')" },
+  // Rows of two records of two classes added and removed by one statement each, and statements
+  // that change no row at all: one bump per row either way, none for no row.
+  { sql: 'INSERT INTO post_level_students (post_id, level_id, student_id, position) SELECT post_id, level_id, 1001, 1 FROM post_levels WHERE level_id IN (1, 3) AND post_id IN (500, 502)' },
+  { sql: 'DELETE FROM post_level_students WHERE student_id = 1001 AND position = 1' },
+  { sql: 'INSERT INTO posts (park_id, class_id, user_id, observe_time, add_time) SELECT park_id, id, 100, 0, 0 FROM classes WHERE id < 0' },
+  { sql: 'INSERT INTO post_levels (post_id, level_id, position) SELECT id, 1, 7 FROM posts WHERE id < 0' },
+  { sql: 'DELETE FROM post_photos WHERE post_id < 0' },
 
   { sql: "UPDATE posts SET title = '新标题' WHERE id = 500" },
   { sql: 'UPDATE posts SET is_draft = 0 WHERE id = 501' },

@@ -185,8 +185,30 @@ BEGIN
 END;
 $$;
 
+-- New records, the hot path, are counted once per statement: each bucket row goes up by the
+-- number of published rows the statement added to it, in one upsert per table, class rows
+-- before park rows and each in key order.
+CREATE FUNCTION posts_count_added() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO post_counts_class AS c (class_id, span, bucket, n)
+    SELECT r.class_id, s.span, post_count_bucket(r.observe_time, s.span), count(*)
+      FROM added_rows r CROSS JOIN (VALUES (0::bigint), (900::bigint), (86400::bigint)) AS s(span)
+      WHERE r.is_draft = 0
+      GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+    ON CONFLICT (class_id, span, bucket) DO UPDATE SET n = c.n + EXCLUDED.n;
+  INSERT INTO post_counts_park AS c (park_id, span, bucket, n)
+    SELECT r.park_id, s.span, post_count_bucket(r.observe_time, s.span), count(*)
+      FROM added_rows r CROSS JOIN (VALUES (0::bigint), (900::bigint), (86400::bigint)) AS s(span)
+      WHERE r.is_draft = 0
+      GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+    ON CONFLICT (park_id, span, bucket) DO UPDATE SET n = c.n + EXCLUDED.n;
+  RETURN NULL;
+END;
+$$;
+
 CREATE TRIGGER posts_count_insert AFTER INSERT ON posts
-  FOR EACH ROW WHEN (NEW.is_draft = 0) EXECUTE FUNCTION posts_count();
+  REFERENCING NEW TABLE AS added_rows FOR EACH STATEMENT EXECUTE FUNCTION posts_count_added();
 
 CREATE TRIGGER posts_count_delete AFTER DELETE ON posts
   FOR EACH ROW WHEN (OLD.is_draft = 0) EXECUTE FUNCTION posts_count();

@@ -54,8 +54,19 @@ BEGIN
 END;
 $$;
 
+-- New records, the hot path, raise their kindergartens once per statement, by the number of rows.
+CREATE FUNCTION posts_ranking_added() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO ranking_revisions AS r (park_id, revision)
+    SELECT a.park_id, count(*) FROM added_rows a GROUP BY a.park_id ORDER BY a.park_id
+    ON CONFLICT (park_id) DO UPDATE SET revision = r.revision + EXCLUDED.revision;
+  RETURN NULL;
+END;
+$$;
+
 CREATE TRIGGER posts_ranking_insert AFTER INSERT ON posts
-  FOR EACH ROW EXECUTE FUNCTION posts_ranking();
+  REFERENCING NEW TABLE AS added_rows FOR EACH STATEMENT EXECUTE FUNCTION posts_ranking_added();
 
 CREATE TRIGGER posts_ranking_delete AFTER DELETE ON posts
   FOR EACH ROW EXECUTE FUNCTION posts_ranking();

@@ -48,12 +48,26 @@ LANGUAGE sql AS $$
     ON CONFLICT (kind, scope_id) DO UPDATE SET n = g.n + EXCLUDED.n;
 $$;
 
+-- A new record is the hot path (every save adds one), so its bump runs once per statement over
+-- the rows it added, like the other counters' insert triggers on posts: all three are statement
+-- triggers, so they still fire in name order, this one first. Updates and deletes stay row
+-- triggers, as their WHEN clauses need each row's before and after.
+CREATE FUNCTION list_gen_posts_added() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO list_generations AS g (kind, scope_id, n)
+    SELECT b.kind, b.scope_id, count(*) FROM added_rows r
+      CROSS JOIN LATERAL (VALUES (3::bigint, r.park_id), (1::bigint, r.class_id)) AS b(kind, scope_id)
+    GROUP BY b.kind, b.scope_id ORDER BY b.kind DESC, b.scope_id
+    ON CONFLICT (kind, scope_id) DO UPDATE SET n = g.n + EXCLUDED.n;
+  RETURN NULL;
+END;
+$$;
+
 CREATE FUNCTION list_gen_posts() RETURNS trigger
 LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'INSERT' THEN
-    PERFORM list_generations_bump(ARRAY[1, 3], ARRAY[NEW.class_id, NEW.park_id]);
-  ELSIF TG_OP = 'UPDATE' THEN
+  IF TG_OP = 'UPDATE' THEN
     PERFORM list_generations_bump(ARRAY[1, 1, 3, 3],
       ARRAY[OLD.class_id, NEW.class_id, OLD.park_id, NEW.park_id]);
   ELSE
@@ -64,7 +78,7 @@ END;
 $$;
 
 CREATE TRIGGER list_gen_posts_insert AFTER INSERT ON posts
-  FOR EACH ROW EXECUTE FUNCTION list_gen_posts();
+  REFERENCING NEW TABLE AS added_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_posts_added();
 CREATE TRIGGER list_gen_posts_update AFTER UPDATE ON posts
   FOR EACH ROW EXECUTE FUNCTION list_gen_posts();
 CREATE TRIGGER list_gen_posts_delete AFTER DELETE ON posts
@@ -73,6 +87,25 @@ CREATE TRIGGER list_gen_posts_delete AFTER DELETE ON posts
 -- The rows below a record bump the record's class and kindergarten: the record before and
 -- after the change, each once. When a record is deleted its rows go with it and find no record
 -- any more; the record's own trigger has bumped the class then.
+--
+-- A save writes a record's levels, children and photos one statement per table, many rows each,
+-- and each row bumps its record's two rows. Inserts and deletes therefore bump once per
+-- statement: the rows the statement changed are joined to their records once and each scope
+-- goes up by the number of rows that name it, which is what a bump per row adds up to. An
+-- update names the record before and after, once if they are the same, and only the row
+-- itself pairs the two: updates stay row triggers.
+CREATE FUNCTION list_gen_post_rows_changed() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO list_generations AS g (kind, scope_id, n)
+    SELECT b.kind, b.scope_id, count(*) FROM changed_rows r JOIN posts p ON p.id = r.post_id
+      CROSS JOIN LATERAL (VALUES (3::bigint, p.park_id), (1::bigint, p.class_id)) AS b(kind, scope_id)
+    GROUP BY b.kind, b.scope_id ORDER BY b.kind DESC, b.scope_id
+    ON CONFLICT (kind, scope_id) DO UPDATE SET n = g.n + EXCLUDED.n;
+  RETURN NULL;
+END;
+$$;
+
 CREATE FUNCTION list_gen_post_rows() RETURNS trigger
 LANGUAGE plpgsql AS $$
 DECLARE
@@ -93,25 +126,25 @@ END;
 $$;
 
 CREATE TRIGGER list_gen_post_levels_insert AFTER INSERT ON post_levels
-  FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+  REFERENCING NEW TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 CREATE TRIGGER list_gen_post_levels_update AFTER UPDATE ON post_levels
   FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
 CREATE TRIGGER list_gen_post_levels_delete AFTER DELETE ON post_levels
-  FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+  REFERENCING OLD TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 
 CREATE TRIGGER list_gen_post_level_students_insert AFTER INSERT ON post_level_students
-  FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+  REFERENCING NEW TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 CREATE TRIGGER list_gen_post_level_students_update AFTER UPDATE ON post_level_students
   FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
 CREATE TRIGGER list_gen_post_level_students_delete AFTER DELETE ON post_level_students
-  FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+  REFERENCING OLD TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 
 CREATE TRIGGER list_gen_post_photos_insert AFTER INSERT ON post_photos
-  FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+  REFERENCING NEW TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 CREATE TRIGGER list_gen_post_photos_update AFTER UPDATE ON post_photos
   FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
 CREATE TRIGGER list_gen_post_photos_delete AFTER DELETE ON post_photos
-  FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+  REFERENCING OLD TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 
 -- A child shows in the records of the classes they were in when observed, which after a move
 -- are not their class any more: every class with a record of the child is bumped (once), and
