@@ -154,6 +154,18 @@ const INSERT_POST_SQL = `INSERT INTO posts
    @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
    @subjectId, @areaId, @reflective, @teachActivity, @editor)
   RETURNING id`;
+// On PostgreSQL a new record goes in as one statement: its first row takes the kindergarten's
+// counter rows, which concurrent saves of the kindergarten wait for until the commit, and every
+// round trip after it would lengthen that wait.
+const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${INSERT_POST_SQL}),
+  lv AS (INSERT INTO post_levels (post_id, level_id, position)
+    SELECT p.id, CAST(e->>0 AS BIGINT), CAST(e->>1 AS BIGINT) FROM p, json_array_elements(CAST(@levelRows AS json)) AS e),
+  ch AS (INSERT INTO post_level_students (post_id, level_id, student_id, position)
+    SELECT p.id, CAST(e->>0 AS BIGINT), CAST(e->>1 AS BIGINT), CAST(e->>2 AS BIGINT)
+    FROM p, json_array_elements(CAST(@childRows AS json)) AS e),
+  ph AS (INSERT INTO post_photos (post_id, position, url)
+    SELECT p.id, CAST(e->>0 AS BIGINT), e->>1 FROM p, json_array_elements(CAST(@photoRows AS json)) AS e)
+  SELECT id FROM p`;
 const UPDATE_POST_SQL = `UPDATE posts SET title = @title, content = @content, post_type = @postType,
   task_type = @taskType, task_id = @taskId, sub_task_id = @subTaskId, lesson_id = @lessonId,
   current_ability_id = @currentAbilityId, task_name = @taskName, is_draft = @isDraft,
@@ -283,10 +295,17 @@ function listStatements(shape: ListShape) {
 const bound = (s: ListStatement, q: ListParams) => Object.fromEntries(s.names.map((k) => [k, q[k]]));
 
 export function createRecordsRepo(sql: Sql) {
+  /** A record's levels, children and photos as the rows of their tables, without the record's id. */
+  function childRows(c: RecordContent) {
+    return {
+      levels: c.levels.map((lv, i) => [lv.levelId, i]),
+      children: c.levels.flatMap((lv) => lv.students.map((s, k) => [lv.levelId, s, k])),
+      photos: c.photos.map((url, i) => [i, url]),
+    };
+  }
+
   async function writeChildren(postId: number, c: RecordContent): Promise<void> {
-    const levels = c.levels.map((lv, i) => [lv.levelId, i]);
-    const children = c.levels.flatMap((lv) => lv.students.map((s, k) => [lv.levelId, s, k]));
-    const photos = c.photos.map((url, i) => [i, url]);
+    const { levels, children, photos } = childRows(c);
     if (levels.length) await sql.run(INSERT_LEVELS_SQL[sql.engine], { postId, rows: JSON.stringify(levels) });
     if (children.length) await sql.run(INSERT_CHILDREN_SQL[sql.engine], { postId, rows: JSON.stringify(children) });
     if (photos.length) await sql.run(INSERT_PHOTOS_SQL[sql.engine], { postId, rows: JSON.stringify(photos) });
@@ -337,6 +356,16 @@ export function createRecordsRepo(sql: Sql) {
     /** A new record with its levels and photos; call inside a transaction. */
     async create(row: RecordContent & { parkId: number; classId: number; userId: number; status: number; addTime: number }): Promise<number> {
       const { levels: _l, photos: _p, ...fields } = row;
+      if (sql.engine === 'postgres') {
+        const { levels, children, photos } = childRows(row);
+        return (await sql.value<number>(CREATE_WHOLE_POSTGRES_SQL, {
+          ...fields,
+          editor: fields.editor ?? '',
+          levelRows: JSON.stringify(levels),
+          childRows: JSON.stringify(children),
+          photoRows: JSON.stringify(photos),
+        }))!;
+      }
       const id = (await sql.value<number>(INSERT_POST_SQL, { ...fields, editor: fields.editor ?? '' }))!;
       await writeChildren(id, row);
       return id;
