@@ -40,6 +40,14 @@ export function findPostgresBin(): string | null {
 
 const isRoot = () => process.getuid?.() === 0;
 
+/** A system program, also where root's own folders are missing from PATH (a CI step, sudo). */
+function systemProgram(name: string): string {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin', '/usr/bin', '/bin']) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return name;
+}
+
 function userExists(name: string): boolean {
   return spawnSync('id', ['-u', name], { stdio: 'ignore' }).status === 0;
 }
@@ -47,7 +55,7 @@ function userExists(name: string): boolean {
 /** uid and gid of the user the server runs as, creating a system user when root has none. */
 function serverOwner(): { uid: number; gid: number } {
   if (!userExists(SERVER_USER)) {
-    execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SERVER_USER], { stdio: 'inherit' });
+    execFileSync(systemProgram('useradd'), ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SERVER_USER], { stdio: 'inherit' });
   }
   const id = (flag: string) => Number(execFileSync('id', [flag, SERVER_USER], { encoding: 'utf8' }).trim());
   return { uid: id('-u'), gid: id('-g') };
@@ -55,7 +63,7 @@ function serverOwner(): { uid: number; gid: number } {
 
 /** Runs one of the server's programs, as the server user when we are root. */
 function run(bin: string, program: string, args: string[]): void {
-  const command = isRoot() ? 'runuser' : join(bin, program);
+  const command = isRoot() ? systemProgram('runuser') : join(bin, program);
   const argv = isRoot() ? ['-u', SERVER_USER, '--', join(bin, program), ...args] : args;
   const result = spawnSync(command, argv, { encoding: 'utf8', cwd: tmpdir() });
   if (result.status !== 0) {
