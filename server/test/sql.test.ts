@@ -120,6 +120,49 @@ if (!onPostgres) engineContract('SQLite engine', async () => {
 });
 
 const adminUrl = process.env.TEST_DATABASE_URL;
+
+/** A database of its own on the test server, dropped by done(). */
+async function scratchPostgres(options: Parameters<typeof createPostgresSql>[1]) {
+  const name = `tamberly_sql_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl!);
+  url.pathname = `/${name}`;
+  const sql = createPostgresSql(url.toString(), options);
+  return {
+    sql,
+    done: async () => {
+      await sql.close();
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+if (onPostgres && adminUrl) {
+  it('ends a transaction left idle by a process that hangs, so that its locks free the others', async () => {
+    const { sql, done } = await scratchPostgres({ poolSize: 3, idleInTransactionMs: 300 });
+    try {
+      let resume!: () => void;
+      const hung = sql.transaction(async () => {
+        await lockFor(sql, 'park:1');
+        await new Promise<void>((resolve) => (resume = resolve));
+        await sql.value('SELECT 1');
+      });
+      hung.catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 50));
+      const started = Date.now();
+      await sql.transaction(() => lockFor(sql, 'park:1'));
+      expect(Date.now() - started).toBeLessThan(5000);
+      resume();
+      await expect(hung).rejects.toThrow();
+    } finally {
+      await done();
+    }
+  });
+}
+
 if (onPostgres && adminUrl) {
   engineContract('PostgreSQL engine', async () => {
     const name = `tamberly_sql_${process.pid}_${Date.now()}`;

@@ -109,6 +109,15 @@ const ATTEMPTS = 4;
 export interface PostgresOptions {
   /** Connections this process keeps at most. */
   poolSize?: number;
+  /**
+   * How long a transaction may sit idle between statements before PostgreSQL ends it. A process
+   * that stops answering in the middle of a transaction (frozen, or cut off from the database
+   * without the connection closing) would otherwise hold its locks, and with them every save of
+   * that kindergarten, for as long as it hangs.
+   */
+  idleInTransactionMs?: number;
+  /** How long a request waits for a free connection of the pool before it fails. */
+  connectWaitMs?: number;
 }
 
 export interface PostgresSql extends Sql {
@@ -125,7 +134,13 @@ type Client = pg.Pool | pg.PoolClient;
  * only touches the database), up to a few times.
  */
 export function createPostgresSql(url: string, options: PostgresOptions = {}): PostgresSql {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    idle_in_transaction_session_timeout: options.idleInTransactionMs ?? 60_000,
+    connectionTimeoutMillis: options.connectWaitMs ?? 30_000,
+  });
   // An idle connection that the server closes (a restart, a failover) must not end the process.
   pool.on('error', () => {});
   const translated = new Map<string, Translated>();
@@ -196,6 +211,11 @@ export function createPostgresSql(url: string, options: PostgresOptions = {}): P
       for (let attempt = 1; ; attempt++) {
         const conn = await pool.connect();
         let broken = false;
+        // The server may end a session while this process holds it (an idle transaction past its
+        // limit, a restart): the statement under way fails with it, and the connection must not
+        // be taken for an error nobody listens to, which would end the process.
+        const lost = () => (broken = true);
+        conn.on('error', lost);
         try {
           await conn.query('BEGIN');
           const result = await scope.run({ client: conn, savepoints: 0 }, fn);
@@ -207,6 +227,7 @@ export function createPostgresSql(url: string, options: PostgresOptions = {}): P
           if (attempt < ATTEMPTS && code !== undefined && RETRYABLE.has(code)) continue;
           throw err;
         } finally {
+          conn.off('error', lost);
           conn.release(broken);
         }
       }
