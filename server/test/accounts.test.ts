@@ -159,7 +159,8 @@ describe('failed logins slow an account down', () => {
     const t = await teacher();
     const replies = await Promise.all(Array.from({ length: 6 }, () => login(t.mobile, WRONG)));
     expect(replies).toEqual(Array(6).fill(REFUSED));
-    expect(waits).toEqual([300, 600, 1200, 2400, 4800]);
+    // Each guess is counted once, whichever of them reaches its wait first.
+    expect([...waits].sort((a, b) => a - b)).toEqual([300, 600, 1200, 2400, 4800]);
   });
 
   it('forgets failures after 15 quiet minutes, and counts each account name on its own', async () => {
