@@ -156,9 +156,6 @@ export function openStore(settings: DatabaseSettings): Promise<Sql> {
  * a migrated template); the seed itself then looks, under a lock, whether it holds anything.
  */
 export async function openStoreReporting(settings: DatabaseSettings): Promise<{ sql: Sql; created: boolean }> {
-  if (settings.databaseUrl) {
-    return { sql: await openPostgres(settings.databaseUrl, settings.databasePoolSize), created: true };
-  }
-  const created = !hasDatabase(settings.dataDir);
-  return { sql: await openSqlite(settings.dataDir), created };
+  const created = settings.databaseUrl !== '' || !hasDatabase(settings.dataDir);
+  return { sql: await openStore(settings), created };
 }

@@ -154,18 +154,6 @@ const INSERT_POST_SQL = `INSERT INTO posts
    @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
    @subjectId, @areaId, @reflective, @teachActivity, @editor)
   RETURNING id`;
-// On PostgreSQL a new record goes in as one statement: its first row takes the kindergarten's
-// counter rows, which concurrent saves of the kindergarten wait for until the commit, and every
-// round trip after it would lengthen that wait.
-const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${INSERT_POST_SQL}),
-  lv AS (INSERT INTO post_levels (post_id, level_id, position)
-    SELECT p.id, CAST(e->>0 AS BIGINT), CAST(e->>1 AS BIGINT) FROM p, json_array_elements(CAST(@levelRows AS json)) AS e),
-  ch AS (INSERT INTO post_level_students (post_id, level_id, student_id, position)
-    SELECT p.id, CAST(e->>0 AS BIGINT), CAST(e->>1 AS BIGINT), CAST(e->>2 AS BIGINT)
-    FROM p, json_array_elements(CAST(@childRows AS json)) AS e),
-  ph AS (INSERT INTO post_photos (post_id, position, url)
-    SELECT p.id, CAST(e->>0 AS BIGINT), e->>1 FROM p, json_array_elements(CAST(@photoRows AS json)) AS e)
-  SELECT id FROM p`;
 const UPDATE_POST_SQL = `UPDATE posts SET title = @title, content = @content, post_type = @postType,
   task_type = @taskType, task_id = @taskId, sub_task_id = @subTaskId, lesson_id = @lessonId,
   current_ability_id = @currentAbilityId, task_name = @taskName, is_draft = @isDraft,
@@ -173,22 +161,35 @@ const UPDATE_POST_SQL = `UPDATE posts SET title = @title, content = @content, po
   area_id = @areaId, reflective = @reflective, teach_activity = @teachActivity, editor = @editor
   WHERE id = @id`;
 // A record's levels, children and photos go in one statement per table, each row an array of a
-// JSON list. On a shared database a save holds its kindergarten's counter rows from its first
-// write to its commit, so every round trip saved there is time other saves do not wait.
-const ROWS_OF = {
-  sqlite: (columns: string[]) =>
-    `SELECT @postId, ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(@rows)`,
-  postgres: (columns: string[]) =>
-    `SELECT CAST(@postId AS BIGINT), ${columns.map((c, i) => `CAST(e->>${i} AS ${c === 'url' ? 'TEXT' : 'BIGINT'})`).join(', ')}
-      FROM json_array_elements(CAST(@rows AS json)) AS e`,
+// JSON list (the parameter named after the table). On a shared database a save holds its
+// kindergarten's counter rows from its first write to its commit, so every round trip saved
+// there is time other saves do not wait.
+const CHILD_TABLES = [
+  { table: 'post_levels', rows: 'levelRows', columns: ['level_id', 'position'] },
+  { table: 'post_level_students', rows: 'childRows', columns: ['level_id', 'student_id', 'position'] },
+  { table: 'post_photos', rows: 'photoRows', columns: ['position', 'url'] },
+] as const;
+type ChildTable = (typeof CHILD_TABLES)[number];
+
+/** The insert of a child table's rows for the record `postId` names (an expression). */
+const INSERT_ROWS = {
+  sqlite: ({ table, rows, columns }: ChildTable, postId = '@postId', from = '') =>
+    `INSERT INTO ${table} (post_id, ${columns.join(', ')})
+      SELECT ${postId}, ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM ${from}json_each(@${rows})`,
+  postgres: ({ table, rows, columns }: ChildTable, postId = 'CAST(@postId AS BIGINT)', from = '') =>
+    `INSERT INTO ${table} (post_id, ${columns.join(', ')})
+      SELECT ${postId}, ${columns.map((c, i) => `CAST(e->>${i} AS ${c === 'url' ? 'TEXT' : 'BIGINT'})`).join(', ')}
+      FROM ${from}json_array_elements(CAST(@${rows} AS json)) AS e`,
 };
-const insertRows = (table: string, columns: string[]) => ({
-  sqlite: `INSERT INTO ${table} (post_id, ${columns.join(', ')}) ${ROWS_OF.sqlite(columns)}`,
-  postgres: `INSERT INTO ${table} (post_id, ${columns.join(', ')}) ${ROWS_OF.postgres(columns)}`,
-});
-const INSERT_LEVELS_SQL = insertRows('post_levels', ['level_id', 'position']);
-const INSERT_CHILDREN_SQL = insertRows('post_level_students', ['level_id', 'student_id', 'position']);
-const INSERT_PHOTOS_SQL = insertRows('post_photos', ['position', 'url']);
+const INSERT_CHILD_ROWS = {
+  sqlite: CHILD_TABLES.map((t) => INSERT_ROWS.sqlite(t)),
+  postgres: CHILD_TABLES.map((t) => INSERT_ROWS.postgres(t)),
+};
+// On PostgreSQL a new record goes in as one statement: its first row takes the kindergarten's
+// counter rows, and every round trip after it would lengthen the wait of the others.
+const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${INSERT_POST_SQL}),
+  ${CHILD_TABLES.map((t, i) => `c${i} AS (${INSERT_ROWS.postgres(t, 'p.id', 'p, ')})`).join(',\n  ')}
+  SELECT id FROM p`;
 const FIND_SQL = `SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`;
 
 // A review move, an edit and a delete read the record and then change it. The lock keeps a
@@ -295,20 +296,23 @@ function listStatements(shape: ListShape) {
 const bound = (s: ListStatement, q: ListParams) => Object.fromEntries(s.names.map((k) => [k, q[k]]));
 
 export function createRecordsRepo(sql: Sql) {
-  /** A record's levels, children and photos as the rows of their tables, without the record's id. */
-  function childRows(c: RecordContent) {
-    return {
-      levels: c.levels.map((lv, i) => [lv.levelId, i]),
-      children: c.levels.flatMap((lv) => lv.students.map((s, k) => [lv.levelId, s, k])),
-      photos: c.photos.map((url, i) => [i, url]),
-    };
+  /** A record's levels, children and photos as the rows of their tables (in CHILD_TABLES' order), without the record's id. */
+  function childRows(c: RecordContent): unknown[][][] {
+    return [
+      c.levels.map((lv, i) => [lv.levelId, i]),
+      c.levels.flatMap((lv) => lv.students.map((s, k) => [lv.levelId, s, k])),
+      c.photos.map((url, i) => [i, url]),
+    ];
   }
 
+  /** childRows as the JSON parameters the inserts name. */
+  const childParams = (c: RecordContent) =>
+    Object.fromEntries(childRows(c).map((rows, i) => [CHILD_TABLES[i]!.rows, JSON.stringify(rows)]));
+
   async function writeChildren(postId: number, c: RecordContent): Promise<void> {
-    const { levels, children, photos } = childRows(c);
-    if (levels.length) await sql.run(INSERT_LEVELS_SQL[sql.engine], { postId, rows: JSON.stringify(levels) });
-    if (children.length) await sql.run(INSERT_CHILDREN_SQL[sql.engine], { postId, rows: JSON.stringify(children) });
-    if (photos.length) await sql.run(INSERT_PHOTOS_SQL[sql.engine], { postId, rows: JSON.stringify(photos) });
+    for (const [i, rows] of childRows(c).entries()) {
+      if (rows.length) await sql.run(INSERT_CHILD_ROWS[sql.engine][i]!, { postId, [CHILD_TABLES[i]!.rows]: JSON.stringify(rows) });
+    }
   }
 
   /** Rows with their levels, children and photos, in the order of ids. */
@@ -357,14 +361,7 @@ export function createRecordsRepo(sql: Sql) {
     async create(row: RecordContent & { parkId: number; classId: number; userId: number; status: number; addTime: number }): Promise<number> {
       const { levels: _l, photos: _p, ...fields } = row;
       if (sql.engine === 'postgres') {
-        const { levels, children, photos } = childRows(row);
-        return (await sql.value<number>(CREATE_WHOLE_POSTGRES_SQL, {
-          ...fields,
-          editor: fields.editor ?? '',
-          levelRows: JSON.stringify(levels),
-          childRows: JSON.stringify(children),
-          photoRows: JSON.stringify(photos),
-        }))!;
+        return (await sql.value<number>(CREATE_WHOLE_POSTGRES_SQL, { ...fields, editor: fields.editor ?? '', ...childParams(row) }))!;
       }
       const id = (await sql.value<number>(INSERT_POST_SQL, { ...fields, editor: fields.editor ?? '' }))!;
       await writeChildren(id, row);
