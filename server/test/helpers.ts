@@ -124,7 +124,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
     repos,
     /** The SQLite connection itself, for tests about SQLite (plans, the file); those skip the PostgreSQL run. */
     get db(): Db {
-      if (sql.engine !== 'sqlite') throw new Error('server.db is the SQLite connection: this test belongs in describeSqlite');
+      if (sql.engine !== 'sqlite') throw new Error('server.db is the SQLite connection: this test belongs under a describe named "SQLite: …"');
       return (sql as SqliteSql).handle;
     },
     sql,
