@@ -164,21 +164,5 @@ if (onPostgres && adminUrl) {
 }
 
 if (onPostgres && adminUrl) {
-  engineContract('PostgreSQL engine', async () => {
-    const name = `tamberly_sql_${process.pid}_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    const sql = createPostgresSql(url.toString(), { poolSize: 5 });
-    return {
-      sql,
-      done: async () => {
-        await sql.close();
-        await admin.query(`DROP DATABASE ${name}`);
-        await admin.end();
-      },
-    };
-  });
+  engineContract('PostgreSQL engine', () => scratchPostgres({ poolSize: 5 }));
 }
