@@ -233,18 +233,22 @@ export function parkIdArg(text: string | undefined): number {
   return id;
 }
 
-/** `framework import <file.json> <parkId>` */
-export async function frameworkCommand(repos: Repos, [sub, path, park, extra]: string[]): Promise<string[]> {
-  if (sub !== 'import') throw new AdminError(sub ? `unknown framework command: ${sub}` : 'framework needs import');
-  if (path === undefined || park === undefined) throw new AdminError('framework import needs <file.json> <parkId>');
-  if (extra !== undefined) throw new AdminError('too many arguments for framework import');
+/** The arguments of `<kind> import <file.json> <parkId>`: the file's JSON value and the kindergarten. */
+export function importArgs(kind: string, [sub, path, park, extra]: string[]): { value: unknown; parkId: number } {
+  if (sub !== 'import') throw new AdminError(sub ? `unknown ${kind} command: ${sub}` : `${kind} needs import`);
+  if (path === undefined || park === undefined) throw new AdminError(`${kind} import needs <file.json> <parkId>`);
+  if (extra !== undefined) throw new AdminError(`too many arguments for ${kind} import`);
   const parkId = parkIdArg(park);
-  let value: unknown;
   try {
-    value = JSON.parse(readFileSync(path, 'utf8'));
+    return { value: JSON.parse(readFileSync(path, 'utf8')) as unknown, parkId };
   } catch (err) {
     throw new AdminError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
   }
+}
+
+/** `framework import <file.json> <parkId>` */
+export async function frameworkCommand(repos: Repos, args: string[]): Promise<string[]> {
+  const { value, parkId } = importArgs('framework', args);
   const s = await importFramework(repos, parkId, value);
   return [
     `imported into kindergarten ${parkId}: ${s.regions} regions, ${s.twos} + ${s.threes} items, ` +

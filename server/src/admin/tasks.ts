@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
 import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError } from './commands.ts';
-import { at, CODE, fail, list, parkIdArg, record, text } from './framework.ts';
+import { at, CODE, fail, importArgs, list, record, text } from './framework.ts';
 
 /** Observation tasks for one grade of a kindergarten, as an import file holds them. */
 export interface TasksFile {
@@ -198,17 +197,8 @@ export async function importTasks(repos: Repos, parkId: number, value: unknown, 
 }
 
 /** `tasks import <file.json> <parkId>` */
-export async function tasksCommand(repos: Repos, [sub, path, park, extra]: string[], now: number): Promise<string[]> {
-  if (sub !== 'import') throw new AdminError(sub ? `unknown tasks command: ${sub}` : 'tasks needs import');
-  if (path === undefined || park === undefined) throw new AdminError('tasks import needs <file.json> <parkId>');
-  if (extra !== undefined) throw new AdminError('too many arguments for tasks import');
-  const parkId = parkIdArg(park);
-  let value: unknown;
-  try {
-    value = JSON.parse(readFileSync(path, 'utf8'));
-  } catch (err) {
-    throw new AdminError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
-  }
+export async function tasksCommand(repos: Repos, args: string[], now: number): Promise<string[]> {
+  const { value, parkId } = importArgs('tasks', args);
   const p = await importTasks(repos, parkId, value, now);
   const subTasks = p.tasks.reduce((n, t) => n + t.subTaskIds.length, 0);
   return [
