@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { listPending } from '../src/admin/commands.ts';
-import { optionalText, text } from '../src/http/fields.ts';
+import { optionalText, text } from '../../contract/fields.ts';
 import { addAccount, addPark, makeServer, type Fields, type TestServer } from './helpers.ts';
 
 const UNSUPPORTED = { code: 400, data: null, error_msg: '内容包含不支持的字符' };

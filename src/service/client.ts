@@ -1,3 +1,4 @@
+import type { AnyEndpoint, CallFields, ReplyOf } from '@contract/define';
 import type { Http, KeyValueStore, RuntimeConfig } from '../platform/types';
 import { type Envelope, isEnvelope, ServiceError } from './envelope';
 
@@ -12,6 +13,12 @@ export type EnvelopeResult<T = unknown> =
   | { kind: 'failure'; errMsg: string };
 
 export interface ServiceClient {
+  /** POST with a form body; resolves with the reply's `data`, rejects with a ServiceError. */
+  call<E extends AnyEndpoint>(endpoint: E, fields?: CallFields<E>): Promise<ReplyOf<E>>;
+  /** GET with the fields in the address; same resolution as `call`. */
+  get<E extends AnyEndpoint>(endpoint: E, fields?: CallFields<E>): Promise<ReplyOf<E>>;
+  /** Hands back the whole envelope; only a missing reply counts as failure. */
+  callEnvelope<E extends AnyEndpoint>(endpoint: E, fields: CallFields<E>, method?: 'GET' | 'POST'): Promise<EnvelopeResult<ReplyOf<E>>>;
   /** POST with a form body; resolves with `data`, rejects with a ServiceError. */
   form<T = any>(path: string, fields?: Fields): Promise<T>;
   /** GET with the parameters in the address; same resolution as `form`. */
@@ -86,6 +93,11 @@ export function createServiceClient(deps: { http: Http; store: KeyValueStore; co
   }
 
   return {
+    call: (endpoint, fields) => unwrap('POST', endpoint.path, fields as Fields, 'application/x-www-form-urlencoded'),
+    get: (endpoint, fields) => unwrap('GET', endpoint.path, fields as Fields, 'application/json;charset=UTF-8'),
+    callEnvelope(endpoint, fields, method) {
+      return this.envelope(endpoint.path, fields as Fields, method);
+    },
     form: (path, fields) => unwrap('POST', path, fields, 'application/x-www-form-urlencoded'),
     query: (path, params) => unwrap('GET', path, params, 'application/json;charset=UTF-8'),
     async envelope<T>(path: string, fields: Fields, method: 'GET' | 'POST' = 'GET'): Promise<EnvelopeResult<T>> {

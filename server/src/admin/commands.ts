@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { newQrToken, qrContent } from '../accounts/parkCodes.ts';
 import { MOBILE_PATTERN } from '../accounts/fields.ts';
-import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
+import { UNSUPPORTED_CHARACTER } from '../../../contract/fields.ts';
 import type { Repos } from '../repos/index.ts';
 import type { PendingBinding } from '../repos/users.ts';
 import { lockFor } from '../db/sql.ts';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
+import { UNSUPPORTED_CHARACTER } from '../../../contract/fields.ts';
 import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError, printable } from './commands.ts';

@@ -1,4 +1,4 @@
-import { UNSUPPORTED_CHARACTER } from '../http/fields.ts';
+import { UNSUPPORTED_CHARACTER } from '../../../contract/fields.ts';
 import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError } from './commands.ts';

@@ -1,27 +1,87 @@
+import type { Access } from '../../../contract/define.ts';
 import { AppError } from '../http/envelope.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { RecordRow } from '../repos/records.ts';
 import type { StoredClassReport, StoredStudentReport } from '../repos/reports.ts';
+import type { StudentDetail } from '../repos/students.ts';
+import type { TaskRow } from '../repos/tasks.ts';
 import type { Repos } from '../repos/index.ts';
 import { canViewClass, isParkAdmin, ownClassId, ownParkId } from './access.ts';
 import type { SessionUser } from './sessions.ts';
 
-// One place decides who reaches which class, child and record, and each refusal has one text:
-// a caller learns nothing about ids outside their reach, not even whether they exist.
+// One place decides who reaches which kindergarten, class, child, record, report and task, and
+// each kind of refusal has one text: a caller learns nothing about ids outside their reach, not
+// even whether they exist. Endpoints declare their access and it is resolved here before their
+// handler runs; routes never import this module (a lint rule keeps it so).
+export const NO_PARK = '您还未加入园所';
+export const ADMIN_ONLY = '仅园所管理员可以操作';
+export const NO_CLASS = '您还未加入班级';
+export const CHOOSE_CLASS = '请选择班级';
 export const CLASS_REFUSED = '班级不存在或无权访问';
 export const STUDENTS_REFUSED = '所选幼儿不属于本班或已被删除';
-export const RECORD_REFUSED = '观察记录不存在或无权访问';
-export const NO_CLASS = '您还未加入班级';
 export const CHILD_REFUSED = '学生不存在或无权访问';
+export const RECORD_REFUSED = '观察记录不存在或无权访问';
 export const REPORT_REFUSED = '报告不存在或无权访问';
+export const TASK_REFUSED = '观察任务不存在或无权访问';
 
-export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' | 'reports'>) {
-  return {
+/** What a handler may know of its caller's place, without reaching for the session's fields. */
+export interface Caller {
+  /** A kindergarten's administrator. */
+  isAdmin: boolean;
+  /** The caller's kindergarten, or null while unbound or awaiting approval. */
+  parkId: number | null;
+  /** The class the caller works in, or null. */
+  classId: number | null;
+}
+
+export function callerOf(user: SessionUser): Caller {
+  return { isAdmin: isParkAdmin(user), parkId: ownParkId(user), classId: ownClassId(user) };
+}
+
+/** What each kind of access hands the handler once it is granted. */
+export type TargetOf<A extends Access> = A extends { kind: 'class'; absent: 'ownOrPark' }
+  ? ClassRecord | null
+  : A extends { kind: 'class' } | { kind: 'ownClass' }
+    ? ClassRecord
+    : A extends { kind: 'student' }
+      ? StudentDetail
+      : A extends { kind: 'record' }
+        ? RecordRow
+        : A extends { kind: 'classReport' }
+          ? StoredClassReport
+          : A extends { kind: 'studentReport' }
+            ? StoredStudentReport
+            : A extends { kind: 'task' }
+              ? TaskRow
+              : A extends { kind: 'park' } | { kind: 'admin' }
+                ? { parkId: number }
+                : null;
+
+export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' | 'reports' | 'tasks'>) {
+  const scope = {
+    /** The caller's kindergarten: every member's, bound and approved. */
+    parkOf(user: SessionUser): number {
+      const parkId = ownParkId(user);
+      if (parkId === null) throw new AppError(-1, NO_PARK);
+      return parkId;
+    },
+    /** The administrator's kindergarten; anyone else is refused. */
+    adminPark(user: SessionUser): number {
+      const parkId = ownParkId(user);
+      if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, ADMIN_ONLY);
+      return parkId;
+    },
     /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
     async classInScope(user: SessionUser, classId: number): Promise<ClassRecord> {
       const cls = await repos.parks.findClass(classId);
       if (!canViewClass(user, cls)) throw new AppError(-1, CLASS_REFUSED);
       return cls;
+    },
+    /** The class named, or the caller's own when none is. */
+    async namedOrOwnClass(user: SessionUser, classId: number | undefined): Promise<ClassRecord> {
+      const wanted = classId ?? ownClassId(user);
+      if (wanted === null) throw new AppError(-1, isParkAdmin(user) ? CHOOSE_CLASS : NO_CLASS);
+      return await scope.classInScope(user, wanted);
     },
     /** The caller's own class, where they write records. */
     async ownClass(user: SessionUser): Promise<ClassRecord> {
@@ -31,7 +91,7 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       return cls;
     },
     /** The living child, when the caller may read the child's class. */
-    async studentInScope(user: SessionUser, studentId: number): Promise<{ id: number; classId: number; parkId: number }> {
+    async studentInScope(user: SessionUser, studentId: number): Promise<StudentDetail> {
       const s = await repos.students.detail(studentId);
       if (!s || !canViewClass(user, await repos.parks.findClass(s.classId))) throw new AppError(-1, CHILD_REFUSED);
       return s;
@@ -67,7 +127,52 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       if (!r || !canViewClass(user, await repos.parks.findClass(r.classId))) throw new AppError(-1, REPORT_REFUSED);
       return r;
     },
+    /** The task, when it is of the caller's kindergarten and (for a class teacher) grade. */
+    async taskInScope(user: SessionUser, taskId: number): Promise<TaskRow> {
+      const parkId = scope.parkOf(user);
+      const task = await repos.tasks.findTask(taskId);
+      const grade = isParkAdmin(user) || ownClassId(user) === null ? null : user.grade;
+      if (!task || task.parkId !== parkId || (grade !== null && task.grade !== grade)) throw new AppError(-1, TASK_REFUSED);
+      return task;
+    },
+
+    /** Grants the declared access or throws its refusal; what it found goes to the handler. */
+    async resolve<A extends Access>(a: A, user: SessionUser | null, fields: Record<string, unknown>): Promise<TargetOf<A>> {
+      if (a.kind === 'public') return null as TargetOf<A>;
+      // The session check ran before: only public endpoints see no user.
+      const u = user as SessionUser;
+      const idOf = (field: string) => fields[field] as number;
+      switch (a.kind) {
+        case 'session':
+          return null as TargetOf<A>;
+        case 'park':
+          return { parkId: scope.parkOf(u) } as TargetOf<A>;
+        case 'admin':
+          return { parkId: scope.adminPark(u) } as TargetOf<A>;
+        case 'ownClass':
+          return (await scope.ownClass(u)) as TargetOf<A>;
+        case 'class': {
+          const named = fields[a.field] as number | undefined;
+          if (named !== undefined) return (await scope.classInScope(u, named)) as TargetOf<A>;
+          if (a.absent === 'refuse') throw new AppError(-1, CLASS_REFUSED);
+          // An administrator who names no class reads the whole kindergarten.
+          if (a.absent === 'ownOrPark' && isParkAdmin(u)) return null as TargetOf<A>;
+          return (await scope.namedOrOwnClass(u, undefined)) as TargetOf<A>;
+        }
+        case 'student':
+          return (await scope.studentInScope(u, idOf(a.field))) as TargetOf<A>;
+        case 'record':
+          return (await scope.recordInScope(u, idOf(a.field))) as TargetOf<A>;
+        case 'classReport':
+          return (await scope.classReportInScope(u, idOf(a.field))) as TargetOf<A>;
+        case 'studentReport':
+          return (await scope.studentReportInScope(u, idOf(a.field))) as TargetOf<A>;
+        case 'task':
+          return (await scope.taskInScope(u, idOf(a.field))) as TargetOf<A>;
+      }
+    },
   };
+  return scope;
 }
 
 export type Scope = ReturnType<typeof createScope>;

@@ -1,32 +1,46 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import type { ZodObject } from 'zod';
+import { API_ROOT, type AnyEndpoint, type FieldsOf, type ReplyOf } from '../../../contract/define.ts';
+import { fieldKit } from '../../../contract/fields.ts';
+import { type Caller, callerOf, type Scope, type TargetOf } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { AppError, ok } from './envelope.ts';
 import { fieldProblem, mergeFields } from './fields.ts';
 
-/** Every operation of the app lives under this root. */
-export const API_ROOT = '/apiwx/nursery';
+export { API_ROOT };
 
-export interface CallContext<Public extends boolean> {
-  user: Public extends true ? SessionUser | null : SessionUser;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The one module of access checks, which every endpoint's declared access goes through. */
+    scope: Scope;
+  }
+  interface FastifyContextConfig {
+    /** The declaration an API route answers, for the checks that every route has one. */
+    declaration?: AnyEndpoint;
+  }
+}
+
+export interface CallContext<E extends AnyEndpoint> {
+  user: E['access'] extends { kind: 'public' } ? SessionUser | null : SessionUser;
+  /** What the declared access found: the class, child, record, report or task named. */
+  target: TargetOf<E['access']>;
+  caller: E['access'] extends { kind: 'public' } ? Caller | null : Caller;
+  /** The scope checks, for ids beyond the declared one (a save's children, a re-read in a transaction). */
+  scope: Scope;
   request: FastifyRequest;
 }
 
-export interface EndpointDefinition<Fields extends z.ZodType, Public extends boolean> {
-  /** Reachable without a session (login, registration). */
-  public?: Public;
-  /** Schema of the merged query and body fields; unknown fields are dropped. */
-  fields: Fields;
-  handler: (fields: z.output<Fields>, call: CallContext<Public>) => unknown;
+export interface EndpointDefinition<E extends AnyEndpoint> {
+  handler: (fields: FieldsOf<E>, call: CallContext<E>) => ReplyOf<E> | Promise<ReplyOf<E>>;
   /**
    * JSON schema of what the handler returns, for replies worth a serializer of their own (long
    * lists). It must name every property with its exact type: one not named would be left out.
    */
-  reply?: Record<string, unknown>;
+  replySchema?: Record<string, unknown>;
 }
 
 /** The envelope around a data schema; a refusal (HTTP 200, data null) goes through it too. */
-function envelopeSchema(data: Record<string, unknown>) {
+export function envelopeSchema(data: Record<string, unknown>) {
   return {
     type: 'object',
     properties: {
@@ -38,25 +52,63 @@ function envelopeSchema(data: Record<string, unknown>) {
 }
 
 /**
- * Declares an operation at API_ROOT + path, answering both a form or JSON POST
- * and a GET with a query string, and wrapping the handler's result in the envelope.
+ * Validates the fields and grants the declared access: what every API route does before its
+ * handler, also those that answer from a cache.
  */
-export function endpoint<Fields extends z.ZodType, Public extends boolean = false>(
-  app: FastifyInstance,
-  path: string,
-  definition: EndpointDefinition<Fields, Public>,
-): void {
+export function admitter<E extends AnyEndpoint>(app: FastifyInstance, declaration: E) {
+  const schema = declaration.fields(fieldKit);
+  return async (request: FastifyRequest) => {
+    const raw = mergeFields(request.query, request.body);
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
+    const fields = parsed.data as FieldsOf<E>;
+    const user = request.sessionUser;
+    const target = await app.scope.resolve(declaration.access, user, fields as Record<string, unknown>);
+    const call = {
+      user,
+      target,
+      caller: user ? callerOf(user) : null,
+      scope: app.scope,
+      request,
+    } as CallContext<E>;
+    return { fields, call };
+  };
+}
+
+/**
+ * Serves a declared operation at API_ROOT + its path, answering both a form or JSON POST and a
+ * GET with a query string, and wrapping the handler's result in the envelope.
+ */
+export function endpoint<E extends AnyEndpoint>(app: FastifyInstance, declaration: E, definition: EndpointDefinition<E>): void;
+/** @deprecated Transitional: a route not yet declared in the contract. */
+export function endpoint(app: FastifyInstance, path: string, definition: LegacyDefinition): void;
+export function endpoint(app: FastifyInstance, declaration: AnyEndpoint | string, definition: EndpointDefinition<AnyEndpoint> | LegacyDefinition): void {
+  if (typeof declaration === 'string') {
+    const legacy = definition as LegacyDefinition;
+    return endpoint(app, legacyDeclaration(declaration, legacy), { handler: legacy.handler as never, replySchema: legacy.reply });
+  }
+  definition = definition as EndpointDefinition<AnyEndpoint>;
+  const admit = admitter(app, declaration);
   app.route({
     method: ['GET', 'POST'],
-    url: API_ROOT + path,
-    config: { endpoint: true, public: definition.public === true },
-    ...(definition.reply ? { schema: { response: { 200: envelopeSchema(definition.reply) } } } : {}),
+    url: API_ROOT + declaration.path,
+    config: { endpoint: true, public: declaration.access.kind === 'public', declaration },
+    ...(definition.replySchema ? { schema: { response: { 200: envelopeSchema(definition.replySchema) } } } : {}),
     handler: async (request) => {
-      const raw = mergeFields(request.query, request.body);
-      const parsed = definition.fields.safeParse(raw);
-      if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
-      const user = request.sessionUser as CallContext<Public>['user'];
-      return ok(await definition.handler(parsed.data, { user, request }));
+      const { fields, call } = await admit(request);
+      return ok(await definition.handler(fields, call));
     },
   });
+}
+
+/** Transitional shape of a route not yet declared in the contract. */
+export interface LegacyDefinition {
+  public?: boolean;
+  fields: ZodObject;
+  handler: (fields: any, call: any) => unknown;
+  reply?: Record<string, unknown>;
+}
+
+export function legacyDeclaration(path: string, legacy: { public?: boolean; fields: ZodObject }): AnyEndpoint {
+  return { path, access: legacy.public ? { kind: 'public' } : { kind: 'session' }, fields: () => legacy.fields };
 }

@@ -1,61 +1,5 @@
-import { z } from 'zod';
-
-// Every value arrives as text (form body or query string); the empty text means "not given".
-const blank = (value: unknown) =>
-  value === '' || value === null || (typeof value === 'string' && value.trim() === '') ? undefined : value;
-
-const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : value);
-
-const asNumber = (value: unknown) => {
-  const v = blank(trimmed(value));
-  return typeof v === 'string' ? Number(v) : v;
-};
-
-/** An optional whole number; empty text is absent. */
-export const optionalInt = (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER) =>
-  z.preprocess(asNumber, z.number().int().min(min).max(max).optional());
-
-/** A required identifier (positive whole number). */
-export const id = () => z.preprocess(asNumber, z.number().int().positive());
-
-/** An optional identifier; empty text is absent. */
-export const optionalId = () => z.preprocess(asNumber, z.number().int().positive().optional());
-
-// A JSON body may carry a number where a form carries its decimal text.
-const asText = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : blank(value));
-
-/**
- * Characters no field may hold: C0 and C1 controls and DEL (they move the cursor,
- * clear a terminal or fake a line in a printed list) and the marks, embeddings,
- * overrides and isolates that reorder text on screen, plus the line and paragraph
- * separators. Multi-line fields may keep the line feed.
- */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-export const UNSUPPORTED_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-// eslint-disable-next-line no-control-regex -- as above, the line feed excepted
-const UNSUPPORTED_IN_MULTILINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-
-export const UNSUPPORTED_MESSAGE = '内容包含不支持的字符';
-
-export interface TextOptions {
-  /** A text area: line feeds are kept (a CR LF pair becomes one line feed). */
-  multiline?: boolean;
-}
-
-function textSchema(maxLength: number, opts: TextOptions) {
-  const pattern = opts.multiline ? UNSUPPORTED_IN_MULTILINE : UNSUPPORTED_CHARACTER;
-  return z
-    .string()
-    .transform((v) => (opts.multiline ? v.replace(/\r\n/g, '\n') : v))
-    .pipe(z.string().max(maxLength).refine((v) => !pattern.test(v), { message: UNSUPPORTED_MESSAGE }));
-}
-
-/** Required, non-empty text, kept exactly as sent. */
-export const text = (maxLength = 1000, opts: TextOptions = {}) => z.preprocess(asText, textSchema(maxLength, opts));
-
-/** Optional text; empty text is absent. */
-export const optionalText = (maxLength = 1000, opts: TextOptions = {}) =>
-  z.preprocess(asText, textSchema(maxLength, opts).optional());
+import type { z } from 'zod';
+import { blankValue, UNSUPPORTED_MESSAGE } from '../../../contract/fields.ts';
 
 /** Merges the query string and the body into one record of fields; the body wins. */
 export function mergeFields(query: unknown, body: unknown): Record<string, unknown> {
@@ -70,6 +14,6 @@ export function fieldProblem(error: z.ZodError, fields: Record<string, unknown>)
   if (issue?.message === UNSUPPORTED_MESSAGE) return UNSUPPORTED_MESSAGE;
   const name = issue?.path.map(String).join('.') ?? '';
   if (!name) return '参数错误：请求格式不正确';
-  const given = blank(trimmed(fields[issue?.path[0] as string]));
+  const given = blankValue(fields[issue?.path[0] as string]);
   return given === undefined ? `参数错误：缺少${name}` : `参数错误：${name}格式不正确`;
 }

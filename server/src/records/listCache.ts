@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { z } from 'zod';
-import type { SessionUser } from '../auth/sessions.ts';
+import type { AnyEndpoint, FieldsOf, ReplyOf } from '../../../contract/define.ts';
 import { chooseEncoding, COMPRESS_MIN_BYTES, compressBody } from '../http/compression.ts';
-import { API_ROOT } from '../http/endpoint.ts';
-import { AppError, ok } from '../http/envelope.ts';
-import { fieldProblem, mergeFields } from '../http/fields.ts';
+import { admitter, API_ROOT, type CallContext, envelopeSchema } from '../http/endpoint.ts';
+import { ok } from '../http/envelope.ts';
 
 /**
  * The generation counters a reply was built under, as the database keeps them (see the
@@ -87,17 +85,16 @@ export interface Located<Query> {
   query: Query;
 }
 
-export interface CachedEndpointDefinition<Fields extends z.ZodType, Query> {
-  fields: Fields;
-  /** JSON schema of the handler's data, as an endpoint's `reply`. */
-  reply: Record<string, unknown>;
+export interface CachedEndpointDefinition<E extends AnyEndpoint, Query> {
+  /** JSON schema of the handler's data, as an endpoint's `replySchema`. */
+  replySchema: Record<string, unknown>;
   /**
    * Checks the caller's access (throwing refusals as a handler does) and names the reply: a key
    * that covers everything of the request and the caller the reply depends on, including the
    * time where it does, and the generations read before anything of the reply is.
    */
-  locate: (fields: z.output<Fields>, user: SessionUser) => Promise<Located<Query>>;
-  build: (query: Query, user: SessionUser) => Promise<unknown>;
+  locate: (fields: FieldsOf<E>, call: CallContext<E>) => Promise<Located<Query>>;
+  build: (query: Query, call: CallContext<E>) => Promise<ReplyOf<E>>;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -109,39 +106,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * records takes a millisecond to read and write out, and compressing it a tenth of that; its kept
  * bytes take next to nothing.
  */
-export function cachedEndpoint<Fields extends z.ZodType, Query>(
+export function cachedEndpoint<E extends AnyEndpoint, Query>(
   app: FastifyInstance,
-  path: string,
+  declaration: E,
   cache: ReplyCache,
-  definition: CachedEndpointDefinition<Fields, Query>,
+  definition: CachedEndpointDefinition<E, Query>,
 ): void {
+  const admit = admitter(app, declaration);
   app.route({
     method: ['GET', 'POST'],
-    url: API_ROOT + path,
-    config: { endpoint: true, public: false },
-    schema: {
-      response: {
-        200: {
-          type: 'object',
-          properties: {
-            code: { type: 'integer' },
-            data: { ...definition.reply, type: ['object', 'null'] },
-            error_msg: { type: 'string' },
-          },
-        },
-      },
-    },
+    url: API_ROOT + declaration.path,
+    config: { endpoint: true, public: declaration.access.kind === 'public', declaration },
+    schema: { response: { 200: envelopeSchema(definition.replySchema) } },
     handler: async (request, reply) => {
-      const raw = mergeFields(request.query, request.body);
-      const parsed = definition.fields.safeParse(raw);
-      if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
-      const user = request.sessionUser as SessionUser;
-      const at = await definition.locate(parsed.data, user);
+      const { fields, call } = await admit(request);
+      const at = await definition.locate(fields, call);
       let body = cache.get(at.key, at.generations);
       if (!body) {
         // The generations were read before the reply: a write that lands in between moves them
         // on, so a reply newer than its generations is never taken for current.
-        body = Buffer.from(reply.serialize(ok(await definition.build(at.query, user))) as string);
+        body = Buffer.from(reply.serialize(ok(await definition.build(at.query, call))) as string);
         cache.set(at.key, at.generations, body);
       }
       reply.type(JSON_TYPE);

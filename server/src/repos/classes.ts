@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 /** A class as its kindergarten's administrator keeps it. */
 export interface ClassDetail {
@@ -33,6 +33,8 @@ const UPDATE = `UPDATE classes SET name = @name, alias = @alias, grade = @grade,
 
 export function createClassesRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the kindergarten's class names until it ends, for a check-then-write of a name. */
+    lockNames: (parkId: number) => lockFor(sql, `class-names:${parkId}`),
     /** The kindergarten's classes that are not deleted, oldest first. */
     list: (parkId: number) =>
       sql.all<ClassDetail>(`SELECT ${COLUMNS} FROM classes WHERE park_id = ? AND deleted_at IS NULL ORDER BY id`, [parkId]),

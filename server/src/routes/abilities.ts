@@ -5,7 +5,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id } from '../http/fields.ts';
+import { id } from '../../../contract/fields.ts';
 import type { LevelNode, TwoNode } from '../repos/framework.ts';
 
 export const NO_PARK = '您还未加入园所';

@@ -6,7 +6,7 @@ import { DIGEST_PATTERN } from '../auth/password.ts';
 import { endSession } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { optionalInt, optionalText, text } from '../http/fields.ts';
+import { optionalInt, optionalText, text } from '../../../contract/fields.ts';
 import { sessionIdOf } from '../http/session.ts';
 
 const loginFields = z.object({

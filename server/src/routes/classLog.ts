@@ -4,7 +4,7 @@ import { isParkAdmin, ownParkId } from '../auth/access.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { optionalInt } from '../http/fields.ts';
+import { optionalInt } from '../../../contract/fields.ts';
 import { ADMIN_ONLY } from './summary.ts';
 
 export const MAX_LOG_PAGE = 50;

@@ -1,24 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
-import type { SessionUser } from '../auth/sessions.ts';
+import { addClass, type ClassRow, delParkClass, getClassList } from '../../../contract/classes.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
 import type { ClassDetail } from '../repos/classes.ts';
 
-export const CLASS_REFUSED = '班级不存在或无权访问';
-
-/** The administrator's kindergarten; anyone else may not change classes. */
-function adminParkId(user: SessionUser): number {
-  const parkId = ownParkId(user);
-  if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, '只有园所管理员可以管理班级');
-  return parkId;
-}
-
-function classRow(c: ClassDetail) {
+function classRow(c: ClassDetail): ClassRow {
   return {
     park_id: c.parkId,
     park_class_id: c.id,
@@ -31,33 +18,20 @@ function classRow(c: ClassDetail) {
   };
 }
 
-const classWriteFields = z.object({
-  parkClassID: optionalId(),
-  className: optionalText(30),
-  classNickname: optionalText(30),
-  classGrade: optionalInt(1, 7),
-  isLike: optionalInt(0, 1),
-  isComment: optionalInt(0, 1),
-});
-
 export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { classes, parents } = ctx.repos;
 
-  endpoint(app, '/park/getClassList', {
-    fields: z.object({}),
-    handler: async (_fields, { user }) => {
-      if (isParkAdmin(user)) return { list: (await classes.list(adminParkId(user))).map(classRow) };
+  endpoint(app, getClassList, {
+    handler: async (_fields, { caller }) => {
+      if (caller.isAdmin && caller.parkId !== null) return { list: (await classes.list(caller.parkId)).map(classRow) };
       // A teacher sees the own class only.
-      const classId = ownClassId(user);
-      const own = classId === null ? undefined : await classes.find(classId);
+      const own = caller.classId === null ? undefined : await classes.find(caller.classId);
       return { list: own ? [classRow(own)] : [] };
     },
   });
 
-  endpoint(app, '/park/addClass', {
-    fields: classWriteFields,
-    handler: async (f, { user }) => {
-      const parkId = adminParkId(user);
+  endpoint(app, addClass, {
+    handler: async (f, { user, target: { parkId }, scope }) => {
       const name = f.className?.trim() ?? '';
       if (!name) throw new AppError(-1, '请输入班级名称');
       if (f.classGrade === undefined) throw new AppError(-1, '请选择所属年级');
@@ -71,10 +45,8 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       return await ctx.repos.transaction(async () => {
         // Two administrators adding the same name at once: the second sees the first's class.
-        await lockFor(ctx.repos.sql, `class-names:${parkId}`);
-        if (f.parkClassID !== undefined && (await classes.find(f.parkClassID))?.parkId !== parkId) {
-          throw new AppError(-1, CLASS_REFUSED);
-        }
+        await classes.lockNames(parkId);
+        if (f.parkClassID !== undefined) await scope.classInScope(user, f.parkClassID);
         if (await classes.nameTaken(parkId, name, f.parkClassID)) throw new AppError(-1, '该班级名称已存在');
         if (f.parkClassID === undefined) {
           return { parkClassID: await classes.create({ ...write, createdAt: nowSeconds(ctx) }) };
@@ -85,12 +57,10 @@ export function classRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/park/delParkClass', {
-    fields: z.object({ park_class_id: id() }),
-    handler: async ({ park_class_id: classId }, { user }) => {
-      const parkId = adminParkId(user);
+  endpoint(app, delParkClass, {
+    handler: async ({ park_class_id: classId }, { user, scope }) => {
       await ctx.repos.transaction(async () => {
-        if ((await classes.find(classId))?.parkId !== parkId) throw new AppError(-1, CLASS_REFUSED);
+        await scope.classInScope(user, classId);
         const { students, staff } = await classes.occupants(classId);
         if (students > 0) throw new AppError(-1, '该班级下还有学生，不能删除');
         // Their accounts would point at a class that no longer exists.

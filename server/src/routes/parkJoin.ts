@@ -9,7 +9,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import { optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import type { ParkCodes } from '../repos/parkCodes.ts';
 
 const CHECK_SCANNED = 1;

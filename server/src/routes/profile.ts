@@ -8,7 +8,7 @@ import { tokenDigest, type SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError, MESSAGES } from '../http/envelope.ts';
-import { optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import { optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import { sessionIdOf } from '../http/session.ts';
 import type { Profile } from '../repos/users.ts';
 import { PURPOSE_CANCEL } from '../sms/sender.ts';

@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
+import { isParkAdmin } from '../auth/access.ts';
 import { NO_CLASS, RECORD_REFUSED } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { lockFor } from '../db/sql.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
+import { getRecordList } from '../../../contract/records.ts';
 import { createScope } from '../auth/scope.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
 import { createClassLog } from '../summary/classLog.ts';
@@ -129,16 +130,6 @@ const recordSchema = object({
   addUserInfo: object({ userID: int, realName: text, headImgUrl: text }),
   buttonStatus: int,
   buttonList: listOf(object({ text, status: int })),
-});
-
-const listFields = z.object({
-  parkClassID: optionalId(),
-  isDraft: optionalInt(0, 1),
-  isCheck: optionalInt(0, 1),
-  isSend: optionalInt(0, 1),
-  queryTimeType: optionalInt(1, 6),
-  firstRow: optionalInt(0),
-  perPageNum: optionalInt(0),
 });
 
 const addFields = z.object({
@@ -313,27 +304,16 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Everything of the caller a page depends on is in its key: her drafts (user id) and her
   // buttons (role and ownership); the period's start is the only part that comes from the clock.
   const listCache = new ReplyCache();
-  cachedEndpoint(app, '/post/v2/getList', listCache, {
-    // studentID, startTime, endTime, showMode and keyword are sent empty and select nothing.
-    fields: listFields,
-    locate: async (f, user) => {
-      const parkId = ownParkId(user);
+  cachedEndpoint(app, getRecordList, listCache, {
+    locate: async (f, { user, target: cls, caller }) => {
+      const parkId = caller.parkId;
       if (parkId === null) throw new AppError(-1, NO_CLASS);
-      let target: { scope: 'class' | 'park'; scopeId: number; parkId: number };
-      if (f.parkClassID !== undefined) {
-        const cls = await scope.classInScope(user, f.parkClassID);
-        target = { scope: 'class', scopeId: cls.id, parkId: cls.parkId };
-      } else if (isParkAdmin(user)) target = { scope: 'park', scopeId: parkId, parkId };
-      else if (ownClassId(user) !== null) {
-        const cls = await scope.ownClass(user);
-        target = { scope: 'class', scopeId: cls.id, parkId: cls.parkId };
-      } else throw new AppError(-1, NO_CLASS);
       // An administrator reads published records only, also of one class.
-      const adminClass = isParkAdmin(user);
+      const target = cls ? { scope: 'class' as const, scopeId: cls.id, parkId: cls.parkId } : { scope: 'park' as const, scopeId: parkId, parkId };
       const query: ListQuery = {
         scope: target.scope,
         scopeId: target.scopeId,
-        userId: adminClass ? 0 : user.id,
+        userId: caller.isAdmin ? 0 : user.id,
         draftsOnly: f.isDraft === 1,
         awaitingReview: f.isCheck === 0,
         notSent: f.isSend === 0,
@@ -348,11 +328,11 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       ].join(' ');
       return { key, query, generations: await records.listGenerations(target.scope, target.scopeId, target.parkId) };
     },
-    build: async (query, user) => {
+    build: async (query, { user }) => {
       const { rows, total } = await records.list(query);
       return { list: rows.map((r) => recordReply(r, user)), total };
     },
-    reply: { properties: { list: listOf(recordSchema), total: int } },
+    replySchema: { properties: { list: listOf(recordSchema), total: int } },
   });
 
   endpoint(app, '/post/v2/del', {

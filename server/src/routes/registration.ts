@@ -8,7 +8,7 @@ import { hashPassword } from '../auth/password.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError, MESSAGES } from '../http/envelope.ts';
-import { optionalInt, optionalText } from '../http/fields.ts';
+import { optionalInt, optionalText } from '../../../contract/fields.ts';
 import { isUniqueViolation } from '../repos/students.ts';
 import { PURPOSE_CANCEL, PURPOSE_REGISTER, PURPOSE_RESET, type CodePurpose } from '../sms/sender.ts';
 

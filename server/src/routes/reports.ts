@@ -6,7 +6,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { ReportListQuery } from '../repos/reports.ts';
 import { createScope } from '../auth/scope.ts';

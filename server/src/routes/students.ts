@@ -5,10 +5,10 @@ import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../http/fields.ts';
+import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { StudentDetail } from '../repos/students.ts';
-import { CLASS_REFUSED } from './classes.ts';
+import { CLASS_REFUSED } from '../auth/scope.ts';
 import { publicOrigin } from './media.ts';
 
 export const STUDENT_REFUSED = '学生不存在或无权访问';

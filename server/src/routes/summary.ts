@@ -6,7 +6,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt } from '../http/fields.ts';
+import { id, optionalId, optionalInt } from '../../../contract/fields.ts';
 import { createScope } from '../auth/scope.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
 import { createShapeCache } from '../summary/frameworkShape.ts';

@@ -5,7 +5,7 @@ import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalInt, optionalText } from '../http/fields.ts';
+import { id, optionalInt, optionalText } from '../../../contract/fields.ts';
 import type { SubTaskProgress, TaskRow, TasksRepo } from '../repos/tasks.ts';
 import { fiveListReply, frameworkPark } from './abilities.ts';
 

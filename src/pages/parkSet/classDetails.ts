@@ -1,3 +1,4 @@
+import { addClass, delParkClass } from '@contract/classes';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -71,7 +72,7 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
     const problem = classProblem(state);
     if (problem) return ctx.banner.warning(problem);
     try {
-      await ctx.api.form('/park/addClass', classWrite(state, existing()));
+      await ctx.api.call(addClass, classWrite(state, existing()));
     } catch {
       return ctx.banner.error('操作失败!');
     }
@@ -85,7 +86,7 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
     const answer = await ctx.dialogs.confirm({ title: '删除班级提示', message: '是否确定删除班级？', closeOnOverlay: true });
     if (answer !== 'confirm') return;
     try {
-      await ctx.api.form('/park/delParkClass', { park_class_id: existing()?.classID ?? '' });
+      await ctx.api.call(delParkClass, { park_class_id: existing()?.classID ?? '' });
     } catch {
       return ctx.banner.error('操作失败!');
     }

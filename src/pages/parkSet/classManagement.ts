@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { getClassList } from '@contract/classes';
 import type { ScreenContext } from '../../platform/screen';
 import { existingClass, type ClassHandOver, type ClassRow } from '../../records/class';
 import { loadState, replyList } from '../../common/loadState';
@@ -11,7 +12,7 @@ export function classDetailsAddress(handOver: ClassHandOver): string {
 export default function createClassManagementScreen(ctx: ScreenContext) {
   const state = reactive({ classList: [] as ClassRow[] });
   const classes = loadState(
-    async () => replyList<ClassRow>(await ctx.api.form('/park/getClassList'), 'class list'),
+    async () => replyList<ClassRow>(await ctx.api.call(getClassList), 'class list'),
     (list) => (state.classList = list),
     'class list',
   );
