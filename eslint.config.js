@@ -50,4 +50,14 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
+  {
+    // Access is declared with each endpoint and resolved before its handler: a route that reached
+    // for the checks itself could skip one or word its refusal differently.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '(^|/)auth/(access|scope)(\\.ts)?$', message: 'Declare the access in contract/; the handler gets the target, caller and scope.' }],
+      }],
+    },
+  },
 );

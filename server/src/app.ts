@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/envelope.ts';
 import { loggerOptions } from './http/logging.ts';
 import { installSecurityHeaders } from './http/securityHeaders.ts';
 import { installSessionCheck } from './http/session.ts';
+import { requireDeclarations } from './http/endpoint.ts';
 import { createScope } from './auth/scope.ts';
 import { createRepos } from './repos/index.ts';
 import { clientRoutes } from './routes/client.ts';
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     installErrorHandling(app);
     installSessionCheck(app, ctx);
     app.decorate('scope', createScope(ctx.repos));
+    requireDeclarations(app);
     registerRoutes(app, ctx);
     opts.extraRoutes?.(app, ctx, sql);
     await guideRoutes(app, settings);

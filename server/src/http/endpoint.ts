@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The one module of access checks, which every endpoint's declared access goes through. */
     scope: Scope;
+    /** Every declaration this app serves, in the order served. */
+    servedEndpoints: AnyEndpoint[];
   }
   interface FastifyContextConfig {
     /** The declaration an API route answers, for the checks that every route has one. */
@@ -39,6 +41,19 @@ export interface EndpointDefinition<E extends AnyEndpoint> {
   replySchema?: Record<string, unknown>;
 }
 
+/**
+ * Makes every API route answer a declaration: one added without goes no further than the start.
+ * Installed before the routes are.
+ */
+export function requireDeclarations(app: FastifyInstance): void {
+  app.decorate('servedEndpoints', [] as AnyEndpoint[]);
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${API_ROOT}/`) && !route.config?.declaration) {
+      throw new Error(`${route.url} has no declaration in contract/: serve it with endpoint(app, declaration, …)`);
+    }
+  });
+}
+
 /** The envelope around a data schema; a refusal (HTTP 200, data null) goes through it too. */
 export function envelopeSchema(data: Record<string, unknown>) {
   return {
@@ -56,6 +71,7 @@ export function envelopeSchema(data: Record<string, unknown>) {
  * handler, also those that answer from a cache.
  */
 export function admitter<E extends AnyEndpoint>(app: FastifyInstance, declaration: E) {
+  app.servedEndpoints.push(declaration);
   const schema = declaration.fields(fieldKit);
   return async (request: FastifyRequest) => {
     const raw = mergeFields(request.query, request.body);

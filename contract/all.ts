@@ -1,0 +1,19 @@
+// Every domain of the contract, for what looks at all endpoints at once (the server's check that
+// each is served, the generated list in ARCHITECTURE.md). The app imports its domains one by one.
+import * as classes from './classes.ts';
+import type { AnyEndpoint } from './define.ts';
+import * as records from './records.ts';
+
+export const domains: Record<string, Record<string, unknown>> = { classes, records };
+
+const isEndpoint = (v: unknown): v is AnyEndpoint =>
+  typeof v === 'object' && v !== null && typeof (v as AnyEndpoint).path === 'string' && typeof (v as AnyEndpoint).fields === 'function';
+
+/** Every declaration with its domain and exported name, in path order. */
+export function allEndpoints(): { domain: string; name: string; endpoint: AnyEndpoint }[] {
+  return Object.entries(domains)
+    .flatMap(([domain, exports]) =>
+      Object.entries(exports).flatMap(([name, value]) => (isEndpoint(value) ? [{ domain, name, endpoint: value }] : [])),
+    )
+    .sort((a, b) => a.endpoint.path.localeCompare(b.endpoint.path));
+}
