@@ -13,8 +13,11 @@ export interface RetMsgReply {
   retMsg: string;
 }
 
-/** The session record the app stores whole after logging in. */
-export interface SessionReply {
+/**
+ * The session record the app stores whole after logging in. A type rather than an interface, so
+ * that it fits the app's open record of stored fields.
+ */
+export type SessionReply = {
   javaSessionID: string;
   isTourist: 0 | 1;
   userID: number;
@@ -28,7 +31,7 @@ export interface SessionReply {
   className: string;
   mobile: string;
   realName: string;
-}
+};
 
 /** Opens a session for an account name and password digest; the stored role decides, not the one picked. */
 export const login = defineEndpoint<SessionReply>()({

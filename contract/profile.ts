@@ -1,15 +1,15 @@
 import { passwordDigest, type RetMsgReply } from './accounts.ts';
 import { access, defineEndpoint } from './define.ts';
 
-/** The account details the account screens show. */
-export interface UserProfile {
+/** The account details the account screens show; a type, so that it fits their open record. */
+export type UserProfile = {
   userID: number;
   mobile: string;
   realName: string;
   headImgUrl: string;
   roleType: 2 | 3 | 4;
   sex: 1 | 2 | 3;
-}
+};
 
 /** The caller's own account; a userID naming anybody else is refused. */
 export const getUserInfo = defineEndpoint<UserProfile>()({
