@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import qiniu from 'qiniu';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NO_PARK } from '../src/auth/scope.ts';
 import { qetag, QETAG_BLOCK } from '../src/media/qetag.ts';
 import { LOCAL_ACCESS_KEY, LOCAL_BUCKET, RETURN_BODY } from '../src/media/signer.ts';
 import { SIGNING_KEY_FILE } from '../src/media/signingKey.ts';
@@ -278,8 +279,12 @@ describe('token and domain requests', () => {
     const session = await staff(server);
     expect((await server.call('/Qiniu/getQiniuUrl', {}, session)).data).toEqual({ url: 'https://api.example.cn/media/' });
     const tourist = await addAccount(server, { roleType: 4, tourist: true });
-    const refused = await server.call('/Qiniu/getQiniuToken', {}, await server.login(tourist.mobile));
-    expect(refused.code).toBe(-1);
+    const touristSession = await server.login(tourist.mobile);
+    for (const path of ['/Qiniu/getQiniuToken', '/Qiniu/getQiniuUrl']) {
+      const refused = await server.call(path, {}, touristSession);
+      expect(refused.code).toBe(-1);
+      expect(refused.error_msg).toBe(NO_PARK);
+    }
     expect((await server.call('/Qiniu/getQiniuToken')).code).toBe(401);
   });
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { getUserInfo } from '@contract/profile';
 import type { ScreenContext } from '../platform/screen';
 import { readSession } from '../store/session';
 import { loadState, type LoadState } from './loadState';
@@ -35,7 +36,7 @@ export function userInformationLoad(ctx: ScreenContext, state: CancellationState
       state.userID = teacher.userID ?? '';
       state.roleType = teacher.roleType ?? '';
       try {
-        return await ctx.api.form<UserInformation>('/user/v2/getUserInfo', { userID: state.userID, roleType: state.roleType });
+        return await ctx.api.call(getUserInfo, { userID: state.userID, roleType: state.roleType });
       } catch (error) {
         ctx.banner.show({ type: 'error', message: '请求失败！', top: 40 });
         throw error;

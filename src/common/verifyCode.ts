@@ -1,3 +1,4 @@
+import { sendVerifyCode } from '@contract/registration';
 import type { ScreenContext } from '../platform/screen';
 import type { Countdown } from './countdown';
 import { checkPhone, passwordProblem, trimAll } from './check';
@@ -69,7 +70,7 @@ export async function requestVerifyCode(
   }
   ctx.toast.loading('正在获取验证码');
   try {
-    await ctx.api.form('/user/v2/sendVerifyCode', fields);
+    await ctx.api.call(sendVerifyCode, fields);
   } catch (error) {
     ctx.toast.hide();
     warn(failureText(error, '获取验证码失败！'));

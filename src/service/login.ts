@@ -1,6 +1,5 @@
 import { passwordDigest } from '../common/digest';
 
-export const LOGIN_PATH = '/user/v2/login';
 export const UNBOUND_MESSAGE = '您还未绑定园所或管理员暂未通过审核！';
 
 /** The fields of a login, manual or automatic: the same digest for the same password. */

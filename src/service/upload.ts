@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { getQiniuToken, getQiniuUrl } from '@contract/media';
 import type { ScreenContext } from '../platform/screen';
 import type { PickedImage } from '../platform/types';
 import { keys, readKey, writeKey } from '../store/keys';
@@ -87,7 +88,7 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
   /** Sends the token request and then the domain request, without waiting between them. */
   function setUp(): Promise<void> {
     const token = ctx.api
-      .form<{ uptoken?: unknown }>('/Qiniu/getQiniuToken')
+      .call(getQiniuToken)
       .then((reply) => {
         const uptoken = typeof reply?.uptoken === 'string' ? reply.uptoken : '';
         if (!uptoken) throw new Error('no upload token in the reply');
@@ -96,7 +97,7 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
       })
       .catch((error) => console.warn('upload token failed', error));
     const domain = ctx.api
-      .form<{ url?: unknown }>('/Qiniu/getQiniuUrl')
+      .call(getQiniuUrl)
       .then((reply) => {
         const url = typeof reply?.url === 'string' ? reply.url : '';
         if (!url) throw new Error('no domain in the reply');

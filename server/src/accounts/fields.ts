@@ -1,5 +1,3 @@
-import { z } from 'zod';
-import { DIGEST_PATTERN } from '../auth/password.ts';
 import { AppError } from '../http/envelope.ts';
 
 /** Mainland mobile numbers, as the app checks them. */
@@ -17,10 +15,6 @@ export const ACCOUNT_MESSAGES = {
 
 export const REFUSED = 1;
 export const FORBIDDEN = 403;
-
-/** The MD5 digest of a typed password; upper-case hex is accepted and lowered. */
-export const digest = () =>
-  z.preprocess((v) => (typeof v === 'string' ? v.trim().toLowerCase() : v), z.string().regex(DIGEST_PATTERN));
 
 /** The number, trimmed, or the refusal every account screen shows for a malformed one. */
 export function mobileOf(value: string | undefined): string {

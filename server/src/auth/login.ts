@@ -1,6 +1,7 @@
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { AppError } from '../http/envelope.ts';
+import type { SessionReply } from '../../../contract/accounts.ts';
 import type { Account } from '../repos/users.ts';
 import { verifyPassword } from './password.ts';
 import { issueSession } from './sessions.ts';
@@ -24,7 +25,7 @@ export function loginDelayMs(baseMs: number, failures: number): number {
 }
 
 /** The session record the app stores whole after logging in. */
-export function sessionRecord(account: Account, token: string) {
+export function sessionRecord(account: Account, token: string): SessionReply {
   const bound = !account.isTourist;
   return {
     javaSessionID: token,
@@ -62,7 +63,7 @@ async function countAttempt(ctx: AppContext, accountName: string, now: number): 
  * Failures never lock the account (that would let anybody lock anybody out):
  * they make the next answer wait longer, and the right password still succeeds.
  */
-export async function logIn(ctx: AppContext, accountName: string, digest: string) {
+export async function logIn(ctx: AppContext, accountName: string, digest: string): Promise<SessionReply> {
   const earlier = await countAttempt(ctx, accountName, nowSeconds(ctx));
   const delay = loginDelayMs(ctx.loginFailureDelayMs, earlier);
   if (delay > 0) await (ctx.sleep ?? realSleep)(delay);

@@ -8,8 +8,6 @@ const P = 1;
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
-export const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
-
 function derive(secret: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(secret, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));

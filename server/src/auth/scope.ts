@@ -1,4 +1,5 @@
 import type { Access } from '../../../contract/define.ts';
+import { FORBIDDEN } from '../accounts/fields.ts';
 import { AppError } from '../http/envelope.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { RecordRow } from '../repos/records.ts';
@@ -23,6 +24,8 @@ export const CHILD_REFUSED = '学生不存在或无权访问';
 export const RECORD_REFUSED = '观察记录不存在或无权访问';
 export const REPORT_REFUSED = '报告不存在或无权访问';
 export const TASK_REFUSED = '观察任务不存在或无权访问';
+/** Naming an account other than the caller's own, by what was asked of it (code 403). */
+export const OTHER_ACCOUNT = { read: '无权查看其他用户的信息', change: '无权修改其他用户' } as const;
 
 /** What a handler may know of its caller's place, without reaching for the session's fields. */
 export interface Caller {
@@ -70,6 +73,11 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       const parkId = ownParkId(user);
       if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, ADMIN_ONLY);
       return parkId;
+    },
+    /** The caller's own account id; a userID naming anybody else is refused. */
+    ownAccount(user: SessionUser, userID: number | undefined, asked: keyof typeof OTHER_ACCOUNT): number {
+      if (userID !== undefined && userID !== user.id) throw new AppError(FORBIDDEN, OTHER_ACCOUNT[asked]);
+      return user.id;
     },
     /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
     async classInScope(user: SessionUser, classId: number): Promise<ClassRecord> {

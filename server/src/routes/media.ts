@@ -1,11 +1,8 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { ownParkId } from '../auth/access.ts';
-import type { SessionUser } from '../auth/sessions.ts';
+import { getQiniuToken, getQiniuUrl } from '../../../contract/media.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { AppError } from '../http/envelope.ts';
 import { mediaSigner } from '../media/signer.ts';
 import { localSigningKey } from '../media/signingKey.ts';
 import { createObjectStore, objectKeyProblem } from '../media/store.ts';
@@ -20,28 +17,17 @@ export function publicOrigin(settings: Pick<Settings, 'publicBaseUrl'>, request:
   return settings.publicBaseUrl || `${request.protocol}://${request.host}`;
 }
 
-/** Uploads are for staff of a kindergarten: open registration must not open the store. */
-function requireMember(user: SessionUser): void {
-  if (ownParkId(user) === null) throw new AppError(-1, '您还未绑定园所，不能上传图片');
-}
-
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings } = ctx;
   const signer = mediaSigner(settings, () => localSigningKey(settings));
   const store = createObjectStore(settings.dataDir, ctx.repos.media, () => nowSeconds(ctx));
 
-  endpoint(app, '/Qiniu/getQiniuToken', {
-    fields: z.object({}),
-    handler: async (_fields, { user }) => {
-      requireMember(user);
-      return { uptoken: signer.token(nowSeconds(ctx)) };
-    },
+  endpoint(app, getQiniuToken, {
+    handler: () => ({ uptoken: signer.token(nowSeconds(ctx)) }),
   });
 
-  endpoint(app, '/Qiniu/getQiniuUrl', {
-    fields: z.object({}),
-    handler: async (_fields, { user, request }) => {
-      requireMember(user);
+  endpoint(app, getQiniuUrl, {
+    handler: (_fields, { request }) => {
       const qiniu = settings.media.qiniu;
       return { url: qiniu ? `${qiniu.domain}/` : `${publicOrigin(settings, request)}${MEDIA_PATH}` };
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { bindPark, checkParkInviteCode } from '../../../contract/parkJoin.ts';
 import { FORBIDDEN, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { INVITE_CODE_LENGTH, normalInviteCode } from '../accounts/parkCodes.ts';
 import { ParkPasses } from '../accounts/parkPasses.ts';
@@ -9,7 +9,6 @@ import type { SessionUser } from '../auth/sessions.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import type { ParkCodes } from '../repos/parkCodes.ts';
 
 const CHECK_SCANNED = 1;
@@ -93,10 +92,7 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
   const checkClients = createClientLimiter(ctx.repos.sql, 'inviteCheck', CLIENT_LIMITS.inviteCheck);
   const passes = new ParkPasses(ctx.repos.sql);
 
-  // Public: a teacher who has just registered has no session yet.
-  endpoint(app, '/park/v2/checkParkInviteCode', {
-    public: true,
-    fields: z.object({ checkType: optionalInt(), parkInviteCode: optionalText(64), parkSessionID: optionalText(500) }),
+  endpoint(app, checkParkInviteCode, {
     handler: async (fields, { user, request }) => {
       await admitClient(checkClients, request.ip, ctx.now());
       const park = await findPark(ctx, fields.checkType, fields.parkInviteCode ?? '', fields.parkSessionID ?? '');
@@ -110,16 +106,7 @@ export function parkJoinRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/teacher/bindPark', {
-    public: true,
-    fields: z.object({
-      teacherID: optionalText(64),
-      parkID: optionalId(),
-      parkClassID: optionalId(),
-      realName: optionalText(100),
-      headImgUrl: optionalText(500),
-      sex: optionalInt(),
-    }),
+  endpoint(app, bindPark, {
     handler: async (fields, { user, request }) => {
       const binder = await bindingUser(ctx, (fields.teacherID ?? '').trim(), user);
       const userId = binder.userId;

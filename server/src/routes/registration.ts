@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { ACCOUNT_MESSAGES, digest, FORBIDDEN, mobileOf, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
+import { checkMobileRegistered, register, resetPassword, sendVerifyCode as sendVerifyCodeEndpoint } from '../../../contract/registration.ts';
+import { ACCOUNT_MESSAGES, FORBIDDEN, mobileOf, personName, pictureUrl, REFUSED } from '../accounts/fields.ts';
 import { issueTicket } from '../accounts/tickets.ts';
 import { HOUR_SECONDS, sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
 import { admitClient, CLIENT_LIMITS, createClientLimiter } from '../auth/clientLimits.ts';
@@ -8,7 +8,6 @@ import { hashPassword } from '../auth/password.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError, MESSAGES } from '../http/envelope.ts';
-import { optionalInt, optionalText } from '../../../contract/fields.ts';
 import { isUniqueViolation } from '../repos/students.ts';
 import { PURPOSE_CANCEL, PURPOSE_REGISTER, PURPOSE_RESET, type CodePurpose } from '../sms/sender.ts';
 
@@ -20,14 +19,6 @@ const REPLIES = {
   reset: '密码重置成功，请使用新密码登录',
   badPurpose: '验证码类型不正确',
 } as const;
-
-const passwordFields = {
-  mobile: optionalText(32),
-  verifyCode: optionalText(32),
-  password: digest(),
-  confirmPassword: digest(),
-  roleType: optionalInt(),
-};
 
 function samePasswords(fields: { password: string; confirmPassword: string }): string {
   if (fields.password !== fields.confirmPassword) throw new AppError(REFUSED, ACCOUNT_MESSAGES.passwordsDiffer);
@@ -44,20 +35,16 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     windowMs: HOUR_SECONDS * 1000,
   });
 
-  endpoint(app, '/user/v2/checkMobileRegistered', {
-    public: true,
-    fields: z.object({ mobile: optionalText(32), roleType: optionalInt() }),
+  endpoint(app, checkMobileRegistered, {
     handler: async (fields) => {
       // Accounts are one per number whatever the role; the role sent plays no part.
       const mobile = mobileOf(fields.mobile);
       if (await isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
-      return { registered: false, retMsg: REPLIES.notRegistered };
+      return { registered: false as const, retMsg: REPLIES.notRegistered };
     },
   });
 
-  endpoint(app, '/user/v2/sendVerifyCode', {
-    public: true,
-    fields: z.object({ mobile: optionalText(32), verifyCodeType: optionalInt(), roleType: optionalInt() }),
+  endpoint(app, sendVerifyCodeEndpoint, {
     handler: async (fields, { user, request }) => {
       await admitClient(codeRequests, request.ip, ctx.now());
       const purpose = fields.verifyCodeType;
@@ -84,9 +71,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   });
 
-  endpoint(app, '/teacher/register', {
-    public: true,
-    fields: z.object({ ...passwordFields, headImgUrl: optionalText(500), realName: optionalText(100) }),
+  endpoint(app, register, {
     handler: async (fields) => {
       const mobile = mobileOf(fields.mobile);
       const password = samePasswords(fields);
@@ -120,9 +105,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   });
 
-  endpoint(app, '/user/v2/resetPassword', {
-    public: true,
-    fields: z.object(passwordFields),
+  endpoint(app, resetPassword, {
     handler: async (fields) => {
       const mobile = mobileOf(fields.mobile);
       const password = samePasswords(fields);

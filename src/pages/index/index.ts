@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
+import { login } from '@contract/accounts';
 import type { ScreenContext } from '../../platform/screen';
 import { readRememberedLogin, storeSession } from '../../store/session';
-import { keys, writeKey, type SessionRecord } from '../../store/keys';
-import { homeFor, LOGIN_PATH, loginFields, UNBOUND_MESSAGE } from '../../service/login';
+import { keys, writeKey } from '../../store/keys';
+import { homeFor, loginFields, UNBOUND_MESSAGE } from '../../service/login';
 
 const LOGIN_SCREEN = '../login/login';
 
@@ -19,7 +20,7 @@ export default function createIndexScreen(ctx: ScreenContext) {
     state.password = remembered.usablePassword;
 
     // Sent as a form body rather than in the address, so the digest never lands in access logs.
-    const result = await ctx.api.envelope<SessionRecord>(LOGIN_PATH, loginFields(state.mobile, state.password, state.typeValue), 'POST');
+    const result = await ctx.api.callEnvelope(login, loginFields(state.mobile, state.password, state.typeValue), 'POST');
     if (result.kind === 'failure') {
       ctx.banner.show({ type: 'error', message: '登录失败！', top: 40 });
       return ctx.nav.relaunch(LOGIN_SCREEN);

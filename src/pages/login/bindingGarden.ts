@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { bindPark } from '@contract/parkJoin';
 import type { ScreenContext } from '../../platform/screen';
 import { trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
@@ -54,8 +55,8 @@ export default function createBindingGardenScreen(ctx: ScreenContext) {
     if (state.sexValue === '') return ctx.banner.warning('请选择性别!');
     if (state.classValue === '') return ctx.banner.warning('请选择班级!');
     // The one request that still travels as a GET; it carries no secret (the session rides in a header).
-    const result = await ctx.api.envelope<{ retMsg?: string }>(
-      '/teacher/bindPark',
+    const result = await ctx.api.callEnvelope(
+      bindPark,
       { teacherID: state.teacherID, parkID: state.parkID, parkClassID: state.classValue, realName: state.name, headImgUrl: '', sex: state.sexValue },
       'GET',
     );

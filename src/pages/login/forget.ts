@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { checkMobileRegistered, resetPassword } from '@contract/registration';
 import type { ScreenContext } from '../../platform/screen';
 import { useCountdown } from '../../common/countdown';
 import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
@@ -16,7 +17,7 @@ export default function createForgetScreen(ctx: ScreenContext) {
     if (problem) return ctx.banner.warning(problem);
     let free: unknown;
     try {
-      free = await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
+      free = await ctx.api.call(checkMobileRegistered, { mobile: state.mobile, roleType: TEACHER_ROLE });
     } catch {
       // Registered (or the check got no answer): the back end judges the number when it sends.
       await requestVerifyCode(ctx, countdown, { mobile: state.mobile, verifyCodeType: VERIFY_CODE_TYPE.reset, roleType: TEACHER_ROLE }, ctx.banner.warning);
@@ -31,7 +32,7 @@ export default function createForgetScreen(ctx: ScreenContext) {
     const mobile = state.mobile;
     let reply: unknown;
     try {
-      reply = await ctx.api.form('/user/v2/resetPassword', credentialsFields(state));
+      reply = await ctx.api.call(resetPassword, credentialsFields(state));
     } catch (error) {
       return ctx.banner.warning(failureText(error, '重置密码失败！'));
     }

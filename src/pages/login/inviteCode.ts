@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { checkParkInviteCode } from '@contract/parkJoin';
 import type { ScreenContext } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
@@ -22,7 +23,7 @@ export default function createInviteCodeScreen(ctx: ScreenContext) {
   const check = action(async (fields: ReturnType<typeof parkCheckFields>) => {
     let reply: Json;
     try {
-      reply = await ctx.api.form('/park/v2/checkParkInviteCode', fields);
+      reply = await ctx.api.call(checkParkInviteCode, fields);
     } catch (error) {
       return ctx.banner.warning(failureText(error, '获取园所信息失败！'));
     }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
+import { login as loginEndpoint } from '@contract/accounts';
 import type { ScreenContext } from '../../platform/screen';
 import { passwordProblem, trimAll } from '../../common/check';
 import { readRememberedLogin, storeSession, writeRememberedLogin } from '../../store/session';
 import { keys, writeKey, type SessionRecord } from '../../store/keys';
-import { homeFor, LOGIN_PATH, loginFields, UNBOUND_MESSAGE } from '../../service/login';
+import { homeFor, loginFields, UNBOUND_MESSAGE } from '../../service/login';
 import { action, MOVING_ON } from '../../common/action';
 
 export const roleChoices = [
@@ -68,7 +69,7 @@ export default function createLoginScreen(ctx: ScreenContext) {
     const remember = state.isRememberPassword.includes(1);
     let session: SessionRecord;
     try {
-      session = await ctx.api.form<SessionRecord>(LOGIN_PATH, loginFields(typed.mobile, typed.password, typed.typeValue));
+      session = await ctx.api.call(loginEndpoint, loginFields(typed.mobile, typed.password, typed.typeValue));
       if (!session || typeof session !== 'object') throw new Error('no session in the reply');
     } catch {
       return banner('error', '登录失败！');

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { checkMobileRegistered, register } from '@contract/registration';
 import type { ScreenContext } from '../../platform/screen';
 import { useCountdown } from '../../common/countdown';
 import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
@@ -21,7 +22,7 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     const problem = mobileProblem(state.mobile);
     if (problem) return ctx.banner.warning(problem);
     try {
-      await ctx.api.form('/user/v2/checkMobileRegistered', { mobile: state.mobile, roleType: TEACHER_ROLE });
+      await ctx.api.call(checkMobileRegistered, { mobile: state.mobile, roleType: TEACHER_ROLE });
     } catch (error) {
       // The back end refuses a taken number; no reply at all means the check itself failed.
       return ctx.banner.warning(isRefusal(error) ? TAKEN_TEXT : CODE_FAILED_TEXT);
@@ -35,7 +36,7 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     const mobile = state.mobile;
     let reply: { teacherID?: string | number; retMsg?: string } | undefined;
     try {
-      reply = await ctx.api.form('/teacher/register', { ...credentialsFields(state), headImgUrl: '', realName: '' });
+      reply = await ctx.api.call(register, { ...credentialsFields(state), headImgUrl: '', realName: '' });
     } catch (error) {
       return ctx.banner.warning(failureText(error, '注册失败！'));
     }

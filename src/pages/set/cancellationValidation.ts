@@ -1,3 +1,4 @@
+import { unRegister } from '@contract/profile';
 import type { ScreenContext } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { useCountdown } from '../../common/countdown';
@@ -23,7 +24,7 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
     if (!rangeLength(state.code, [6, 6])) return warn('请输入完整的验证码!');
     let reply: unknown;
     try {
-      reply = await ctx.api.form('/teacher/unRegister', { mobile: mobile(), verifyCode: state.code });
+      reply = await ctx.api.call(unRegister, { mobile: mobile(), verifyCode: state.code });
     } catch (error) {
       return warn(failureText(error, '注销失败！'));
     }

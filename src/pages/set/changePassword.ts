@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { editUser } from '@contract/profile';
 import type { ScreenContext } from '../../platform/screen';
 import { passwordProblem, trimAll } from '../../common/check';
 import { passwordDigest } from '../../common/digest';
@@ -55,7 +56,7 @@ export default function createChangePasswordScreen(ctx: ScreenContext) {
     if (problem) return banner('warning', problem);
     try {
       // The back end checks the current password too, so a password changed elsewhere is refused there.
-      await ctx.api.form('/user/v2/edit', {
+      await ctx.api.call(editUser, {
         userID: state.userID,
         password: passwordDigest(state.password2),
         oldPassword: passwordDigest(state.password),

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { logout } from '@contract/accounts';
 import type { ScreenContext } from '../../platform/screen';
 import { action, MOVING_ON } from '../../common/action';
 import { clearSession } from '../../store/session';
@@ -46,7 +47,7 @@ export default function createSetScreen(ctx: ScreenContext) {
     let waited: number | undefined;
     const gaveUp = new Promise<void>((resolve) => (waited = ctx.timers.setTimeout(resolve, LOGOUT_WAIT_MS)));
     // The session still rides in the header, so it must be sent before it is forgotten.
-    const ended = ctx.api.form('/user/v2/logout').then(
+    const ended = ctx.api.call(logout).then(
       () => undefined,
       (error) => console.warn('server logout failed', error),
     );

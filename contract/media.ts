@@ -1,0 +1,16 @@
+import { access, defineEndpoint } from './define.ts';
+
+/** An upload token for the object store; uploads are for staff of a kindergarten only. */
+export const getQiniuToken = defineEndpoint<{ uptoken: string }>()({
+  path: '/Qiniu/getQiniuToken',
+  // Open registration must not open the store.
+  access: access.park,
+  fields: ({ z }) => z.object({}),
+});
+
+/** The address an object's key is appended to: the bucket's domain, or the embedded store's. */
+export const getQiniuUrl = defineEndpoint<{ url: string }>()({
+  path: '/Qiniu/getQiniuUrl',
+  access: access.park,
+  fields: ({ z }) => z.object({}),
+});
