@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allEndpoints } from '../../contract/all.ts';
+import { allEndpoints, domains } from '../../contract/all.ts';
 import type { Access, AnyEndpoint } from '../../contract/define.ts';
 import { fieldKit } from '../../contract/fields.ts';
 import { ARCHITECTURE, endpointTable, LIST_END, LIST_START } from '../../scripts/endpointList.ts';
@@ -30,6 +30,12 @@ describe('the contract', () => {
       expect(served, endpoint.path).toContain(endpoint);
       expect(server.app.hasRoute({ method: 'POST', url: API_ROOT + endpoint.path }), endpoint.path).toBe(true);
     }
+  });
+
+  it('knows every domain file of the contract', () => {
+    const files = readdirSync(new URL('../../contract/', import.meta.url)).filter((f) => f.endsWith('.ts'));
+    const domainFiles = files.filter((f) => !['all.ts', 'define.ts', 'fields.ts'].includes(f)).map((f) => f.replace(/\.ts$/, ''));
+    expect(Object.keys(domains).sort()).toEqual(domainFiles.sort());
   });
 
   it('declares one path once, an access kind for each, and id fields among the fields', () => {
