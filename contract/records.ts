@@ -80,6 +80,11 @@ export const getRecordList = defineEndpoint<{ list: RecordItem[]; total: number 
       endTime: ignored(),
       showMode: ignored(),
       keyword: ignored(),
+      // The list sends its session in the fields too (the session check reads it, after the
+      // header), with a fixed token and an empty appid; none selects anything here.
+      sessionID: ignored(),
+      appid: ignored(),
+      token: ignored(),
     }),
 });
 
