@@ -1,7 +1,68 @@
 import { access, defineEndpoint } from './define.ts';
 
+/** A reflection or a support strategy may hold this many characters. */
+export const MAX_NOTE = 1000;
+
+/** A child as a record names it. */
+export interface RecordChild {
+  studentID: number;
+  realName: string;
+  headImgUrl: string;
+  /** 1 boy, 2 girl, 3 not said. */
+  sex: number;
+}
+
+/** The record as the screens read it, in the detail and in each list item. */
+export interface RecordItem {
+  postID: number;
+  parkClassID: number;
+  title: string;
+  content: string;
+  /** Unix seconds: the day observed. */
+  recordTime: number;
+  addTime: number;
+  isDraft: number;
+  shareParentsStatus: number;
+  /** 1 self-directed, 2 of an observation task. */
+  postType: number;
+  // The task link's identifiers are '' on a record of no task.
+  taskType: number | '';
+  taskID: number | '';
+  subTaskID: number | '';
+  lessonID: number | '';
+  currentAbilityID: number | '';
+  taskName: string;
+  reflective: string;
+  teachActivity: string;
+  /** The form that made a self-directed record: '' or 'general'. */
+  recordEditor: string;
+  subjectInfo: { subjectID: number | ''; subjectName: string };
+  areaInfo: { areaID: number | ''; areaName: string };
+  attachList: { pathUrl: string; attachType: number; videoCover: string }[];
+  regionList: string[];
+  abilityList: {
+    classOneID: number;
+    classTwoID: number;
+    classThreeID: number;
+    classFourID: number;
+    classFiveID: number;
+    studentList: RecordChild[];
+  }[];
+  newAbilityList: { classOneID: number; name: string; stuInfoList: RecordChild[] }[];
+  /** Every child of the record once, in the order they first appear. */
+  studentList: RecordChild[];
+  addUserInfo: { userID: number; realName: string; headImgUrl: string };
+  /** The review state. */
+  buttonStatus: number;
+  /** What the reader may do in that state: a move's state, or −1 edit, −2 delete. */
+  buttonList: { text: string; status: number }[];
+}
+
+/** A reply that carries nothing. */
+export type NoData = Record<string, never>;
+
 /** One page of records: the caller's class (or the class named), or an administrator's kindergarten. */
-export const getRecordList = defineEndpoint<{ list: unknown[]; total: number }>()({
+export const getRecordList = defineEndpoint<{ list: RecordItem[]; total: number }>()({
   path: '/post/v2/getList',
   access: access.class('parkClassID', 'ownOrPark'),
   fields: ({ z, optionalId, optionalInt, ignored }) =>
@@ -19,5 +80,77 @@ export const getRecordList = defineEndpoint<{ list: unknown[]; total: number }>(
       endTime: ignored(),
       showMode: ignored(),
       keyword: ignored(),
+      // The list sends its session in the fields too (the session check reads it, after the
+      // header), with a fixed token and an empty appid; none selects anything here.
+      sessionID: ignored(),
+      appid: ignored(),
+      token: ignored(),
     }),
+});
+
+/**
+ * Saves a record of the teacher's own class: a new one, or the one postID names. A task record
+ * names its sub-task; a class keeps one record per sub-task, so a save of a taken one replaces it.
+ */
+export const addRecord = defineEndpoint<{ postID: number }>()({
+  path: '/post/v2/add',
+  access: access.ownClass,
+  fields: ({ z, optionalId, optionalInt, optionalText, ignored }) =>
+    z.object({
+      postID: optionalId(),
+      title: optionalText(1000),
+      content: optionalText(5000, { multiline: true }),
+      isDraft: optionalInt(0, 1),
+      shareParentsStatus: optionalInt(0, 1),
+      abilityJsonText: optionalText(200_000),
+      imgUrlArr: optionalText(50_000),
+      studentJsonArr: optionalText(50_000),
+      recordTime: optionalInt(0, 4_102_444_800),
+      subjectID: optionalId(),
+      areaID: optionalId(),
+      // Room beyond the limit, so that an overlong note is refused with its own text.
+      reflective: optionalText(MAX_NOTE * 2, { multiline: true }),
+      teachActivity: optionalText(MAX_NOTE * 2, { multiline: true }),
+      postType: optionalInt(1, 2),
+      recordEditor: z.enum(['', 'general']).optional(),
+      taskType: optionalInt(1, 2),
+      // A task record's name is its sub-task's (or task's) own, whatever is sent.
+      taskName: optionalText(100),
+      lessonID: optionalId(),
+      subTaskID: optionalId(),
+      taskID: optionalId(),
+      currentAbilityID: optionalId(),
+      // Sent with fixed values and not kept.
+      video: ignored(),
+      videoCover: ignored(),
+      subjectName: ignored(),
+      featureJsonText: ignored(),
+      addTime: ignored(),
+    }),
+});
+
+/** One record in full, with the review buttons the reader is offered. */
+export const getRecordDetail = defineEndpoint<RecordItem>()({
+  path: '/post/v2/getDetail',
+  access: access.record('postID'),
+  fields: ({ z, id, ignored }) =>
+    z.object({
+      postID: id(),
+      // Always 1, and selects nothing.
+      showMode: ignored(),
+    }),
+});
+
+/** Deletes a record, when its review state offers the reader "删除". */
+export const delRecord = defineEndpoint<NoData>()({
+  path: '/post/v2/del',
+  access: access.record('postID'),
+  fields: ({ z, id }) => z.object({ postID: id() }),
+});
+
+/** Moves a record to another review state, when its state offers the reader that move. */
+export const updateRecordStatus = defineEndpoint<NoData>()({
+  path: '/post/v2/updateStatus',
+  access: access.record('postID'),
+  fields: ({ z, id, int }) => z.object({ postID: id(), status: int() }),
 });

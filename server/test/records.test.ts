@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
 import type { AppContext } from '../src/context.ts';
-import { RECORD_REFUSED, STUDENTS_REFUSED } from '../src/auth/scope.ts';
+import { ADMIN_READS_ONLY, RECORD_REFUSED, STUDENTS_REFUSED } from '../src/auth/scope.ts';
 import { reviewButtons } from '../src/records/review.ts';
 import { addAccount, addPark, local, makeServer, type Fields, type TestServer } from './helpers.ts';
 import { failInserts } from './failingTrigger.ts';
@@ -234,10 +234,23 @@ describe('saving and reading a record', () => {
   });
 
   it('refuses saves by an administrator and edits of a record in a state without "编辑"', async () => {
-    expect((await save('admin')).error_msg).toBe('管理员只能查看观察记录');
+    expect((await save('admin')).error_msg).toBe(ADMIN_READS_ONLY);
     const postID = await saved('teacher');
     await setState(postID, 7);
     expect((await save('teacher', { postID, title: '改' })).error_msg).toBe('当前状态下不能进行此操作');
+    expect((await detail('teacher', postID)).data.title).toBe('搭积木');
+  });
+
+  it('refuses an administrator also bound to a class, new records and edits alike', async () => {
+    const acc = await addAccount(server, { roleType: 2, parkId: sun.parkId, classId: sun.classIds[0]!, realName: 'classAdmin' });
+    const session = await server.login(acc.mobile);
+    const postID = await saved('teacher');
+    const count = async () => await server.sql.value('SELECT COUNT(*) FROM posts');
+    const before = await count();
+    for (const over of [{}, { postID, title: '改' }] as Fields[]) {
+      expect((await server.call('/post/v2/add', recordFields(over), session)).error_msg).toBe(ADMIN_READS_ONLY);
+    }
+    expect(await count()).toBe(before);
     expect((await detail('teacher', postID)).data.title).toBe('搭积木');
   });
 });

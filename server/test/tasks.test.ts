@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_PARK } from '../src/routes/abilities.ts';
+import { NO_PARK, TASK_REFUSED } from '../src/auth/scope.ts';
 import { LESSON_ABILITIES_SQL, tasksStatements } from '../src/repos/tasks.ts';
-import { LESSON_REFUSED, TASK_REFUSED } from '../src/routes/tasks.ts';
+import { LESSON_REFUSED } from '../src/routes/tasks.ts';
 import { addPost, makeServer, type TestServer } from './helpers.ts';
 import { DAY, levelKey, taskRecordFields, taskWorld, type TaskWorld } from './tasksFixture.ts';
 import { planOf } from './queryPlan.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STUDENTS_REFUSED } from '../src/auth/scope.ts';
+import { ADMIN_READS_ONLY, STUDENTS_REFUSED } from '../src/auth/scope.ts';
 import {
   LESSON_MISMATCH, REGION_MISMATCH, SUB_TASK_ELSEWHERE, SUB_TASK_MISSING, TASK_MISSING, TASK_OTHER_GRADE, TYPE_MISMATCH,
 } from '../src/records/taskLink.ts';
@@ -74,7 +74,7 @@ describe('a task record', () => {
 
   it('is written by a teacher for her own class, with its children, in her own kindergarten', async () => {
     expect((await save('teacherB', fields(0))).error_msg).toBe(STUDENTS_REFUSED);
-    expect((await save('admin', fields(0))).error_msg).toBe('管理员只能查看观察记录');
+    expect((await save('admin', fields(0))).error_msg).toBe(ADMIN_READS_ONLY);
     const theirs = taskRecordFields(await levelKey(server, w.other.parkId, 'a1x', 5), w.kids.other, {
       taskID: w.spring.id, subTaskID: sub(0).id, taskType: 1,
     });

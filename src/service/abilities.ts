@@ -1,3 +1,4 @@
+import { getAbilityList, getAbilityRegionList, studentAbilityList } from '@contract/abilities';
 import type { ServiceClient } from './client';
 import { ServiceError } from './envelope';
 import { decorateRegion, type RawRegion, type Region, type RegionRecord, type StudentId, type WorkingTree } from '../records/ability';
@@ -33,14 +34,14 @@ function once(cache: RegionCache, name: string, request: () => Promise<unknown>)
 }
 
 export async function loadRegionList(api: ServiceClient): Promise<RegionRecord[]> {
-  const data = await api.form<{ list?: RegionRecord[] } | null>('/ability/v2/getAbilityRegionList');
+  const data = await api.call(getAbilityRegionList);
   return Array.isArray(data?.list) ? data.list : [];
 }
 
 /** One region's sub-tree, freshly decorated on every call so no two screens share marks. */
 export async function loadRegion(api: ServiceClient, region: number | string, cache = createRegionCache()): Promise<Region> {
   const raw = await once(cache, `framework:${region}`, () =>
-    api.form('/ability/v2/getAbilityList', { abilityClassOneID: region, isNational: '', isResearch: '', isGrade: '', languageType: 1 }),
+    api.call(getAbilityList, { abilityClassOneID: region, isNational: '', isResearch: '', isGrade: '', languageType: 1 }),
   );
   return decorateRegion(raw);
 }
@@ -53,7 +54,7 @@ export async function loadStudentRegion(
   cache = createRegionCache(),
 ): Promise<Region> {
   const raw = await once(cache, `student:${studentID}:${region}`, () =>
-    api.form('/ability/v2/studentAbilityList', { classOneID: region, studentID, startTime: '', endTime: '', qualifiedValue: '' }),
+    api.call(studentAbilityList, { classOneID: region, studentID, startTime: '', endTime: '', qualifiedValue: '' }),
   );
   return decorateStatsRegion(raw);
 }

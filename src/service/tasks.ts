@@ -1,3 +1,5 @@
+import { getLessonInfo, getTaskInfo, getTaskList } from '@contract/tasks';
+import { getRecordDetail } from '@contract/records';
 import type { ServiceClient } from './client';
 import type { KeyValueStore } from '../platform/types';
 import { getObservationTaskList } from './operations';
@@ -24,7 +26,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 
 /** The tasks of the teacher's grade; the back end takes the grade from the session. */
 export async function fetchTaskList(api: ServiceClient): Promise<TaskRecord[]> {
-  const reply = await api.form('/observation/list', { firstRow: 0, perPageNum: TASK_LIST_SIZE, grade: '' });
+  const reply = await api.call(getTaskList, { firstRow: 0, perPageNum: TASK_LIST_SIZE, grade: '' });
   return replyList<TaskRecord>(reply, 'task list');
 }
 
@@ -43,21 +45,21 @@ export async function fetchTaskOverview(api: ServiceClient, store: KeyValueStore
 
 /** One task with its sub-tasks; throws when the reply is not a task. */
 export async function fetchTask(api: ServiceClient, taskID: unknown): Promise<TaskRecord> {
-  const reply: unknown = await api.form('/observation/info', { taskID: String(taskID ?? '') });
+  const reply: unknown = await api.call(getTaskInfo, { taskID: String(taskID ?? '') });
   if (!isObject(reply)) throw new Error('no task in the reply');
   return reply as TaskRecord;
 }
 
 /** The activity of a sub-task's lesson; throws when the reply is not a record. */
 export async function fetchActivity(api: ServiceClient, taskID: unknown, lessonID: unknown): Promise<ActivityRecord> {
-  const reply: unknown = await api.form('/lesson/info', { taskID: String(taskID ?? ''), lessonID: String(lessonID ?? '') });
+  const reply: unknown = await api.call(getLessonInfo, { taskID: String(taskID ?? ''), lessonID: String(lessonID ?? '') });
   if (!isObject(reply)) throw new Error('no activity in the reply');
   return reply as ActivityRecord;
 }
 
 /** A saved record read back in full; throws when the reply holds none. */
 export async function fetchRecord(api: ServiceClient, postID: unknown): Promise<Record<string, unknown>> {
-  const reply: unknown = await api.form('/post/v2/getDetail', { postID: String(postID ?? ''), showMode: 1 });
+  const reply: unknown = await api.call(getRecordDetail, { postID: String(postID ?? ''), showMode: 1 });
   if (!isObject(reply)) throw new Error('no record in the reply');
   return reply;
 }

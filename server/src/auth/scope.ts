@@ -17,6 +17,7 @@ import type { SessionUser } from './sessions.ts';
 export const NO_PARK = '您还未加入园所';
 export const ADMIN_ONLY = '仅园所管理员可以操作';
 export const NO_CLASS = '您还未加入班级';
+export const ADMIN_READS_ONLY = '管理员只能查看，不能编写';
 export const CHOOSE_CLASS = '请选择班级';
 export const CLASS_REFUSED = '班级不存在或无权访问';
 export const STUDENTS_REFUSED = '所选幼儿不属于本班或已被删除';
@@ -26,6 +27,14 @@ export const REPORT_REFUSED = '报告不存在或无权访问';
 export const TASK_REFUSED = '观察任务不存在或无权访问';
 /** Naming an account other than the caller's own, by what was asked of it (code 403). */
 export const OTHER_ACCOUNT = { read: '无权查看其他用户的信息', change: '无权修改其他用户' } as const;
+
+const GONE = {
+  student: CHILD_REFUSED,
+  record: RECORD_REFUSED,
+  classReport: REPORT_REFUSED,
+  studentReport: REPORT_REFUSED,
+  task: TASK_REFUSED,
+} as const satisfies Partial<Record<Access['kind'], string>>;
 
 /** What a handler may know of its caller's place, without reaching for the session's fields. */
 export interface Caller {
@@ -91,8 +100,9 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       if (wanted === null) throw new AppError(-1, isParkAdmin(user) ? CHOOSE_CLASS : NO_CLASS);
       return await scope.classInScope(user, wanted);
     },
-    /** The caller's own class, where they write records. */
+    /** The caller's own class, where teachers write records and reports; administrators only read. */
     async ownClass(user: SessionUser): Promise<ClassRecord> {
+      if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
       const classId = ownClassId(user);
       const cls = classId === null ? undefined : await repos.parks.findClass(classId);
       if (!cls || cls.parkId !== ownParkId(user)) throw new AppError(-1, NO_CLASS);
@@ -142,6 +152,13 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       const grade = isParkAdmin(user) || ownClassId(user) === null ? null : user.grade;
       if (!task || task.parkId !== parkId || (grade !== null && task.grade !== grade)) throw new AppError(-1, TASK_REFUSED);
       return task;
+    },
+    /**
+     * Refuses as the access kind does, for a target that was granted and then went away before
+     * the handler read the rest of it (deleted by a request in between).
+     */
+    gone(kind: keyof typeof GONE): never {
+      throw new AppError(-1, GONE[kind]);
     },
 
     /** Grants the declared access or throws its refusal; what it found goes to the handler. */

@@ -1,29 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { isParkAdmin } from '../auth/access.ts';
-import { NO_CLASS, RECORD_REFUSED } from '../auth/scope.ts';
+import {
+  addRecord,
+  delRecord,
+  getRecordDetail,
+  getRecordList,
+  MAX_NOTE,
+  type RecordChild,
+  type RecordItem,
+  updateRecordStatus,
+} from '../../../contract/records.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { lockFor } from '../db/sql.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { type CallContext, endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
 import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
-import { getRecordList } from '../../../contract/records.ts';
-import { createScope } from '../auth/scope.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
 export const MAX_TITLE = 30;
 export const MAX_CONTENT = 300;
-export const MAX_NOTE = 1000;
 export const MAX_LIST_PAGE = 50;
 
-const ADMIN_READS_ONLY = '管理员只能查看观察记录';
 const NOT_OFFERED = '当前状态下不能进行此操作';
 const LINK_FIXED = '不能更改观察记录所属的观察任务';
 const SUB_TASK_LOCKED = '本班已有该子任务的观察记录，当前状态下不能修改';
@@ -32,15 +34,15 @@ const chars = (s: string) => [...s].length;
 const orEmpty = (v: number | null) => (v === null ? '' : v);
 
 /** The record as the screens read it, in the detail and in each list item. */
-function recordReply(r: FullRecord, user: SessionUser) {
+function recordReply(r: FullRecord, user: SessionUser): RecordItem {
   const own = r.userId === user.id;
-  const child = (c: FullRecord['levels'][number]['children'][number]) => ({
+  const child = (c: FullRecord['levels'][number]['children'][number]): RecordChild => ({
     studentID: c.studentId,
     realName: c.name,
     headImgUrl: c.avatar,
     sex: c.sex,
   });
-  const children = new Map<number, ReturnType<typeof child>>();
+  const children = new Map<number, RecordChild>();
   for (const l of r.levels) for (const c of l.children) if (!children.has(c.studentId)) children.set(c.studentId, child(c));
   return {
     postID: r.id,
@@ -132,58 +134,29 @@ const recordSchema = object({
   buttonList: listOf(object({ text, status: int })),
 });
 
-const addFields = z.object({
-  postID: optionalId(),
-  title: optionalText(1000),
-  content: optionalText(5000, { multiline: true }),
-  isDraft: optionalInt(0, 1),
-  shareParentsStatus: optionalInt(0, 1),
-  abilityJsonText: optionalText(200_000),
-  imgUrlArr: optionalText(50_000),
-  studentJsonArr: optionalText(50_000),
-  recordTime: optionalInt(0, 4_102_444_800),
-  subjectID: optionalId(),
-  areaID: optionalId(),
-  reflective: optionalText(MAX_NOTE * 2, { multiline: true }),
-  teachActivity: optionalText(MAX_NOTE * 2, { multiline: true }),
-  postType: optionalInt(1, 2),
-  recordEditor: z.enum(['', 'general']).optional(),
-  taskType: optionalInt(1, 2),
-  taskName: optionalText(100),
-  lessonID: optionalId(),
-  subTaskID: optionalId(),
-  taskID: optionalId(),
-  currentAbilityID: optionalId(),
-});
+/** Who makes a change, and the scope checks that read the record again inside its transaction. */
+type Changer = Pick<CallContext<typeof delRecord>, 'user' | 'scope'>;
+
+/** A record the caller may change in the way asked; the table of review states decides. */
+function offered(user: SessionUser, r: RecordRow, want: 'edit' | 'remove' | number): RecordRow {
+  const offer = reviewOffer(user.roleType, r.userId === user.id, r.status);
+  const allowed = want === 'edit' ? offer.canEdit : want === 'remove' ? offer.canRemove : offer.moves.includes(want);
+  if (!allowed) throw new AppError(-1, NOT_OFFERED);
+  return r;
+}
 
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records } = ctx.repos;
-  const scope = createScope(ctx.repos);
   const classLog = createClassLog(ctx);
-
-  async function writer(user: SessionUser) {
-    if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
-    return await scope.ownClass(user);
-  }
-
-  /** A record the caller may change in the way asked; the table of review states decides. */
-  async function changeable(user: SessionUser, postId: number, want: 'edit' | 'remove' | number): Promise<RecordRow> {
-    if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_ONLY);
-    const r = await scope.recordInScope(user, postId);
-    const offer = reviewOffer(user.roleType, r.userId === user.id, r.status);
-    const allowed = want === 'edit' ? offer.canEdit : want === 'remove' ? offer.canRemove : offer.moves.includes(want);
-    if (!allowed) throw new AppError(-1, NOT_OFFERED);
-    return r;
-  }
 
   /**
    * The same decision inside the transaction that makes the change, on the record as it is now:
    * another request (in this process or another) may have moved, edited or deleted it since it
    * was first read, and holding the record keeps the next one waiting until this change is done.
    */
-  async function changeableNow(user: SessionUser, postId: number, want: 'edit' | 'remove' | number): Promise<RecordRow> {
+  async function changeableNow({ user, scope }: Changer, postId: number, want: 'edit' | 'remove' | number): Promise<RecordRow> {
     await records.lock(postId);
-    return await changeable(user, postId, want);
+    return offered(user, await scope.recordInScope(user, postId), want);
   }
 
   /** The class's record of a sub-task, when the caller may replace it; refused when she may not. */
@@ -200,13 +173,10 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     return r;
   }
 
-  endpoint(app, '/post/v2/add', {
-    // video, videoCover, subjectName, featureJsonText and addTime are sent with fixed values
-    // and not kept; a task record's taskName is its sub-task's (or task's) own.
-    fields: addFields,
-    handler: async (f, { user }) => {
-      const cls = await writer(user);
-      const existing = f.postID === undefined ? undefined : await changeable(user, f.postID, 'edit');
+  endpoint(app, addRecord, {
+    handler: async (f, call) => {
+      const { user, target: cls, scope } = call;
+      const existing = f.postID === undefined ? undefined : offered(user, await scope.recordInScope(user, f.postID), 'edit');
       const classId = existing?.classId ?? cls.id;
       const parkId = existing?.parkId ?? cls.parkId;
 
@@ -264,7 +234,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         // A class keeps one record per sub-task: a save of a taken sub-task replaces its record.
         // An edit reads the record again here, as it is when the save lands.
         const target = existing
-          ? await changeableNow(user, existing.id, 'edit')
+          ? await changeableNow(call, existing.id, 'edit')
           : link.subTaskId === null
             ? undefined
             : await subTaskRecord(user, classId, link.subTaskId);
@@ -288,13 +258,9 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/post/v2/getDetail', {
-    // showMode is always 1 and selects nothing.
-    fields: z.object({ postID: id() }),
-    handler: async ({ postID }, { user }) => {
-      await scope.recordInScope(user, postID);
-      const r = await records.detail(postID);
-      if (!r) throw new AppError(-1, RECORD_REFUSED);
+  endpoint(app, getRecordDetail, {
+    handler: async ({ postID }, { user, scope }) => {
+      const r = (await records.detail(postID)) ?? scope.gone('record');
       return recordReply(r, user);
     },
   });
@@ -306,10 +272,10 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const listCache = new ReplyCache();
   cachedEndpoint(app, getRecordList, listCache, {
     locate: async (f, { user, target: cls, caller }) => {
-      const parkId = caller.parkId;
-      if (parkId === null) throw new AppError(-1, NO_CLASS);
+      // No class is the administrator's whole kindergarten: the access grants that to her only.
+      const parkId = cls?.parkId ?? (caller.parkId as number);
+      const target = cls ? { scope: 'class' as const, scopeId: cls.id, parkId } : { scope: 'park' as const, scopeId: parkId, parkId };
       // An administrator reads published records only, also of one class.
-      const target = cls ? { scope: 'class' as const, scopeId: cls.id, parkId: cls.parkId } : { scope: 'park' as const, scopeId: parkId, parkId };
       const query: ListQuery = {
         scope: target.scope,
         scopeId: target.scopeId,
@@ -335,28 +301,27 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     replySchema: { properties: { list: listOf(recordSchema), total: int } },
   });
 
-  endpoint(app, '/post/v2/del', {
-    fields: z.object({ postID: id() }),
-    handler: async ({ postID }, { user }) => {
-      await changeable(user, postID, 'remove');
+  endpoint(app, delRecord, {
+    handler: async ({ postID }, call) => {
+      offered(call.user, call.target, 'remove');
       await ctx.repos.transaction(async () => {
-        await changeableNow(user, postID, 'remove');
+        await changeableNow(call, postID, 'remove');
         await records.remove(postID);
       });
       return {};
     },
   });
 
-  endpoint(app, '/post/v2/updateStatus', {
-    fields: z.object({ postID: id(), status: z.preprocess((v) => (typeof v === 'string' ? Number(v) : v), z.number().int()) }),
-    handler: async ({ postID, status }, { user }) => {
-      await changeable(user, postID, status);
+  endpoint(app, updateRecordStatus, {
+    handler: async ({ postID, status }, call) => {
+      const { user } = call;
+      offered(user, call.target, status);
       // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
       // The move is decided again on the record as it is inside the transaction: of two moves
       // of one record at once, the second sees the first's state and is refused when the
       // table no longer offers it from there.
       await ctx.repos.transaction(async () => {
-        const r = await changeableNow(user, postID, status);
+        const r = await changeableNow(call, postID, status);
         await records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
         await classLog.recordMoved(user, r);
       });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { studentAbilityList } from '../../../contract/abilities.ts';
 import { z } from 'zod';
 import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
 import { CLASS_REFUSED, NO_CLASS } from '../auth/scope.ts';
@@ -172,11 +173,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  // qualifiedValue is sent empty and selects nothing; without a range every record counts.
-  endpoint(app, '/ability/v2/studentAbilityList', {
-    fields: z.object({ classOneID: id(), studentID: id(), startTime: time(), endTime: time() }),
-    handler: async (f, { user }) => {
-      const child = await scope.studentInScope(user, f.studentID);
+  endpoint(app, studentAbilityList, {
+    handler: async (f, { target: child }) => {
       const range = f.startTime === undefined && f.endTime === undefined ? null : checkRange(f.startTime, f.endTime);
       return await service.childTree(child, f.classOneID, range && statRange(range));
     },

@@ -1,3 +1,4 @@
+import { delRecord, getRecordList } from '@contract/records';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
@@ -65,7 +66,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
   let moreInFlight = false;
 
   async function fetchPage(firstRow: number): Promise<Page> {
-    const reply = await ctx.api.form('/post/v2/getList', {
+    const reply = await ctx.api.call(getRecordList, {
       sessionID: ctx.store.get(keys.token.name),
       appid: '',
       token: '1',
@@ -163,7 +164,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     if (answer !== 'confirm') return;
     state.deleting = record.postID;
     try {
-      await ctx.api.form('/post/v2/del', { postID: record.postID });
+      await ctx.api.call(delRecord, { postID: record.postID });
     } catch (error) {
       ctx.banner.error(error instanceof ServiceError && error.errMsg ? error.errMsg : '删除失败');
       return;

@@ -1,3 +1,4 @@
+import { addRecord } from '@contract/records';
 import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -206,7 +207,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     const title = directSaveTitle(tree.value, entries, ctx.timers.now());
     try {
       const edited = state.isEdit ? editedRecord(readKey(ctx.store, keys.recordDetails)) : null;
-      await ctx.api.form('/post/v2/add', directSaveFields(title, entries, children, edited));
+      await ctx.api.call(addRecord, directSaveFields(title, entries, children, edited));
     } catch (error) {
       ctx.banner.error(failureText(error, '保存失败，请重试'));
       return;

@@ -1,3 +1,4 @@
+import { getTaskInfo } from '@contract/tasks';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -39,7 +40,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
   async function lookUpSubTask() {
     let reply: Json;
     try {
-      reply = (await ctx.api.form<Json>('/observation/info', { taskID: record.taskID })) ?? {};
+      reply = (await ctx.api.call(getTaskInfo, { taskID: record.taskID })) ?? {};
     } catch (error) {
       return console.warn('sub-task lookup failed', error);
     }

@@ -1,3 +1,4 @@
+import { getRecordDetail } from '@contract/records';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
@@ -53,7 +54,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
   async function loadForEdit(draft: Json | null) {
     let record: Json;
     try {
-      record = (await ctx.api.form<Json>('/post/v2/getDetail', { postID: f.state.postID, showMode: 1 })) ?? {};
+      record = (await ctx.api.call(getRecordDetail, { postID: f.state.postID, showMode: 1 })) ?? {};
     } catch (error) {
       console.warn('record load failed', error);
       return ctx.banner.error(RECORD_FAILED);

@@ -1,3 +1,4 @@
+import { getRecordDetail } from '@contract/records';
 import { computed, markRaw, reactive, ref } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -77,7 +78,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
   async function loadRecord() {
     let record: Json;
     try {
-      record = (await ctx.api.form<Json>('/post/v2/getDetail', { postID: state.postID, showMode: 1 })) ?? {};
+      record = (await ctx.api.call(getRecordDetail, { postID: state.postID, showMode: 1 })) ?? {};
     } catch (error) {
       // The flow goes on as for a new record: nothing ticked, nothing to hand over.
       console.warn('record load failed', error);

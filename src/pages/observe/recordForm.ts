@@ -1,3 +1,4 @@
+import { addRecord } from '@contract/records';
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../../store/keys';
@@ -227,8 +228,8 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     if (!photosSendable()) return;
     const sent = prepare();
     try {
-      await ctx.api.form(
-        '/post/v2/add',
+      await ctx.api.call(
+        addRecord,
         editorRecordFields({ postID: state.postID, isDraft, form: form(), entries: sent, children: uniqueChildren(sent), postType: to.postType, task: to.task }),
       );
     } catch (error) {

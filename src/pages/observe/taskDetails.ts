@@ -1,3 +1,4 @@
+import { delRecord, getRecordDetail, updateRecordStatus } from '@contract/records';
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -55,9 +56,10 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
 
   const detail = loadState(
     async () => {
-      const reply = await ctx.api.form<RecordDetail>('/post/v2/getDetail', { postID: state.postid, showMode: 1 });
-      if (!reply || typeof reply !== 'object' || reply.postID === undefined) throw new Error('no record in the reply');
-      return reply;
+      // Read as the screen's own open record, once it is one.
+      const reply: unknown = await ctx.api.call(getRecordDetail, { postID: state.postid, showMode: 1 });
+      if (!reply || typeof reply !== 'object' || (reply as RecordDetail).postID === undefined) throw new Error('no record in the reply');
+      return reply as RecordDetail;
     },
     (record) => {
       state.record = record;
@@ -80,7 +82,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     const record = state.record;
     if (!record) return;
     try {
-      await ctx.api.form('/post/v2/updateStatus', { postID: record.postID, status });
+      await ctx.api.call(updateRecordStatus, { postID: record.postID, status });
     } catch (error) {
       return ctx.banner.error(failureText(error, '操作失败！'));
     }
@@ -103,7 +105,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     const answer = await ctx.dialogs.confirm({ title: '提示', message: '确认删除吗？', cancelText: '取消', confirmColor: '#ff9900', closeOnOverlay: true });
     if (answer !== 'confirm') return;
     try {
-      await ctx.api.form('/post/v2/del', { postID: record.postID });
+      await ctx.api.call(delRecord, { postID: record.postID });
     } catch (error) {
       return ctx.banner.error(failureText(error, '删除失败！'));
     }

@@ -1,3 +1,5 @@
+import { getAreaList, getSubjectList } from '@contract/catalogues';
+import { addRecord } from '@contract/records';
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -73,12 +75,12 @@ export default function createUploadMaterial(ctx: ScreenContext) {
   const grid = createUploadGrid(ctx, uploader);
 
   const subjects = loadState(
-    async () => catalogue<Subject>(await ctx.api.form('/subject/getList', { type: '' }), 'subjects'),
+    async () => catalogue<Subject>(await ctx.api.call(getSubjectList, { type: '' }), 'subjects'),
     (list) => (state.subject = list.map((s) => ({ ...s, name: s.subjectName }))),
     'subject list',
   );
   const areas = loadState(
-    async () => catalogue<Area>(await ctx.api.form('/area/getList'), 'areas'),
+    async () => catalogue<Area>(await ctx.api.call(getAreaList), 'areas'),
     (list) => (state.areaList = list.map((a) => ({ ...a, name: a.areaName }))),
     'area list',
   );
@@ -231,7 +233,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
       if (!addresses) return ctx.banner.warning(PHOTO_FAILED_TEXT);
       const photos = addresses.map((img) => ({ img, stuList: [] as never[] }));
       try {
-        await ctx.api.form('/post/v2/add', recordFields(isDraft, photos));
+        await ctx.api.call(addRecord, recordFields(isDraft, photos));
       } catch (error) {
         ctx.banner.error(failureText(error, SAVE_FAILED_TEXT));
         return;

@@ -1,3 +1,4 @@
+import { getTaskList } from '@contract/tasks';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { parseTime } from '../../common/format';
@@ -50,7 +51,7 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
   let grade: number | string = 4;
   const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getPostSum', { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts');
   const tasks = loadState(
-    async () => replyList<HomeTask>(await ctx.api.form('/observation/list', { firstRow: '', perPageNum: 3, grade, keyword: '' }), 'task list'),
+    async () => replyList<HomeTask>(await ctx.api.call(getTaskList, { firstRow: '', perPageNum: 3, grade, keyword: '' }), 'task list'),
     (list) => (state.observationTaskList = list),
     'home tasks',
   );
