@@ -1,15 +1,18 @@
 // Every domain of the contract, for what looks at all endpoints at once (the server's check that
 // each is served, the generated list in ARCHITECTURE.md). The app imports its domains one by one.
 import type { AnyEndpoint } from './define.ts';
+import * as abilities from './abilities.ts';
 import * as accounts from './accounts.ts';
+import * as catalogues from './catalogues.ts';
 import * as classes from './classes.ts';
 import * as media from './media.ts';
 import * as parkJoin from './parkJoin.ts';
 import * as profile from './profile.ts';
 import * as records from './records.ts';
 import * as registration from './registration.ts';
+import * as tasks from './tasks.ts';
 
-export const domains: Record<string, Record<string, unknown>> = { accounts, classes, media, parkJoin, profile, records, registration };
+export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classes, media, parkJoin, profile, records, registration, tasks };
 
 const isEndpoint = (v: unknown): v is AnyEndpoint =>
   typeof v === 'object' && v !== null && typeof (v as AnyEndpoint).path === 'string' && typeof (v as AnyEndpoint).fields === 'function';
