@@ -1,5 +1,5 @@
 import { perEngine, type Dialect } from '../db/dialect.ts';
-import type { Sql } from '../db/sql.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 export interface RegionRow {
   regionNo: number;
@@ -139,6 +139,8 @@ const DROP_STALE_SQL = perEngine((d) => ({
 
 export function createFrameworkRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the kindergarten's framework until it ends, for an import that compares and then writes. */
+    lockPark: (parkId: number) => lockFor(sql, `framework:${parkId}`),
     /** The regions of a kindergarten in list order. */
     regions: (parkId: number) => sql.all<RegionRow>(REGION_LIST_SQL, { parkId }),
     /** One region's tier-two items with everything under them; empty when the region does not exist. */

@@ -1,5 +1,5 @@
 import { DIALECTS, perEngine, type Dialect } from '../db/dialect.ts';
-import type { Engine, Sql } from '../db/sql.ts';
+import { lockFor, type Engine, type Sql } from '../db/sql.ts';
 import type { FourNode } from './framework.ts';
 
 export interface TaskRow {
@@ -189,6 +189,13 @@ export const tasksStatements = (engine: Engine): string[] => [
 
 export function createTasksRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the kindergarten's task codes until it ends, for an import that publishes new ones. */
+    lockPark: (parkId: number) => lockFor(sql, `tasks:${parkId}`),
+    /**
+     * Inside a transaction: holds the class's record of the sub-task until it ends, so that two
+     * first saves of it at once make one record, the second replacing the first's.
+     */
+    lockSubTask: (classId: number, subTaskId: number) => lockFor(sql, `subtask:${classId}:${subTaskId}`),
     async createLesson(l: { name: string; target?: string; resource?: string; experience?: string; addTime: number }): Promise<number> {
       return (await sql.value<number>(INSERT_LESSON_SQL, { target: '', resource: '', experience: '', ...l }))!;
     },

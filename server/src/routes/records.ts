@@ -4,7 +4,6 @@ import { isParkAdmin } from '../auth/access.ts';
 import { NO_CLASS, RECORD_REFUSED } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
@@ -189,7 +188,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The class's record of a sub-task, when the caller may replace it; refused when she may not. */
   async function subTaskRecord(user: SessionUser, classId: number, subTaskId: number): Promise<RecordRow | undefined> {
     // Two first saves of one sub-task at once: the second waits and then replaces the first's record.
-    await lockFor(ctx.repos.sql, `subtask:${classId}:${subTaskId}`);
+    await ctx.repos.tasks.lockSubTask(classId, subTaskId);
     const postId = await ctx.repos.tasks.classRecordOf(classId, subTaskId);
     if (postId !== undefined) await records.lock(postId);
     const r = postId === undefined ? undefined : await records.find(postId);
