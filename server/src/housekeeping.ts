@@ -1,6 +1,4 @@
-import { sweepParkPasses } from './accounts/parkPasses.ts';
 import { DAY_SECONDS } from './accounts/verifyCodes.ts';
-import { sweepClientHits } from './auth/clientLimits.ts';
 import { FAILURE_WINDOW_SECONDS } from './auth/login.ts';
 import { nowSeconds, type AppContext } from './context.ts';
 
@@ -25,8 +23,8 @@ export async function sweepExpired(ctx: AppContext): Promise<void> {
   await repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60);
   await repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS);
   await repos.loginFailures.prune(now - FAILURE_WINDOW_SECONDS);
-  await sweepClientHits(repos.sql, ctx.now());
-  await sweepParkPasses(repos.sql, ctx.now());
+  await repos.clientLimits.sweep(ctx.now());
+  await repos.parkPasses.sweep(ctx.now());
 }
 
 /** Sweeps (and refreshes the planner's statistics) at start and then every hour; the returned function stops it. */

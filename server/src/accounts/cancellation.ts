@@ -1,7 +1,6 @@
 import { ROLE_ADMIN } from '../auth/access.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import { AppError } from '../http/envelope.ts';
 import { REFUSED } from './fields.ts';
 
@@ -17,7 +16,7 @@ export async function checkCancellable(ctx: AppContext, user: SessionUser): Prom
 /** The check again inside the cancelling transaction: two administrators leaving at once must not both go. */
 async function checkCancellableLocked(ctx: AppContext, user: SessionUser): Promise<void> {
   if (user.roleType === ROLE_ADMIN && !user.isTourist && user.parkId !== null) {
-    await lockFor(ctx.repos.sql, `park-admins:${user.parkId}`);
+    await ctx.repos.users.lockParkAdmins(user.parkId);
     await checkCancellable(ctx, user);
   }
 }

@@ -2,7 +2,6 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SlidingWindowLimiter } from '../auth/clientLimits.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import { AppError } from '../http/envelope.ts';
 import type { CodePurpose } from '../sms/sender.ts';
 
@@ -31,8 +30,6 @@ export const CODE_MESSAGES = {
 
 export const CODE_REFUSED = 1;
 
-/** Held by every code request while it counts the server-wide hourly cap. */
-const SERVER_CODES_LOCK = 'codes:server';
 export const CODE_RATE_LIMITED = 429;
 
 // Bound to its number and purpose, so a stored hash proves nothing for another use.
@@ -68,8 +65,8 @@ export async function sendVerifyCode(
   const { id, hit } = await ctx.repos.transaction(async () => {
     // The caps are counted and then a code is added: requests served at once, by this process
     // or another, wait here for one another, for the number and for the server-wide cap.
-    await lockFor(ctx.repos.sql, `code:${mobile}`);
-    await lockFor(ctx.repos.sql, SERVER_CODES_LOCK);
+    await repo.lockNumber(mobile);
+    await repo.lockServerCount();
     const last = await repo.latest(mobile, purpose);
     if (last && now - last.sentAt < RESEND_SECONDS) {
       throw new AppError(CODE_RATE_LIMITED, CODE_MESSAGES.tooSoon(RESEND_SECONDS - (now - last.sentAt)));

@@ -4,8 +4,7 @@ import { MOBILE_PATTERN } from '../accounts/fields.ts';
 import { UNSUPPORTED_CHARACTER } from '../../../contract/fields.ts';
 import type { Repos } from '../repos/index.ts';
 import type { PendingBinding } from '../repos/users.ts';
-import { lockFor } from '../db/sql.ts';
-import { assignMissingParkCodes, freeInviteCode, PARK_CODES_LOCK } from '../seed/parkCodes.ts';
+import { assignMissingParkCodes, freeInviteCode } from '../seed/parkCodes.ts';
 
 /** Bad input: the command prints the message and exits non-zero. */
 export class AdminError extends Error {
@@ -101,7 +100,7 @@ export async function renewCodes(repos: Repos, parkIdText: string | undefined): 
   const token = newQrToken();
   const code = await repos.transaction(async () => {
     // A code drawn for another kindergarten at the same moment must not be drawn here too.
-    await lockFor(repos.sql, PARK_CODES_LOCK);
+    await repos.parkCodes.lockCodes();
     const fresh = await freeInviteCode(repos);
     await repos.parkCodes.setInviteCode(park.id, fresh);
     await repos.parkCodes.setQrToken(park.id, token);

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { UNSUPPORTED_CHARACTER } from '../../../contract/fields.ts';
-import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError, printable } from './commands.ts';
 
@@ -185,7 +184,7 @@ export async function importFramework(repos: Repos, parkId: number, value: unkno
   if (!(await repos.framework.parkExists(parkId))) throw new AdminError(`no kindergarten with the id ${parkId}`);
   return await repos.transaction(async () => {
     // Two imports into one kindergarten at once: the second compares with what the first left.
-    await lockFor(repos.sql, `framework:${parkId}`);
+    await repos.framework.lockPark(parkId);
     await refuseRemovals(repos, parkId, file);
     const fw = repos.framework;
     const levelsBefore = (await fw.snapshot(parkId)).levels.length;

@@ -1,5 +1,4 @@
 import { UNSUPPORTED_CHARACTER } from '../../../contract/fields.ts';
-import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { AdminError } from './commands.ts';
 import { at, CODE, fail, importArgs, list, record, text } from './framework.ts';
@@ -149,7 +148,7 @@ export async function importTasks(repos: Repos, parkId: number, value: unknown, 
   if (!(await repos.framework.parkExists(parkId))) throw new AdminError(`no kindergarten with the id ${parkId}`);
   return await repos.transaction(async () => {
     // Two imports at once: the second sees the codes the first published.
-    await lockFor(repos.sql, `tasks:${parkId}`);
+    await repos.tasks.lockPark(parkId);
     const regionCount = (await repos.framework.regions(parkId)).length;
     const fours: number[][] = [];
     for (const [li, l] of file.lessons.entries()) {

@@ -1,5 +1,6 @@
-import { lockFor, type Sql } from '../db/sql.ts';
+import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/envelope.ts';
+import { createClientLimitsRepo, type ClientLimitsRepo } from '../repos/clientLimits.ts';
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 export const RATE_LIMITED = 429;
@@ -28,18 +29,6 @@ export const CLIENT_LIMITS = {
 /** How often one process clears the events of every key that have left their window. */
 export const SWEEP_EVERY_MS = 60_000;
 
-// Each event is a row that counts until it expires (its time plus the window), so that every
-// app process over the database counts the same events. Times are milliseconds.
-const COUNT = 'SELECT COUNT(*) FROM client_hits WHERE bucket = ? AND client = ? AND expires_at > ?';
-const INSERT = 'INSERT INTO client_hits (bucket, client, expires_at) VALUES (?, ?, ?) RETURNING id';
-const FORGET_KEY = 'DELETE FROM client_hits WHERE bucket = ? AND client = ? AND expires_at <= ?';
-const SWEEP = 'DELETE FROM client_hits WHERE expires_at <= ?';
-
-/** Clears the events of every limiter that have left their window; harmless when run twice or at once. */
-export async function sweepClientHits(sql: Sql, nowMs: number): Promise<number> {
-  return (await sql.run(SWEEP, [nowMs])).changes;
-}
-
 /**
  * Counts events per key (a client address) in a sliding window, in the database, so that
  * a limit holds across every app process. What it keeps stays bounded: a key's own expired
@@ -48,6 +37,7 @@ export async function sweepClientHits(sql: Sql, nowMs: number): Promise<number> 
  */
 export class SlidingWindowLimiter {
   private lastSweep = Number.NEGATIVE_INFINITY;
+  private readonly hits: ClientLimitsRepo;
 
   constructor(
     private readonly sql: Sql,
@@ -55,7 +45,9 @@ export class SlidingWindowLimiter {
     readonly bucket: string,
     readonly limit: number,
     readonly windowMs: number,
-  ) {}
+  ) {
+    this.hits = createClientLimitsRepo(sql);
+  }
 
   /**
    * Records an event of the key and answers its id, or answers null (recording nothing) when
@@ -66,25 +58,24 @@ export class SlidingWindowLimiter {
     // Not inside a caller's transaction: its row locks on every key's events would last as long.
     if (now - this.lastSweep >= SWEEP_EVERY_MS && !this.sql.inTransaction()) {
       this.lastSweep = now;
-      await sweepClientHits(this.sql, now);
+      await this.hits.sweep(now);
     }
     return this.sql.transaction(async () => {
-      await lockFor(this.sql, `limit:${this.bucket}:${key}`);
-      await this.sql.run(FORGET_KEY, [this.bucket, key, now]);
-      const count = (await this.sql.value<number>(COUNT, [this.bucket, key, now])) ?? 0;
-      if (count >= this.limit) return null;
-      return (await this.sql.value<number>(INSERT, [this.bucket, key, now + this.windowMs])) ?? null;
+      await this.hits.lockClient(this.bucket, key);
+      await this.hits.forgetExpired(this.bucket, key, now);
+      if ((await this.hits.count(this.bucket, key, now)) >= this.limit) return null;
+      return await this.hits.add(this.bucket, key, now + this.windowMs);
     });
   }
 
   /** Takes back an event, for an action that did not happen after all. */
   async giveBack(eventId: number): Promise<void> {
-    await this.sql.run('DELETE FROM client_hits WHERE id = ?', [eventId]);
+    await this.hits.remove(eventId);
   }
 
   /** Events of the key still in the window. */
-  async count(key: string, now: number): Promise<number> {
-    return (await this.sql.value<number>(COUNT, [this.bucket, key, now])) ?? 0;
+  count(key: string, now: number): Promise<number> {
+    return this.hits.count(this.bucket, key, now);
   }
 }
 

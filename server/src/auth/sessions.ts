@@ -1,6 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowSeconds, type AppContext } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import type { Account } from '../repos/users.ts';
 
 export type SessionUser = Account;
@@ -36,7 +35,7 @@ export async function issueSession(ctx: AppContext, userId: number): Promise<str
   await ctx.repos.transaction(async () => {
     // Two logins of one account at once, in two processes, must not both keep their session
     // beyond the bound: the second counts the first's.
-    await lockFor(ctx.repos.sql, `sessions:${userId}`);
+    await sessions.lockAccount(userId);
     await sessions.create(tokenDigest(token), userId, now);
     // A stolen password used again and again must not pile up sessions; the owner's oldest go first.
     await sessions.keepNewest(userId, ctx.settings.sessionMaxPerAccount);

@@ -94,6 +94,9 @@ export class Mutex {
  * kindergarten), for code that reads and then writes what it read: a limit checked before a
  * code is sent, a seed looking whether it ran already. SQLite's transactions already hold the
  * database's write lock; PostgreSQL's concurrent transactions take a lock named by the key.
+ *
+ * Repositories call it, each through a method named for what it holds (sessions.lockAccount),
+ * so that a key is spelled once, beside the statements it guards.
  */
 export async function lockFor(sql: Sql, key: string): Promise<void> {
   if (!sql.inTransaction()) throw new Error('lockFor is for use inside a transaction');

@@ -1,4 +1,5 @@
-import type { Engine, Sql } from '../db/sql.ts';
+import { perEngine, type Dialect } from '../db/dialect.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 export interface RegionRow {
   regionNo: number;
@@ -101,12 +102,6 @@ function assemble(rows: TreeRow[]): TwoNode[] {
   return twos;
 }
 
-// Ids an import keeps, passed as one JSON text and expanded by each engine.
-const KEEP_IDS = {
-  sqlite: 'SELECT value FROM json_each(@keep)',
-  postgres: 'SELECT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(@keep AS json)) AS k(value)',
-} as const;
-
 const EXISTING_LEVELS_SQL = `SELECT l.id, f.code AS fourCode, f.name AS fourName, l.level
   FROM ability_fours f JOIN ability_levels l ON l.four_id = f.id
   WHERE f.park_id = ? ORDER BY f.code, l.level`;
@@ -131,23 +126,21 @@ const UPSERT_LEVEL_SQL = `INSERT INTO ability_levels (four_id, level, descriptor
 const upsertCatalogueSql = (kind: CatalogueKind) => `INSERT INTO ${kind} (park_id, position, name) VALUES (@parkId, @position, @name)
   ON CONFLICT (park_id, name) DO UPDATE SET position = excluded.position RETURNING id`;
 const UPSERT_CATALOGUE_SQL = { subjects: upsertCatalogueSql('subjects'), areas: upsertCatalogueSql('areas') } as const;
-// Items the file no longer holds; levels are never among them (the import refuses first).
-const dropStaleSql = (table: string, engine: Engine) =>
-  `DELETE FROM ${table} WHERE park_id = @parkId AND id NOT IN (${KEEP_IDS[engine]})`;
+// Items the file no longer holds; levels are never among them (the import refuses first). The
+// ids an import keeps are passed as one JSON text.
+const dropStaleSql = (table: string, d: Dialect) =>
+  `DELETE FROM ${table} WHERE park_id = @parkId AND id NOT IN (${d.idsIn('@keep')})`;
 const STALE_TABLES = { four: 'ability_fours', three: 'ability_threes', two: 'ability_twos' } as const;
-const DROP_STALE_SQL = Object.fromEntries(
-  (['sqlite', 'postgres'] as const).map((engine) => [
-    engine,
-    {
-      four: dropStaleSql(STALE_TABLES.four, engine),
-      three: dropStaleSql(STALE_TABLES.three, engine),
-      two: dropStaleSql(STALE_TABLES.two, engine),
-    },
-  ]),
-) as Record<Engine, Record<keyof typeof STALE_TABLES, string>>;
+const DROP_STALE_SQL = perEngine((d) => ({
+  four: dropStaleSql(STALE_TABLES.four, d),
+  three: dropStaleSql(STALE_TABLES.three, d),
+  two: dropStaleSql(STALE_TABLES.two, d),
+}));
 
 export function createFrameworkRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the kindergarten's framework until it ends, for an import that compares and then writes. */
+    lockPark: (parkId: number) => lockFor(sql, `framework:${parkId}`),
     /** The regions of a kindergarten in list order. */
     regions: (parkId: number) => sql.all<RegionRow>(REGION_LIST_SQL, { parkId }),
     /** One region's tier-two items with everything under them; empty when the region does not exist. */

@@ -2,10 +2,12 @@ import { optimizeDatabase } from '../db/optimize.ts';
 import type { Sql } from '../db/sql.ts';
 import { createClassLogRepo } from './classLog.ts';
 import { createClassesRepo } from './classes.ts';
+import { createClientLimitsRepo } from './clientLimits.ts';
 import { createFrameworkRepo } from './framework.ts';
 import { createMediaRepo } from './media.ts';
 import { createParentsRepo } from './parents.ts';
 import { createParkCodesRepo } from './parkCodes.ts';
+import { createParkPassesRepo } from './parkPasses.ts';
 import { createParksRepo } from './parks.ts';
 import { createPostsRepo } from './posts.ts';
 import { createRecordsRepo } from './records.ts';
@@ -23,6 +25,8 @@ export function createRepos(sql: Sql) {
     users: createUsersRepo(sql),
     sessions: createSessionsRepo(sql),
     loginFailures: createLoginFailuresRepo(sql),
+    clientLimits: createClientLimitsRepo(sql),
+    parkPasses: createParkPassesRepo(sql),
     parks: createParksRepo(sql),
     parkCodes: createParkCodesRepo(sql),
     verifyCodes: createVerifyCodesRepo(sql),

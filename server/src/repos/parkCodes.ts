@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 export interface ParkCodes {
   id: number;
@@ -19,6 +19,11 @@ const COLUMNS = 'id, name, invite_code AS inviteCode, qr_token AS qrToken';
 /** The codes through which teachers find their kindergarten. */
 export function createParkCodesRepo(sql: Sql) {
   return {
+    /**
+     * Inside a transaction: held while a process looks for a free invite code and gives it out,
+     * so that one code drawn at the same moment is not given to two kindergartens.
+     */
+    lockCodes: () => lockFor(sql, 'park-codes'),
     findByInviteCode: (code: string) => sql.get<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE invite_code = ?`, [code]),
     findByQrToken: (token: string) => sql.get<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE qr_token = ?`, [token]),
     find: (parkId: number) => sql.get<ParkCodes>(`SELECT ${COLUMNS} FROM parks WHERE id = ?`, [parkId]),

@@ -1,4 +1,5 @@
-import type { Engine, Sql } from '../db/sql.ts';
+import { perEngine } from '../db/dialect.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** A record as stored, before its levels and photos are added. */
 export interface RecordRow {
@@ -181,10 +182,7 @@ const INSERT_ROWS = {
       SELECT ${postId}, ${columns.map((c, i) => `CAST(e->>${i} AS ${c === 'url' ? 'TEXT' : 'BIGINT'})`).join(', ')}
       FROM ${from}json_array_elements(CAST(@${rows} AS json)) AS e`,
 };
-const INSERT_CHILD_ROWS = {
-  sqlite: CHILD_TABLES.map((t) => INSERT_ROWS.sqlite(t)),
-  postgres: CHILD_TABLES.map((t) => INSERT_ROWS.postgres(t)),
-};
+const INSERT_CHILD_ROWS = perEngine(({ engine }) => CHILD_TABLES.map((t) => INSERT_ROWS[engine](t)));
 // On PostgreSQL a new record goes in as one statement: its first row takes the kindergarten's
 // counter rows, and every round trip after it would lengthen the wait of the others.
 const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${INSERT_POST_SQL}),
@@ -195,16 +193,7 @@ const FIND_SQL = `SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`;
 // A review move, an edit and a delete read the record and then change it. The lock keeps a
 // second process's change of the same record waiting until this transaction ends, so that what
 // it then reads is what the first one left. SQLite's write transactions are one at a time already.
-const LOCK_SQL = {
-  sqlite: 'SELECT id FROM posts WHERE id = ?',
-  postgres: 'SELECT id FROM posts WHERE id = ? FOR UPDATE',
-} as const;
-
-/** The ids of a page, passed as one JSON text and expanded by each engine. */
-const PAGE_IDS = {
-  sqlite: 'SELECT value FROM json_each(@ids)',
-  postgres: 'SELECT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(@ids AS json)) AS k(value)',
-} as const;
+const LOCK_SQL = perEngine((d) => `SELECT id FROM posts WHERE id = ?${d.lockRows}`);
 
 const LEVEL_JOINS = `JOIN ability_levels l ON l.id = pl.level_id
       JOIN ability_fours f ON f.id = l.four_id
@@ -215,38 +204,31 @@ const LEVEL_JOINS = `JOIN ability_levels l ON l.id = pl.level_id
 // A page's records with their levels, children and photos: one statement that answers with
 // one JSON text holding four lists. Each row handed over to JavaScript costs more than SQLite
 // writing and V8 parsing the same values, and a page holds dozens of level and child rows.
-// Integers, nulls and texts come back as the values a row would hold. PostgreSQL's form builds
-// the same lists (an empty one as '[]') and hands them over as text too.
-const PAGE_CONTENT_SQL: Record<Engine, string> = {
-  sqlite: `SELECT json_array(
-    (SELECT json_group_array(json_object(${RECORD_JSON})) FROM posts p ${JOINS}
-      WHERE p.id IN (${PAGE_IDS.sqlite})),
-    (SELECT json_group_array(json_array(pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level)
-        ORDER BY pl.post_id, pl.position)
+// Integers, nulls and texts come back as the values a row would hold. The page's ids are
+// passed as one JSON text.
+const PAGE_CONTENT_SQL = perEngine((d) => {
+  const onPage = d.idsIn('@ids');
+  return `SELECT ${d.jsonText(
+    d.jsonArray(`
+    (SELECT ${d.jsonArrayAgg(d.jsonObject(RECORD_JSON))} FROM posts p ${JOINS}
+      WHERE p.id IN (${onPage})),
+    (SELECT ${d.jsonArrayAgg(
+      d.jsonArray('pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level'),
+      'pl.post_id, pl.position',
+    )}
       FROM post_levels pl
       ${LEVEL_JOINS}
-      WHERE pl.post_id IN (${PAGE_IDS.sqlite})),
-    (SELECT json_group_array(json_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar, st.sex)
-        ORDER BY ps.post_id, ps.level_id, ps.position)
+      WHERE pl.post_id IN (${onPage})),
+    (SELECT ${d.jsonArrayAgg(
+      d.jsonArray('ps.post_id, ps.level_id, st.id, st.name, st.avatar, st.sex'),
+      'ps.post_id, ps.level_id, ps.position',
+    )}
       FROM post_level_students ps JOIN students st ON st.id = ps.student_id
-      WHERE ps.post_id IN (${PAGE_IDS.sqlite})),
-    (SELECT json_group_array(json_array(post_id, url) ORDER BY post_id, position)
-      FROM post_photos WHERE post_id IN (${PAGE_IDS.sqlite})))`,
-  postgres: `SELECT CAST(json_build_array(
-    (SELECT COALESCE(json_agg(json_build_object(${RECORD_JSON})), CAST('[]' AS json)) FROM posts p ${JOINS}
-      WHERE p.id IN (${PAGE_IDS.postgres})),
-    (SELECT COALESCE(json_agg(json_build_array(pl.post_id, r.region_no, t2.id, t3.id, f.id, l.id, r.name, f.name, l.level)
-        ORDER BY pl.post_id, pl.position), CAST('[]' AS json))
-      FROM post_levels pl
-      ${LEVEL_JOINS}
-      WHERE pl.post_id IN (${PAGE_IDS.postgres})),
-    (SELECT COALESCE(json_agg(json_build_array(ps.post_id, ps.level_id, st.id, st.name, st.avatar, st.sex)
-        ORDER BY ps.post_id, ps.level_id, ps.position), CAST('[]' AS json))
-      FROM post_level_students ps JOIN students st ON st.id = ps.student_id
-      WHERE ps.post_id IN (${PAGE_IDS.postgres})),
-    (SELECT COALESCE(json_agg(json_build_array(post_id, url) ORDER BY post_id, position), CAST('[]' AS json))
-      FROM post_photos WHERE post_id IN (${PAGE_IDS.postgres}))) AS text)`,
-};
+      WHERE ps.post_id IN (${onPage})),
+    (SELECT ${d.jsonArrayAgg(d.jsonArray('post_id, url'), 'post_id, position')}
+      FROM post_photos WHERE post_id IN (${onPage}))`),
+  )}`;
+});
 
 /** The levels of the park whose five identifiers belong together, of those asked for. */
 const LEVEL_PATH_SQL = `SELECT l.id FROM ability_levels l
@@ -260,13 +242,9 @@ const CATALOGUE_HAS_SQL = {
   subjects: 'SELECT 1 FROM subjects WHERE id = ? AND park_id = ?',
   areas: 'SELECT 1 FROM areas WHERE id = ? AND park_id = ?',
 } as const;
-const LIVING_IN_CLASS_SQL = {
-  sqlite: `SELECT COUNT(*) FROM students
-    WHERE class_id = ? AND deleted_at IS NULL AND id IN (SELECT DISTINCT value FROM json_each(?))`,
-  postgres: `SELECT COUNT(*) FROM students
-    WHERE class_id = ? AND deleted_at IS NULL
-      AND id IN (SELECT DISTINCT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS k(value))`,
-} as const;
+// An id listed twice is looked up once: IN answers whether a row is among the list.
+const LIVING_IN_CLASS_SQL = perEngine((d) => `SELECT COUNT(*) FROM students
+    WHERE class_id = ? AND deleted_at IS NULL AND id IN (${d.idsIn('?')})`);
 
 // Kinds of list_generations: 1 a class's records, 2 a kindergarten's shared content, 3 all of
 // a kindergarten's records. One statement, two look-ups by primary key.

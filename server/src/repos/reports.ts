@@ -1,3 +1,4 @@
+import { DIALECTS, perEngine } from '../db/dialect.ts';
 import type { Engine, Sql } from '../db/sql.ts';
 
 /** Which reports a list reads. Each shape is its own statement over its own index. */
@@ -89,25 +90,14 @@ export function reportListSql(shape: ReportListShape): { page: string; count: st
   };
 }
 
-// A history row's lists as JSON texts: an empty list is '[]', and PostgreSQL's json is cast
-// to text so that both engines hand the same kind of value to JSON.parse.
-const HISTORY_JSON = {
-  sqlite: {
-    photos: 'json_group_array(ph.url ORDER BY ph.position)',
-    levels: 'json_group_array(json_array(rg.region_no, f.name, l.level) ORDER BY pl.position)',
-  },
-  postgres: {
-    photos: "CAST(COALESCE(json_agg(ph.url ORDER BY ph.position), CAST('[]' AS json)) AS text)",
-    levels: "CAST(COALESCE(json_agg(json_build_array(rg.region_no, f.name, l.level) ORDER BY pl.position), CAST('[]' AS json)) AS text)",
-  },
-} as const;
-
 /** The statements behind the report statistics and histories, for checking their plans. */
 export function reportStatisticsSql(shape: RangeShape, engine: Engine = 'sqlite') {
+  // A history row's lists come as JSON texts, an empty list as '[]'.
+  const d = DIALECTS[engine];
   const history = (where: string, levelsOf: string) => `SELECT p.id AS postId, p.observe_time AS observeTime, p.title,
       p.content, u.real_name AS author,
-      (SELECT ${HISTORY_JSON[engine].photos} FROM post_photos ph WHERE ph.post_id = p.id) AS photos,
-      (SELECT ${HISTORY_JSON[engine].levels}
+      (SELECT ${d.jsonText(d.jsonArrayAgg('ph.url', 'ph.position'))} FROM post_photos ph WHERE ph.post_id = p.id) AS photos,
+      (SELECT ${d.jsonText(d.jsonArrayAgg(d.jsonArray('rg.region_no, f.name, l.level'), 'pl.position'))}
         FROM post_levels pl
         JOIN ability_levels l ON l.id = pl.level_id
         JOIN ability_fours f ON f.id = l.four_id
@@ -209,10 +199,7 @@ const REPORT_LISTS = Object.fromEntries(
   ),
 ) as Record<string, { page: string; count: string }>;
 
-const STATISTICS_SQL = {
-  sqlite: { all: reportStatisticsSql('all', 'sqlite'), range: reportStatisticsSql('range', 'sqlite') },
-  postgres: { all: reportStatisticsSql('all', 'postgres'), range: reportStatisticsSql('range', 'postgres') },
-} as const;
+const STATISTICS_SQL = perEngine(({ engine }) => ({ all: reportStatisticsSql('all', engine), range: reportStatisticsSql('range', engine) }));
 
 const INSERT_CLASS_SQL = `INSERT INTO class_reports (park_id, class_id, user_id, report_type, name,
     school_year_id, term_id, start_time, end_time, comment, class_json, ability_json, post_json, add_time, update_time)

@@ -1,3 +1,4 @@
+import { perEngine } from '../db/dialect.ts';
 import type { Engine, Sql } from '../db/sql.ts';
 import { countPieces } from '../summary/buckets.ts';
 import type { StatPeriod } from '../summary/periods.ts';
@@ -49,10 +50,7 @@ export function countSql(scope: Scope, engine: Engine = 'sqlite') {
   };
 }
 
-const COUNT_SQL = {
-  sqlite: { class: countSql('class', 'sqlite'), park: countSql('park', 'sqlite') },
-  postgres: { class: countSql('class', 'postgres'), park: countSql('park', 'postgres') },
-} as const;
+const COUNT_SQL = perEngine(({ engine }) => ({ class: countSql('class', engine), park: countSql('park', engine) }));
 
 /** Counts one scope (a class or a kindergarten) per period. */
 function scopeCounter(sql: Sql, scope: Scope) {

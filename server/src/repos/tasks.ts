@@ -1,4 +1,5 @@
-import type { Engine, Sql } from '../db/sql.ts';
+import { DIALECTS, perEngine, type Dialect } from '../db/dialect.ts';
+import { lockFor, type Engine, type Sql } from '../db/sql.ts';
 import type { FourNode } from './framework.ts';
 
 export interface TaskRow {
@@ -78,14 +79,14 @@ interface SubTaskRow {
 }
 
 // Whether a task's name holds the keyword, as it is written (no case folding on either engine).
-const HAS_KEYWORD = { sqlite: 'instr(name, @keyword) > 0', postgres: 'strpos(name, @keyword) > 0' } as const;
+const hasKeyword = (engine: Engine) => DIALECTS[engine].contains('name', '@keyword');
 
 // One statement per filter shape: a grade (or every grade), with or without a keyword.
 const TASK_FILTERS = {
   all: () => 'WHERE park_id = @parkId',
-  keyword: (engine: Engine) => `WHERE park_id = @parkId AND ${HAS_KEYWORD[engine]}`,
+  keyword: (engine: Engine) => `WHERE park_id = @parkId AND ${hasKeyword(engine)}`,
   grade: () => 'WHERE park_id = @parkId AND grade = @grade',
-  gradeKeyword: (engine: Engine) => `WHERE park_id = @parkId AND grade = @grade AND ${HAS_KEYWORD[engine]}`,
+  gradeKeyword: (engine: Engine) => `WHERE park_id = @parkId AND grade = @grade AND ${hasKeyword(engine)}`,
 } as const;
 
 export type TaskShape = keyof typeof TASK_FILTERS;
@@ -134,35 +135,31 @@ interface LessonAbilityRow {
   descriptor: string;
 }
 
-// The task ids of a progress read, passed as one JSON text and expanded by each engine.
-const TASK_IDS = {
-  sqlite: 'SELECT value FROM json_each(@taskIds)',
-  postgres: 'SELECT CAST(k.value AS BIGINT) FROM json_array_elements_text(CAST(@taskIds AS json)) AS k(value)',
-} as const;
-
+// The task ids of a progress read are passed as one JSON text.
 // A class has at most one record per sub-task (a unique index holds it).
-const subTasksSql = (engine: Engine) => `SELECT ${SUB_TASK_COLUMNS},
+const subTasksSql = (d: Dialect) => `SELECT ${SUB_TASK_COLUMNS},
     p.id AS post_id, p.is_draft, u.id AS author_id, u.real_name AS author_name
   FROM sub_tasks st
   LEFT JOIN posts p ON p.class_id = @classId AND p.sub_task_id = st.id
   LEFT JOIN users u ON u.id = p.user_id
-  WHERE st.task_id IN (${TASK_IDS[engine]})
+  WHERE st.task_id IN (${d.idsIn('@taskIds')})
   ORDER BY st.task_id, st.idx`;
 // Without a class there is no progress to look up.
-const subTasksOnlySql = (engine: Engine) => `SELECT ${SUB_TASK_COLUMNS},
+const subTasksOnlySql = (d: Dialect) => `SELECT ${SUB_TASK_COLUMNS},
     NULL AS post_id, NULL AS is_draft, NULL AS author_id, NULL AS author_name
   FROM sub_tasks st
-  WHERE st.task_id IN (${TASK_IDS[engine]})
+  WHERE st.task_id IN (${d.idsIn('@taskIds')})
   ORDER BY st.task_id, st.idx`;
-const SUB_TASKS_SQL = { sqlite: subTasksSql('sqlite'), postgres: subTasksSql('postgres') } as const;
-const SUB_TASKS_ONLY_SQL = { sqlite: subTasksOnlySql('sqlite'), postgres: subTasksOnlySql('postgres') } as const;
+const SUB_TASKS_SQL = perEngine(subTasksSql);
+const SUB_TASKS_ONLY_SQL = perEngine(subTasksOnlySql);
 
-const LIST_SQL = Object.fromEntries(
-  (['sqlite', 'postgres'] as const).map((engine) => [
-    engine,
-    Object.fromEntries((Object.keys(TASK_FILTERS) as TaskShape[]).map((shape) => [shape, taskListSql(shape, engine)])),
-  ]),
-) as Record<Engine, Record<TaskShape, { page: string; total: string }>>;
+const LIST_SQL = perEngine(
+  ({ engine }) =>
+    Object.fromEntries((Object.keys(TASK_FILTERS) as TaskShape[]).map((shape) => [shape, taskListSql(shape, engine)])) as Record<
+      TaskShape,
+      { page: string; total: string }
+    >,
+);
 
 const INSERT_LESSON_SQL = `INSERT INTO lessons (name, target, resource, experience, add_time)
   VALUES (@name, @target, @resource, @experience, @addTime) RETURNING id`;
@@ -192,6 +189,13 @@ export const tasksStatements = (engine: Engine): string[] => [
 
 export function createTasksRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the kindergarten's task codes until it ends, for an import that publishes new ones. */
+    lockPark: (parkId: number) => lockFor(sql, `tasks:${parkId}`),
+    /**
+     * Inside a transaction: holds the class's record of the sub-task until it ends, so that two
+     * first saves of it at once make one record, the second replacing the first's.
+     */
+    lockSubTask: (classId: number, subTaskId: number) => lockFor(sql, `subtask:${classId}:${subTaskId}`),
     async createLesson(l: { name: string; target?: string; resource?: string; experience?: string; addTime: number }): Promise<number> {
       return (await sql.value<number>(INSERT_LESSON_SQL, { target: '', resource: '', experience: '', ...l }))!;
     },

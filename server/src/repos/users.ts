@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 /** An account together with the kindergarten and class it is bound to. */
 export interface Account {
@@ -112,6 +112,16 @@ const CANCEL = `UPDATE users SET mobile = 'cancelled-' || CAST(id AS TEXT), real
 
 export function createUsersRepo(sql: Sql) {
   return {
+    /**
+     * Inside a transaction: held by a process that looks whether any account exists and, finding
+     * none, seeds the demo kindergarten, so that processes starting together seed it once.
+     */
+    lockDemoSeed: () => lockFor(sql, 'seed:demo'),
+    /**
+     * Inside a transaction: holds the count of the kindergarten's administrators until it ends,
+     * for a check that one of them may leave.
+     */
+    lockParkAdmins: (parkId: number) => lockFor(sql, `park-admins:${parkId}`),
     /** The account with its stored password hash, for logging in. */
     async findForLogin(mobile: string): Promise<(Account & { passwordHash: string }) | undefined> {
       const row = await sql.get<AccountRow & { password_hash: string }>(BY_MOBILE, [mobile]);
@@ -173,6 +183,8 @@ const KEEP_NEWEST = {
 
 export function createSessionsRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the account's sessions until it ends, for a login that bounds their number. */
+    lockAccount: (userId: number) => lockFor(sql, `sessions:${userId}`),
     async create(idHash: string, userId: number, now: number): Promise<void> {
       await sql.run('INSERT INTO sessions (id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [idHash, userId, now, now]);
     },

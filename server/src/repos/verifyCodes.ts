@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql.ts';
+import { lockFor, type Sql } from '../db/sql.ts';
 
 export interface VerifyCodeRow {
   id: number;
@@ -13,6 +13,10 @@ const COLUMNS = 'id, code_hash AS codeHash, sent_at AS sentAt, expires_at AS exp
 
 export function createVerifyCodesRepo(sql: Sql) {
   return {
+    /** Inside a transaction: holds the number's codes until it ends, while its caps are counted and a code added. */
+    lockNumber: (mobile: string) => lockFor(sql, `code:${mobile}`),
+    /** Inside a transaction: holds the count of every number's codes until it ends, for the server-wide cap. */
+    lockServerCount: () => lockFor(sql, 'codes:server'),
     async create(row: { mobile: string; purpose: number; codeHash: string; sentAt: number; expiresAt: number }): Promise<number> {
       return (await sql.value<number>(`INSERT INTO verify_codes (mobile, purpose, code_hash, sent_at, expires_at)
         VALUES (@mobile, @purpose, @codeHash, @sentAt, @expiresAt) RETURNING id`, row))!;

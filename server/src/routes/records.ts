@@ -11,7 +11,6 @@ import {
 } from '../../../contract/records.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import { type CallContext, endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
@@ -162,7 +161,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The class's record of a sub-task, when the caller may replace it; refused when she may not. */
   async function subTaskRecord(user: SessionUser, classId: number, subTaskId: number): Promise<RecordRow | undefined> {
     // Two first saves of one sub-task at once: the second waits and then replaces the first's record.
-    await lockFor(ctx.repos.sql, `subtask:${classId}:${subTaskId}`);
+    await ctx.repos.tasks.lockSubTask(classId, subTaskId);
     const postId = await ctx.repos.tasks.classRecordOf(classId, subTaskId);
     if (postId !== undefined) await records.lock(postId);
     const r = postId === undefined ? undefined : await records.find(postId);

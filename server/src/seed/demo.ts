@@ -1,7 +1,6 @@
 import { hashPassword, md5Hex } from '../auth/password.ts';
 import { importFramework } from '../admin/framework.ts';
 import type { AppContext } from '../context.ts';
-import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import {
   AGE_MONTHS, DEMO_CLASSES, DEMO_PARK, DEMO_STUDENTS, DEMO_USERS, RECORD_DAYS, RECORD_TOPICS,
@@ -134,7 +133,7 @@ export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
   // process then made is left unused, as any upload that is never saved.
   const photos = await storeDemoPictures(ctx);
   return await ctx.repos.transaction(async () => {
-    await lockFor(ctx.repos.sql, 'seed:demo');
+    await ctx.repos.users.lockDemoSeed();
     if ((await ctx.repos.users.count()) > 0) return false;
     await seed(ctx.repos, ctx.now(), hashes, photos);
     await applyDemoInviteCode(ctx.repos, ctx.settings.demoParkInviteCode);

@@ -1,10 +1,6 @@
 import { newInviteCode, newQrToken } from '../accounts/parkCodes.ts';
-import { lockFor } from '../db/sql.ts';
 import type { Repos } from '../repos/index.ts';
 import { DEMO_PARK } from './demoData.ts';
-
-/** Held while a process looks for a free invite code and gives it out. */
-export const PARK_CODES_LOCK = 'park-codes';
 
 /** A random invite code that no kindergarten holds yet. */
 export async function freeInviteCode(repos: Repos): Promise<string> {
@@ -21,7 +17,7 @@ export async function freeInviteCode(repos: Repos): Promise<string> {
  */
 export async function assignMissingParkCodes(repos: Repos, demoCode: string | null = null): Promise<number> {
   return repos.transaction(async () => {
-    await lockFor(repos.sql, PARK_CODES_LOCK);
+    await repos.parkCodes.lockCodes();
     const missing = await repos.parkCodes.missingCodes();
     if (missing.length === 0) return 0;
     const demoId = (await repos.parkCodes.list()).find((p) => p.name === DEMO_PARK)?.id;
