@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const LOCKS_IN_REPOSITORIES = {
+  regex: '(^|/)db/sql(\\.ts)?$',
+  importNames: ['lockFor'],
+  message: 'Take locks through a named repository method.',
+};
+const ACCESS_DECLARED = {
+  regex: '(^|/)auth/(access|scope)(\\.ts)?$',
+  message: 'Declare the access in contract/; the handler gets the target, caller and scope.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -51,13 +61,15 @@ export default tseslint.config(
     },
   },
   {
+    // Locks are named by the repositories, beside the SQL whose check-then-write they protect.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repos/**', 'server/src/db/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [LOCKS_IN_REPOSITORIES] }] },
+  },
+  {
     // Access is declared with each endpoint and resolved before its handler: a route that reached
     // for the checks itself could skip one or word its refusal differently.
     files: ['server/src/routes/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ regex: '(^|/)auth/(access|scope)(\\.ts)?$', message: 'Declare the access in contract/; the handler gets the target, caller and scope.' }],
-      }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [LOCKS_IN_REPOSITORIES, ACCESS_DECLARED] }] },
   },
 );
