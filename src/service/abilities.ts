@@ -1,4 +1,5 @@
 import type { ServiceClient } from './client';
+import { getStudentAbilityList } from '@contract/reports';
 import { ServiceError } from './envelope';
 import { decorateRegion, type RawRegion, type Region, type RegionRecord, type StudentId, type WorkingTree } from '../records/ability';
 import { decorateStatsRegion } from '../records/abilityEvaluation';
@@ -53,7 +54,7 @@ export async function loadStudentRegion(
   cache = createRegionCache(),
 ): Promise<Region> {
   const raw = await once(cache, `student:${studentID}:${region}`, () =>
-    api.form('/ability/v2/studentAbilityList', { classOneID: region, studentID, startTime: '', endTime: '', qualifiedValue: '' }),
+    api.call(getStudentAbilityList, { classOneID: region, studentID, startTime: '', endTime: '', qualifiedValue: '' }),
   );
   return decorateStatsRegion(raw);
 }

@@ -1,3 +1,4 @@
+import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, ref } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -64,7 +65,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
   const roster = loadState(
     async () => {
       try {
-        return replyList<StudentRow>(await ctx.api.form('/student/v2/getList', { parkClassID: '' }), 'student list');
+        return replyList<StudentRow>(await ctx.api.call(getStudentList, { parkClassID: '' }), 'student list');
       } catch (error) {
         ctx.banner.error(ROSTER_FAILED);
         throw error;
