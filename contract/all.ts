@@ -4,15 +4,19 @@ import type { AnyEndpoint } from './define.ts';
 import * as abilities from './abilities.ts';
 import * as accounts from './accounts.ts';
 import * as catalogues from './catalogues.ts';
+import * as classLog from './classLog.ts';
 import * as classes from './classes.ts';
 import * as media from './media.ts';
 import * as parkJoin from './parkJoin.ts';
 import * as profile from './profile.ts';
 import * as records from './records.ts';
 import * as registration from './registration.ts';
+import * as reports from './reports.ts';
+import * as students from './students.ts';
+import * as summary from './summary.ts';
 import * as tasks from './tasks.ts';
 
-export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classes, media, parkJoin, profile, records, registration, tasks };
+export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classLog, classes, media, parkJoin, profile, records, registration, reports, students, summary, tasks };
 
 const isEndpoint = (v: unknown): v is AnyEndpoint =>
   typeof v === 'object' && v !== null && typeof (v as AnyEndpoint).path === 'string' && typeof (v as AnyEndpoint).fields === 'function';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
 import { LOG_TYPE } from '../src/repos/classLog.ts';
-import { ADMIN_ONLY } from '../src/routes/summary.ts';
+import { ADMIN_ONLY } from '../src/auth/scope.ts';
 import { createClassLog } from '../src/summary/classLog.ts';
 import { frameworkIds, smallFramework } from './frameworkFixture.ts';
 import { addAccount, addPark, local, makeServer, type Fields, type TestServer } from './helpers.ts';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { md5Hex } from '../src/auth/password.ts';
+import { ADMIN_ONLY } from '../src/auth/scope.ts';
 import { addAccount, addPark, LogCapture, makeServer, type TestServer } from './helpers.ts';
 
 describe('response envelope', () => {
@@ -29,7 +30,7 @@ describe('response envelope', () => {
   it('answers a business failure with HTTP 200, its code and its message', async () => {
     const res = await server.callRaw('/summary/getParkPostSum', { headers: { 'x-session-id': session } });
     expect(res.statusCode).toBe(200);
-    expect(res.envelope).toEqual({ code: -1, data: null, error_msg: '无权查看' });
+    expect(res.envelope).toEqual({ code: -1, data: null, error_msg: ADMIN_ONLY });
   });
 
   it.each([

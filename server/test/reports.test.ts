@@ -406,6 +406,14 @@ describe('who reaches which report', () => {
     expect((await server.call('/ability/v2/studentAbilityList', { classOneID: 1, studentID: kid.mei! }, s.admin)).error_msg).toBe('');
   });
 
+  it('answers a stored report’s figures by the report alone, whichever class is named or none', async () => {
+    const stored = (await server.call('/classReport/getDetail', { reportID: otherClassReport }, s.admin)).data;
+    const byAdmin = await server.call('/summary/v2/classAbilityList', { reportID: otherClassReport }, s.admin);
+    expect([byAdmin.error_msg, byAdmin.data.abilityList]).toEqual(['', stored.abilityList]);
+    const byTeacher = await server.call('/summary/v2/classAbilityList', { reportID: classReport, parkClassID: sun.classIds[1]! }, s.teacher);
+    expect(byTeacher.error_msg).toBe('');
+  });
+
   it.each([
     ['another class’s teacher, a class report', 'otherTeacher', '/classReport/getDetail', () => ({ reportID: classReport }), REPORT_REFUSED],
     ['another class’s teacher, a growth report', 'otherTeacher', '/report/v2/getDetail', () => ({ reportID: growthReport }), REPORT_REFUSED],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ADMIN_ONLY, CHOOSE_CLASS, CLASS_REFUSED, NO_CLASS } from '../src/auth/scope.ts';
 import { periodBounds } from '../src/summary/periods.ts';
 import { addAccount, addPark, addPost, local, makeServer, type TestServer } from './helpers.ts';
 
@@ -104,31 +105,32 @@ describe('record counts', () => {
       missing: () => 9999,
     };
 
-    it.each<[Who, Target, boolean]>([
+    // Allowed, or the refusal: one who names no class and has none is told so.
+    it.each<[Who, Target, true | string]>([
       ['teacherA', 'own', true],
       ['teacherA', 'classA', true],
-      ['teacherA', 'classB', false],
-      ['teacherA', 'otherPark', false],
+      ['teacherA', 'classB', CLASS_REFUSED],
+      ['teacherA', 'otherPark', CLASS_REFUSED],
       ['reviewerA', 'classA', true],
-      ['teacherB', 'classA', false],
+      ['teacherB', 'classA', CLASS_REFUSED],
       ['admin', 'classA', true],
       ['admin', 'classB', true],
-      ['admin', 'own', false],
-      ['admin', 'otherPark', false],
-      ['admin', 'missing', false],
-      ['otherAdmin', 'classA', false],
-      ['tourist', 'own', false],
-      ['tourist', 'classA', false],
-    ])('%s asking for %s: allowed %s', async (who, target, allowed) => {
+      ['admin', 'own', CHOOSE_CLASS],
+      ['admin', 'otherPark', CLASS_REFUSED],
+      ['admin', 'missing', CLASS_REFUSED],
+      ['otherAdmin', 'classA', CLASS_REFUSED],
+      ['tourist', 'own', NO_CLASS],
+      ['tourist', 'classA', CLASS_REFUSED],
+    ])('%s asking for %s: %s', async (who, target, outcome) => {
       await seedClassA();
       const reply = await server.call('/summary/getPostSum', { parkClassID: classOf[target]() }, await sessionOf(who));
-      if (allowed) expect(reply.code).toBe(0);
-      else expect(reply).toEqual({ code: -1, data: null, error_msg: '无权查看该班级' });
+      if (outcome === true) expect(reply.code).toBe(0);
+      else expect(reply).toEqual({ code: -1, data: null, error_msg: outcome });
     });
 
     it.each<Who>(['teacherA', 'reviewerA', 'tourist'])('refuses the kindergarten counts to %s', async (who) => {
       const reply = await server.call('/summary/getParkPostSum', {}, await sessionOf(who));
-      expect(reply).toEqual({ code: -1, data: null, error_msg: '无权查看' });
+      expect(reply).toEqual({ code: -1, data: null, error_msg: ADMIN_ONLY });
     });
   });
 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFramework, type FrameworkFile } from '../src/admin/framework.ts';
-import { CHILD_REFUSED, CLASS_REFUSED } from '../src/auth/scope.ts';
-import { ADMIN_ONLY } from '../src/routes/summary.ts';
+import { ADMIN_ONLY, CHILD_REFUSED, CLASS_REFUSED } from '../src/auth/scope.ts';
 import { RANKING_KEPT_MS } from '../src/summary/ranking.ts';
 import { ability, frameworkIds, type FrameworkIds } from './frameworkFixture.ts';
 import { addAccount, addPark, local, makeServer, type TestServer } from './helpers.ts';

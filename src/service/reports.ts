@@ -1,3 +1,13 @@
+import {
+  addClassReport,
+  getClassAbilityList,
+  getClassReportDetail,
+  getClassReportTypes,
+  getReportTime,
+  getStudentReportList,
+  getStudentReportTypes,
+} from '@contract/reports';
+import { getStudentList } from '@contract/students';
 import type { ServiceClient } from './client';
 import type { KeyValueStore } from '../platform/types';
 import { getReportList } from './operations';
@@ -47,7 +57,7 @@ export async function classReportPage(api: ServiceClient, store: KeyValueStore, 
 }
 
 export async function studentReportPage<T>(api: ServiceClient, query: ReportQuery): Promise<ReportPage<T>> {
-  const reply = await api.form('/report/v2/getList', {
+  const reply = await api.call(getStudentReportList, {
     reportType: query.reportType,
     shareStatus: '',
     parkClassID: '',
@@ -62,12 +72,12 @@ export async function studentReportPage<T>(api: ServiceClient, query: ReportQuer
   return page<T>(reply, 'student reports');
 }
 
-export const classReportTypes = async (api: ServiceClient) => types(await api.form('/classReport/getTypes'));
-export const studentReportTypes = async (api: ServiceClient) => types(await api.form('/report/v2/getTypes'));
+export const classReportTypes = async (api: ServiceClient) => types(await api.call(getClassReportTypes));
+export const studentReportTypes = async (api: ServiceClient) => types(await api.call(getStudentReportTypes));
 
 /** The range the back end proposes for a new report of a type, in seconds. */
 export async function recommendedRange(api: ServiceClient, typeID: ReportType['id']): Promise<{ startTime: number; endTime: number }> {
-  const reply = await api.form<{ startTime?: unknown; endTime?: unknown }>('/classReport/getTime', { typeID });
+  const reply = await api.call(getReportTime, { typeID });
   const startTime = Number(reply?.startTime);
   const endTime = Number(reply?.endTime);
   if (!Number.isFinite(startTime) || !Number.isFinite(endTime)) throw new Error('no range in the reply');
@@ -80,7 +90,7 @@ export interface ClassChild {
 }
 
 export async function classChildren(api: ServiceClient): Promise<ClassChild[]> {
-  return replyList<ClassChild>(await api.form('/student/v2/getList'), 'children');
+  return replyList<ClassChild>(await api.call(getStudentList), 'children');
 }
 
 /**
@@ -90,7 +100,7 @@ export async function classChildren(api: ServiceClient): Promise<ClassChild[]> {
  */
 export async function classAbilitySummary(api: ServiceClient, param: AddReportParam): Promise<ClassAbilitySummary> {
   const stored = param.isDetails === true && param.reportID !== undefined && param.reportID !== '';
-  const reply = await api.form<ClassAbilitySummary>('/summary/v2/classAbilityList', {
+  const reply = await api.call(getClassAbilityList, {
     parkClassID: param.parkClassID ?? '',
     startTime: param.startTime ?? '',
     endTime: param.endTime ?? '',
@@ -102,10 +112,10 @@ export async function classAbilitySummary(api: ServiceClient, param: AddReportPa
 
 /** The stored analysis text of a report; null when the reply carries none. */
 export async function storedComment(api: ServiceClient, reportID: AddReportParam['reportID']): Promise<string | null> {
-  const reply = await api.form<{ comment?: unknown }>('/classReport/getDetail', { reportID: reportID ?? '', isShowPostList: 1 });
+  const reply = await api.call(getClassReportDetail, { reportID: reportID ?? '', isShowPostList: 1 });
   return typeof reply?.comment === 'string' ? reply.comment : null;
 }
 
 export async function submitClassReport(api: ServiceClient, param: AddReportParam, abilityList: SummaryRegion[], comment: string): Promise<void> {
-  await api.form('/classReport/add', submissionFields(param, abilityList, comment));
+  await api.call(addClassReport, submissionFields(param, abilityList, comment));
 }

@@ -1,3 +1,5 @@
+import { addStudentReport, getStudentReportDetail } from '@contract/reports';
+import { getStudentSum } from '@contract/summary';
 import type { ServiceClient } from './client';
 import type { StudentReportDetail, StudentSummaryRegion } from '../records/report';
 import type { AbilityId, StudentId } from '../records/ability';
@@ -7,7 +9,9 @@ import type { AbilityId, StudentId } from '../records/ability';
 
 /** A stored student report; with its observation history when `withHistory`. */
 export async function loadReportDetail(api: ServiceClient, reportID: AbilityId, withHistory: boolean): Promise<StudentReportDetail> {
-  const reply = await api.form<Partial<StudentReportDetail> | null>('/report/v2/getDetail', { reportID, isShowPostList: withHistory ? 1 : 0 });
+  // Read as the growth book has always read it, each part checked; its history model takes a
+  // record's regions as keyed entries, which the list it gets is too.
+  const reply = (await api.call(getStudentReportDetail, { reportID, isShowPostList: withHistory ? 1 : 0 })) as unknown as Partial<StudentReportDetail> | null;
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('no report in the reply');
   return {
     comment: typeof reply.comment === 'string' ? reply.comment : '',
@@ -21,12 +25,12 @@ export async function loadReportDetail(api: ServiceClient, reportID: AbilityId, 
 
 /** The child's progress per region and the counts per level, for the growth book's charts. */
 export async function loadStudentSummary(api: ServiceClient, studentID: StudentId): Promise<StudentSummaryRegion[]> {
-  const reply = await api.form('/summary/v2/studentSum', { studentID });
+  const reply = await api.call(getStudentSum, { studentID });
   if (!Array.isArray(reply)) throw new Error('no region summaries in the reply');
   return reply as StudentSummaryRegion[];
 }
 
 /** Sends the teacher's part of a student report; the reply's content is not used. */
 export async function publishStudentReport(api: ServiceClient, fields: Record<string, string>): Promise<void> {
-  await api.form('/report/v2/add', fields);
+  await api.call(addStudentReport, fields);
 }

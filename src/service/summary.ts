@@ -1,3 +1,5 @@
+import { getParkLog } from '@contract/classLog';
+import { getClassSum, getParkSum } from '@contract/summary';
 import type { ServiceClient } from './client';
 import type { KeyValueStore } from '../platform/types';
 import { getClassDetailSum, getStudentSum } from './operations';
@@ -18,7 +20,7 @@ import { replyList } from '../common/loadState';
 const queryAuth = (store: KeyValueStore) => ({ sessionID: store.get('token'), appid: '', token: '1' });
 
 export async function classRegionSums(api: ServiceClient, queryTimeType: PeriodCode): Promise<RegionSummary[]> {
-  const reply = await api.form('/summary/v2/classSum', { parkClassID: '', queryTimeType, startTime: '', endTime: '' });
+  const reply = await api.call(getClassSum, { parkClassID: '', queryTimeType, startTime: '', endTime: '' });
   return summaryList<RegionSummary>(reply, 'region summaries');
 }
 
@@ -33,10 +35,10 @@ export async function studentRegionSums(api: ServiceClient, store: KeyValueStore
 }
 
 export async function parkRanking(api: ServiceClient, queryTimeType: PeriodCode): Promise<RankingRow[]> {
-  const reply = await api.form('/summary/v2/parkSum', { parkID: '', startTime: '', endTime: '', queryTimeType });
+  const reply = await api.call(getParkSum, { parkID: '', startTime: '', endTime: '', queryTimeType });
   return summaryList<RankingRow>(reply, 'class ranking');
 }
 
 export async function parkActivity(api: ServiceClient): Promise<ActivityEntry[]> {
-  return replyList<ActivityEntry>(await api.form('/classlog/listByPark', { firstRow: 0, perPageNum: 8 }), 'activity');
+  return replyList<ActivityEntry>(await api.call(getParkLog, { firstRow: 0, perPageNum: 8 }), 'activity');
 }

@@ -88,6 +88,12 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       if (userID !== undefined && userID !== user.id) throw new AppError(FORBIDDEN, OTHER_ACCOUNT[asked]);
       return user.id;
     },
+    /** The administrator's kindergarten, where a field may name it; naming another is refused. */
+    adminParkNamed(user: SessionUser, named: number | undefined): number {
+      const parkId = scope.adminPark(user);
+      if (named !== undefined && named !== parkId) throw new AppError(-1, ADMIN_ONLY);
+      return parkId;
+    },
     /** The class, when the caller may read it: a teacher's own, or any of an administrator's kindergarten. */
     async classInScope(user: SessionUser, classId: number): Promise<ClassRecord> {
       const cls = await repos.parks.findClass(classId);

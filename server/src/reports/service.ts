@@ -12,9 +12,11 @@ import { classAnalysis } from './analysis.ts';
 import { classReportName, REPORT_TYPES, studentReportName, TERM_NAMES, type ReportRange } from './ranges.ts';
 import { historyOf, parseClassFigures, parseEvaluation, parseReportPhotos, type GrantedRegion, type HistoryEntry } from './snapshot.ts';
 import { childAbilityTree, classAbilityList, type ClassRegion } from './statistics.ts';
+import { MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT, type TermInfo } from '../../../contract/reports.ts';
 
-export const MAX_CLASS_COMMENT = 500;
-export const MAX_STUDENT_COMMENT = 300;
+// The fields take these limits too; the one place they are set is the declaration.
+export { MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT };
+
 const chars = (s: string) => [...s].length;
 
 /** The report's range as the statements count it: [start, end + 1). */
@@ -49,7 +51,7 @@ export interface StudentReportInput extends ReportRange {
 }
 
 export const reportInfo = (typeId: number) => ({ id: typeId, name: REPORT_TYPES.find((t) => t.id === typeId)?.name ?? '' });
-export const termInfo = (termId: number | null) => ({ id: termId ?? '', name: termId === null ? '' : (TERM_NAMES[termId] ?? '') });
+export const termInfo = (termId: number | null): TermInfo => ({ id: termId ?? '', name: termId === null ? '' : (TERM_NAMES[termId] ?? '') });
 
 export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
   const { reports, summary, framework } = ctx.repos;

@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { isParkAdmin, ownParkId } from '../auth/access.ts';
+import { getParkLog } from '../../../contract/classLog.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { AppError } from '../http/envelope.ts';
-import { optionalInt } from '../../../contract/fields.ts';
-import { ADMIN_ONLY } from './summary.ts';
 
 export const MAX_LOG_PAGE = 50;
 const DEFAULT_LOG_PAGE = 8;
@@ -13,11 +9,8 @@ const DEFAULT_LOG_PAGE = 8;
 export function classLogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { classLog } = ctx.repos;
 
-  endpoint(app, '/classlog/listByPark', {
-    fields: z.object({ firstRow: optionalInt(0), perPageNum: optionalInt(0) }),
-    handler: async (f, { user }) => {
-      const parkId = ownParkId(user);
-      if (!isParkAdmin(user) || parkId === null) throw new AppError(-1, ADMIN_ONLY);
+  endpoint(app, getParkLog, {
+    handler: async (f, { target: { parkId } }) => {
       const rows = await classLog.latest(parkId, f.firstRow ?? 0, Math.min(f.perPageNum || DEFAULT_LOG_PAGE, MAX_LOG_PAGE));
       // No total: the list is the latest few, and counting a kindergarten's whole history
       // would cost more the longer it runs.
@@ -26,7 +19,7 @@ export function classLogRoutes(app: FastifyInstance, ctx: AppContext): void {
           logID: r.id,
           logType: r.logType,
           addTime: r.addTime,
-          parkClassID: r.classId ?? '',
+          parkClassID: r.classId ?? ('' as const),
           className: r.className ?? '',
           addUserInfo: { userID: r.userId, realName: r.realName, headImgUrl: r.headImgUrl },
         })),

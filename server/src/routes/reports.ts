@@ -1,83 +1,52 @@
 import type { FastifyInstance } from 'fastify';
 import { studentAbilityList } from '../../../contract/abilities.ts';
-import { z } from 'zod';
-import { isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
-import { CLASS_REFUSED, NO_CLASS } from '../auth/scope.ts';
-import type { SessionUser } from '../auth/sessions.ts';
+import {
+  addClassReport,
+  addStudentReport,
+  getClassAbilityList,
+  getClassReportDetail,
+  getClassReportList,
+  getClassReportTypes,
+  getReportTime,
+  getStudentReportDetail,
+  getStudentReportList,
+  getStudentReportTypes,
+} from '../../../contract/reports.ts';
 import type { AppContext } from '../context.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { endpoint, type CallContext } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
-import type { ClassRecord } from '../repos/parks.ts';
 import type { ReportListQuery } from '../repos/reports.ts';
-import { createScope } from '../auth/scope.ts';
 import { recommendedRange, REPORT_TYPE_IDS, REPORT_TYPES } from '../reports/ranges.ts';
-import { checkRange, createReports, MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT, reportInfo, statRange, termInfo } from '../reports/service.ts';
+import { checkRange, createReports, reportInfo, statRange, termInfo } from '../reports/service.ts';
 
 export const ADMIN_READS_REPORTS = '管理员只能查看报告';
 /** The lists grow their page from the first row; reports are few, so a page may hold many. */
 export const MAX_REPORT_PAGE = 200;
 const UNKNOWN_TYPE = '报告类型不存在，请重新选择';
-const CHOOSE_CLASS = '请选择班级';
 const CHILD_FIXED = '不能更改报告所属的幼儿';
-
-const time = () => optionalInt(0, 4_102_444_800);
-/** A report type filter: empty or 0 is every type. */
-const typeFilter = () => optionalInt(0, 1000);
-
-const listFields = {
-  reportType: typeFilter(),
-  parkClassID: optionalId(),
-  firstRow: optionalInt(0),
-  perPageNum: optionalInt(0),
-};
-
-const saveFields = {
-  reportID: optionalId(),
-  reportType: optionalInt(0, 1000),
-  schoolYearID: optionalInt(0, 1_000_000),
-  termID: optionalInt(0, 1_000_000),
-  startTime: time(),
-  endTime: time(),
-  abilityJson: optionalText(1_000_000),
-};
 
 function knownType(reportType: number | undefined): number {
   if (reportType === undefined || !REPORT_TYPE_IDS.includes(reportType)) throw new AppError(-1, UNKNOWN_TYPE);
   return reportType;
 }
 
+/** An administrator reads the kindergarten's reports but never writes one. */
+function refuseAdministrator(caller: { isAdmin: boolean }): void {
+  if (caller.isAdmin) throw new AppError(-1, ADMIN_READS_REPORTS);
+}
+
+/** What a list's reading needs of its call; both lists declare the same access. */
+type ListCall = Pick<CallContext<typeof getClassReportList>, 'user' | 'target' | 'scope'>;
+
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const scope = createScope(ctx.repos);
   const service = createReports(ctx);
   const { reports } = ctx.repos;
 
-  /** The class a teacher writes reports of: her own; administrators only read. */
-  async function writerClass(user: SessionUser, parkClassID: number | undefined): Promise<ClassRecord> {
-    if (isParkAdmin(user)) throw new AppError(-1, ADMIN_READS_REPORTS);
-    const cls = await scope.ownClass(user);
-    if (parkClassID !== undefined && parkClassID !== cls.id) throw new AppError(-1, CLASS_REFUSED);
-    return cls;
-  }
-
-  /** A class, when the caller may read it; the caller's own when none is named. */
-  async function readableClass(user: SessionUser, parkClassID: number | undefined): Promise<ClassRecord> {
-    const classId = parkClassID ?? ownClassId(user);
-    if (classId === null) throw new AppError(-1, isParkAdmin(user) ? CHOOSE_CLASS : NO_CLASS);
-    return await scope.classInScope(user, classId);
-  }
-
-  /** Which reports a list reads: one class, or the administrator's whole kindergarten. */
-  async function listScope(
-    user: SessionUser,
-    f: { reportType?: number; parkClassID?: number; firstRow?: number; perPageNum?: number },
-  ): Promise<ReportListQuery> {
-    const parkId = ownParkId(user);
-    if (parkId === null) throw new AppError(-1, NO_CLASS);
-    const target =
-      f.parkClassID === undefined && isParkAdmin(user)
-        ? { scope: 'park' as const, scopeId: parkId }
-        : { scope: 'class' as const, scopeId: (await readableClass(user, f.parkClassID)).id };
+  /** Which reports a list reads: the class granted, or (none granted) the administrator's whole kindergarten. */
+  function listScope(f: { reportType?: number; firstRow?: number; perPageNum?: number }, { user, target: cls, scope }: ListCall): ReportListQuery {
+    const target = cls
+      ? { scope: 'class' as const, scopeId: cls.id }
+      : { scope: 'park' as const, scopeId: scope.parkOf(user) };
     return {
       ...target,
       reportType: f.reportType ? f.reportType : null,
@@ -86,20 +55,17 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   }
 
-  for (const path of ['/classReport/getTypes', '/report/v2/getTypes']) {
-    endpoint(app, path, { fields: z.object({}), handler: async () => ({ term: REPORT_TYPES }) });
+  for (const declaration of [getClassReportTypes, getStudentReportTypes]) {
+    endpoint(app, declaration, { handler: async () => ({ term: REPORT_TYPES }) });
   }
 
-  endpoint(app, '/classReport/getTime', {
-    fields: z.object({ typeID: optionalInt(0, 1000) }),
+  endpoint(app, getReportTime, {
     handler: async ({ typeID }) => recommendedRange(knownType(typeID), ctx.now()),
   });
 
-  // shareStatus, schoolYear and term are sent empty and select nothing.
-  endpoint(app, '/classReport/getList', {
-    fields: z.object(listFields),
-    handler: async (f, { user }) => {
-      const { rows, total } = await reports.classReports(await listScope(user, f));
+  endpoint(app, getClassReportList, {
+    handler: async (f, call) => {
+      const { rows, total } = await reports.classReports(listScope(f, call));
       return {
         list: rows.map((r) => ({
           reportID: r.id,
@@ -108,7 +74,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
           reportInfo: reportInfo(r.reportType),
           reportType: r.reportType,
           parkClassID: r.classId,
-          schoolYearID: r.schoolYearId ?? '',
+          schoolYearID: r.schoolYearId ?? ('' as const),
           termInfo: termInfo(r.termId),
           startTime: r.startTime,
           endTime: r.endTime,
@@ -118,17 +84,15 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/classReport/getDetail', {
-    fields: z.object({ reportID: id(), isShowPostList: optionalInt(0, 1) }),
-    handler: async ({ reportID, isShowPostList }, { user }) => {
-      const r = await scope.classReportInScope(user, reportID);
+  endpoint(app, getClassReportDetail, {
+    handler: async ({ isShowPostList }, { target: r }) => {
       const snapshot = service.classSnapshot(r);
       return {
         reportID: r.id,
         reportName: r.name,
         parkClassID: r.classId,
         reportInfo: reportInfo(r.reportType),
-        schoolYearID: r.schoolYearId ?? '',
+        schoolYearID: r.schoolYearId ?? ('' as const),
         termInfo: termInfo(r.termId),
         startTime: r.startTime,
         endTime: r.endTime,
@@ -141,10 +105,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/classReport/add', {
-    fields: z.object({ ...saveFields, parkClassID: optionalId(), comment: optionalText(MAX_CLASS_COMMENT * 2, { multiline: true }) }),
-    handler: async (f, { user }) => {
-      const cls = await writerClass(user, f.parkClassID);
+  endpoint(app, addClassReport, {
+    handler: async (f, { user, target: cls, caller, scope }) => {
+      refuseAdministrator(caller);
       if (f.reportID !== undefined) await scope.classReportInScope(user, f.reportID);
       const comment = f.comment ?? '';
       const reportID = await service.saveClassReport(user, cls, {
@@ -162,14 +125,14 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // While a report is written its figures are live; a stored report named by reportID answers
   // with what it showed when it was submitted.
-  endpoint(app, '/summary/v2/classAbilityList', {
-    fields: z.object({ parkClassID: optionalId(), reportID: optionalId(), startTime: time(), endTime: time() }),
-    handler: async (f, { user }) => {
+  endpoint(app, getClassAbilityList, {
+    handler: async (f, { user, scope }) => {
       if (f.reportID !== undefined) {
         const r = await scope.classReportInScope(user, f.reportID);
         return { ...service.classSnapshot(r), classAnalysis: r.comment };
       }
-      return await service.liveClassSummary(await readableClass(user, f.parkClassID), checkRange(f.startTime, f.endTime));
+      const cls = await scope.namedOrOwnClass(user, f.parkClassID);
+      return await service.liveClassSummary(cls, checkRange(f.startTime, f.endTime));
     },
   });
 
@@ -180,11 +143,9 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  // shareStatus, schoolYear, term, startTime, endTime and queryTimeType are sent empty.
-  endpoint(app, '/report/v2/getList', {
-    fields: z.object(listFields),
-    handler: async (f, { user }) => {
-      const { rows, total } = await reports.studentReports(await listScope(user, f));
+  endpoint(app, getStudentReportList, {
+    handler: async (f, call) => {
+      const { rows, total } = await reports.studentReports(listScope(f, call));
       return {
         list: rows.map((r) => ({
           reportID: r.id,
@@ -204,10 +165,8 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/report/v2/getDetail', {
-    fields: z.object({ reportID: id(), isShowPostList: optionalInt(0, 1) }),
-    handler: async ({ reportID, isShowPostList }, { user }) => {
-      const r = await scope.studentReportInScope(user, reportID);
+  endpoint(app, getStudentReportDetail, {
+    handler: async ({ isShowPostList }, { target: r }) => {
       const snapshot = service.studentSnapshot(r);
       const child = await ctx.repos.students.detail(r.studentId);
       return {
@@ -228,7 +187,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
           headImgUrl: child?.avatar ?? '',
           realName: child?.name ?? r.studentName,
           englishName: '',
-          birthday: child?.birthday ?? '',
+          birthday: child?.birthday ?? ('' as const),
           className: child?.className ?? '',
         },
         addTeacherInfo: { realName: r.authorName },
@@ -237,23 +196,14 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/report/v2/add', {
-    fields: z.object({
-      ...saveFields,
-      studentID: id(),
-      comment: optionalText(MAX_STUDENT_COMMENT * 2, { multiline: true }),
-      imgUrlArr: optionalText(20_000),
-    }),
-    handler: async (f, { user }) => {
-      const cls = await writerClass(user, undefined);
-      const child = await scope.studentInScope(user, f.studentID);
-      if (child.classId !== cls.id) throw new AppError(-1, CLASS_REFUSED);
+  endpoint(app, addStudentReport, {
+    handler: async (f, { user, target: child, caller, scope }) => {
+      refuseAdministrator(caller);
       if (f.reportID !== undefined && (await scope.studentReportInScope(user, f.reportID)).studentId !== child.id) {
         throw new AppError(-1, CHILD_FIXED);
       }
       const comment = f.comment ?? '';
-      const detail = await ctx.repos.students.detail(child.id);
-      const reportID = await service.saveStudentReport(user, { ...child, name: detail?.name ?? '' }, {
+      const reportID = await service.saveStudentReport(user, child, {
         ...checkRange(f.startTime, f.endTime),
         reportId: f.reportID ?? null,
         reportType: knownType(f.reportType),

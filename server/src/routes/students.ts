@@ -1,60 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { canViewClass, isParkAdmin, ownClassId, ownParkId } from '../auth/access.ts';
-import type { SessionUser } from '../auth/sessions.ts';
+import { addStudent, delStudent, getClassInvitation, getStudentDetail, getStudentList } from '../../../contract/students.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { id, optionalId, optionalInt, optionalText } from '../../../contract/fields.ts';
-import type { ClassRecord } from '../repos/parks.ts';
-import type { StudentDetail } from '../repos/students.ts';
-import { CLASS_REFUSED } from '../auth/scope.ts';
 import { publicOrigin } from './media.ts';
 
-export const STUDENT_REFUSED = '学生不存在或无权访问';
 export const MAX_ROSTER_PAGE = 200;
 /** Where the parents' application is reached when no address is configured. */
 export const PARENT_JOIN_PATH = '/parents/join';
 
-const NOT_IN_CLASS = '您还未加入班级';
-
 export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { parks, students, parents } = ctx.repos;
+  const { students, parents } = ctx.repos;
 
-  /** The class a request names (or the caller's own), when the caller may work in it. */
-  async function classFor(user: SessionUser, classId: number | undefined): Promise<ClassRecord> {
-    const wanted = classId ?? ownClassId(user);
-    if (wanted === null) throw new AppError(-1, isParkAdmin(user) ? '请选择班级' : NOT_IN_CLASS);
-    const cls = await parks.findClass(wanted);
-    if (!canViewClass(user, cls)) throw new AppError(-1, CLASS_REFUSED);
-    return cls;
-  }
-
-  /** The student, when the caller may see and change the student's class. */
-  async function studentFor(user: SessionUser, studentId: number): Promise<StudentDetail> {
-    const student = await students.detail(studentId);
-    if (!student || !canViewClass(user, await parks.findClass(student.classId))) throw new AppError(-1, STUDENT_REFUSED);
-    return student;
-  }
-
-  endpoint(app, '/student/v2/getList', {
-    // showMode, isShowLastDays, showTobeConfirmed and isDeleted change nothing here:
-    // deleted students are never listed.
-    fields: z.object({
-      parkClassID: optionalId(),
-      sex: optionalInt(1, 3),
-      firstRow: optionalInt(0),
-      perPageNum: optionalInt(0),
-    }),
-    handler: async (f, { user }) => {
-      const parkId = ownParkId(user);
-      if (parkId === null) throw new AppError(-1, NOT_IN_CLASS);
-      // An administrator without a class of her own sees the whole kindergarten.
-      const wholePark = f.parkClassID === undefined && isParkAdmin(user) && ownClassId(user) === null;
-      const classId = wholePark ? null : (await classFor(user, f.parkClassID)).id;
+  endpoint(app, getStudentList, {
+    handler: async (f, { user, target: cls, scope }) => {
+      // No class: an administrator who named none reads the whole kindergarten.
       const { rows, total } = await students.roster({
-        parkId,
-        classId,
+        parkId: cls ? cls.parkId : scope.parkOf(user),
+        classId: cls ? cls.id : null,
         sex: f.sex ?? null,
         offset: f.firstRow ?? 0,
         limit: Math.min(f.perPageNum || MAX_ROSTER_PAGE, MAX_ROSTER_PAGE),
@@ -68,7 +31,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }));
       return { list, total };
     },
-    reply: {
+    replySchema: {
       properties: {
         list: {
           type: 'array',
@@ -88,10 +51,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/student/v2/getDetail', {
-    fields: z.object({ studentID: id() }),
-    handler: async ({ studentID }, { user }) => {
-      const s = await studentFor(user, studentID);
+  endpoint(app, getStudentDetail, {
+    handler: async (_fields, { target: s }) => {
       return {
         studentID: s.id,
         realName: s.name,
@@ -117,21 +78,8 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   });
 
-  endpoint(app, '/student/v2/add', {
-    // englishName, hobby, foodHabit and sleepHabit are not kept.
-    fields: z.object({
-      studentID: optionalId(),
-      realName: optionalText(30),
-      sex: optionalInt(1, 3),
-      birthday: optionalInt(0),
-      admissionTime: optionalInt(0),
-      parkClassID: optionalId(),
-      address: optionalText(200),
-      headImgUrl: optionalText(1000),
-      foodAllergy: optionalText(500),
-      drugAllergy: optionalText(500),
-    }),
-    handler: async (f, { user }) => {
+  endpoint(app, addStudent, {
+    handler: async (f, { user, target: cls, scope }) => {
       const name = f.realName?.trim() ?? '';
       const address = f.address?.trim() ?? '';
       const avatar = f.headImgUrl?.trim() ?? '';
@@ -141,7 +89,6 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!address) throw new AppError(-1, '请输入家庭住址');
       // Shown as a picture in both applications: only web addresses.
       if (avatar && !/^https?:\/\/[^\s]+$/i.test(avatar)) throw new AppError(-1, '头像地址不正确');
-      const cls = await classFor(user, f.parkClassID);
       const write = {
         parkId: cls.parkId,
         classId: cls.id,
@@ -159,28 +106,27 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const studentID = f.studentID;
       await ctx.repos.transaction(async () => {
-        await studentFor(user, studentID);
+        // The child moves to the class granted above; the one it is in now must be the caller's too.
+        await scope.studentInScope(user, studentID);
         await students.update(studentID, write);
       });
       return { studentID };
     },
   });
 
-  endpoint(app, '/student/v2/del', {
-    fields: z.object({ studentID: id() }),
-    handler: async ({ studentID }, { user }) => {
+  endpoint(app, delStudent, {
+    handler: async ({ studentID }, { user, scope }) => {
       await ctx.repos.transaction(async () => {
-        await studentFor(user, studentID);
+        // Read again where the delete happens: the child may have moved or gone meanwhile.
+        await scope.studentInScope(user, studentID);
         await students.remove(studentID, nowSeconds(ctx));
       });
       return null;
     },
   });
 
-  endpoint(app, '/class/inviteCode', {
-    fields: z.object({ parkClassID: optionalId(), renew: optionalInt(0, 1) }),
-    handler: async (f, { user, request }) => {
-      const cls = await classFor(user, f.parkClassID);
+  endpoint(app, getClassInvitation, {
+    handler: async (f, { user, target: cls, request }) => {
       const invitation = await parents.classInvitation(cls.id, user.id, nowSeconds(ctx), f.renew === 1);
       return {
         url: ctx.settings.parentAppUrl || `${publicOrigin(ctx.settings, request)}${PARENT_JOIN_PATH}`,

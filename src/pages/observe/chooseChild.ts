@@ -1,4 +1,5 @@
 import { getRecordDetail } from '@contract/records';
+import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, ref } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -65,7 +66,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
   const roster = loadState(
     async () => {
       try {
-        return replyList<StudentRow>(await ctx.api.form('/student/v2/getList', { parkClassID: '' }), 'student list');
+        return replyList<StudentRow>(await ctx.api.call(getStudentList, { parkClassID: '' }), 'student list');
       } catch (error) {
         ctx.banner.error(ROSTER_FAILED);
         throw error;

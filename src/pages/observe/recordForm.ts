@@ -1,4 +1,5 @@
 import { addRecord } from '@contract/records';
+import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../../store/keys';
@@ -75,7 +76,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   const roster = loadState(
     async () =>
       replyList<OfferedChild>(
-        await ctx.api.form('/student/v2/getList', {
+        await ctx.api.call(getStudentList, {
           parkClassID: '', sex: '', showMode: '1', isShowLastDays: '', firstRow: '', perPageNum: '', showTobeConfirmed: '', isDeleted: '',
         }),
         'student list',

@@ -1,4 +1,5 @@
 import { addClass, delParkClass } from '@contract/classes';
+import { getStudentList } from '@contract/students';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -55,7 +56,7 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
 
   async function countStudents(classID: ExistingClass['classID']) {
     try {
-      const reply = await ctx.api.form<{ list?: unknown[] }>('/student/v2/getList', { parkClassID: classID ?? '' });
+      const reply = await ctx.api.call(getStudentList, { parkClassID: classID ?? '' });
       if (!Array.isArray(reply?.list)) throw new Error('no student list in the reply');
       state.studentListLength = reply.list.length;
     } catch (error) {

@@ -1,3 +1,4 @@
+import { getClassInvitation } from '@contract/students';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, readKey } from '../../store/keys';
@@ -37,7 +38,7 @@ export default function createParentsAddStudentScreen(ctx: ScreenContext) {
   const invitation = loadState(
     async () => {
       try {
-        const reply = await ctx.api.form<{ url?: unknown; classSessionID?: unknown }>('/class/inviteCode', { parkClassID: state.parkInfo.parkClassID });
+        const reply = await ctx.api.call(getClassInvitation, { parkClassID: state.parkInfo.parkClassID });
         if (typeof reply?.url !== 'string' || !reply.url || reply.classSessionID === undefined || reply.classSessionID === '') {
           throw new Error('no invitation in the reply');
         }

@@ -1,9 +1,10 @@
+import { addStudent, delStudent, getStudentDetail } from '@contract/students';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { timeFormat } from '../../common/format';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { createAvatarUpload, createUploader } from '../../service/upload';
-import { sexChoices, sexLabel, studentProblem, studentWrite, type StudentDetail, type StudentRow } from '../../records/student';
+import { sexChoices, sexLabel, studentProblem, studentWrite, type StudentRow } from '../../records/student';
 import type { ParentRow } from '../../records/parent';
 import { action, MOVING_ON, type Action } from '../../common/action';
 import { loadState } from '../../common/loadState';
@@ -69,7 +70,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
   const detail = loadState(
     async () => {
       try {
-        const reply = await ctx.api.form<StudentDetail>('/student/v2/getDetail', { studentID: state.studentID });
+        const reply = await ctx.api.call(getStudentDetail, { studentID: state.studentID });
         if (!reply || typeof reply !== 'object') throw new Error('no student in the reply');
         return reply;
       } catch (error) {
@@ -116,7 +117,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
     if (problem) return ctx.banner.warning(problem);
     if (avatarUpload.state.uploading) return ctx.banner.warning(AVATAR_BUSY_TEXT);
     try {
-      await ctx.api.form('/student/v2/add', studentWrite({ ...state, studentID: mode === 'add' ? '' : state.studentID, parkClassID: state.parkInfo.parkClassID }));
+      await ctx.api.call(addStudent, studentWrite({ ...state, studentID: mode === 'add' ? '' : state.studentID, parkClassID: state.parkInfo.parkClassID }));
     } catch {
       return ctx.banner.error('操作失败!');
     }
@@ -129,7 +130,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
     const answer = await ctx.dialogs.confirm({ title: '删除学生提示', message: '家长将无法获取删除学生的信息,是否确定删除学生？', closeOnOverlay: true });
     if (answer !== 'confirm') return;
     try {
-      await ctx.api.form('/student/v2/del', { studentID: state.studentID });
+      await ctx.api.call(delStudent, { studentID: state.studentID });
     } catch {
       return ctx.banner.error('操作失败!');
     }

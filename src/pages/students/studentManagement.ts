@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { getStudentList } from '@contract/students';
 import type { ScreenContext } from '../../platform/screen';
 import { keys, removeKeys, writeKey } from '../../store/keys';
 import { headPicture, type StudentRow } from '../../records/student';
@@ -8,7 +9,7 @@ import { loadState, replyList } from '../../common/loadState';
 export default function createStudentManagementScreen(ctx: ScreenContext) {
   const state = reactive({ studentList: [] as StudentRow[] });
   const roster = loadState(
-    async () => replyList<StudentRow>(await ctx.api.form('/student/v2/getList'), 'student list'),
+    async () => replyList<StudentRow>(await ctx.api.call(getStudentList), 'student list'),
     (list) => (state.studentList = list),
     'roster',
   );

@@ -1,5 +1,6 @@
 import { getTaskList } from '@contract/tasks';
 import { reactive } from 'vue';
+import { getPostSum } from '@contract/summary';
 import type { ScreenContext } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
@@ -49,7 +50,7 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
   // section stays hidden instead of showing a load that never starts.
   const state = reactive({ teacherPostSum: {} as PostSum, observationTaskList: [] as HomeTask[], tasksAsked: false });
   let grade: number | string = 4;
-  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getPostSum', { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts');
+  const counts = countsLoad(() => ctx.api.call(getPostSum, { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts');
   const tasks = loadState(
     async () => replyList<HomeTask>(await ctx.api.call(getTaskList, { firstRow: '', perPageNum: 3, grade, keyword: '' }), 'task list'),
     (list) => (state.observationTaskList = list),
