@@ -5,7 +5,7 @@ import type { Access, AnyEndpoint } from '../../contract/define.ts';
 import { fieldKit } from '../../contract/fields.ts';
 import { ARCHITECTURE, endpointTable, LIST_END, LIST_START } from '../../scripts/endpointList.ts';
 import {
-  CHILD_REFUSED, CLASS_REFUSED, RECORD_REFUSED, REPORT_REFUSED, TASK_REFUSED,
+  ADMIN_ONLY, CHILD_REFUSED, CLASS_REFUSED, RECORD_REFUSED, REPORT_REFUSED, TASK_REFUSED,
 } from '../src/auth/scope.ts';
 import { API_ROOT } from '../src/http/endpoint.ts';
 import { addPost, makeServer, type TestServer } from './helpers.ts';
@@ -62,7 +62,7 @@ describe('ids out of reach', () => {
   let server: TestServer;
   let w: TaskWorld;
   const ids = {} as Record<'classB' | 'classOther' | 'studentB' | 'studentOther' | 'recordB' | 'recordOther' |
-    'classReportB' | 'classReportOther' | 'studentReportB' | 'studentReportOther' | 'taskOtherGrade' | 'taskOther' | 'lessonOther', number>;
+    'classReportB' | 'classReportOther' | 'studentReportB' | 'studentReportOther' | 'taskOtherGrade' | 'taskOther' | 'lessonOther' | 'parkOther', number>;
 
   const REFUSAL: Record<Exclude<Access['kind'], 'public' | 'session' | 'park' | 'admin' | 'ownClass'>, string> = {
     class: CLASS_REFUSED,
@@ -100,6 +100,7 @@ describe('ids out of reach', () => {
       classReportOther: await server.repos.reports.saveClassReport({ ...reportFields(w.other.parkId, otherClass, w.users.outsider.id), classJson: '{}' }, null, now),
       studentReportB: await server.repos.reports.saveStudentReport({ ...reportFields(w.park.parkId, b, w.users.teacherB.id), studentId: w.kids.b[0]!, photosJson: '[]' }, null, now),
       studentReportOther: await server.repos.reports.saveStudentReport({ ...reportFields(w.other.parkId, otherClass, w.users.outsider.id), studentId: w.kids.other[0]!, photosJson: '[]' }, null, now),
+      parkOther: w.other.parkId,
       taskOther: w.elsewhere.id,
       lessonOther: (await server.sql.value<number>('SELECT lesson_id FROM sub_tasks WHERE task_id = ? AND lesson_id IS NOT NULL ORDER BY id LIMIT 1', [w.elsewhere.id]))!,
     });
@@ -112,13 +113,25 @@ describe('ids out of reach', () => {
 
   /** Values for the required fields that are not the id under test, so that only the id decides. */
   const FILLERS: Record<string, string | number> = {
-    status: 9, lessonID: 1, taskID: 1, reportType: 1, typeID: 1, title: '标题', content: '内容', realName: '名字',
+    get studentID() { return w.kids.a[0]!; },
+    status: 9, lessonID: 1, taskID: 1, classOneID: 1, reportType: 1, typeID: 1, title: '标题', content: '内容', realName: '名字',
   };
 
+  // Writes whose other fields are checked before the ids they name: sent as a screen would.
+  const VALID_WRITES: Record<string, Record<string, string | number>> = {
+    // In the caller's own class (the teacher's; one of the administrator's kindergarten).
+    get '/student/v2/add'() { return { realName: '小明', sex: 1, birthday: 1600000000, address: '幸福路1号', parkClassID: w.park.classIds[0]! }; },
+    '/park/addClass': { className: '新班', classGrade: 5 },
+  };
+  // Writes for class teachers only: an administrator is refused them whatever they name.
+  const TEACHERS_ONLY = ['/classReport/add', '/report/v2/add'];
+
   type Target = 'other class' | 'other kindergarten';
-  const idFor = (a: Access, target: Target): number | undefined => {
+  type IdKind = keyof typeof REFUSAL | 'park';
+  const idFor = (kind: IdKind, target: Target): number | undefined => {
     const other = target === 'other kindergarten';
-    switch (a.kind) {
+    switch (kind) {
+      case 'park': return other ? ids.parkOther : undefined;
       case 'class': return other ? ids.classOther : ids.classB;
       case 'student': return other ? ids.studentOther : ids.studentB;
       case 'record': return other ? ids.recordOther : ids.recordB;
@@ -126,19 +139,60 @@ describe('ids out of reach', () => {
       case 'studentReport': return other ? ids.studentReportOther : ids.studentReportB;
       // A task is the kindergarten's, for a class teacher of her grade: another grade stands for another class.
       case 'task': return other ? ids.taskOther : ids.taskOtherGrade || undefined;
-      default: return undefined;
     }
   };
+  const refusalOf = (kind: IdKind) => (kind === 'park' ? ADMIN_ONLY : REFUSAL[kind]);
 
-  const cases = declared
-    .filter(({ endpoint }) => 'field' in endpoint.access)
-    .flatMap(({ endpoint }) =>
+  // Ids an endpoint takes beyond its declared access, checked by its handler through the scope module.
+  const FURTHER_IDS: Record<string, Record<string, IdKind>> = {
+    '/post/v2/add': { postID: 'record' },
+    '/classReport/add': { reportID: 'classReport' },
+    '/report/v2/add': { reportID: 'studentReport' },
+    '/summary/v2/classAbilityList': { parkClassID: 'class', reportID: 'classReport' },
+    '/park/addClass': { parkClassID: 'class' },
+    '/park/delParkClass': { park_class_id: 'class' },
+    '/student/v2/add': { studentID: 'student' },
+    '/summary/v2/parkSum': { parkID: 'park' },
+  };
+  // Fields named like such ids that are not checked against the caller's reach, and why.
+  const NOT_SCOPED: Record<string, string[]> = {
+    // Joining names the kindergarten and class being joined, checked against the invite code.
+    '/teacher/bindPark': ['parkID', 'parkClassID'],
+    // Sent empty and selecting nothing.
+    '/post/v2/getList': ['studentID'],
+    // A task record's task is checked with its sub-task and lesson (their refusals name which).
+    '/post/v2/add': ['taskID'],
+  };
+  const ID_FIELDS = ['parkID', 'parkClassID', 'park_class_id', 'studentID', 'postID', 'reportID', 'taskID'];
+  const idFieldsOf = (e: AnyEndpoint): Record<string, IdKind> => ({
+    ...('field' in e.access ? { [e.access.field]: e.access.kind as IdKind } : {}),
+    ...FURTHER_IDS[e.path],
+  });
+
+  it('knows how every id an endpoint takes is checked', () => {
+    for (const { endpoint } of declared) {
+      const checked = Object.keys(idFieldsOf(endpoint));
+      for (const field of Object.keys(shapeOf(endpoint)).filter((f) => ID_FIELDS.includes(f))) {
+        expect([...checked, ...(NOT_SCOPED[endpoint.path] ?? [])], `${endpoint.path} takes ${field}`).toContain(field);
+      }
+    }
+  });
+
+  const cases = declared.flatMap(({ endpoint }) =>
+    Object.entries(idFieldsOf(endpoint)).flatMap(([field, kind]) =>
       (['other class', 'other kindergarten'] as const).flatMap((target) =>
-        (target === 'other kindergarten' ? (['teacher', 'admin'] as const) : (['teacher'] as const)).map((caller) => ({
-          name: `${endpoint.path}: ${caller}, id of the ${target}`, endpoint, target, caller,
-        })),
+        (['teacher', 'admin'] as const)
+          // An administrator reaches every class of her kindergarten; only administrators pass an admin endpoint,
+          // and none writes in a class of her own.
+          .filter((caller) =>
+            caller === 'admin'
+              ? target === 'other kindergarten' && endpoint.access.kind !== 'ownClass' && !TEACHERS_ONLY.includes(endpoint.path)
+              : endpoint.access.kind !== 'admin',
+          )
+          .map((caller) => ({ name: `${endpoint.path} ${field}: ${caller}, id of the ${target}`, endpoint, field, kind, target, caller })),
       ),
-    );
+    ),
+  );
 
   it('has endpoints that take ids', () => {
     expect(cases.length).toBeGreaterThan(0);
@@ -153,23 +207,23 @@ describe('ids out of reach', () => {
     return out;
   };
 
-  it.each(cases)('$name', async ({ endpoint, target, caller }) => {
-    const a = endpoint.access as Access & { field: string };
-    const id = idFor(a, target);
+  it.each(cases)('$name', async ({ endpoint, field, kind, target, caller }) => {
+    const id = idFor(kind, target);
     if (id === undefined) return; // no such id in this world (a task of another grade)
     const fields: Record<string, string | number> = {};
     for (const [key, schema] of Object.entries(shapeOf(endpoint))) {
-      if (key !== a.field && !schema.safeParse(undefined).success) {
+      if (key !== field && !schema.safeParse(undefined).success) {
         expect(FILLERS, `a filler for the required field ${key} of ${endpoint.path}`).toHaveProperty(key);
         fields[key] = FILLERS[key]!;
       }
     }
-    fields[a.field] = id;
+    Object.assign(fields, VALID_WRITES[endpoint.path]);
+    fields[field] = id;
     // The lesson of a task is checked as the task's: name the other kindergarten's lesson too.
     if (endpoint.path === '/lesson/info') fields.lessonID = ids.lessonOther;
     const before = await counts();
     const reply = await server.call(endpoint.path, fields, w.sessions[caller]);
-    expect(reply).toEqual({ code: -1, data: null, error_msg: REFUSAL[a.kind as keyof typeof REFUSAL] });
+    expect(reply).toEqual({ code: -1, data: null, error_msg: refusalOf(kind) });
     expect(await counts()).toEqual(before);
   });
 });
