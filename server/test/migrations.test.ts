@@ -1,14 +1,16 @@
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPostgres, openSqlite } from '../src/db/database.ts';
+import { openPostgres, openSqlite, type Db } from '../src/db/database.ts';
 import { listMigrations, MIGRATIONS_DIRS } from '../src/db/migrations.ts';
 import type { Sql } from '../src/db/sql.ts';
 import { StartupError } from '../src/startup.ts';
 import { onPostgres } from './engine.ts';
+import { makeServer } from './helpers.ts';
 import { freshPostgresDatabase, type FreshDatabase } from './postgresDatabases.ts';
+import { sqliteTemplateFile } from './sqliteTemplate.ts';
 
 // The runner keeps what each applied migration's file said; these run on the engine of the run,
 // over a copy of its migrations that a test may edit.
@@ -113,5 +115,27 @@ describe('migrations applied with their checksums', () => {
     // From now on the checksums recorded then are the ones compared.
     appendFileSync(join(migrations, '007_records.sql'), '\n-- edited\n');
     await expect(start()).rejects.toThrow(/007_records\.sql is not the migration 7 this database applied/);
+  });
+});
+
+describe('SQLite: the test servers’ database', () => {
+  it('is the schema, and the record of migrations, that migrating a new data folder makes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamberly-template-check-'));
+    const server = await makeServer();
+    const made = await openSqlite(dir);
+    try {
+      const schema = (db: Db) => ({
+        // Less the planner's statistics, which the server gathers as it opens.
+        objects: db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name").all(),
+        applied: db.prepare('SELECT version, name, checksum FROM schema_migrations ORDER BY version').all(),
+        journal: db.pragma('journal_mode', { simple: true }),
+      });
+      expect(existsSync(sqliteTemplateFile())).toBe(true);
+      expect(schema(server.db)).toEqual(schema(made.handle));
+    } finally {
+      await made.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
