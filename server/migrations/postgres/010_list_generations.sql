@@ -14,7 +14,7 @@
 --
 -- A counter only ever grows; a missing row reads as 0. Every table a reply reads from has a
 -- trigger for each of insert, update and delete. Whatever a list reply comes to show beyond
--- this (another column or table) needs its triggers here too.
+-- this (another column or table) needs its triggers too, in a later migration (see README.md).
 --
 -- The counters move by exactly what the SQLite schema's triggers add, so both engines agree row
 -- for row: a scope named twice by one change (a record edited within its class names the class

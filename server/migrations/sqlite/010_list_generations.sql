@@ -16,7 +16,7 @@
 -- trigger for each of insert, update and delete: with foreign keys on, some of them cannot
 -- change a reply (a child cannot be deleted while a record shows them), but a writer with
 -- foreign keys off (the sqlite3 shell's default) can. Whatever a list reply comes to show beyond
--- this (another column or table) needs its triggers here too.
+-- this (another column or table) needs its triggers too, in a later migration (see README.md).
 
 CREATE TABLE list_generations (
   kind     INTEGER NOT NULL,
