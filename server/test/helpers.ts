@@ -15,6 +15,7 @@ import { createRepos, type Repos } from '../src/repos/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { onPostgres } from './engine.ts';
 import { freshPostgresDatabase } from './postgresDatabases.ts';
+import { copySqliteTemplate } from './sqliteTemplate.ts';
 
 export type Fields = Record<string, string | number>;
 
@@ -52,7 +53,9 @@ const form = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(
 /**
  * A server on a fresh data folder. The demo seed is off unless asked for, so
  * each test builds the few rows it needs through `repos`, a second connection
- * to the same database file.
+ * to the same database file. Its database is a copy of a migrated template; a
+ * server that may seed the demo gets a folder without a database instead, as a
+ * new installation has, and migrates it itself.
  */
 export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamberly-test-'));
@@ -67,6 +70,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, opts: BuildO
   // In the PostgreSQL run each server gets a database of its own, copied from a migrated template.
   const fresh = onPostgres && overrides.databaseUrl === undefined ? await freshPostgresDatabase() : null;
   if (fresh) Object.assign(settings, { databaseUrl: fresh.url, databasePoolSize: 4 });
+  if (!settings.databaseUrl && settings.seedDemo === false && overrides.dataDir === undefined) await copySqliteTemplate(dataDir);
   const clock = new TestClock();
   let app: FastifyInstance;
   try {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The PostgreSQL migrations must build the schema the SQLite ones build, and their triggers must
 // keep the same counters: the repositories write each statement once for both engines. The
 // PostgreSQL half runs only against a server named by TEST_DATABASE_URL, on which it may create
-// and drop a database of its own.
+// and drop a database of its own. The rules these checks hold are written down for whoever writes
+// the next migration in server/migrations/README.md.
 
 const MIGRATIONS = fileURLToPath(new URL('../migrations/', import.meta.url));
 const SQLITE_DIR = existsSync(join(MIGRATIONS, 'sqlite')) ? join(MIGRATIONS, 'sqlite') : MIGRATIONS;

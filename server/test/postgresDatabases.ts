@@ -5,6 +5,7 @@
 // the migrations change.
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openPostgres } from '../src/db/database.ts';
 import { listMigrations, MIGRATIONS_DIRS } from '../src/db/migrations.ts';
@@ -41,12 +42,16 @@ async function migrateWithServer(url: string): Promise<void> {
   await sql.close();
 }
 
-/** The PostgreSQL migrations, names and contents, in the order they are applied. */
+const RUNNER = fileURLToPath(new URL('../src/db/migrations.ts', import.meta.url));
+
+/**
+ * The runner's source (what it records beside the schema is in the template too) and the
+ * PostgreSQL migrations, names and contents, in the order they are applied.
+ */
 function migrationFilesKey(): string {
   if (!existsSync(MIGRATIONS_DIRS.postgres)) return '';
-  return listMigrations(MIGRATIONS_DIRS.postgres)
-    .map((m) => `${m.version} ${m.name}\n${readFileSync(m.file, 'utf8')}`)
-    .join('\n');
+  const files = listMigrations(MIGRATIONS_DIRS.postgres).map((m) => `${m.version} ${m.name}\n${readFileSync(m.file, 'utf8')}`);
+  return [readFileSync(RUNNER, 'utf8'), ...files].join('\n');
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/database.ts';
 
 interface Run {
   code: number | null;
@@ -42,6 +43,10 @@ describe('a start that cannot succeed', () => {
     writeFileSync(join(root, 'a-file'), '');
     mkdirSync(join(root, 'empty-db'));
     writeFileSync(join(root, 'empty-db', 'tamberly.db'), '');
+    // A database that applied another text of migration 010 than the file has now.
+    const changed = await openSqlite(join(root, 'changed-migration'));
+    await changed.run("UPDATE schema_migrations SET checksum = 'a1b2c3d4e5f6' || substr(checksum, 13) WHERE version = 10");
+    await changed.close();
     taken = createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', () => r()));
     takenPort = (taken.address() as { port: number }).port;
@@ -57,6 +62,7 @@ describe('a start that cannot succeed', () => {
     ['a setting is invalid', () => ({ PORT: 'eighty', DATA_DIR: join(root, 'unused') }), /^Invalid settings: PORT/, 'unused'],
     ['the certificate is missing', () => ({ PORT: '0', DATA_DIR: join(root, 'tls'), TLS_CERT: join(root, 'none.pem'), TLS_KEY: join(root, 'none.key') }), /^TLS_CERT .*none\.pem cannot be read \(ENOENT\): set TLS_CERT/, 'tls'],
     ['the database file is empty', () => ({ PORT: '0', DATA_DIR: join(root, 'empty-db') }), /^.*tamberly\.db is empty \(0 bytes\): move it out of DATA_DIR/, null],
+    ['an applied migration has changed', () => ({ PORT: '0', DATA_DIR: join(root, 'changed-migration') }), /^\S+\/migrations\/sqlite\/010_list_generations\.sql is not the migration 10 this database applied \(its sha-256 was a1b2c3d4e5f6, now [0-9a-f]{12}\): put the file back as it was applied and write the change as a new migration$/, null],
   ])('stops with one line when %s, before writing anything', async (_, env, message, untouchedFolder) => {
     const run = await start(env());
     expect(run.code).toBe(1);

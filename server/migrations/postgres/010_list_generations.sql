@@ -14,7 +14,7 @@
 --
 -- A counter only ever grows; a missing row reads as 0. Every table a reply reads from has a
 -- trigger for each of insert, update and delete. Whatever a list reply comes to show beyond
--- this (another column or table) needs its triggers here too.
+-- this (another column or table) needs its triggers too, in a later migration (see README.md).
 --
 -- The counters move by exactly what the SQLite schema's triggers add, so both engines agree row
 -- for row: a scope named twice by one change (a record edited within its class names the class
@@ -48,6 +48,11 @@ LANGUAGE sql AS $$
     ON CONFLICT (kind, scope_id) DO UPDATE SET n = g.n + EXCLUDED.n;
 $$;
 
+-- From here to the end marker: the triggers of migration 10's rows of LIST_READS in
+-- server/migrations/listGenerations.ts, written by `npx tsx server/migrations/listGenerations.ts`.
+
+-- A record bumps its class and kindergarten, before and after the change.
+--
 -- A new record is the hot path (every save adds one), so its bump runs once per statement over
 -- the rows it added, like the other counters' insert triggers on posts: all three are statement
 -- triggers, so they still fire in name order, this one first. Updates and deletes stay row
@@ -68,8 +73,7 @@ CREATE FUNCTION list_gen_posts() RETURNS trigger
 LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'UPDATE' THEN
-    PERFORM list_generations_bump(ARRAY[1, 1, 3, 3],
-      ARRAY[OLD.class_id, NEW.class_id, OLD.park_id, NEW.park_id]);
+    PERFORM list_generations_bump(ARRAY[1, 1, 3, 3], ARRAY[OLD.class_id, NEW.class_id, OLD.park_id, NEW.park_id]);
   ELSE
     PERFORM list_generations_bump(ARRAY[1, 3], ARRAY[OLD.class_id, OLD.park_id]);
   END IF;
@@ -79,8 +83,10 @@ $$;
 
 CREATE TRIGGER list_gen_posts_insert AFTER INSERT ON posts
   REFERENCING NEW TABLE AS added_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_posts_added();
+
 CREATE TRIGGER list_gen_posts_update AFTER UPDATE ON posts
   FOR EACH ROW EXECUTE FUNCTION list_gen_posts();
+
 CREATE TRIGGER list_gen_posts_delete AFTER DELETE ON posts
   FOR EACH ROW EXECUTE FUNCTION list_gen_posts();
 
@@ -127,22 +133,28 @@ $$;
 
 CREATE TRIGGER list_gen_post_levels_insert AFTER INSERT ON post_levels
   REFERENCING NEW TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
+
 CREATE TRIGGER list_gen_post_levels_update AFTER UPDATE ON post_levels
   FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+
 CREATE TRIGGER list_gen_post_levels_delete AFTER DELETE ON post_levels
   REFERENCING OLD TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 
 CREATE TRIGGER list_gen_post_level_students_insert AFTER INSERT ON post_level_students
   REFERENCING NEW TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
+
 CREATE TRIGGER list_gen_post_level_students_update AFTER UPDATE ON post_level_students
   FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+
 CREATE TRIGGER list_gen_post_level_students_delete AFTER DELETE ON post_level_students
   REFERENCING OLD TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 
 CREATE TRIGGER list_gen_post_photos_insert AFTER INSERT ON post_photos
   REFERENCING NEW TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
+
 CREATE TRIGGER list_gen_post_photos_update AFTER UPDATE ON post_photos
   FOR EACH ROW EXECUTE FUNCTION list_gen_post_rows();
+
 CREATE TRIGGER list_gen_post_photos_delete AFTER DELETE ON post_photos
   REFERENCING OLD TABLE AS changed_rows FOR EACH STATEMENT EXECUTE FUNCTION list_gen_post_rows_changed();
 
@@ -179,19 +191,24 @@ BEGIN
 END;
 $$;
 
-CREATE TRIGGER list_gen_students_update AFTER UPDATE ON students
-  FOR EACH ROW WHEN (OLD.name IS DISTINCT FROM NEW.name OR OLD.avatar IS DISTINCT FROM NEW.avatar
-    OR OLD.sex IS DISTINCT FROM NEW.sex OR OLD.class_id IS DISTINCT FROM NEW.class_id
-    OR OLD.park_id IS DISTINCT FROM NEW.park_id OR OLD.deleted_at IS DISTINCT FROM NEW.deleted_at
-    OR OLD.id IS DISTINCT FROM NEW.id)
-  EXECUTE FUNCTION list_gen_students();
 CREATE TRIGGER list_gen_students_insert AFTER INSERT ON students
   FOR EACH ROW EXECUTE FUNCTION list_gen_students();
+
+CREATE TRIGGER list_gen_students_update AFTER UPDATE ON students
+  FOR EACH ROW WHEN (OLD.name IS DISTINCT FROM NEW.name
+    OR OLD.avatar IS DISTINCT FROM NEW.avatar
+    OR OLD.sex IS DISTINCT FROM NEW.sex
+    OR OLD.class_id IS DISTINCT FROM NEW.class_id
+    OR OLD.park_id IS DISTINCT FROM NEW.park_id
+    OR OLD.deleted_at IS DISTINCT FROM NEW.deleted_at
+    OR OLD.id IS DISTINCT FROM NEW.id)
+  EXECUTE FUNCTION list_gen_students();
+
 CREATE TRIGGER list_gen_students_delete AFTER DELETE ON students
   FOR EACH ROW EXECUTE FUNCTION list_gen_students();
 
--- An author's name and picture show in every list of each kindergarten she has records in.
--- Passwords, bindings and the like wake nothing.
+-- An author's name and picture show in every list of each kindergarten she has records in
+-- (once each). Passwords, bindings and the like wake nothing.
 CREATE FUNCTION list_gen_users() RETURNS trigger
 LANGUAGE plpgsql AS $$
 DECLARE
@@ -210,12 +227,15 @@ BEGIN
 END;
 $$;
 
-CREATE TRIGGER list_gen_users_update AFTER UPDATE ON users
-  FOR EACH ROW WHEN (OLD.real_name IS DISTINCT FROM NEW.real_name
-    OR OLD.head_img_url IS DISTINCT FROM NEW.head_img_url OR OLD.id IS DISTINCT FROM NEW.id)
-  EXECUTE FUNCTION list_gen_users();
 CREATE TRIGGER list_gen_users_insert AFTER INSERT ON users
   FOR EACH ROW EXECUTE FUNCTION list_gen_users();
+
+CREATE TRIGGER list_gen_users_update AFTER UPDATE ON users
+  FOR EACH ROW WHEN (OLD.real_name IS DISTINCT FROM NEW.real_name
+    OR OLD.head_img_url IS DISTINCT FROM NEW.head_img_url
+    OR OLD.id IS DISTINCT FROM NEW.id)
+  EXECUTE FUNCTION list_gen_users();
+
 CREATE TRIGGER list_gen_users_delete AFTER DELETE ON users
   FOR EACH ROW EXECUTE FUNCTION list_gen_users();
 
@@ -237,30 +257,56 @@ $$;
 
 CREATE TRIGGER list_gen_ability_regions_insert AFTER INSERT ON ability_regions
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_regions_update AFTER UPDATE ON ability_regions
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_regions_delete AFTER DELETE ON ability_regions
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
 
 CREATE TRIGGER list_gen_ability_twos_insert AFTER INSERT ON ability_twos
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_twos_update AFTER UPDATE ON ability_twos
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_twos_delete AFTER DELETE ON ability_twos
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
 
 CREATE TRIGGER list_gen_ability_threes_insert AFTER INSERT ON ability_threes
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_threes_update AFTER UPDATE ON ability_threes
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_threes_delete AFTER DELETE ON ability_threes
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
 
 CREATE TRIGGER list_gen_ability_fours_insert AFTER INSERT ON ability_fours
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_fours_update AFTER UPDATE ON ability_fours
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
 CREATE TRIGGER list_gen_ability_fours_delete AFTER DELETE ON ability_fours
+  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+CREATE TRIGGER list_gen_subjects_insert AFTER INSERT ON subjects
+  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+CREATE TRIGGER list_gen_subjects_update AFTER UPDATE ON subjects
+  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+CREATE TRIGGER list_gen_subjects_delete AFTER DELETE ON subjects
+  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+CREATE TRIGGER list_gen_areas_insert AFTER INSERT ON areas
+  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+CREATE TRIGGER list_gen_areas_update AFTER UPDATE ON areas
+  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+
+CREATE TRIGGER list_gen_areas_delete AFTER DELETE ON areas
   FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
 
 -- A level has no kindergarten of its own: its ability's, before and after the change (one bump
@@ -284,24 +330,14 @@ $$;
 
 CREATE TRIGGER list_gen_ability_levels_insert AFTER INSERT ON ability_levels
   FOR EACH ROW EXECUTE FUNCTION list_gen_ability_levels();
+
 CREATE TRIGGER list_gen_ability_levels_update AFTER UPDATE ON ability_levels
   FOR EACH ROW EXECUTE FUNCTION list_gen_ability_levels();
+
 CREATE TRIGGER list_gen_ability_levels_delete AFTER DELETE ON ability_levels
   FOR EACH ROW EXECUTE FUNCTION list_gen_ability_levels();
 
-CREATE TRIGGER list_gen_subjects_insert AFTER INSERT ON subjects
-  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
-CREATE TRIGGER list_gen_subjects_update AFTER UPDATE ON subjects
-  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
-CREATE TRIGGER list_gen_subjects_delete AFTER DELETE ON subjects
-  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
-
-CREATE TRIGGER list_gen_areas_insert AFTER INSERT ON areas
-  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
-CREATE TRIGGER list_gen_areas_update AFTER UPDATE ON areas
-  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
-CREATE TRIGGER list_gen_areas_delete AFTER DELETE ON areas
-  FOR EACH ROW EXECUTE FUNCTION list_gen_park_rows();
+-- End of what server/migrations/listGenerations.ts writes.
 
 -- On regions and tiers two to four the triggers above fire before the framework revision ones
 -- (009; trigger names sort so), and take the kindergarten's kind 2 row before its framework
