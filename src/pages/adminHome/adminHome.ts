@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
-import { countsLoad, type Tile } from '../teacherHome/teacherHome';
+import { countsLoad, type Tile } from '../../models/home';
 
 export default function createAdminHomeScreen(ctx: ScreenContext) {
   const state = reactive({ parkPostSum: {} as PostSum });

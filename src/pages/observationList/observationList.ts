@@ -5,7 +5,7 @@ import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
 import { ServiceError } from '../../service/envelope';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
-import { createUnfinishedOffer } from '../observe/unfinishedOffer';
+import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
 

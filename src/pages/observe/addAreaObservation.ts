@@ -5,7 +5,7 @@ import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys
 import { readUnfinished, readUnfinishedTree } from '../../store/unfinished';
 import { hasTree, sameId } from '../../records/ability';
 import { NO_TASK, recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
-import { createRecordForm } from './recordForm';
+import { createRecordForm } from '../../models/recordForm';
 import { handOnToSelection, loadMarkedTree } from './addGeneralObservation';
 
 const SAVED_DELAY_MS = 500;

@@ -6,7 +6,7 @@ import { markFromRecord } from '../../records/abilityPanels';
 import { readUnfinished } from '../../store/unfinished';
 import { isFormDraft, NO_TASK, recordId } from '../../records/editorRecord';
 import { createRegionCache, loadTree } from '../../service/abilities';
-import { createRecordForm, type RecordForm } from './recordForm';
+import { createRecordForm, type RecordForm } from '../../models/recordForm';
 
 export const RECORD_LIST = 'pages/observationList/observationList';
 export const ROSTER_FAILED = '学生名单加载失败，请重试';

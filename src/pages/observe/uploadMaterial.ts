@@ -2,13 +2,13 @@ import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
-import { mayReplaceUnfinished } from './unfinishedOffer';
+import { mayReplaceUnfinished } from '../../models/unfinishedOffer';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
-import { editedRecord, type EditedRecord } from './directSave';
+import { editedRecord, type EditedRecord } from '../../models/directSave';
 
 export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
 export const AREA_PLACEHOLDER = '选择区角(非必选)';

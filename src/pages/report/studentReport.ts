@@ -7,7 +7,7 @@ import { cacheOfReport, editedEvaluation, grantLevel, isNewReport, markStoredGra
 import { createRegionCache, loadRegionList, loadStudentRegion, loadTree, TREE_REGIONS } from '../../service/abilities';
 import { loadReportDetail } from '../../service/studentReports';
 import { loadState } from '../../common/loadState';
-import { storedTree } from '../observe/storedTree';
+import { storedTree } from '../../models/storedTree';
 
 export const NO_GRANT_TEXT = '请至少选择一个能力评价!';
 

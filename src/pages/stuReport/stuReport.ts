@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/screen';
 import { keys, removeKeys, writeKey } from '../../store/keys';
 import { dayText, type Id } from '../../records/classReport';
 import { classChildren, studentReportPage, studentReportTypes } from '../../service/reports';
-import { createReportList } from '../report/reportList';
+import { createReportList } from '../../models/reportList';
 
 /** A row of the growth book list: one report about one child. */
 export interface StudentReportSummary {

@@ -1,8 +1,8 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import type { Query } from '../../platform/types';
-import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
-import { keepUnfinishedTreeText } from '../../store/unfinished';
+import type { ScreenContext } from '../platform/screen';
+import type { Query } from '../platform/types';
+import { keys, readKey, writeKey, type OfferedChild } from '../store/keys';
+import { keepUnfinishedTreeText } from '../store/unfinished';
 import {
   abilityKey,
   childrenOf,
@@ -16,11 +16,11 @@ import {
   type RecordAbility,
   type RegionRecord,
   type WorkingTree,
-} from '../../records/ability';
-import { createRegionCache, loadRegion, loadRegionList, loadTree } from '../../service/abilities';
-import { loadState } from '../../common/loadState';
-import { action, MOVING_ON } from '../../common/action';
-import { failureText } from '../../service/envelope';
+} from '../records/ability';
+import { createRegionCache, loadRegion, loadRegionList, loadTree } from '../service/abilities';
+import { loadState } from '../common/loadState';
+import { action, MOVING_ON } from '../common/action';
+import { failureText } from '../service/envelope';
 import { childTicks } from './childTicks';
 import { storedTree } from './storedTree';
 import { directSaveFields, directSaveTitle, editedRecord } from './directSave';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { loadState, type LoadState } from '../../common/loadState';
-import { parseTime } from '../../common/format';
-import type { Id, ReportType } from '../../records/classReport';
-import { recommendedRange, type ReportPage, type ReportQuery } from '../../service/reports';
+import type { ScreenContext } from '../platform/screen';
+import { loadState, type LoadState } from '../common/loadState';
+import { parseTime } from '../common/format';
+import type { Id, ReportType } from '../records/classReport';
+import { recommendedRange, type ReportPage, type ReportQuery } from '../service/reports';
 
 // The report lists (class reports, growth books): type tabs, a list that grows by asking for more
 // rows from the first, and the add dialog that picks a type and a range. The screens add their
