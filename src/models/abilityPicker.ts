@@ -62,7 +62,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   let target: { four: FourItem; level: Level; region: WorkingTree[string] | undefined } | null = null;
   const written = storedTree(ctx.store);
 
-  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
+  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list', ctx.logger);
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
   const touched = (four: FourItem) => versions.set(String(four.classFourID), (versions.get(String(four.classFourID)) ?? 0) + 1);
@@ -91,7 +91,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     const outcome = await loadTree(ctx.api, cache, { onRegion: (t, id) => addRegion(id, t[id]) });
     state.treeLoading = false;
     if (outcome.kind === 'failed') {
-      console.warn(`ability region ${outcome.region} failed`, outcome.error);
+      ctx.logger.warn(`ability region ${outcome.region} failed`, outcome.error);
       return;
     }
     if (!state.isEdit) return;
@@ -109,7 +109,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
       delete state.regionPhase[id];
       addRegion(id, loaded);
     } catch (error) {
-      console.warn(`ability region ${id} failed`, error);
+      ctx.logger.warn(`ability region ${id} failed`, error);
       state.regionPhase[id] = 'failed';
     }
   }

@@ -1,5 +1,6 @@
 import { loadState, type LoadState } from '../common/loadState';
 import type { PostSum } from '../records/postSum';
+import type { Logger } from '../platform/types';
 
 // What the teacher's and the administrator's home screens share.
 
@@ -12,7 +13,7 @@ export interface Tile {
 }
 
 /** The counts of a home screen: an empty record until the reply, which is kept whole. */
-export function countsLoad(fetch: () => Promise<PostSum | null | undefined>, apply: (sum: PostSum) => void, what: string): LoadState {
+export function countsLoad(fetch: () => Promise<PostSum | null | undefined>, apply: (sum: PostSum) => void, what: string, logger: Logger): LoadState {
   return loadState(
     async () => {
       const sum = await fetch();
@@ -20,5 +21,6 @@ export function countsLoad(fetch: () => Promise<PostSum | null | undefined>, app
     },
     apply,
     what,
+    logger,
   );
 }

@@ -81,6 +81,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
       ),
     (list) => (state.studentList = markRaw(list)),
     'roster',
+    ctx.logger,
   );
 
   /** The roster, asked for again when it has not arrived; false when there is still none. */

@@ -94,6 +94,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
         parkInfo: { parkClassID: detail.parkClassID ?? '', parkName: detail.parkName ?? '', className: detail.className ?? '' },
       }),
     'student detail',
+    ctx.logger,
   );
   const detailReady = () => mode === 'add' || detail.phase === 'ready';
 

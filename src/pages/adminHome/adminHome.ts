@@ -5,7 +5,7 @@ import { countsLoad, type Tile } from '../../models/home';
 
 export default function createAdminHomeScreen(ctx: ScreenContext) {
   const state = reactive({ parkPostSum: {} as PostSum });
-  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getParkPostSum'), (sum) => (state.parkPostSum = sum), 'park counts');
+  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getParkPostSum'), (sum) => (state.parkPostSum = sum), 'park counts', ctx.logger);
 
   return {
     state,

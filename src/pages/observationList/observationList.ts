@@ -107,6 +107,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
         state.status = moreAfter(page.list.length, page.total, page.list.length);
       },
       'record list',
+      ctx.logger,
     );
   }
   state.list = newLoader();
@@ -137,7 +138,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
       state.status = moreAfter(state.observationList.length, page.total, page.list.length);
     } catch (error) {
       if (version !== listVersion) return;
-      console.warn('more records failed', error);
+      ctx.logger.warn('more records failed', error);
       ctx.banner.error('请求失败!');
       state.status = 'failed';
     } finally {

@@ -41,7 +41,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
     try {
       reply = (await ctx.api.form<Json>('/observation/info', { taskID: record.taskID })) ?? {};
     } catch (error) {
-      return console.warn('sub-task lookup failed', error);
+      return ctx.logger.warn('sub-task lookup failed', error);
     }
     const found = (Array.isArray(reply.taskList) ? reply.taskList : []).find((t: Json) => sameId(t.subTaskID, record.subTaskID));
     if (!found) return;

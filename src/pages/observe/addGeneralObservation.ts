@@ -39,7 +39,7 @@ export async function loadMarkedTree(ctx: ScreenContext, abilities: unknown): Pr
     onRegion: (tree) => writeKey(ctx.store, keys.abilityAllData, tree),
   });
   if (outcome.kind === 'loaded') return outcome.tree;
-  console.warn(`ability region ${outcome.region} failed`, outcome.error);
+  ctx.logger.warn(`ability region ${outcome.region} failed`, outcome.error);
   return null;
 }
 
@@ -55,7 +55,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
     try {
       record = (await ctx.api.form<Json>('/post/v2/getDetail', { postID: f.state.postID, showMode: 1 })) ?? {};
     } catch (error) {
-      console.warn('record load failed', error);
+      ctx.logger.warn('record load failed', error);
       return ctx.banner.error(RECORD_FAILED);
     }
     writeKey(ctx.store, keys.recordDetails, record);

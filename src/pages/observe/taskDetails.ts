@@ -63,6 +63,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
       state.record = record;
     },
     'record detail',
+    ctx.logger,
   );
 
   const buttons = computed<ReviewButton[]>(() => {

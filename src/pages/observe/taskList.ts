@@ -78,6 +78,7 @@ export default function createTaskListScreen(ctx: ScreenContext) {
       }, EMPTY_LEAVE_MS);
     },
     'task list',
+    ctx.logger,
   );
 
   const now = () => ctx.timers.now();

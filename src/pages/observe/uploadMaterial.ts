@@ -76,11 +76,13 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     async () => catalogue<Subject>(await ctx.api.form('/subject/getList', { type: '' }), 'subjects'),
     (list) => (state.subject = list.map((s) => ({ ...s, name: s.subjectName }))),
     'subject list',
+    ctx.logger,
   );
   const areas = loadState(
     async () => catalogue<Area>(await ctx.api.form('/area/getList'), 'areas'),
     (list) => (state.areaList = list.map((a) => ({ ...a, name: a.areaName }))),
     'area list',
+    ctx.logger,
   );
 
   function fillFromRecord(record: MaterialRecord) {

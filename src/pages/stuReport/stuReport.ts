@@ -55,7 +55,7 @@ export default function createStuReportScreen(ctx: ScreenContext) {
       children.studentID = first?.id ?? '';
       children.studentName = first?.label ?? '';
     } catch (error) {
-      console.warn('children failed', error);
+      ctx.logger.warn('children failed', error);
     }
   }
 

@@ -11,6 +11,7 @@ export default function createStudentManagementScreen(ctx: ScreenContext) {
     async () => replyList<StudentRow>(await ctx.api.form('/student/v2/getList'), 'student list'),
     (list) => (state.studentList = list),
     'roster',
+    ctx.logger,
   );
 
   async function onShow() {

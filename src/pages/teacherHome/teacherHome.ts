@@ -29,11 +29,12 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
   // section stays hidden instead of showing a load that never starts.
   const state = reactive({ teacherPostSum: {} as PostSum, observationTaskList: [] as HomeTask[], tasksAsked: false });
   let grade: number | string = 4;
-  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getPostSum', { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts');
+  const counts = countsLoad(() => ctx.api.form<PostSum>('/summary/getPostSum', { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts', ctx.logger);
   const tasks = loadState(
     async () => replyList<HomeTask>(await ctx.api.form('/observation/list', { firstRow: '', perPageNum: 3, grade, keyword: '' }), 'task list'),
     (list) => (state.observationTaskList = list),
     'home tasks',
+    ctx.logger,
   );
 
   function tiles(): Tile[] {
