@@ -12,8 +12,8 @@ const views = (dir: string): string[] =>
   });
 
 describe('chart screens', () => {
-  // The chart view no longer fetches ECharts as its code arrives; the loader does, for the screens
-  // it knows. A chart screen missing here would wait for the reply before fetching the library.
+  // The loader, not the chart view, starts fetching ECharts, for the screens it lists: a chart
+  // screen missing here would fetch the library only once a reply put a chart on the page.
   it('lists every screen whose view draws a chart', () => {
     const drawing = views(pages)
       .filter((file) => /from '[./]*\/components\/chart\/EChart\.vue'/.test(readFileSync(file, 'utf8')))

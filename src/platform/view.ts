@@ -1,8 +1,8 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Platform } from './types';
 
-// Views reach the platform the way screen models do not need to: models get it in their context,
-// views (which the kit builds, not we) through the app's injection.
+// Screen models get the platform in their context; views, which Vue creates, get it injected
+// from the app, so a view runs the same against the browser and against the in-memory doubles.
 const PLATFORM: InjectionKey<Platform> = Symbol('platform');
 
 /** The screen key of "no screen": banners raised before the first screen is up. */
