@@ -13,9 +13,5 @@ export function providePlatform(app: App, platform: Platform): void {
   app.provide(PLATFORM, platform);
 }
 
-/** The platform, for a view's setup. */
-export function usePlatform(): Platform {
-  const platform = inject(PLATFORM, null);
-  if (!platform) throw new Error('no platform provided to the views');
-  return platform;
-}
+/** The platform, for a view's setup; the app's root view uses it, so a missing provide fails at launch. */
+export const usePlatform = (): Platform => inject(PLATFORM)!;
