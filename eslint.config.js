@@ -12,6 +12,17 @@ const ACCESS_DECLARED = {
   regex: '(^|/)auth/(access|scope)(\\.ts)?$',
   message: 'Declare the access in contract/; the handler gets the target, caller and scope.',
 };
+// The browser layer is built once, by the composition root, and reached through the platform
+// object everywhere else, so that screens and views run the same against the in-memory doubles.
+const browserLayer = {
+  group: ['**/platform/browser', '**/platform/browser/**'],
+  message: 'Use the platform object (screen context or usePlatform); only src/platform and src/main.ts import the browser layer.',
+};
+// Screens use components, never the other way round: what both need lives in src/models.
+const pagesFromComponents = {
+  group: ['**/pages/**', '@/pages/**'],
+  message: 'Components do not import from screens; move what they share to src/models.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
@@ -40,12 +51,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [browserLayer] }] },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [browserLayer, pagesFromComponents] }] },
+  },
+  {
     // Screens and record code reach the browser only through the platform layer.
-    files: ['src/pages/**/*.ts', 'src/records/**/*.ts', 'src/common/**/*.ts', 'src/store/**/*.ts', 'src/service/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/models/**/*.ts', 'src/records/**/*.ts', 'src/common/**/*.ts', 'src/store/**/*.ts', 'src/service/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'location', 'fetch', 'XMLHttpRequest', 'indexedDB'],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'Screens use the platform layer; views import Vant.' }] }],
+      'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'Screens use the platform layer; views import Vant.' }], patterns: [browserLayer] }],
     },
   },
   {

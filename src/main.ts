@@ -8,6 +8,7 @@ import { afterPageLoad, sinceStart } from './platform/browser/appControl';
 import { bindBackButton } from './platform/browser/backButton';
 import { bindDocumentTitle } from './platform/browser/documentTitle';
 import { createScreenStack } from './platform/screenStack';
+import { providePlatform } from './platform/view';
 import { createServiceClient } from './service/client';
 import { APP_NAME, ENTRY_SCREEN, screenMeta } from './app/registry';
 import { loadScreen } from './app/screenLoader';
@@ -25,17 +26,18 @@ const launchScreens = new Map<string, ScreenModule>([
   [ENTRY_SCREEN, { factory: createIndexScreen, component: IndexView }],
   ['pages/login/login', { factory: createLoginScreen, component: LoginView }],
 ]);
-const load = async (path: string) => launchScreens.get(path) ?? loadScreen(path);
-
 async function boot() {
   // Inlined into the page by the server, so this costs no round trip; fetched under Vite's dev server.
   const config = await loadRuntimeConfig();
   const platform = createBrowserPlatform(config);
   const api = createServiceClient(platform);
+  const load = async (path: string) => launchScreens.get(path) ?? loadScreen(path, platform.charts);
   const stack = createScreenStack({ platform, api, meta: screenMeta, load });
   bindBackButton(() => stack.back());
   bindDocumentTitle(() => stack.top()?.title, APP_NAME);
-  createApp(App, { stack }).mount('#app');
+  const app = createApp(App, { stack });
+  providePlatform(app, platform);
+  app.mount('#app');
   // The icon font is large and no icon shows before the splash closes: it comes after the first screens.
   afterPageLoad(() => void import('./app/iconFont.css'));
   await startApplication(platform, stack, sinceStart());

@@ -44,6 +44,7 @@ export function userInformationLoad(ctx: ScreenContext, state: CancellationState
     },
     (info) => (state.userInfo = info && typeof info === 'object' ? info : {}),
     'user information',
+    ctx.logger,
   );
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadState, replyList } from './loadState';
+import { LogRecorder } from '../platform/memory/views';
 
 /** A fetch whose replies the test hands out one by one. */
 function scripted() {
@@ -10,30 +11,30 @@ function scripted() {
 
 describe('load state', () => {
   it('goes loading → failed → (retry) loading → ready, and shows nothing as empty before a reply', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = new LogRecorder();
     const { fetch, pending } = scripted();
     let shown: string[] | null = null;
-    const load = loadState(fetch, (list) => (shown = list));
+    const load = loadState(fetch, (list) => (shown = list), 'roster', log);
     expect(load.phase).toBe('loading');
     const first = load.run();
     pending[0].reject(new Error('offline'));
     expect(await first).toBe(false);
     expect(load.phase).toBe('failed');
     expect(shown).toBeNull();
+    expect(log.lines).toEqual([{ level: 'warn', message: 'roster failed', details: [new Error('offline')] }]);
     const again = load.retry();
     expect(load.phase).toBe('loading');
     pending[1].resolve([]);
     expect(await again).toBe(true);
     expect(load).toMatchObject({ phase: 'ready', stale: false, refreshing: false });
     expect(shown).toEqual([]);
-    warn.mockRestore();
   });
 
   it('keeps the shown data during and after a failed reload, and says it is stale until one succeeds', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = new LogRecorder();
     const { fetch, pending } = scripted();
     let shown: string[] = [];
-    const load = loadState(fetch, (list) => (shown = list));
+    const load = loadState(fetch, (list) => (shown = list), 'roster', log);
     const first = load.run();
     pending[0].resolve(['a']);
     await first;
@@ -48,13 +49,13 @@ describe('load state', () => {
     await third;
     expect(load).toMatchObject({ phase: 'ready', stale: false });
     expect(shown).toEqual(['b']);
-    warn.mockRestore();
+    expect(log.messages('warn')).toEqual(['roster failed']);
   });
 
   it('drops a reply older than the one already shown', async () => {
     const { fetch, pending } = scripted();
     let shown: string[] = [];
-    const load = loadState(fetch, (list) => (shown = list));
+    const load = loadState(fetch, (list) => (shown = list), 'roster', new LogRecorder());
     const older = load.run();
     const newer = load.run();
     pending[1].resolve(['new']);

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Logger } from '../platform/types';
 
 /** Where the first load of a list or a count stands. */
 export type LoadPhase = 'loading' | 'ready' | 'failed';
@@ -21,8 +22,9 @@ export interface LoadState {
  * reply is unusable; `apply` takes a reply over into the screen's state. An empty list is shown
  * only after a reply said so, never while the first load is out or after it failed. Loads may
  * overlap (a show while the previous one is out): a reply older than the one shown is dropped.
+ * A failure the screen shows as its retry is also noted on `logger`, named by `what`.
  */
-export function loadState<T>(fetch: () => Promise<T>, apply: (data: T) => void, what = 'load'): LoadState {
+export function loadState<T>(fetch: () => Promise<T>, apply: (data: T) => void, what: string, logger: Logger): LoadState {
   let started = 0;
   let applied = 0;
 
@@ -43,7 +45,7 @@ export function loadState<T>(fetch: () => Promise<T>, apply: (data: T) => void, 
       data = await fetch();
     } catch (error) {
       if (mine === started) {
-        console.warn(`${what} failed`, error);
+        logger.warn(`${what} failed`, error);
         if (state.phase === 'ready') set({ refreshing: false, stale: true });
         else set({ phase: 'failed' });
       }

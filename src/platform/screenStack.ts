@@ -48,7 +48,7 @@ export function createScreenStack(deps: ScreenStackDeps) {
   const entries = reactive<ScreenEntry[]>([]);
   let nextKey = 1;
   let queue: Promise<void> = Promise.resolve();
-  const log = deps.log ?? ((message, error) => console.error(message, error));
+  const log = deps.log ?? ((message, error) => deps.platform.logger.error(message, error));
 
   const top = (): ScreenEntry | undefined => entries[entries.length - 1];
 

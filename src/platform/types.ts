@@ -1,3 +1,5 @@
+import type { ECharts } from 'echarts/core';
+
 // The facilities a screen may use. Screens receive them through one context object, so every
 // screen runs the same against the browser and against the in-memory doubles used in tests.
 
@@ -65,6 +67,29 @@ export interface Banner {
   forScreen?(screen: number, onTop: () => boolean): Banner;
 }
 
+/** The banner's state as the views draw it: the message up now and the screen it belongs to. */
+export interface BannerView {
+  visible: boolean;
+  type: BannerType;
+  message: string;
+  /** Pixels below the top of the owning screen's content area. */
+  top: number;
+  /** The owning screen's key; NO_SCREEN (0) for a message raised while no screen was up. */
+  screen: number;
+}
+
+/** Where banners are drawn: every screen draws its own, the app shell one raised before any screen. */
+export interface BannerHost {
+  /** Reactive: a view that reads it is drawn again when a message comes or goes. */
+  readonly current: Readonly<BannerView>;
+  /** A tap on the banner takes it away. */
+  dismiss(): void;
+  /** The screen that came to the top; banners raised from now on are its. */
+  screenOnTop(screen: number): void;
+  /** A screen left the top (pushed over, gone back, relaunched away): its banner leaves with it. */
+  screenLeft(screen: number): void;
+}
+
 export interface Toast {
   /** A brief toast with the text and no icon. */
   text(message: string): void;
@@ -108,6 +133,8 @@ export interface AppControl {
   hasConsent(): boolean;
   /** Ends the application; a web page shows a closing page instead. */
   exit(): void;
+  /** True once the user ended the application; reactive, so the shell can show the closing page. */
+  closed(): boolean;
 }
 
 export interface SystemInfo {
@@ -201,6 +228,53 @@ export interface Printer {
   beforePrint(prepare: () => void | Promise<void>): () => void;
 }
 
+/** Photos full screen, over everything; the back gesture closes the preview before the screen. */
+export interface ImagePreview {
+  show(images: string[], startPosition: number): Promise<void>;
+}
+
+/**
+ * Where the application notes what went wrong without telling the user (a load that failed and
+ * shows its retry, a picture not drawn): the browser's console, or lines a test can read.
+ */
+export interface Logger {
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+export type Chart = ECharts;
+
+/** The chart library as the chart view uses it. */
+export interface ChartLibrary {
+  /** A chart drawing into `element`; it can scroll when the scrolling parts were in when it was made. */
+  createChart(element: HTMLElement): Chart;
+  /**
+   * Adds the parts a scrolling chart needs (its data zoom); a failed fetch is tried again on the
+   * next call. A chart keeps the parts that were in when it was made, so one made before they
+   * came must be made again to scroll.
+   */
+  loadScrolling(): Promise<void>;
+  /** The scrolling parts are in: a chart made now can scroll. */
+  canScroll(): boolean;
+}
+
+/**
+ * The chart library, fetched on first use so that no launch screen carries it; a failed fetch is
+ * tried again on the next call.
+ */
+export interface Charts {
+  load(): Promise<ChartLibrary>;
+}
+
+/** The page's layout as views follow it; every `follow`/`observe` returns its stop function. */
+export interface Layout {
+  /** Calls `changed` with the element's content size whenever it changes. */
+  observeSize(element: HTMLElement, changed: (size: { width: number; height: number }) => void): () => void;
+  /** Calls `scrolled` with the scroll offset of the screen the element stands in whenever it changes. */
+  followScreenScroll(element: HTMLElement, scrolled: (top: number) => void): () => void;
+  scrollScreenToTop(element: HTMLElement): void;
+}
+
 /** Everything the platform offers, apart from the per-screen parts. */
 export interface Platform {
   store: KeyValueStore;
@@ -222,4 +296,11 @@ export interface Platform {
   imageShrink: ImageShrink;
   qrPicture: QrPicture;
   printer: Printer;
+  preview: ImagePreview;
+  logger: Logger;
+  // What only views use: screens never draw.
+  bannerHost: BannerHost;
+  charts: Charts;
+  /** Fetched with the first view that follows the layout, so that no launch screen carries it. */
+  layout(): Promise<Layout>;
 }

@@ -17,7 +17,7 @@ export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删�
 const FAILED_TEXT = '上传失败';
 const UNAVAILABLE_TEXT = '上传服务暂不可用，请稍后重试';
 
-export type UploadContext = Pick<ScreenContext, 'api' | 'store' | 'http' | 'config' | 'toast' | 'imageShrink' | 'images'>;
+export type UploadContext = Pick<ScreenContext, 'api' | 'store' | 'http' | 'config' | 'toast' | 'imageShrink' | 'images' | 'logger'>;
 
 export type PhotoStatus = 'uploading' | 'success' | 'failed';
 
@@ -95,7 +95,7 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
         state.uploadToken.token = uptoken;
         writeKey(ctx.store, keys.uptoken, uptoken);
       })
-      .catch((error) => console.warn('upload token failed', error));
+      .catch((error) => ctx.logger.warn('upload token failed', error));
     const domain = ctx.api
       .call(getQiniuUrl)
       .then((reply) => {
@@ -103,7 +103,7 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
         if (!url) throw new Error('no domain in the reply');
         state.domain = url;
       })
-      .catch((error) => console.warn('upload domain failed', error));
+      .catch((error) => ctx.logger.warn('upload domain failed', error));
     ready = Promise.all([token, domain]).then(() => undefined);
     return ready;
   }
@@ -136,7 +136,7 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
     try {
       body = await ctx.imageShrink.shrink(file);
     } catch (error) {
-      console.warn('photo not shrunk', error);
+      ctx.logger.warn('photo not shrunk', error);
     }
     const form = new FormData();
     form.append('token', readKey(ctx.store, keys.uptoken));

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import { getParkPostSum } from '@contract/summary';
 import type { ScreenContext } from '../../platform/screen';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
-import { countsLoad, type Tile } from '../teacherHome/teacherHome';
+import { countsLoad, type Tile } from '../../models/home';
 
 export default function createAdminHomeScreen(ctx: ScreenContext) {
   const state = reactive({ parkPostSum: {} as PostSum });
-  const counts = countsLoad(() => ctx.api.call(getParkPostSum), (sum) => (state.parkPostSum = sum), 'park counts');
+  const counts = countsLoad(() => ctx.api.call(getParkPostSum), (sum) => (state.parkPostSum = sum), 'park counts', ctx.logger);
 
   return {
     state,

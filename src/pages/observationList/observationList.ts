@@ -6,7 +6,7 @@ import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
 import { ServiceError } from '../../service/envelope';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
-import { createUnfinishedOffer } from '../observe/unfinishedOffer';
+import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
 
@@ -108,6 +108,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
         state.status = moreAfter(page.list.length, page.total, page.list.length);
       },
       'record list',
+      ctx.logger,
     );
   }
   state.list = newLoader();
@@ -138,7 +139,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
       state.status = moreAfter(state.observationList.length, page.total, page.list.length);
     } catch (error) {
       if (version !== listVersion) return;
-      console.warn('more records failed', error);
+      ctx.logger.warn('more records failed', error);
       ctx.banner.error('请求失败!');
       state.status = 'failed';
     } finally {

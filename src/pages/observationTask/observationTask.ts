@@ -32,6 +32,7 @@ export default function createObservationTaskScreen(ctx: ScreenContext) {
     () => fetchTaskOverview(ctx.api, ctx.store),
     (tasks) => (state.tasks = tasks),
     'task overview',
+    ctx.logger,
   );
 
   function rows(task: TaskRecord): OverviewRow[] {

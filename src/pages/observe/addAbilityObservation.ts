@@ -5,7 +5,7 @@ import { readUnfinished } from '../../store/unfinished';
 import { sameId, type WorkingTree } from '../../records/ability';
 import { activityPanels, panelEntries, type PanelItem } from '../../records/abilityPanels';
 import { recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
-import { createRecordForm } from './recordForm';
+import { createRecordForm } from '../../models/recordForm';
 import { RECORD_LIST } from './addGeneralObservation';
 
 const SAVED_DELAY_MS = 500;

@@ -6,7 +6,7 @@ import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys
 import { readUnfinished, readUnfinishedTree } from '../../store/unfinished';
 import { hasTree, sameId } from '../../records/ability';
 import { NO_TASK, recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
-import { createRecordForm } from './recordForm';
+import { createRecordForm } from '../../models/recordForm';
 import { handOnToSelection, loadMarkedTree } from './addGeneralObservation';
 
 const SAVED_DELAY_MS = 500;
@@ -42,7 +42,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
     try {
       reply = (await ctx.api.call(getTaskInfo, { taskID: record.taskID })) ?? {};
     } catch (error) {
-      return console.warn('sub-task lookup failed', error);
+      return ctx.logger.warn('sub-task lookup failed', error);
     }
     const found = (Array.isArray(reply.taskList) ? reply.taskList : []).find((t: Json) => sameId(t.subTaskID, record.subTaskID));
     if (!found) return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createGeneralEditor from './addGeneralObservation';
-import { createAbilityPicker } from './abilityPicker';
+import { createAbilityPicker } from '../../models/abilityPicker';
 import { PHOTO_FAILED_TEXT } from './uploadMaterial';
 import { openScreen } from '../../testing/harness';
 import { deferred, DOMAIN, editorBackend, openEditor, roster, saves, teacherStore, uploaded } from '../../testing/editors';

@@ -7,7 +7,7 @@ import { markFromRecord } from '../../records/abilityPanels';
 import { readUnfinished } from '../../store/unfinished';
 import { isFormDraft, NO_TASK, recordId } from '../../records/editorRecord';
 import { createRegionCache, loadTree } from '../../service/abilities';
-import { createRecordForm, type RecordForm } from './recordForm';
+import { createRecordForm, type RecordForm } from '../../models/recordForm';
 
 export const RECORD_LIST = 'pages/observationList/observationList';
 export const ROSTER_FAILED = '学生名单加载失败，请重试';
@@ -40,7 +40,7 @@ export async function loadMarkedTree(ctx: ScreenContext, abilities: unknown): Pr
     onRegion: (tree) => writeKey(ctx.store, keys.abilityAllData, tree),
   });
   if (outcome.kind === 'loaded') return outcome.tree;
-  console.warn(`ability region ${outcome.region} failed`, outcome.error);
+  ctx.logger.warn(`ability region ${outcome.region} failed`, outcome.error);
   return null;
 }
 
@@ -56,7 +56,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
     try {
       record = (await ctx.api.call(getRecordDetail, { postID: f.state.postID, showMode: 1 })) ?? {};
     } catch (error) {
-      console.warn('record load failed', error);
+      ctx.logger.warn('record load failed', error);
       return ctx.banner.error(RECORD_FAILED);
     }
     writeKey(ctx.store, keys.recordDetails, record);

@@ -74,6 +74,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
     },
     (list) => (state.studentList = markRaw(list)),
     'roster',
+    ctx.logger,
   );
 
   async function loadRecord() {
@@ -82,7 +83,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
       record = (await ctx.api.call(getRecordDetail, { postID: state.postID, showMode: 1 })) ?? {};
     } catch (error) {
       // The flow goes on as for a new record: nothing ticked, nothing to hand over.
-      console.warn('record load failed', error);
+      ctx.logger.warn('record load failed', error);
       return;
     }
     state.recordDetails = markRaw(record);

@@ -65,6 +65,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
       state.record = record;
     },
     'record detail',
+    ctx.logger,
   );
 
   const buttons = computed<ReviewButton[]>(() => {

@@ -4,7 +4,7 @@ import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
 import { loadState } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { fetchTaskList, TASK_LIST_SIZE } from '../../service/tasks';
-import { createUnfinishedOffer } from './unfinishedOffer';
+import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import {
   handedSubTask,
   othersDraft,
@@ -78,6 +78,7 @@ export default function createTaskListScreen(ctx: ScreenContext) {
       }, EMPTY_LEAVE_MS);
     },
     'task list',
+    ctx.logger,
   );
 
   const now = () => ctx.timers.now();

@@ -45,6 +45,7 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     () => fetchActivity(ctx.api, lessonOf.taskID, lessonOf.lessonID),
     (reply) => (state.activity = reply),
     'task activity',
+    ctx.logger,
   );
   // A record edited without its sub-task would be saved as a new one, so a reply that does not
   // hold it is a failure to retry rather than an empty sub-task.
@@ -57,11 +58,13 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     },
     (found) => (state.subTask = found),
     'record sub-task',
+    ctx.logger,
   );
   const draft = loadState(
     () => fetchRecord(ctx.api, state.subTask.postID),
     (reply) => (state.record = reply),
     'sub-task draft',
+    ctx.logger,
   );
   const needed = reactive<LoadState[]>([]);
 

@@ -4,13 +4,13 @@ import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
-import { mayReplaceUnfinished } from './unfinishedOffer';
+import { mayReplaceUnfinished } from '../../models/unfinishedOffer';
 import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
-import { editedRecord, type EditedRecord } from './directSave';
+import { editedRecord, type EditedRecord } from '../../models/directSave';
 
 export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
 export const AREA_PLACEHOLDER = '选择区角(非必选)';
@@ -78,11 +78,13 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     async () => catalogue<Subject>(await ctx.api.call(getSubjectList, { type: '' }), 'subjects'),
     (list) => (state.subject = list.map((s) => ({ ...s, name: s.subjectName }))),
     'subject list',
+    ctx.logger,
   );
   const areas = loadState(
     async () => catalogue<Area>(await ctx.api.call(getAreaList), 'areas'),
     (list) => (state.areaList = list.map((a) => ({ ...a, name: a.areaName }))),
     'area list',
+    ctx.logger,
   );
 
   function fillFromRecord(record: MaterialRecord) {

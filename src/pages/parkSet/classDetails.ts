@@ -61,7 +61,7 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
       state.studentListLength = reply.list.length;
     } catch (error) {
       // Left at 0: the back end refuses to delete a class that still has students.
-      console.warn('student count failed', error);
+      ctx.logger.warn('student count failed', error);
     }
   }
 

@@ -15,6 +15,7 @@ export default function createClassManagementScreen(ctx: ScreenContext) {
     async () => replyList<ClassRow>(await ctx.api.call(getClassList), 'class list'),
     (list) => (state.classList = list),
     'class list',
+    ctx.logger,
   );
 
   return {

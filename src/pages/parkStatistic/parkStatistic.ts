@@ -21,8 +21,8 @@ export default function createParkStatisticScreen(ctx: ScreenContext) {
     classLogList: [] as ActivityEntry[],
   });
 
-  const activity = loadState(async () => parkActivity(ctx.api), (list) => (state.classLogList = list), 'park activity');
-  const ranking = loadState(async () => parkRanking(ctx.api, state.queryTimeType), (rows) => (state.parkSum = rows), 'class ranking');
+  const activity = loadState(async () => parkActivity(ctx.api), (list) => (state.classLogList = list), 'park activity', ctx.logger);
+  const ranking = loadState(async () => parkRanking(ctx.api, state.queryTimeType), (rows) => (state.parkSum = rows), 'class ranking', ctx.logger);
 
   // The period the ranking was last sent for: a second tap on it while it is out sends nothing.
   let asked: PeriodCode | null = null;

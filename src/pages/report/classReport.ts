@@ -53,6 +53,7 @@ export default function createClassReportScreen(ctx: ScreenContext) {
       } else restoreDraft();
     },
     'class summary',
+    ctx.logger,
   );
 
   // The stored report's own analysis replaces the proposed one; until it is in, the field is
@@ -65,6 +66,7 @@ export default function createClassReportScreen(ctx: ScreenContext) {
       restoreDraft();
     },
     'stored analysis',
+    ctx.logger,
   );
 
   /** What the teacher typed here before and did not submit wins over the proposed or stored text. */

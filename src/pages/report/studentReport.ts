@@ -7,7 +7,7 @@ import { cacheOfReport, editedEvaluation, grantLevel, isNewReport, markStoredGra
 import { createRegionCache, loadRegionList, loadStudentRegion, loadTree, TREE_REGIONS } from '../../service/abilities';
 import { loadReportDetail } from '../../service/studentReports';
 import { loadState } from '../../common/loadState';
-import { storedTree } from '../observe/storedTree';
+import { storedTree } from '../../models/storedTree';
 
 export const NO_GRANT_TEXT = '请至少选择一个能力评价!';
 
@@ -44,7 +44,7 @@ export default function createStudentReport(ctx: ScreenContext) {
   const written = storedTree(ctx.store);
   let stored: StudentReportDetail | null = null;
 
-  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
+  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list', ctx.logger);
   const storedReport = loadState(
     () => loadReportDetail(ctx.api, state.reportID, false),
     (detail) => {
@@ -54,6 +54,7 @@ export default function createStudentReport(ctx: ScreenContext) {
       store();
     },
     'stored report',
+    ctx.logger,
   );
 
   const adopt = (next: StatsTree) => (tree.value = markRaw(next));
@@ -83,7 +84,7 @@ export default function createStudentReport(ctx: ScreenContext) {
     });
     state.treeLoading = false;
     if (outcome.kind === 'failed') {
-      console.warn(`statistics region ${outcome.region} failed`, outcome.error);
+      ctx.logger.warn(`statistics region ${outcome.region} failed`, outcome.error);
       state.treeStopped = true;
       return;
     }
@@ -97,7 +98,7 @@ export default function createStudentReport(ctx: ScreenContext) {
       delete state.regionPhase[id];
       addRegion(id, loaded);
     } catch (error) {
-      console.warn(`statistics region ${id} failed`, error);
+      ctx.logger.warn(`statistics region ${id} failed`, error);
       state.regionPhase[id] = 'failed';
     }
   }

@@ -50,6 +50,7 @@ export default function createStudentReportDetails(ctx: ScreenContext) {
     () => loadReportDetail(ctx.api, state.param.reportID, true),
     (detail) => (state.reportDetails = detail),
     'student report',
+    ctx.logger,
   );
   const summary = loadState(
     () => loadStudentSummary(ctx.api, state.param.studentID),
@@ -61,6 +62,7 @@ export default function createStudentReportDetails(ctx: ScreenContext) {
       });
     },
     'student summary',
+    ctx.logger,
   );
 
   const detail = computed(() => state.reportDetails);

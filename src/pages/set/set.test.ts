@@ -67,12 +67,10 @@ describe('settings screen', () => {
   it('a cache that cannot be cleared keeps showing what remains, without the done toast', async () => {
     const s = await open(2048);
     s.platform.cache.clear = async () => Promise.reject(new Error('busy'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await s.model.clearCache();
     expect(s.platform.toast.texts).toEqual([]);
     expect(s.model.state.fileSizeString).toBe('2.00K');
-    expect(warn).toHaveBeenCalledOnce();
-    warn.mockRestore();
+    expect(s.platform.logger.lines).toHaveLength(1);
   });
 
   it('logout ends the session on the server, then forgets it here only, then relaunches the login screen 500 ms later', async () => {

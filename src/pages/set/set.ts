@@ -27,7 +27,7 @@ export default function createSetScreen(ctx: ScreenContext) {
     try {
       state.fileSizeString = cacheSizeText(await ctx.cache.size());
     } catch (error) {
-      console.warn('cache size failed', error);
+      ctx.logger.warn('cache size failed', error);
     }
   }
 
@@ -37,7 +37,7 @@ export default function createSetScreen(ctx: ScreenContext) {
       ctx.toast.text('缓存清理完成');
     } catch (error) {
       // What could not be removed stays; the size shown next tells what remains.
-      console.warn('cache clearing failed', error);
+      ctx.logger.warn('cache clearing failed', error);
     }
     await refreshSize();
   }
@@ -49,7 +49,7 @@ export default function createSetScreen(ctx: ScreenContext) {
     // The session still rides in the header, so it must be sent before it is forgotten.
     const ended = ctx.api.call(logout).then(
       () => undefined,
-      (error) => console.warn('server logout failed', error),
+      (error) => ctx.logger.warn('server logout failed', error),
     );
     await Promise.race([ended, gaveUp]);
     if (waited !== undefined) ctx.timers.clearTimeout(waited);

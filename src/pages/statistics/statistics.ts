@@ -61,11 +61,13 @@ export default function createStatisticsScreen(ctx: ScreenContext) {
       writeKey(ctx.store, keys.classSumList, list);
     },
     'region summaries',
+    ctx.logger,
   );
   const students = loadState(
     async () => classStudentSums(ctx.api, ctx.store, state.queryTimeType),
     (rows) => (state.studentRows = rows),
     'student rows',
+    ctx.logger,
   );
 
   const pending = { regions: Promise.resolve(true), students: Promise.resolve(true) };

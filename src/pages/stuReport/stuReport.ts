@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../platform/screen';
 import { keys, removeKeys, writeKey } from '../../store/keys';
 import { dayText, type Id } from '../../records/classReport';
 import { classChildren, studentReportPage, studentReportTypes } from '../../service/reports';
-import { createReportList } from '../report/reportList';
+import { createReportList } from '../../models/reportList';
 
 /** A row of the growth book list: one report about one child. */
 export interface StudentReportSummary {
@@ -55,7 +55,7 @@ export default function createStuReportScreen(ctx: ScreenContext) {
       children.studentID = first?.id ?? '';
       children.studentName = first?.label ?? '';
     } catch (error) {
-      console.warn('children failed', error);
+      ctx.logger.warn('children failed', error);
     }
   }
 

@@ -37,6 +37,7 @@ export default function createStudentStatisticScreen(ctx: ScreenContext) {
       writeKey(ctx.store, keys.studentSumList, list);
     },
     'student summaries',
+    ctx.logger,
   );
 
   let out: Promise<boolean> | null = null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import createAddStudentScreen from './addStudent';
-import { AVATAR_BUSY_TEXT } from './studentForm';
+import { AVATAR_BUSY_TEXT } from '../../models/studentForm';
 import { openScreen } from '../../testing/harness';
 import { sessionRecord } from '../../testing/fixtures';
 import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';

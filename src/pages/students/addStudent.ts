@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../platform/screen';
-import { createStudentForm } from './studentForm';
+import { createStudentForm } from '../../models/studentForm';
 
 /** A new child of the teacher's own class. */
 export default function createAddStudentScreen(ctx: ScreenContext) {

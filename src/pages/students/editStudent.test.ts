@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import createEditStudentScreen from './editStudent';
-import { NOT_LOADED_TEXT } from './studentForm';
+import { NOT_LOADED_TEXT } from '../../models/studentForm';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
 import { ClipboardRecorder, picture, ScriptedImagePicker } from '../../platform/memory/devices';

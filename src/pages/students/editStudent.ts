@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../platform/screen';
-import { createStudentForm } from './studentForm';
+import { createStudentForm } from '../../models/studentForm';
 
 /** A child of the roster: its details, invite code and parents; "保存" on the title bar saves. */
 export default function createEditStudentScreen(ctx: ScreenContext) {

@@ -28,7 +28,7 @@ export default function createParentsAddStudentScreen(ctx: ScreenContext) {
     try {
       state.qrImage = await ctx.qrPicture.draw(state.qrText, { size: QR_PIXELS, logo: LOGO });
     } catch (error) {
-      console.warn('QR code not drawn', error);
+      ctx.logger.warn('QR code not drawn', error);
       state.drawFailed = !state.qrImage;
     }
   }
@@ -50,6 +50,7 @@ export default function createParentsAddStudentScreen(ctx: ScreenContext) {
     },
     (address) => (state.qrText = address),
     'invitation',
+    ctx.logger,
   );
 
   async function loadInvitation() {

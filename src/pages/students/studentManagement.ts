@@ -12,6 +12,7 @@ export default function createStudentManagementScreen(ctx: ScreenContext) {
     async () => replyList<StudentRow>(await ctx.api.call(getStudentList), 'student list'),
     (list) => (state.studentList = list),
     'roster',
+    ctx.logger,
   );
 
   async function onShow() {

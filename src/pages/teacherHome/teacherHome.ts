@@ -5,33 +5,14 @@ import type { ScreenContext } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
 import { removeKeys } from '../../store/keys';
-import { loadState, replyList, type LoadState } from '../../common/loadState';
+import { loadState, replyList } from '../../common/loadState';
+import { countsLoad, type Tile } from '../../models/home';
 import { taskExpired, taskGrade } from '../../records/task';
 
 export interface HomeTask {
   taskID: string | number;
   taskName: string;
   taskEndTime: number;
-}
-
-export interface Tile {
-  text: string;
-  icon: string;
-  /** Undefined: the tile has no second line; '' an empty one. */
-  second?: string;
-  opens: string;
-}
-
-/** The counts of a home screen: an empty record until the reply, which is kept whole. */
-export function countsLoad(fetch: () => Promise<PostSum | null | undefined>, apply: (sum: PostSum) => void, what: string): LoadState {
-  return loadState(
-    async () => {
-      const sum = await fetch();
-      return sum && typeof sum === 'object' ? sum : {};
-    },
-    apply,
-    what,
-  );
 }
 
 /** Reads the teacher record as stored; null when it is missing or not JSON. */
@@ -50,11 +31,12 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
   // section stays hidden instead of showing a load that never starts.
   const state = reactive({ teacherPostSum: {} as PostSum, observationTaskList: [] as HomeTask[], tasksAsked: false });
   let grade: number | string = 4;
-  const counts = countsLoad(() => ctx.api.call(getPostSum, { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts');
+  const counts = countsLoad(() => ctx.api.call(getPostSum, { parkClassID: '' }), (sum) => (state.teacherPostSum = sum), 'class counts', ctx.logger);
   const tasks = loadState(
     async () => replyList<HomeTask>(await ctx.api.call(getTaskList, { firstRow: '', perPageNum: 3, grade, keyword: '' }), 'task list'),
     (list) => (state.observationTaskList = list),
     'home tasks',
+    ctx.logger,
   );
 
   function tiles(): Tile[] {

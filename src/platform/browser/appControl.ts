@@ -3,8 +3,8 @@ import type { AppControl, KeyValueStore } from '../types';
 
 const CONSENT_KEY = 'app:privacyConsent';
 
-/** Whether the application has been ended by the user; a web page cannot close itself. */
-export const appState = reactive({ closed: false });
+// Whether the application has been ended by the user; a web page cannot close itself.
+const appState = reactive({ closed: false });
 
 /** Milliseconds since the page started loading, the moment the launch splash first showed. */
 export const sinceStart = () => performance.now();
@@ -26,5 +26,6 @@ export function browserAppControl(store: KeyValueStore): AppControl {
     recordConsent: (agreed) => store.set(CONSENT_KEY, agreed ? 'agreed' : 'refused'),
     hasConsent: () => store.get(CONSENT_KEY) === 'agreed',
     exit: () => void (appState.closed = true),
+    closed: () => appState.closed,
   };
 }

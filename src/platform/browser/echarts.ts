@@ -12,3 +12,22 @@ export type { ECharts };
 export function createChart(element: HTMLElement): ECharts {
   return init(element, null, { renderer: 'canvas' });
 }
+
+// The scrolling components come with the first chart that scrolls. An ECharts instance keeps the
+// data processors registered when it was made, so one made before they came cannot draw a
+// dataZoom ("reading 'hostedBy'") and is made again once they are in.
+let scrolling: Promise<void> | undefined;
+let scrollingIn = false;
+
+export function loadScrolling(): Promise<void> {
+  scrolling ??= import('./echartsScroll').then(
+    () => void (scrollingIn = true),
+    (error: unknown) => {
+      scrolling = undefined;
+      throw error;
+    },
+  );
+  return scrolling;
+}
+
+export const canScroll = (): boolean => scrollingIn;

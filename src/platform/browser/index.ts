@@ -2,11 +2,12 @@ import type { Album, ImageShrink, Platform, QrPicture, RuntimeConfig, Scanner } 
 import { localStore } from './kvStore';
 import { webCryptoStore } from './secureStore';
 import { xhrHttp } from './http';
-import { banner, dialogs, toast } from './overlays';
+import { banner, bannerHost, dialogs, imagePreview, toast } from './overlays';
 import { browserAppControl } from './appControl';
 import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
 import { browserPrinter } from './printer';
+import { browserCharts } from './chartLoader';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -47,5 +48,11 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     imageShrink,
     qrPicture,
     printer: browserPrinter,
+    preview: imagePreview,
+    // What went wrong out of the user's sight goes where a developer looking at the page finds it.
+    logger: console,
+    bannerHost,
+    charts: browserCharts,
+    layout: async () => (await import('./layout')).browserLayout,
   };
 }

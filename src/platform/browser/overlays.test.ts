@@ -56,9 +56,9 @@ describe('confirm dialog and the back gesture', () => {
 
 describe('photo preview and the back gesture', () => {
   it('closes the preview first, and only once', async () => {
-    const { previewImages } = await import('./overlays');
+    const { imagePreview } = await import('./overlays');
     kit.closed = 0;
-    await previewImages(['https://m/a.jpg', 'https://m/b.jpg'], 1);
+    await imagePreview.show(['https://m/a.jpg', 'https://m/b.jpg'], 1);
     expect(dismissDialog()).toBe(true);
     expect(kit.closed).toBe(1);
     expect(dismissDialog()).toBe(false);
@@ -67,46 +67,46 @@ describe('photo preview and the back gesture', () => {
 
 describe('banner and the screen on top', () => {
   it('belongs to the screen on top when raised and leaves when that screen leaves the top', async () => {
-    const { banner, bannerState, bannerScreenLeft, bannerScreenOnTop } = await import('./overlays');
-    bannerScreenOnTop(1);
+    const { banner, bannerHost } = await import('./overlays');
+    bannerHost.screenOnTop(1);
     banner.show({ type: 'success', message: '登录成功！', top: 40 });
-    expect(bannerState).toMatchObject({ visible: true, screen: 1, top: 40 });
+    expect(bannerHost.current).toMatchObject({ visible: true, screen: 1, top: 40 });
     // Another screen going away leaves it alone.
-    bannerScreenLeft(2);
-    expect(bannerState.visible).toBe(true);
+    bannerHost.screenLeft(2);
+    expect(bannerHost.current.visible).toBe(true);
     // Pushed over, gone back or relaunched away: the screen leaves the top and its banner goes.
-    bannerScreenLeft(1);
-    expect(bannerState.visible).toBe(false);
-    bannerScreenOnTop(3);
+    bannerHost.screenLeft(1);
+    expect(bannerHost.current.visible).toBe(false);
+    bannerHost.screenOnTop(3);
     banner.warning('请输入姓名!');
-    expect(bannerState).toMatchObject({ visible: true, screen: 3, top: 0 });
-    bannerScreenLeft(3);
-    expect(bannerState.visible).toBe(false);
+    expect(bannerHost.current).toMatchObject({ visible: true, screen: 3, top: 0 });
+    bannerHost.screenLeft(3);
+    expect(bannerHost.current.visible).toBe(false);
   });
 
   it('drops a message its screen raises while covered, keeping the banner of the screen on top', async () => {
-    const { banner, bannerState, bannerScreenOnTop } = await import('./overlays');
+    const { banner, bannerHost } = await import('./overlays');
     let firstOnTop = true;
     const first = banner.forScreen!(11, () => firstOnTop);
     first.success('保存成功');
-    expect(bannerState).toMatchObject({ visible: true, screen: 11, message: '保存成功' });
+    expect(bannerHost.current).toMatchObject({ visible: true, screen: 11, message: '保存成功' });
     // The user opened another screen; its own message shows, the late reply of the first does not.
     firstOnTop = false;
-    bannerScreenOnTop(12);
+    bannerHost.screenOnTop(12);
     banner.forScreen!(12, () => true).warning('请输入姓名!');
     first.error('操作失败!');
-    expect(bannerState).toMatchObject({ visible: true, screen: 12, message: '请输入姓名!' });
+    expect(bannerHost.current).toMatchObject({ visible: true, screen: 12, message: '请输入姓名!' });
   });
 
   it('hides itself after three seconds', async () => {
     vi.useFakeTimers();
-    const { banner, bannerState, bannerScreenOnTop } = await import('./overlays');
-    bannerScreenOnTop(5);
+    const { banner, bannerHost } = await import('./overlays');
+    bannerHost.screenOnTop(5);
     banner.error('操作失败!');
     vi.advanceTimersByTime(2999);
-    expect(bannerState.visible).toBe(true);
+    expect(bannerHost.current.visible).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(bannerState.visible).toBe(false);
+    expect(bannerHost.current.visible).toBe(false);
     vi.useRealTimers();
   });
 });

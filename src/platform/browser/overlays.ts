@@ -2,20 +2,18 @@ import { reactive } from 'vue';
 import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { Banner, BannerMessage, Dialogs, Toast } from '../types';
+import type { Banner, BannerHost, BannerMessage, Dialogs, ImagePreview, Toast } from '../types';
+import { NO_SCREEN } from '../view';
 
 export const BANNER_DURATION_MS = 3000;
 export const BANNER_DEFAULT_TOP = 0;
-
-/** The screen key of "no screen": banners raised before the first screen is up. */
-export const NO_SCREEN = 0;
 
 /**
  * The banner's live state; a new message replaces the old. It belongs to the screen that was on
  * top when it was raised: that screen draws it inside its content area, below its title bar
  * (`top` counts from there), and it goes when the screen leaves the top.
  */
-export const bannerState = reactive({
+const bannerState = reactive({
   visible: false,
   type: 'success' as BannerMessage['type'],
   message: '',
@@ -32,16 +30,17 @@ function hideBanner() {
   bannerState.visible = false;
 }
 
-/** The screen host reports the screen that came to the top; banners raised from now on are its. */
-export function bannerScreenOnTop(screen: number): void {
-  topScreen = screen;
-}
-
-/** A screen left the top (pushed over, gone back, relaunched away): its banner leaves with it. */
-export function bannerScreenLeft(screen: number): void {
-  if (topScreen === screen) topScreen = NO_SCREEN;
-  if (bannerState.visible && bannerState.screen === screen) hideBanner();
-}
+export const bannerHost: BannerHost = {
+  current: bannerState,
+  dismiss: hideBanner,
+  screenOnTop(screen) {
+    topScreen = screen;
+  },
+  screenLeft(screen) {
+    if (topScreen === screen) topScreen = NO_SCREEN;
+    if (bannerState.visible && bannerState.screen === screen) hideBanner();
+  },
+};
 
 function bannerOf(owner: () => number, onTop: () => boolean = () => true): Banner {
   const self: Banner = {
@@ -84,7 +83,7 @@ export function dismissDialog(): boolean {
 }
 
 /** Shows photos full screen; the back gesture closes the preview rather than the screen below. */
-export async function previewImages(images: string[], startPosition: number): Promise<void> {
+async function previewImages(images: string[], startPosition: number): Promise<void> {
   // Only editors with photos need the preview, so it stays out of the launch bundle.
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]);
   const preview = showImagePreview({
@@ -101,6 +100,8 @@ export async function previewImages(images: string[], startPosition: number): Pr
   };
   closeOpenPreview = close;
 }
+
+export const imagePreview: ImagePreview = { show: previewImages };
 
 export const dialogs: Dialogs = {
   confirm({ title, message, confirmText, cancelText, showCancel = true, confirmColor, closeOnOverlay = false }) {

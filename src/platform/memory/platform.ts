@@ -3,6 +3,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
+import { ChartsRecorder, LogRecorder, MemoryBannerHost, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
 
 export const testConfig: RuntimeConfig = {
@@ -31,6 +32,13 @@ export interface MemoryPlatform extends Platform {
   imageShrink: ShrinkRecorder;
   qrPicture: QrRecorder;
   printer: PrintRecorder;
+  preview: PreviewRecorder;
+  logger: LogRecorder;
+  bannerHost: MemoryBannerHost;
+  charts: ChartsRecorder;
+  layout: () => Promise<ScriptedLayout>;
+  /** What `layout` resolves with, for a test to resize and scroll. */
+  scriptedLayout: ScriptedLayout;
 }
 
 export interface MemoryPlatformOptions {
@@ -49,11 +57,13 @@ export interface MemoryPlatformOptions {
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const bannerHost = new MemoryBannerHost();
+  const scriptedLayout = new ScriptedLayout();
   return {
     store: options.store instanceof MemoryStore ? options.store : new MemoryStore(options.store),
     secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
     http: options.backend ?? new ScriptedBackend(),
-    banner: new BannerRecorder(),
+    banner: new BannerRecorder(bannerHost),
     toast: new ToastRecorder(),
     dialogs: new ScriptedDialogs(options.dialogs),
     timers: options.timers ?? new ManualTimers(),
@@ -69,5 +79,11 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     imageShrink: new ShrinkRecorder(),
     qrPicture: new QrRecorder(),
     printer: new PrintRecorder(),
+    preview: new PreviewRecorder(),
+    logger: new LogRecorder(),
+    bannerHost,
+    charts: new ChartsRecorder(),
+    layout: async () => scriptedLayout,
+    scriptedLayout,
   };
 }

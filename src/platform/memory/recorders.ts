@@ -1,9 +1,15 @@
 import type { AppControl, Banner, BannerMessage, ConfirmOptions, Dialogs, ScreenNavigator, Toast } from '../types';
+import type { MemoryBannerHost } from './views';
 import { parseAddress } from '../paths';
 
+/** Keeps every message shown; with a host, the message also stands there for the screen on top. */
 export class BannerRecorder implements Banner {
   readonly shown: BannerMessage[] = [];
-  show = (message: BannerMessage) => void this.shown.push(message);
+  constructor(private readonly host?: MemoryBannerHost) {}
+  show = (message: BannerMessage) => {
+    this.shown.push(message);
+    if (this.host) Object.assign(this.host.current, { visible: true, type: message.type, message: message.message, top: message.top ?? 0, screen: this.host.topScreen });
+  };
   success = (message: string) => this.show({ type: 'success', message });
   warning = (message: string) => this.show({ type: 'warning', message });
   error = (message: string) => this.show({ type: 'error', message });
@@ -42,6 +48,7 @@ export class AppRecorder implements AppControl {
   };
   hasConsent = () => this.agreed;
   exit = () => void (this.exited = true);
+  closed = () => this.exited;
 }
 
 export type NavCall =

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import type { EditorFlow, UnfinishedRecord } from '../../store/keys';
-import { discardUnfinished, FLOW_NAMES, readUnfinished, resumeUnfinished, unfinishedOffers, type UnfinishedOffer } from '../../store/unfinished';
-import { parseTime } from '../../common/format';
-import { action } from '../../common/action';
+import type { ScreenContext } from '../platform/screen';
+import type { EditorFlow, UnfinishedRecord } from '../store/keys';
+import { discardUnfinished, FLOW_NAMES, readUnfinished, resumeUnfinished, unfinishedOffers, type UnfinishedOffer } from '../store/unfinished';
+import { parseTime } from '../common/format';
+import { action } from '../common/action';
 
 export const DISCARD_QUESTION = '丢弃后，这条记录里填写的内容将无法找回。确定丢弃吗？';
 

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../../platform/types';
-import type { Region, WorkingTree } from '../../records/ability';
-import { keys } from '../../store/keys';
+import type { KeyValueStore } from '../platform/types';
+import type { Region, WorkingTree } from '../records/ability';
+import { keys } from '../store/keys';
 
 /**
  * Writes the working tree to `abilityAllData`, text for text what the key's own encoding writes,

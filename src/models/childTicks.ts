@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { StudentId } from '../../records/ability';
+import type { StudentId } from '../records/ability';
 
 /**
  * The children ticked in the student popup. A Set keeps insertion order, which is the ticking

@@ -1,7 +1,7 @@
 import { computed, markRaw, reactive } from 'vue';
-import type { OfferedChild } from '../../store/keys';
-import type { AbilityEntry, AbilityId, Level, StudentId, WorkingTree } from '../../records/ability';
-import { buildPanels, dropPanelChild, mergePanels, removePanelChild, setPanelChildren, type PanelItem } from '../../records/abilityPanels';
+import type { OfferedChild } from '../store/keys';
+import type { AbilityEntry, AbilityId, Level, StudentId, WorkingTree } from '../records/ability';
+import { buildPanels, dropPanelChild, mergePanels, removePanelChild, setPanelChildren, type PanelItem } from '../records/abilityPanels';
 import { childTicks } from './childTicks';
 
 /**

@@ -1,9 +1,9 @@
 import { addRecord } from '@contract/records';
 import { computed, markRaw, reactive, shallowRef } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import type { Query } from '../../platform/types';
-import { keys, readKey, writeKey, type OfferedChild } from '../../store/keys';
-import { keepUnfinishedTreeText } from '../../store/unfinished';
+import type { ScreenContext } from '../platform/screen';
+import type { Query } from '../platform/types';
+import { keys, readKey, writeKey, type OfferedChild } from '../store/keys';
+import { keepUnfinishedTreeText } from '../store/unfinished';
 import {
   abilityKey,
   childrenOf,
@@ -17,11 +17,11 @@ import {
   type RecordAbility,
   type RegionRecord,
   type WorkingTree,
-} from '../../records/ability';
-import { createRegionCache, loadRegion, loadRegionList, loadTree } from '../../service/abilities';
-import { loadState } from '../../common/loadState';
-import { action, MOVING_ON } from '../../common/action';
-import { failureText } from '../../service/envelope';
+} from '../records/ability';
+import { createRegionCache, loadRegion, loadRegionList, loadTree } from '../service/abilities';
+import { loadState } from '../common/loadState';
+import { action, MOVING_ON } from '../common/action';
+import { failureText } from '../service/envelope';
 import { childTicks } from './childTicks';
 import { storedTree } from './storedTree';
 import { directSaveFields, directSaveTitle, editedRecord } from './directSave';
@@ -63,7 +63,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   let target: { four: FourItem; level: Level; region: WorkingTree[string] | undefined } | null = null;
   const written = storedTree(ctx.store);
 
-  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list');
+  const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list', ctx.logger);
 
   const adopt = (next: WorkingTree) => (tree.value = markRaw(next));
   const touched = (four: FourItem) => versions.set(String(four.classFourID), (versions.get(String(four.classFourID)) ?? 0) + 1);
@@ -92,7 +92,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     const outcome = await loadTree(ctx.api, cache, { onRegion: (t, id) => addRegion(id, t[id]) });
     state.treeLoading = false;
     if (outcome.kind === 'failed') {
-      console.warn(`ability region ${outcome.region} failed`, outcome.error);
+      ctx.logger.warn(`ability region ${outcome.region} failed`, outcome.error);
       return;
     }
     if (!state.isEdit) return;
@@ -110,7 +110,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
       delete state.regionPhase[id];
       addRegion(id, loaded);
     } catch (error) {
-      console.warn(`ability region ${id} failed`, error);
+      ctx.logger.warn(`ability region ${id} failed`, error);
       state.regionPhase[id] = 'failed';
     }
   }

@@ -1,13 +1,13 @@
 import { addStudent, delStudent, getStudentDetail } from '@contract/students';
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { timeFormat } from '../../common/format';
-import { keys, readKey, writeKey } from '../../store/keys';
-import { createAvatarUpload, createUploader } from '../../service/upload';
-import { sexChoices, sexLabel, studentProblem, studentWrite, type StudentRow } from '../../records/student';
-import type { ParentRow } from '../../records/parent';
-import { action, MOVING_ON, type Action } from '../../common/action';
-import { loadState } from '../../common/loadState';
+import type { ScreenContext } from '../platform/screen';
+import { timeFormat } from '../common/format';
+import { keys, readKey, writeKey } from '../store/keys';
+import { createAvatarUpload, createUploader } from '../service/upload';
+import { sexChoices, sexLabel, studentProblem, studentWrite, type StudentRow } from '../records/student';
+import type { ParentRow } from '../records/parent';
+import { action, MOVING_ON, type Action } from '../common/action';
+import { loadState } from '../common/loadState';
 
 // The add and edit forms are one family: the same rows, checks and save; the edit form adds the
 // invite code, the parents and deleting, and takes its values from the student detail.
@@ -95,6 +95,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
         parkInfo: { parkClassID: detail.parkClassID ?? '', parkName: detail.parkName ?? '', className: detail.className ?? '' },
       }),
     'student detail',
+    ctx.logger,
   );
   const detailReady = () => mode === 'add' || detail.phase === 'ready';
 

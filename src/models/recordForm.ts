@@ -1,21 +1,21 @@
 import { addRecord } from '@contract/records';
 import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, watch } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../../store/keys';
-import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
+import type { ScreenContext } from '../platform/screen';
+import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../store/keys';
+import { discardUnfinished, keepUnfinished } from '../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
-import { uniqueChildren, type AbilityEntry } from '../../records/ability';
-import type { PanelItem } from '../../records/abilityPanels';
-import { editorProblem, editorRecordFields, NO_DESCRIPTION, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../../records/editorRecord';
-import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto, uploadedAddresses, type PhotoItem } from '../../service/upload';
-import { failureText } from '../../service/envelope';
-import { loadState, replyList } from '../../common/loadState';
-import { parseTime } from '../../common/format';
-import { action, MOVING_ON } from '../../common/action';
+import { uniqueChildren, type AbilityEntry } from '../records/ability';
+import type { PanelItem } from '../records/abilityPanels';
+import { editorProblem, editorRecordFields, NO_DESCRIPTION, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../records/editorRecord';
+import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto, uploadedAddresses, type PhotoItem } from '../service/upload';
+import { failureText } from '../service/envelope';
+import { loadState, replyList } from '../common/loadState';
+import { parseTime } from '../common/format';
+import { action, MOVING_ON } from '../common/action';
 import { createFormPanels } from './formPanels';
 
-export { PHOTOS_UPLOADING_TEXT } from '../../service/upload';
+export { PHOTOS_UPLOADING_TEXT } from '../service/upload';
 const SAVE_FAILED_TEXT = '保存失败，请重试';
 
 /** How one editor differs from the others on the shared form. */
@@ -83,6 +83,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
       ),
     (list) => (state.studentList = markRaw(list)),
     'roster',
+    ctx.logger,
   );
 
   /** The roster, asked for again when it has not arrived; false when there is still none. */

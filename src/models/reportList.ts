@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { loadState, type LoadState } from '../../common/loadState';
-import { parseTime } from '../../common/format';
-import type { Id, ReportType } from '../../records/classReport';
-import { recommendedRange, type ReportPage, type ReportQuery } from '../../service/reports';
+import type { ScreenContext } from '../platform/screen';
+import { loadState, type LoadState } from '../common/loadState';
+import { parseTime } from '../common/format';
+import type { Id, ReportType } from '../records/classReport';
+import { recommendedRange, type ReportPage, type ReportQuery } from '../service/reports';
 
 // The report lists (class reports, growth books): type tabs, a list that grows by asking for more
 // rows from the first, and the add dialog that picks a type and a range. The screens add their
@@ -95,6 +95,7 @@ export function createReportList<Row>(ctx: ScreenContext, config: ReportListConf
         if (version === filterVersion && mine === generation) take(page);
       },
       config.what,
+      ctx.logger,
     );
   }
   state.list = newLoader();
@@ -108,7 +109,7 @@ export function createReportList<Row>(ctx: ScreenContext, config: ReportListConf
       state.selectTypeList = [ALL_TAB, ...types.map((t) => ({ id: t.id, name: t.name }))];
     } catch (error) {
       // The tabs of the last reply stay; "全部" always works.
-      console.warn('report types failed', error);
+      ctx.logger.warn('report types failed', error);
     }
   }
 
@@ -131,7 +132,7 @@ export function createReportList<Row>(ctx: ScreenContext, config: ReportListConf
       take(page);
     } catch (error) {
       if (mine !== generation || version !== filterVersion) return;
-      console.warn(`more ${config.what} failed`, error);
+      ctx.logger.warn(`more ${config.what} failed`, error);
       state.status = 'failed';
     }
   }
@@ -160,7 +161,7 @@ export function createReportList<Row>(ctx: ScreenContext, config: ReportListConf
       state.endTime = range.endTime * 1000;
     } catch (error) {
       if (mine !== rangeAsked) return;
-      console.warn('recommended range failed', error);
+      ctx.logger.warn('recommended range failed', error);
       ctx.banner.warning('未能获取推荐时间，请选择开始和结束时间');
     } finally {
       if (mine === rangeAsked) state.rangeLoading = false;

@@ -1,15 +1,15 @@
 import { computed, isProxy } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import createSelectAbility from './selectAbility';
-import createSelectAbilityTask from './selectAbilityTask';
-import createSelectAbilityModule from './selectAbilityModule';
+import createSelectAbility from '../pages/observe/selectAbility';
+import createSelectAbilityTask from '../pages/observe/selectAbilityTask';
+import createSelectAbilityModule from '../pages/observe/selectAbilityModule';
 import type { AbilityPicker } from './abilityPicker';
-import { openScreen, type OpenedScreen } from '../../testing/harness';
-import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
-import type { ScreenContext } from '../../platform/screen';
-import { ManualTimers } from '../../platform/memory/timers';
-import { decorateRegion, type RawRegion } from '../../records/ability';
-import { recordAbility, regionOne, regionTwo, rawFour, rawThree, rawTwo } from '../../records/ability.fixtures';
+import { openScreen, type OpenedScreen } from '../testing/harness';
+import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../platform/memory/backend';
+import type { ScreenContext } from '../platform/screen';
+import { ManualTimers } from '../platform/memory/timers';
+import { decorateRegion, type RawRegion } from '../records/ability';
+import { recordAbility, regionOne, regionTwo, rawFour, rawThree, rawTwo } from '../records/ability.fixtures';
 
 const child = (studentID: number) => ({ studentID, realName: `孩子${studentID}`, headImgUrl: '' });
 const kids = [child(3), child(5), child(9)];

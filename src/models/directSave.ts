@@ -1,5 +1,5 @@
-import { parseTime } from '../../common/format';
-import { eachLevel, type AbilityEntry, type StudentId, type WorkingTree } from '../../records/ability';
+import { parseTime } from '../common/format';
+import { eachLevel, type AbilityEntry, type StudentId, type WorkingTree } from '../records/ability';
 
 /**
  * The title of a record saved straight from the ability screen: the day and the first chosen
