@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { access, defineEndpoint } from '@contract/define';
 import { action, MOVING_ON } from './action';
 import { settle } from '../testing/harness';
 import { createServiceClient } from '../service/client';
 import { memoryPlatform } from '../platform/memory/platform';
 import { reply, ScriptedBackend } from '../platform/memory/backend';
 
+const saveEndpoint = defineEndpoint<object>()({ path: '/x/save', access: access.session, fields: ({ z, ignored }) => z.object({ label: ignored() }) });
+
 function setup(outcome: unknown = undefined) {
   const backend = new ScriptedBackend({ '/x/save': reply.ok({}) });
   const api = createServiceClient(memoryPlatform({ backend }));
   const save = action(async (label: string) => {
-    await api.form('/x/save', { label });
+    await api.call(saveEndpoint, { label });
     return outcome;
   });
   return { backend, save };

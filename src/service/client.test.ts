@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { access, defineEndpoint } from '@contract/define';
 import { createServiceClient, encodeFields, endpointUrl } from './client';
 import { failureText } from './envelope';
 import { getObservationTaskList } from './operations';
@@ -10,17 +11,18 @@ function client(scripts: ConstructorParameters<typeof ScriptedBackend>[0] = {}, 
   return { api: createServiceClient(platform), backend: platform.http };
 }
 
+// Endpoints of the shape the contract declares, for the client's own behaviour.
+const x = defineEndpoint<{ n: number } | undefined>()({ path: '/x', access: access.session, fields: ({ z, ignored }) => z.object({ a: ignored() }) });
+const classList = defineEndpoint<{ list: unknown[] }>()({ path: '/park/getClassList', access: access.session, fields: ({ z }) => z.object({}) });
+const login = defineEndpoint<unknown>()({ path: '/user/v2/login', access: access.public, fields: ({ z }) => z.object({}) });
+
 describe('endpoint addresses', () => {
   it.each([
-    ['/user/v2/login', 'https://api.test/apiwx/nursery/user/v2/login'],
-    ['/nursery/observation/list', 'https://api.test/apiwx/nursery/observation/list'],
-    ['https://cdn.example.com/a/b', 'https://cdn.example.com/a/b'],
-    ['HTTP://cdn.example.com/a', 'HTTP://cdn.example.com/a'],
-    ['//cdn.example.com/a', '//cdn.example.com/a'],
-    ['git+ssh://host/x', 'git+ssh://host/x'],
-    ['1http://host/x', 'https://api.test/apiwx/nursery/1http://host/x'],
-  ])('%s', (path, url) => {
-    expect(endpointUrl('https://api.test/', path)).toBe(url);
+    ['https://api.test/', '/user/v2/login', 'https://api.test/apiwx/nursery/user/v2/login'],
+    ['https://api.test', '/observation/list', 'https://api.test/apiwx/nursery/observation/list'],
+    ['', '/observation/list', '/apiwx/nursery/observation/list'],
+  ])('%s %s', (base, path, url) => {
+    expect(endpointUrl(base, path)).toBe(url);
   });
 });
 
@@ -36,7 +38,7 @@ describe('form encoding', () => {
 describe('form call', () => {
   it('resolves with data, posts a form body and carries the session header', async () => {
     const { api, backend } = client({ '/x': reply.ok({ n: 1 }) }, { token: 'sess-1' });
-    await expect(api.form('/x', { a: 'b' })).resolves.toEqual({ n: 1 });
+    await expect(api.call(x, { a: 'b' })).resolves.toEqual({ n: 1 });
     const sent = backend.last('/x')!;
     expect(sent.method).toBe('POST');
     expect(sent.body).toBe('a=b');
@@ -46,14 +48,14 @@ describe('form call', () => {
 
   it('sends an empty body with the session when there are no fields', async () => {
     const { api, backend } = client({ '/park/getClassList': reply.ok({ list: [] }) }, { token: 's' });
-    await api.form('/park/getClassList');
+    await api.call(classList);
     expect(backend.last()!.body).toBe('');
     expect(backend.last()!.headers['X-Session-ID']).toBe('s');
   });
 
   it('carries no session header before login', async () => {
     const { api, backend } = client({ '/x': reply.ok() });
-    await api.form('/x');
+    await api.call(x);
     expect(backend.last()!.headers).not.toHaveProperty('X-Session-ID');
   });
 
@@ -63,8 +65,8 @@ describe('form call', () => {
     ['non-zero code without message rejects empty', { code: 3 }, { errMsg: '' }],
   ])('%s', async (_, envelope, outcome) => {
     const { api } = client({ '/x': envelope as never });
-    if ('resolves' in outcome) await expect(api.form('/x')).resolves.toBeUndefined();
-    else await expect(api.form('/x')).rejects.toMatchObject({ errMsg: outcome.errMsg });
+    if ('resolves' in outcome) await expect(api.call(x)).resolves.toBeUndefined();
+    else await expect(api.call(x)).rejects.toMatchObject({ errMsg: outcome.errMsg });
   });
 
   it.each([
@@ -73,7 +75,7 @@ describe('form call', () => {
     ['JSON but not an envelope', { status: 200, text: '{"ok":true}' }],
   ])('rejects with an empty errMsg on %s', async (_, answer) => {
     const { api } = client({ '/x': answer });
-    const error = await api.form('/x').catch((e: unknown) => e);
+    const error = await api.call(x).catch((e: unknown) => e);
     expect(failureText(error, '请求失败！')).toBe('请求失败！');
   });
 });
@@ -93,7 +95,7 @@ describe('query call', () => {
 describe('envelope call', () => {
   it('hands back a refusal envelope instead of rejecting', async () => {
     const { api } = client({ '/user/v2/login': reply.fail('密码错误', -1) });
-    await expect(api.envelope('/user/v2/login', {}, 'POST')).resolves.toEqual({
+    await expect(api.callEnvelope(login, {}, 'POST')).resolves.toEqual({
       kind: 'reply',
       envelope: { code: -1, error_msg: '密码错误' },
     });
@@ -101,6 +103,6 @@ describe('envelope call', () => {
 
   it('reports a missing reply as a failure without an envelope', async () => {
     const { api } = client({ '/user/v2/login': 'no-reply' });
-    await expect(api.envelope('/user/v2/login', {})).resolves.toMatchObject({ kind: 'failure' });
+    await expect(api.callEnvelope(login, {})).resolves.toMatchObject({ kind: 'failure' });
   });
 });

@@ -1,10 +1,9 @@
-import type { AnyEndpoint, CallFields, ReplyOf } from '@contract/define';
+import { type AnyEndpoint, API_ROOT, type CallFields, type ReplyOf } from '@contract/define';
 import type { Http, KeyValueStore, RuntimeConfig } from '../platform/types';
 import { type Envelope, isEnvelope, ServiceError } from './envelope';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const SESSION_HEADER = 'X-Session-ID';
-const SERVICE_ROOT = '/apiwx/nursery';
 
 export type Fields = Record<string, string | number | boolean | null | undefined | object>;
 
@@ -19,22 +18,11 @@ export interface ServiceClient {
   get<E extends AnyEndpoint>(endpoint: E, fields?: CallFields<E>): Promise<ReplyOf<E>>;
   /** Hands back the whole envelope; only a missing reply counts as failure. */
   callEnvelope<E extends AnyEndpoint>(endpoint: E, fields: CallFields<E>, method?: 'GET' | 'POST'): Promise<EnvelopeResult<ReplyOf<E>>>;
-  /** POST with a form body; resolves with `data`, rejects with a ServiceError. */
-  form<T = any>(path: string, fields?: Fields): Promise<T>;
-  /** GET with the parameters in the address; same resolution as `form`. */
-  query<T = any>(path: string, params: Fields): Promise<T>;
-  /** Hands back the whole envelope; only a missing reply counts as failure. */
-  envelope<T = any>(path: string, fields: Fields, method?: 'GET' | 'POST'): Promise<EnvelopeResult<T>>;
 }
 
-const COMPLETE_ADDRESS = /^([a-z][a-z0-9+.-]*:)?\/\//i;
-
-/** The address of an endpoint: complete addresses stay as they are, others go under the service root. */
+/** The address of an endpoint: its declared path under the service root of the configured back end. */
 export function endpointUrl(baseUrl: string, path: string): string {
-  if (COMPLETE_ADDRESS.test(path)) return path;
-  const base = baseUrl.replace(/\/+$/, '');
-  if (path.startsWith('/nursery')) return `${base}/apiwx${path}`;
-  return `${base}${SERVICE_ROOT}${path.startsWith('/') ? '' : '/'}${path}`;
+  return `${baseUrl.replace(/\/+$/, '')}${API_ROOT}${path}`;
 }
 
 /** Form and query encoding: missing values are left out, nested values travel as JSON text. */
@@ -95,18 +83,14 @@ export function createServiceClient(deps: { http: Http; store: KeyValueStore; co
   return {
     call: (endpoint, fields) => unwrap('POST', endpoint.path, fields as Fields, 'application/x-www-form-urlencoded'),
     get: (endpoint, fields) => unwrap('GET', endpoint.path, fields as Fields, 'application/json;charset=UTF-8'),
-    callEnvelope(endpoint, fields, method) {
-      return this.envelope(endpoint.path, fields as Fields, method);
-    },
-    form: (path, fields) => unwrap('POST', path, fields, 'application/x-www-form-urlencoded'),
-    query: (path, params) => unwrap('GET', path, params, 'application/json;charset=UTF-8'),
-    async envelope<T>(path: string, fields: Fields, method: 'GET' | 'POST' = 'GET'): Promise<EnvelopeResult<T>> {
+    async callEnvelope<E extends AnyEndpoint>(endpoint: E, fields: CallFields<E>, method: 'GET' | 'POST' = 'GET') {
+      type T = ReplyOf<E>;
       try {
-        const reply = await send(method, path, fields, 'application/x-www-form-urlencoded');
+        const reply = await send(method, endpoint.path, fields as Fields, 'application/x-www-form-urlencoded');
         const envelope = parse(reply.text) as Envelope<T> | undefined;
-        return envelope ? { kind: 'reply', envelope } : { kind: 'failure', errMsg: `HTTP ${reply.status}` };
+        return envelope ? { kind: 'reply' as const, envelope } : { kind: 'failure' as const, errMsg: `HTTP ${reply.status}` };
       } catch (error) {
-        return { kind: 'failure', errMsg: (error as { errMsg?: string })?.errMsg ?? '' };
+        return { kind: 'failure' as const, errMsg: (error as { errMsg?: string })?.errMsg ?? '' };
       }
     },
   };

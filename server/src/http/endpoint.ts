@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ZodObject } from 'zod';
 import { API_ROOT, type AnyEndpoint, type FieldsOf, type ReplyOf } from '../../../contract/define.ts';
 import { fieldKit } from '../../../contract/fields.ts';
 import { type Caller, callerOf, type Scope, type TargetOf } from '../auth/scope.ts';
@@ -95,15 +94,7 @@ export function admitter<E extends AnyEndpoint>(app: FastifyInstance, declaratio
  * Serves a declared operation at API_ROOT + its path, answering both a form or JSON POST and a
  * GET with a query string, and wrapping the handler's result in the envelope.
  */
-export function endpoint<E extends AnyEndpoint>(app: FastifyInstance, declaration: E, definition: EndpointDefinition<E>): void;
-/** @deprecated Transitional: a route not yet declared in the contract. */
-export function endpoint(app: FastifyInstance, path: string, definition: LegacyDefinition): void;
-export function endpoint(app: FastifyInstance, declaration: AnyEndpoint | string, definition: EndpointDefinition<AnyEndpoint> | LegacyDefinition): void {
-  if (typeof declaration === 'string') {
-    const legacy = definition as LegacyDefinition;
-    return endpoint(app, legacyDeclaration(declaration, legacy), { handler: legacy.handler as never, replySchema: legacy.reply });
-  }
-  definition = definition as EndpointDefinition<AnyEndpoint>;
+export function endpoint<E extends AnyEndpoint>(app: FastifyInstance, declaration: E, definition: EndpointDefinition<E>): void {
   const admit = admitter(app, declaration);
   app.route({
     method: ['GET', 'POST'],
@@ -117,14 +108,3 @@ export function endpoint(app: FastifyInstance, declaration: AnyEndpoint | string
   });
 }
 
-/** Transitional shape of a route not yet declared in the contract. */
-export interface LegacyDefinition {
-  public?: boolean;
-  fields: ZodObject;
-  handler: (fields: any, call: any) => unknown;
-  reply?: Record<string, unknown>;
-}
-
-export function legacyDeclaration(path: string, legacy: { public?: boolean; fields: ZodObject }): AnyEndpoint {
-  return { path, access: legacy.public ? { kind: 'public' } : { kind: 'session' }, fields: () => legacy.fields };
-}
