@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
+import { keys, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
 import { ServiceError } from '../../service/envelope';
@@ -11,9 +12,6 @@ import type { EditorFlow } from '../../store/keys';
 
 /** Records asked for per page; the back end serves at most 50. */
 export const PAGE_SIZE = 10;
-
-/** The keys a recording flow reads; cleared so that no flow sees the state of an abandoned one. */
-export const FLOW_KEYS: KeyName[] = ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'arerRecordDetails', 'uploadMaterialDraft'];
 
 export interface Filter {
   isDraft: string;
@@ -197,7 +195,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
         discardUnfinished(ctx.store, flow);
         unfinished.refresh();
       }
-      removeKeys(ctx.store, ...FLOW_KEYS);
+      clearFlows.fromRecordList(ctx.store);
       ctx.nav.push(path);
     });
   }
@@ -217,7 +215,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     regionLabels,
     unfinished,
     onShow() {
-      removeKeys(ctx.store, ...FLOW_KEYS);
+      clearFlows.fromRecordList(ctx.store);
       unfinished.refresh();
       return reload();
     },

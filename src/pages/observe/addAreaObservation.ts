@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import { keys, readKey, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { readUnfinished, readUnfinishedTree } from '../../store/unfinished';
 import { hasTree, sameId } from '../../records/ability';
 import { NO_TASK, recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
@@ -108,7 +109,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
       ready: lookup,
       done() {
         // The form draft goes too: the next sub-task must not open with this record's texts.
-        removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'areaTaskDetails', 'arerRecordDetails');
+        clearFlows.afterAreaSave(ctx.store);
         // Every mode returns to the screen that opened it (the task list, the record list or the
         // detail): the selection went back to this editor, so nothing else is left above that one.
         ctx.timers.setTimeout(() => ctx.nav.back(1), SAVED_DELAY_MS);

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import { keys, readKey, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { hasTree, type WorkingTree } from '../../records/ability';
 import { markFromRecord } from '../../records/abilityPanels';
 import { readUnfinished } from '../../store/unfinished';
@@ -98,7 +99,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
       postType: 1,
       task: NO_TASK,
       done() {
-        removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
+        clearFlows.afterEditorSave(ctx.store);
         ctx.timers.setTimeout(() => ctx.nav.push(RECORD_LIST), SAVED_DELAY_MS);
       },
     });

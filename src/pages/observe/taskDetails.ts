@@ -5,7 +5,8 @@ import { parseTime } from '../../common/format';
 import { action } from '../../common/action';
 import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
-import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import { keys, readKey, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { EDIT, REMOVE, reviewButtons, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
@@ -135,7 +136,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     press,
     onLoad(query: Query) {
       state.postid = query.postid ?? '';
-      removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList');
+      clearFlows.fromRecordDetail(ctx.store);
       return detail.run();
     },
     /**

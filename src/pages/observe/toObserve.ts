@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { loadState, type LoadState } from '../../common/loadState';
 import { fetchActivity, fetchRecord, fetchTask, type ActivityRecord } from '../../service/tasks';
 import { findSubTask, TASK_STEPS, type HandedSubTask } from '../../records/task';
@@ -71,7 +72,7 @@ export default function createToObserveScreen(ctx: ScreenContext) {
   const failed = computed(() => needed.some((l) => l.phase === 'failed'));
 
   function onLoad(query: Query) {
-    removeKeys(ctx.store, 'abilityAllData', 'selectStudentList');
+    clearFlows.atTaskEntry(ctx.store);
     state.mode = entryMode(query);
     if (state.mode === 'edit') {
       state.record = readKey(ctx.store, keys.recordDetails);

@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
-import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
+import { keys, readKey, writeKey, type UploadMaterialDraft } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
@@ -240,7 +241,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
       state.waitingForPhotos = false;
     }
     stopKeeping?.();
-    removeKeys(ctx.store, 'uploadMaterialDraft');
+    clearFlows.afterMaterialSave(ctx.store);
     discardUnfinished(ctx.store, 'children');
     ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
     ctx.timers.setTimeout(() => ctx.nav.back(resumed ? 1 : 3), SAVED_DELAY_MS);

@@ -1,6 +1,7 @@
 import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import { keys, readKey, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { cloneTree, hasTree, type FourItem, type RegionRecord, type WorkingTree } from '../../records/ability';
 import type { StatsThreeItem, StatsTree } from '../../records/abilityEvaluation';
 import { cacheOfReport, editedEvaluation, grantLevel, isNewReport, markStoredGrants, type AddReportParam, type StudentReportDetail } from '../../records/report';
@@ -17,7 +18,7 @@ export const NO_GRANT_TEXT = '请至少选择一个能力评价!';
  */
 export default function createStudentReport(ctx: ScreenContext) {
   // A previous report's comment must not show up in this one; an edit refills it below.
-  removeKeys(ctx.store, 'commentCache');
+  clearFlows.newStudentReport(ctx.store);
 
   const state = reactive({
     param: {} as AddReportParam,

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
-import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import { keys, readKey, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import type { EvaluationGroup } from '../../records/abilityEvaluation';
 import { cachedPhoto, isNewReport, readCommentCache, reportSubmission, type AddReportParam, type CommentCache } from '../../records/report';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
@@ -79,7 +80,7 @@ export default function createStudentReportComment(ctx: ScreenContext) {
     }
     stopCaching?.();
     ctx.banner.success('提交成功！');
-    removeKeys(ctx.store, 'abilityAllData', 'abilityJson', 'commentCache');
+    clearFlows.afterReportPublish(ctx.store);
     ctx.timers.setTimeout(() => ctx.nav.back(2), PUBLISHED_DELAY_MS);
     return MOVING_ON;
   }

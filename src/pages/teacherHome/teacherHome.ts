@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
-import { removeKeys } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { taskExpired, taskGrade } from '../../records/task';
 
@@ -75,7 +75,7 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
       void tasks.run();
     }
     // A new recording flow must not read the state of an abandoned one.
-    removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
+    clearFlows.fromHome(ctx.store);
   }
 
   return {
