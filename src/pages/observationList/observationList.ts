@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import type { ScreenTarget } from '../../platform/types';
 import { keys, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
@@ -9,6 +10,8 @@ import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type List
 import { createUnfinishedOffer } from '../observe/unfinishedOffer';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
+
+export const screen: ScreenDeclaration = { path: 'pages/observationList/observationList', title: '观察记录', pullDown: true };
 
 /** Records asked for per page; the back end serves at most 50. */
 export const PAGE_SIZE = 10;
@@ -181,7 +184,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
    * Starts a recording flow afresh. A flow keeps one unfinished record, so one left from before
    * is offered first: continue it, or start anew and let it go.
    */
-  function starter(flow: EditorFlow, path: string, name: string) {
+  function starter(flow: EditorFlow, path: ScreenTarget, name: string) {
     return action(async () => {
       if (readUnfinished(ctx.store, flow)) {
         const answer = await ctx.dialogs.confirm({

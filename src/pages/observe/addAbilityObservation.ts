@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, readKey, writeKey, type Json } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { readUnfinished } from '../../store/unfinished';
@@ -8,6 +8,8 @@ import { activityPanels, panelEntries, type PanelItem } from '../../records/abil
 import { recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
 import { createRecordForm } from './recordForm';
 import { RECORD_LIST } from './addGeneralObservation';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/addAbilityObservation', title: '添加观察记录' };
 
 const SAVED_DELAY_MS = 500;
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, writeKey, type Json } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
@@ -8,6 +8,8 @@ import { hasTree, sameId } from '../../records/ability';
 import { NO_TASK, recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
 import { createRecordForm } from './recordForm';
 import { handOnToSelection, loadMarkedTree } from './addGeneralObservation';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/addAreaObservation', title: '添加区角观察记录' };
 
 const SAVED_DELAY_MS = 500;
 
@@ -119,9 +121,9 @@ export default function createAreaEditor(ctx: ScreenContext) {
   const addAbilities = handOnToSelection(ctx, f, () => {
     if (extra.isEdit) {
       writeKey(ctx.store, keys.recordDetails, record);
-      return ctx.nav.push(`selectAbilityTask?id=${encodeURIComponent(f.state.postID)}&isEdit=1`);
+      return ctx.nav.push(`pages/observe/selectAbilityTask?id=${encodeURIComponent(f.state.postID)}&isEdit=1`);
     }
-    ctx.nav.push('selectAbilityTask');
+    ctx.nav.push('pages/observe/selectAbilityTask');
   });
 
   return {

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, writeKey, type Json } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
@@ -8,6 +8,8 @@ import { readUnfinished } from '../../store/unfinished';
 import { isFormDraft, NO_TASK, recordId } from '../../records/editorRecord';
 import { createRegionCache, loadTree } from '../../service/abilities';
 import { createRecordForm, type RecordForm } from './recordForm';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/addGeneralObservation', title: '添加自主观察记录' };
 
 export const RECORD_LIST = 'pages/observationList/observationList';
 export const ROSTER_FAILED = '学生名单加载失败，请重试';
@@ -107,7 +109,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
   const addAbilities = handOnToSelection(ctx, f, () => {
     f.stopKeeping();
     handedOff = true;
-    ctx.nav.push('selectAbilityModule');
+    ctx.nav.push('pages/observe/selectAbilityModule');
   });
 
   return {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { loadState } from '../../common/loadState';
@@ -21,6 +21,8 @@ import {
   type SubTaskState,
   type TaskRecord,
 } from '../../records/task';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/taskList', title: '观察任务' };
 
 /** With no task to show, the screen says so and leaves after this long. */
 export const EMPTY_LEAVE_MS = 800;

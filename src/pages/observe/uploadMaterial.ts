@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
@@ -10,6 +10,8 @@ import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { editedRecord, type EditedRecord } from './directSave';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/uploadMaterial', title: '上传材料' };
 
 export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
 export const AREA_PLACEHOLDER = '选择区角(非必选)';

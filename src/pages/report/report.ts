@@ -1,10 +1,12 @@
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { reactive } from 'vue';
 import { keys, writeKey } from '../../store/keys';
 import { dayText, newReportParam, rowParam, typePicture, type ClassReportSummary } from '../../records/classReport';
 import { classReportPage, classReportTypes } from '../../service/reports';
 import { createReportList } from './reportList';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/report', title: '班级报告' };
 
 export const CLASS_REPORT_SCREEN = 'pages/report/classReport';
 

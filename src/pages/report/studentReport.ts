@@ -1,5 +1,5 @@
 import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { cloneTree, hasTree, type FourItem, type RegionRecord, type WorkingTree } from '../../records/ability';
@@ -9,6 +9,8 @@ import { createRegionCache, loadRegionList, loadStudentRegion, loadTree, TREE_RE
 import { loadReportDetail } from '../../service/studentReports';
 import { loadState } from '../../common/loadState';
 import { storedTree } from '../observe/storedTree';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/studentReport', title: '新增学生报告' };
 
 export const NO_GRANT_TEXT = '请至少选择一个能力评价!';
 
@@ -157,7 +159,7 @@ export default function createStudentReport(ctx: ScreenContext) {
     const list = editedEvaluation(cloneTree(tree.value), stored?.abilityList);
     if (!list.length) return ctx.banner.warning(NO_GRANT_TEXT);
     writeKey(ctx.store, keys.abilityJson, list);
-    ctx.nav.push('studentReportComment');
+    ctx.nav.push('pages/report/studentReportComment');
   }
 
   return {

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import type { EvaluationGroup } from '../../records/abilityEvaluation';
@@ -8,6 +8,8 @@ import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from
 import { publishStudentReport } from '../../service/studentReports';
 import { failureText } from '../../service/envelope';
 import { action, MOVING_ON } from '../../common/action';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/studentReportComment', title: '评估小结' };
 
 export { PHOTOS_UPLOADING_TEXT, PHOTO_FAILED_TEXT } from '../../service/upload';
 export const NO_COMMENT_TEXT = '请输入老师评语!';

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { dayText, type Id } from '../../records/classReport';
 import { classChildren, studentReportPage, studentReportTypes } from '../../service/reports';
 import { createReportList } from '../report/reportList';
+
+export const screen: ScreenDeclaration = { path: 'pages/stuReport/stuReport', title: '学生成长册', pullDown: true };
 
 /** A row of the growth book list: one report about one child. */
 export interface StudentReportSummary {
