@@ -39,12 +39,10 @@ describe('launch', () => {
 describe('screen registry', () => {
   it('registers 51 distinct screens, pull-down on exactly the four list screens', () => {
     expect(new Set(screens.map((s) => s.path)).size).toBe(51);
-    expect(screens.filter((s) => s.pullDown).map((s) => s.path)).toEqual([
-      'pages/studentStatistic/studentStatistic',
-      'pages/observationList/observationList',
-      'pages/stuReport/stuReport',
-      'pages/observationTask/observationTask',
-    ]);
+    // The list is in the order of paths now, no longer in an order of registration.
+    expect(screens.filter((s) => s.pullDown).map((s) => s.path).sort()).toEqual(
+      ['pages/studentStatistic/studentStatistic', 'pages/observationList/observationList', 'pages/stuReport/stuReport', 'pages/observationTask/observationTask'].sort(),
+    );
     expect(screenMeta('pages/login/inviteCode')?.titleBar).toEqual({ icon: 'scan', size: '55rpx' });
   });
 

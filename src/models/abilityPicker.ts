@@ -194,9 +194,9 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     if (!children) return;
     writeKey(ctx.store, keys.studentIDs, children);
     writeKey(ctx.store, keys.abilityJsonText, entries);
-    if (variant === 'children') return ctx.nav.push('uploadMaterial');
+    if (variant === 'children') return ctx.nav.push('pages/observe/uploadMaterial');
     storeTree();
-    if (variant === 'general') return ctx.nav.push('addGeneralObservation');
+    if (variant === 'general') return ctx.nav.push('pages/observe/addGeneralObservation');
     ctx.timers.setTimeout(() => ctx.nav.back(1), 500);
     return MOVING_ON;
   });

@@ -1,6 +1,6 @@
 import { loadState, type LoadState } from '../common/loadState';
 import type { PostSum } from '../records/postSum';
-import type { Logger } from '../platform/types';
+import type { Logger, ScreenTarget } from '../platform/types';
 
 // What the teacher's and the administrator's home screens share.
 
@@ -9,7 +9,7 @@ export interface Tile {
   icon: string;
   /** Undefined: the tile has no second line; '' an empty one. */
   second?: string;
-  opens: string;
+  opens: ScreenTarget;
 }
 
 /** The counts of a home screen: an empty record until the reply, which is kept whole. */

@@ -217,7 +217,7 @@ export function createStudentForm(ctx: ScreenContext, mode: StudentFormMode) {
     openParents() {
       if (!state.parentsAccount.length) return;
       writeKey(ctx.store, keys.parentsList, state.parentsAccount);
-      ctx.nav.push('parentsList');
+      ctx.nav.push('pages/students/parentsList');
     },
     onBack() {
       const open = state.nameDialogShow || state.addressDialogShow || state.sexSheetShow || state.datePicker.show;

@@ -1,5 +1,24 @@
 import type { Platform, Query, ScreenNavigator } from './types';
 import type { ServiceClient } from '../service/client';
+import type { TitleBar } from './screenStack';
+
+/**
+ * What the shell knows of a screen before its code is loaded, exported as `screen` by the
+ * screen's model (src/pages/<area>/<name>.ts, beside its view <name>.vue). The shell's list of
+ * screens, src/app/screens.ts, is made from these.
+ */
+export interface ScreenDeclaration {
+  /** Where the model and the view are, and the address the screen is opened at. */
+  path: `pages/${string}/${string}`;
+  /** The title bar's text; '' when the screen sets its own at run time, or shows none. */
+  title: string;
+  /** Pull-down refreshes the screen. */
+  pullDown?: boolean;
+  /** 'ordinary' when not given. */
+  titleBar?: TitleBar;
+  /** The screen draws charts: the chart library is fetched beside the screen's code. */
+  chart?: boolean;
+}
 
 /** What a screen model receives: the platform, the service client and its own navigator. */
 export interface ScreenContext extends Platform {

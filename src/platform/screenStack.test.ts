@@ -5,7 +5,10 @@ import { memoryPlatform } from './memory/platform';
 import { createServiceClient } from '../service/client';
 import type { ScreenContext } from './screen';
 import { resolvePath } from './paths';
-import type { Banner, BannerMessage } from './types';
+import type { Banner, BannerMessage, ScreenNavigator } from './types';
+
+// The stack opens any address, relative ones too; only the screens' own source is held to registered ones.
+type AnyAddressNavigator = Omit<ScreenNavigator, 'push' | 'relaunch'> & { push(url: string): void; relaunch(url: string): void };
 
 const view = defineComponent({ render: () => null });
 
@@ -37,7 +40,7 @@ function fakeStack(pullDownPaths: string[] = [], hangingPaths: string[] = [], pl
     }),
   });
   const paths = () => stack.entries.map((e) => e.path);
-  return { stack, events, contexts, paths, nav: (path: string) => contexts.get(path)!.nav };
+  return { stack, events, contexts, paths, nav: (path: string) => contexts.get(path)!.nav as AnyAddressNavigator };
 }
 
 describe('screen stack', () => {

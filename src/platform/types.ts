@@ -1,5 +1,6 @@
 import type { ECharts } from 'echarts/core';
 
+import type { ScreenPath } from '../app/screens';
 // The facilities a screen may use. Screens receive them through one context object, so every
 // screen runs the same against the browser and against the in-memory doubles used in tests.
 
@@ -209,10 +210,17 @@ export interface RuntimeConfig {
 }
 
 /** Navigation as one screen sees it: relative paths resolve against its own folder. */
+/**
+ * A registered screen's address, with a query if any: "pages/observe/taskList?taskID=7". The
+ * stack also resolves addresses relative to the screen that navigates, but the screens write
+ * them whole, so that an address that opens nothing is a type error.
+ */
+export type ScreenTarget = ScreenPath | `${ScreenPath}?${string}`;
+
 export interface ScreenNavigator {
-  push(url: string): void;
+  push(url: ScreenTarget): void;
   back(delta?: number): void;
-  relaunch(url: string): void;
+  relaunch(url: ScreenTarget): void;
   setTitle(title: string): void;
   stopPullDown(): void;
 }

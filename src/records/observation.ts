@@ -1,3 +1,5 @@
+import type { ScreenTarget } from '../platform/types';
+
 /** A photo or video of a record as the lists and the detail receive it. */
 export interface Attachment {
   pathUrl?: string;
@@ -46,7 +48,7 @@ export function regionLabels(record: Pick<ListRecord, 'regionList'>): string[] {
 
 /** Where a saved record is edited; `handOff` says the editor reads the row from `recordDetails`. */
 export interface EditRoute {
-  path: string;
+  path: ScreenTarget;
   handOff: boolean;
 }
 
@@ -68,7 +70,7 @@ export function editRoute(record: Pick<ListRecord, 'postID' | 'postType' | 'task
 }
 
 /** The detail screen of a record. */
-export function detailRoute(record: Pick<ListRecord, 'postID'>): string {
+export function detailRoute(record: Pick<ListRecord, 'postID'>): ScreenTarget {
   return `pages/observe/taskDetails?postid=${encodeURIComponent(String(record.postID))}`;
 }
 

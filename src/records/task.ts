@@ -1,3 +1,5 @@
+import type { ScreenTarget } from '../platform/types';
+
 /** The teacher who made a sub-task's record. */
 export interface TaskAuthor {
   userID?: number | string;
@@ -129,9 +131,9 @@ export function handedSubTask(task: Pick<TaskRecord, 'addTime' | 'taskID' | 'tas
  * the record; an ability draft or a new ability observation go to the task entry screen; a new
  * area observation goes to the area editor. A kind the app does not know opens nothing (null).
  */
-export function subTaskAddress(sub: SubTask): string | null {
+export function subTaskAddress(sub: SubTask): ScreenTarget | null {
   const type = Number(sub.subTaskType);
-  const detail = `pages/observe/taskDetails?postid=${encodeURIComponent(String(sub.postID ?? ''))}`;
+  const detail: ScreenTarget = `pages/observe/taskDetails?postid=${encodeURIComponent(String(sub.postID ?? ''))}`;
   if (type === 1) {
     if (subTaskFinished(sub)) return detail;
     if (isOne(sub.isDraft)) return 'pages/observe/toObserve?fromTask=1';

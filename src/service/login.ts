@@ -1,3 +1,4 @@
+import type { ScreenPath } from '../app/screens';
 import { passwordDigest } from '../common/digest';
 
 export const UNBOUND_MESSAGE = '您还未绑定园所或管理员暂未通过审核！';
@@ -8,7 +9,7 @@ export function loginFields(mobile: string, password: string, roleType: number) 
 }
 
 /** The home screen for a role, or null for a role the application does not serve. */
-export function homeFor(roleType: unknown): string | null {
+export function homeFor(roleType: unknown): ScreenPath | null {
   const role = Number(roleType);
   if (role === 2) return 'pages/adminHome/adminHome';
   if (role === 3 || role === 4) return 'pages/teacherHome/teacherHome';

@@ -2,8 +2,11 @@ import type { KeyValueStore } from '../platform/types';
 import type { AbilityEntry, StudentId, WorkingTree } from '../records/ability';
 import type { EvaluationGroup } from '../records/abilityEvaluation';
 import type { PanelItem } from '../records/abilityPanels';
-import type { EditorForm } from '../records/editorRecord';
+import type { EditorForm, FormDraft } from '../records/editorRecord';
+import type { ListRecord } from '../records/observation';
 import type { StudentRow } from '../records/student';
+import type { HandedSubTask } from '../records/task';
+import type { ActivityRecord } from '../service/tasks';
 
 /**
  * Every key of the local store, declared once with the type of its value. Reading an absent or
@@ -78,6 +81,18 @@ export interface RememberedLogin {
   /** Written by old versions in the clear; moved to the secure store on first read. */
   password?: string;
 }
+
+/**
+ * The saved record a screen hands to the one that edits it: a list row, a record read back, the
+ * child-first flow's record; or the general editor's form draft, which is shaped like one.
+ */
+export type HandedRecord = ListRecord | FormDraft;
+
+/**
+ * A sub-task as the task list hands it to the screens after it, with its task's identity. From
+ * the task entry screen on to the ability editor, `taskDetails` carries the teaching activity.
+ */
+export type HandedTask = HandedSubTask;
 
 /**
  * What the teacher typed on the last step of the child-first flow, kept until that flow saves or
@@ -159,12 +174,13 @@ export const keys = {
   studentIDs: jsonKey<StudentId[]>('studentIDs', () => [], isIdList),
   selectStudentList: jsonKey<OfferedChild[]>('selectStudentList', () => [], isChildList),
   abilityJson: jsonKey<EvaluationGroup[]>('abilityJson', () => [], isEvaluationList),
-  recordDetails: recordKey('recordDetails'),
-  arerRecordDetails: recordKey('arerRecordDetails'),
-  taskDetails: recordKey('taskDetails'),
-  areaTaskDetails: recordKey('areaTaskDetails'),
+  recordDetails: recordKey<HandedRecord>('recordDetails'),
+  // The area editor's form draft, kept across its trip through the ability selection.
+  arerRecordDetails: recordKey<FormDraft>('arerRecordDetails'),
+  taskDetails: recordKey<HandedTask | ActivityRecord>('taskDetails'),
+  areaTaskDetails: recordKey<HandedTask>('areaTaskDetails'),
   taskDetailsAddTime: textKey('taskDetailsAddTime'),
-  subTaskDetails: recordKey('subTaskDetails'),
+  subTaskDetails: recordKey<HandedTask>('subTaskDetails'),
   uploadMaterialDraft: recordKey<UploadMaterialDraft>('uploadMaterialDraft'),
   unfinishedGeneral: recordKey<UnfinishedRecord>('unfinishedGeneral'),
   unfinishedArea: recordKey<UnfinishedRecord>('unfinishedArea'),

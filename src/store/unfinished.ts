@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore, ScreenTarget } from '../platform/types';
 import type { WorkingTree } from '../records/ability';
 import { formDraft, recordId } from '../records/editorRecord';
 import { keys, readKey, writeKey, type EditorFlow, type Json, type StoreKey, type UnfinishedRecord } from './keys';
@@ -106,7 +106,7 @@ export function unfinishedOffers(store: KeyValueStore): UnfinishedOffer[] {
  * Puts back the hand-off keys the flow's editor reads, as they stood when the record was left,
  * and gives the screen to open; null when there is nothing to continue.
  */
-export function resumeUnfinished(store: KeyValueStore, flow: EditorFlow): string | null {
+export function resumeUnfinished(store: KeyValueStore, flow: EditorFlow): ScreenTarget | null {
   const record = readUnfinished(store, flow);
   if (!record) return null;
   const tree = readUnfinishedTree(store, flow);

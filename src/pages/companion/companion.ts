@@ -1,4 +1,6 @@
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+
+export const screen: ScreenDeclaration = { path: 'pages/companion/companion', title: '使用指南' };
 
 /** One guide video as the list shows it and hands it to the player. */
 export interface GuideEntry {
@@ -41,6 +43,6 @@ export default function createCompanionScreen(ctx: ScreenContext) {
   return {
     heading: '快速指南',
     entries,
-    open: (entry: GuideEntry) => ctx.nav.push(`external?webInfo=${encodeURIComponent(JSON.stringify(entry))}`),
+    open: (entry: GuideEntry) => ctx.nav.push(`pages/companion/external?webInfo=${encodeURIComponent(JSON.stringify(entry))}`),
   };
 }

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { REQUEST_TIMEOUT_MS } from '../../service/client';
+
+export const screen: ScreenDeclaration = { path: 'pages/companion/external', title: '使用指南' };
 
 /** `checking` and `ready` show the player; `missing` says the video has not been made yet. */
 export type VideoAvailability = 'checking' | 'ready' | 'missing';

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import { login } from '@contract/accounts';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { readRememberedLogin, storeSession } from '../../store/session';
 import { keys, writeKey } from '../../store/keys';
 import { homeFor, loginFields, UNBOUND_MESSAGE } from '../../service/login';
 
-const LOGIN_SCREEN = '../login/login';
+export const screen: ScreenDeclaration = { path: 'pages/index/index', title: '', titleBar: 'absent' };
+
+const LOGIN_SCREEN = 'pages/login/login';
 
 /** The entry screen: logs a remembered user in without asking, otherwise opens the login screen. */
 export default function createIndexScreen(ctx: ScreenContext) {
@@ -36,11 +38,11 @@ export default function createIndexScreen(ctx: ScreenContext) {
     if (Number(data.isTourist) === 1) {
       ctx.banner.show({ type: 'warning', message: UNBOUND_MESSAGE, top: 40 });
       writeKey(ctx.store, keys.teacherID, data.userID);
-      ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/inviteCode'), 500);
+      ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/login/inviteCode'), 500);
       return;
     }
     const home = homeFor(data.roleType);
-    if (home) ctx.nav.relaunch(`/${home}`);
+    if (home) ctx.nav.relaunch(home);
     else state.working = false;
   }
 

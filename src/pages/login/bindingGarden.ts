@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import { bindPark } from '@contract/parkJoin';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
 import { action, MOVING_ON } from '../../common/action';
 import { keys, readKey } from '../../store/keys';
+
+export const screen: ScreenDeclaration = { path: 'pages/login/bindingGarden', title: '绑定园所' };
 
 export interface ClassChoice {
   parkClassID: string | number;
@@ -64,7 +66,7 @@ export default function createBindingGardenScreen(ctx: ScreenContext) {
     const { code, data, error_msg } = result.envelope;
     if (code !== 0) return ctx.banner.error(error_msg?.trim() ? error_msg : '绑定园所失败！');
     ctx.banner.success(replyMessage(data, '提交成功，快去联系管理员审核吧～！'));
-    ctx.timers.setTimeout(() => ctx.nav.relaunch('login'), 500);
+    ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/login/login'), 500);
     return MOVING_ON;
   }
 

@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import { checkMobileRegistered, resetPassword } from '@contract/registration';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { useCountdown } from '../../common/countdown';
 import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
 import { action } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { rememberMobileOnly } from '../../store/session';
+
+export const screen: ScreenDeclaration = { path: 'pages/login/forget', title: '忘记密码' };
 
 export default function createForgetScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', code: '', ...passwordPairInitial(), tips: '' });
@@ -38,7 +40,7 @@ export default function createForgetScreen(ctx: ScreenContext) {
     }
     ctx.banner.success(replyMessage(reply, '重置密码成功！'));
     await rememberMobileOnly(ctx.store, ctx.secure, mobile);
-    ctx.timers.setTimeout(() => ctx.nav.push('login'), 100);
+    ctx.timers.setTimeout(() => ctx.nav.push('pages/login/login'), 100);
   }
 
   return { state, onUnload: () => countdown.dispose(), getCode: action(getCode), submit: action(submit), ...passwordPairControls(state) };

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import { checkParkInviteCode } from '@contract/parkJoin';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { replyMessage } from '../../common/verifyCode';
 import { action } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { keys, writeKey, type Json } from '../../store/keys';
+
+export const screen: ScreenDeclaration = { path: 'pages/login/inviteCode', title: '获取园所信息', titleBar: { icon: 'scan', size: '55rpx' } };
 
 /** Text in a scanned code that marks it as a kindergarten's own. */
 export const PARK_CODE_MARK = 'is_tmbl';
@@ -29,7 +31,7 @@ export default function createInviteCodeScreen(ctx: ScreenContext) {
     }
     ctx.banner.success(replyMessage(reply, '获取园所信息成功！'));
     writeKey(ctx.store, keys.invitedByInformation, reply && typeof reply === 'object' ? reply : {});
-    ctx.timers.setTimeout(() => ctx.nav.push('bindingGarden'), 500);
+    ctx.timers.setTimeout(() => ctx.nav.push('pages/login/bindingGarden'), 500);
   });
 
   async function confirm() {

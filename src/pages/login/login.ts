@@ -1,11 +1,21 @@
 import { reactive } from 'vue';
 import { login as loginEndpoint } from '@contract/accounts';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { passwordProblem, trimAll } from '../../common/check';
 import { readRememberedLogin, storeSession, writeRememberedLogin } from '../../store/session';
 import { keys, writeKey, type SessionRecord } from '../../store/keys';
 import { homeFor, loginFields, UNBOUND_MESSAGE } from '../../service/login';
 import { action, MOVING_ON } from '../../common/action';
+
+export const screen: ScreenDeclaration = { path: 'pages/login/login', title: '', titleBar: 'absent' };
+
+/** The screens the login screen's links open, by the name its view gives them. */
+const LINKS = {
+  forget: 'pages/login/forget',
+  signUp: 'pages/login/signUp',
+  userAgreement: 'pages/login/userAgreement',
+  privacy: 'pages/login/privacy',
+} as const;
 
 export const roleChoices = [
   { value: 2, name: '管理员' },
@@ -79,13 +89,13 @@ export default function createLoginScreen(ctx: ScreenContext) {
     if (Number(session.isTourist) === 1) {
       banner('warning', UNBOUND_MESSAGE);
       writeKey(ctx.store, keys.teacherID, session.userID);
-      ctx.timers.setTimeout(() => ctx.nav.push('inviteCode'), 500);
+      ctx.timers.setTimeout(() => ctx.nav.push('pages/login/inviteCode'), 500);
       return;
     }
     banner('success', '登录成功！');
     const home = homeFor(session.roleType);
     if (!home) return;
-    ctx.timers.setTimeout(() => ctx.nav.relaunch(`/${home}`), 500);
+    ctx.timers.setTimeout(() => ctx.nav.relaunch(home), 500);
     return MOVING_ON;
   }
 
@@ -116,8 +126,8 @@ export default function createLoginScreen(ctx: ScreenContext) {
       state.typeName = choice.name;
       state.popupShow = false;
     },
-    open(target: 'forget' | 'signUp' | 'userAgreement' | 'privacy') {
-      ctx.nav.push(target);
+    open(target: keyof typeof LINKS) {
+      ctx.nav.push(LINKS[target]);
     },
     onBack() {
       if (!state.popupShow) return false;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { checkMobileRegistered, register } from '@contract/registration';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { useCountdown } from '../../common/countdown';
 import { credentialsFields, credentialsProblem, mobileProblem, replyMessage, requestVerifyCode, TEACHER_ROLE, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
@@ -8,6 +8,8 @@ import { action } from '../../common/action';
 import { failureText, ServiceError } from '../../service/envelope';
 import { keys, writeKey } from '../../store/keys';
 import { rememberMobileOnly } from '../../store/session';
+
+export const screen: ScreenDeclaration = { path: 'pages/login/signUp', title: '注册' };
 
 export const TAKEN_TEXT = '该手机号已注册，请直接登录';
 const CODE_FAILED_TEXT = '获取验证码失败！';
@@ -43,7 +45,7 @@ export default function createSignUpScreen(ctx: ScreenContext) {
     ctx.banner.success(replyMessage(reply, '恭喜您注册成功！'));
     writeKey(ctx.store, keys.teacherID, reply?.teacherID ?? '');
     await rememberMobileOnly(ctx.store, ctx.secure, mobile);
-    ctx.timers.setTimeout(() => ctx.nav.push('inviteCode'), 500);
+    ctx.timers.setTimeout(() => ctx.nav.push('pages/login/inviteCode'), 500);
   }
 
   return { state, onUnload: () => countdown.dispose(), getCode: action(getCode), submit: action(submit), ...passwordPairControls(state) };

@@ -1,7 +1,9 @@
 import { delRecord, getRecordList } from '@contract/records';
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import type { ScreenTarget } from '../../platform/types';
+import { keys, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
 import { ServiceError } from '../../service/envelope';
@@ -10,11 +12,10 @@ import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
 
+export const screen: ScreenDeclaration = { path: 'pages/observationList/observationList', title: '观察记录', pullDown: true };
+
 /** Records asked for per page; the back end serves at most 50. */
 export const PAGE_SIZE = 10;
-
-/** The keys a recording flow reads; cleared so that no flow sees the state of an abandoned one. */
-export const FLOW_KEYS: KeyName[] = ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'arerRecordDetails', 'uploadMaterialDraft'];
 
 export interface Filter {
   isDraft: string;
@@ -185,7 +186,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
    * Starts a recording flow afresh. A flow keeps one unfinished record, so one left from before
    * is offered first: continue it, or start anew and let it go.
    */
-  function starter(flow: EditorFlow, path: string, name: string) {
+  function starter(flow: EditorFlow, path: ScreenTarget, name: string) {
     return action(async () => {
       if (readUnfinished(ctx.store, flow)) {
         const answer = await ctx.dialogs.confirm({
@@ -199,7 +200,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
         discardUnfinished(ctx.store, flow);
         unfinished.refresh();
       }
-      removeKeys(ctx.store, ...FLOW_KEYS);
+      clearFlows.fromRecordList(ctx.store);
       ctx.nav.push(path);
     });
   }
@@ -219,7 +220,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     regionLabels,
     unfinished,
     onShow() {
-      removeKeys(ctx.store, ...FLOW_KEYS);
+      clearFlows.fromRecordList(ctx.store);
       unfinished.refresh();
       return reload();
     },

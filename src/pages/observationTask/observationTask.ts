@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { loadState } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { fetchTaskOverview } from '../../service/tasks';
 import { overviewCompletion, subTasksOf, type SubTask, type TaskRecord } from '../../records/task';
+
+export const screen: ScreenDeclaration = { path: 'pages/observationTask/observationTask', title: '观察任务', pullDown: true };
 
 /** A sub-task row of the overview: shown only, it opens nothing. */
 export interface OverviewRow {

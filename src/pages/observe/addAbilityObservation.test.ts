@@ -6,7 +6,7 @@ import type { MemoryStore } from '../../platform/memory/stores';
 import { removeKeys } from '../../store/keys';
 import { resumeUnfinished } from '../../store/unfinished';
 import { recordAbility } from '../../records/ability.fixtures';
-import { FLOW_KEYS } from '../observationList/observationList';
+import { FLOW_CLEARS } from '../../store/flows';
 
 const path = 'pages/observe/addAbilityObservation';
 const level = (id: number, n: number) => ({ classFiveID: id, classFiveName: `描述${id}`, currentLevel: n });
@@ -112,7 +112,7 @@ describe('what was typed and picked', () => {
     before.model.state.title = '打断了';
     before.model.state.switchChecked = true;
     before.model.onUnload();
-    removeKeys(store, ...FLOW_KEYS, 'subTaskDetails');
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList, 'subTaskDetails');
     expect(resumeUnfinished(store, 'ability')).toBe('pages/observe/addAbilityObservation?resume=1');
     const after = await open(store, { resume: '1' });
     expect(after.model.state).toMatchObject({ title: '打断了', switchChecked: true });

@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import { keys, readKey, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { readUnfinished } from '../../store/unfinished';
 import { sameId, type WorkingTree } from '../../records/ability';
 import { activityPanels, panelEntries, type PanelItem } from '../../records/abilityPanels';
 import { recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
 import { createRecordForm } from '../../models/recordForm';
 import { RECORD_LIST } from './addGeneralObservation';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/addAbilityObservation', title: '添加观察记录' };
 
 const SAVED_DELAY_MS = 500;
 
@@ -57,8 +60,9 @@ export default function createAbilityEditor(ctx: ScreenContext) {
       storeActivity(f.state.panels);
     } else {
       activity = withoutAbilities(readKey(ctx.store, keys.taskDetails));
-      const taskRecord = readKey(ctx.store, keys.taskDetails);
-      const record = f.state.postID ? readKey(ctx.store, keys.recordDetails) : {};
+      // Both come as the back end sent them; the panels read their abilities as they are.
+      const taskRecord: Json = readKey(ctx.store, keys.taskDetails);
+      const record: Json = f.state.postID ? readKey(ctx.store, keys.recordDetails) : {};
       f.state.panels = activityPanels(taskRecord.abilityList, record.abilityList);
       if (f.state.postID) f.fill(record, { date: true });
       storeActivity(f.state.panels);
@@ -73,7 +77,7 @@ export default function createAbilityEditor(ctx: ScreenContext) {
       postType: 2,
       task,
       done() {
-        removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
+        clearFlows.afterEditorSave(ctx.store);
         ctx.timers.setTimeout(() => ctx.nav.push(RECORD_LIST), SAVED_DELAY_MS);
       },
     });

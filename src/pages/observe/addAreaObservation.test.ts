@@ -7,7 +7,7 @@ import { removeKeys } from '../../store/keys';
 import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 import { restoreFromRecord } from '../../records/ability';
 import { recordAbility, sampleTree } from '../../records/ability.fixtures';
-import { FLOW_KEYS } from '../observationList/observationList';
+import { FLOW_CLEARS } from '../../store/flows';
 
 const path = 'pages/observe/addAreaObservation';
 const START = Date.UTC(2026, 11, 22, 2, 0, 0);
@@ -83,7 +83,7 @@ describe('task mode', () => {
     before.model.confirmDateParts(['2026', '12', '02']);
     await before.model.grid.pick();
     before.model.onUnload();
-    removeKeys(store, ...FLOW_KEYS, 'areaTaskDetails');
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList, 'areaTaskDetails');
     expect(unfinishedOffers(store)).toMatchObject([{ flow: 'area', title: '搭积木' }]);
     const target = resumeUnfinished(store, 'area')!;
     expect(target).toBe('pages/observe/addAreaObservation?fromTask=1&resume=1');

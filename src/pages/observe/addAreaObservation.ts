@@ -1,13 +1,16 @@
 import { getTaskInfo } from '@contract/tasks';
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import { keys, readKey, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { readUnfinished, readUnfinishedTree } from '../../store/unfinished';
 import { hasTree, sameId } from '../../records/ability';
 import { NO_TASK, recordId, subTaskFields, type TaskFields } from '../../records/editorRecord';
 import { createRecordForm } from '../../models/recordForm';
 import { handOnToSelection, loadMarkedTree } from './addGeneralObservation';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/addAreaObservation', title: '添加区角观察记录' };
 
 const SAVED_DELAY_MS = 500;
 
@@ -109,7 +112,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
       ready: lookup,
       done() {
         // The form draft goes too: the next sub-task must not open with this record's texts.
-        removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'areaTaskDetails', 'arerRecordDetails');
+        clearFlows.afterAreaSave(ctx.store);
         // Every mode returns to the screen that opened it (the task list, the record list or the
         // detail): the selection went back to this editor, so nothing else is left above that one.
         ctx.timers.setTimeout(() => ctx.nav.back(1), SAVED_DELAY_MS);
@@ -119,9 +122,9 @@ export default function createAreaEditor(ctx: ScreenContext) {
   const addAbilities = handOnToSelection(ctx, f, () => {
     if (extra.isEdit) {
       writeKey(ctx.store, keys.recordDetails, record);
-      return ctx.nav.push(`selectAbilityTask?id=${encodeURIComponent(f.state.postID)}&isEdit=1`);
+      return ctx.nav.push(`pages/observe/selectAbilityTask?id=${encodeURIComponent(f.state.postID)}&isEdit=1`);
     }
-    ctx.nav.push('selectAbilityTask');
+    ctx.nav.push('pages/observe/selectAbilityTask');
   });
 
   return {

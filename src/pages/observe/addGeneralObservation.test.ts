@@ -11,7 +11,7 @@ import { removeKeys } from '../../store/keys';
 import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 import { restoreFromRecord } from '../../records/ability';
 import { recordAbility, sampleTree } from '../../records/ability.fixtures';
-import { FLOW_KEYS } from '../observationList/observationList';
+import { FLOW_CLEARS } from '../../store/flows';
 
 const path = 'pages/observe/addGeneralObservation';
 const START = Date.UTC(2026, 11, 22, 2, 0, 0);
@@ -282,7 +282,7 @@ describe('what was typed and picked', () => {
     const before = await everything(store);
     before.model.onUnload();
     // The reload: a new screen stack over the same store; the list clears the hand-off keys.
-    removeKeys(store, ...FLOW_KEYS);
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList);
     expect(unfinishedOffers(store)).toMatchObject([{ flow: 'general', title: '搭积木', isEdit: false }]);
     expect(resumeUnfinished(store, 'general')).toBe('pages/observe/addGeneralObservation');
     const after = await open(store);
@@ -301,7 +301,7 @@ describe('what was typed and picked', () => {
     const store = teacherStore();
     const before = await everything(store, { postid: '42' });
     before.model.onUnload();
-    removeKeys(store, ...FLOW_KEYS);
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList);
     expect(unfinishedOffers(store)).toMatchObject([{ flow: 'general', isEdit: true, title: '搭积木' }]);
     resumeUnfinished(store, 'general');
     const after = await open(store, { scripts: detail });

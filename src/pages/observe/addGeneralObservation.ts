@@ -1,13 +1,16 @@
 import { getRecordDetail } from '@contract/records';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import { keys, readKey, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { hasTree, type WorkingTree } from '../../records/ability';
 import { markFromRecord } from '../../records/abilityPanels';
 import { readUnfinished } from '../../store/unfinished';
 import { isFormDraft, NO_TASK, recordId } from '../../records/editorRecord';
 import { createRegionCache, loadTree } from '../../service/abilities';
 import { createRecordForm, type RecordForm } from '../../models/recordForm';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/addGeneralObservation', title: '添加自主观察记录' };
 
 export const RECORD_LIST = 'pages/observationList/observationList';
 export const ROSTER_FAILED = '学生名单加载失败，请重试';
@@ -99,7 +102,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
       postType: 1,
       task: NO_TASK,
       done() {
-        removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
+        clearFlows.afterEditorSave(ctx.store);
         ctx.timers.setTimeout(() => ctx.nav.push(RECORD_LIST), SAVED_DELAY_MS);
       },
     });
@@ -107,7 +110,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
   const addAbilities = handOnToSelection(ctx, f, () => {
     f.stopKeeping();
     handedOff = true;
-    ctx.nav.push('selectAbilityModule');
+    ctx.nav.push('pages/observe/selectAbilityModule');
   });
 
   return {

@@ -1,11 +1,13 @@
 import { getRecordDetail } from '@contract/records';
 import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, ref } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, writeKey, type Json } from '../../store/keys';
 import { childFace, type StudentRow } from '../../records/student';
 import { loadState, replyList } from '../../common/loadState';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/chooseChild', title: '选择学生' };
 
 type ChildId = StudentRow['studentID'];
 
@@ -104,8 +106,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
     const chosen = chosenRecords(state.studentList, ticks.ids());
     if (state.isEdit) writeKey(ctx.store, keys.recordDetails, state.recordDetails);
     writeKey(ctx.store, keys.selectStudentList, chosen);
-    const query = state.isEdit ? `?id=${encodeURIComponent(state.postID)}&isEdit=true` : '';
-    ctx.nav.push(`selectAbility${query}`);
+    ctx.nav.push(state.isEdit ? `pages/observe/selectAbility?id=${encodeURIComponent(state.postID)}&isEdit=true` : 'pages/observe/selectAbility');
   }
 
   return {

@@ -1,15 +1,18 @@
 import { delRecord, getRecordDetail, updateRecordStatus } from '@contract/records';
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import type { Query } from '../../platform/types';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import type { Query, ScreenTarget } from '../../platform/types';
 import { parseTime } from '../../common/format';
 import { action } from '../../common/action';
 import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
-import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import { keys, readKey, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { EDIT, REMOVE, reviewButtons, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/taskDetails', title: '观察详情' };
 
 const DELETED_DELAY_MS = 500;
 
@@ -36,7 +39,7 @@ export interface RecordDetail {
  * The editor that opens a saved record, the same one the record list's "编辑" opens: the form that
  * made a self-directed record, or the editor of a task record's sub-task kind.
  */
-export function editorAddress(record: Pick<RecordDetail, 'postID' | 'postType' | 'taskType' | 'recordEditor'>): string {
+export function editorAddress(record: Pick<RecordDetail, 'postID' | 'postType' | 'taskType' | 'recordEditor'>): ScreenTarget {
   return editRoute(record)?.path ?? 'pages/observe/addAreaObservation?isEdit=1';
 }
 
@@ -114,7 +117,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     ctx.banner.success('删除成功！');
     leaveTimer = ctx.timers.setTimeout(() => {
       leaveTimer = null;
-      ctx.nav.push('taskList');
+      ctx.nav.push('pages/observe/taskList');
     }, DELETED_DELAY_MS);
   }
 
@@ -138,7 +141,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     press,
     onLoad(query: Query) {
       state.postid = query.postid ?? '';
-      removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList');
+      clearFlows.fromRecordDetail(ctx.store);
       return detail.run();
     },
     /**

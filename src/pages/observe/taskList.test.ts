@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import createTaskListScreen, { TASK_FLOW_KEYS } from './taskList';
+import createTaskListScreen from './taskList';
+import { FLOW_CLEARS } from '../../store/flows';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type ScriptedReply } from '../../platform/memory/backend';
 import { ManualTimers } from '../../platform/memory/timers';
@@ -38,12 +39,12 @@ async function open(list: ScriptedReply | (() => ScriptedReply), store: Record<s
 
 describe('loading the tasks', () => {
   it('clears the flow keys, asks for the first 15 tasks and opens the first panel', async () => {
-    const store = Object.fromEntries([...TASK_FLOW_KEYS, 'recordDetails', 'uptoken'].map((k) => [k, '{"old":1}']));
+    const store = Object.fromEntries([...FLOW_CLEARS.fromTaskList, 'recordDetails', 'uptoken'].map((k) => [k, '{"old":1}']));
     const s = await open(reply.ok({ list: [task(7, [sub(1, 1, 0, 0)]), task(8, [])] }), store);
     expect(s.platform.http.requests.map((r) => [r.path, r.fields])).toEqual([
       ['/observation/list', { firstRow: '0', perPageNum: '15', grade: '' }],
     ]);
-    for (const key of TASK_FLOW_KEYS) expect(s.platform.store.get(key)).toBe('');
+    for (const key of FLOW_CLEARS.fromTaskList) expect(s.platform.store.get(key)).toBe('');
     // The record under edit and the upload token belong to other flows.
     expect(s.platform.store.get('recordDetails')).toBe('{"old":1}');
     expect(s.platform.store.get('uptoken')).toBe('{"old":1}');

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, removeKeys, writeKey, type KeyName } from '../../store/keys';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import { keys, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { loadState } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { fetchTaskList, TASK_LIST_SIZE } from '../../service/tasks';
@@ -21,21 +22,10 @@ import {
   type TaskRecord,
 } from '../../records/task';
 
+export const screen: ScreenDeclaration = { path: 'pages/observe/taskList', title: '观察任务' };
+
 /** With no task to show, the screen says so and leaves after this long. */
 export const EMPTY_LEAVE_MS = 800;
-
-/** The keys a task's recording flow reads; cleared so that no flow sees the state of an abandoned one. */
-export const TASK_FLOW_KEYS: KeyName[] = [
-  'abilityAllData',
-  'selectStudentList',
-  'studentIDs',
-  'taskDetails',
-  'taskDetailsAddTime',
-  'areaTaskDetails',
-  'arerRecordDetails',
-  'subTaskDetails',
-];
-
 
 /** A sub-task row as the list shows it. */
 export interface SubTaskRow {
@@ -116,7 +106,7 @@ export default function createTaskListScreen(ctx: ScreenContext) {
     list,
     unfinished,
     onLoad() {
-      removeKeys(ctx.store, ...TASK_FLOW_KEYS);
+      clearFlows.fromTaskList(ctx.store);
       unfinished.refresh();
       return list.run();
     },

@@ -1,10 +1,13 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { loadState, type LoadState } from '../../common/loadState';
 import { fetchActivity, fetchRecord, fetchTask, type ActivityRecord } from '../../service/tasks';
 import { findSubTask, TASK_STEPS, type HandedSubTask } from '../../records/task';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/toObserve', title: '观察任务详情' };
 
 /** How the screen was opened: a new observation, a sub-task's draft, or a saved record to edit. */
 export type EntryMode = 'new' | 'draft' | 'edit';
@@ -74,7 +77,7 @@ export default function createToObserveScreen(ctx: ScreenContext) {
   const failed = computed(() => needed.some((l) => l.phase === 'failed'));
 
   function onLoad(query: Query) {
-    removeKeys(ctx.store, 'abilityAllData', 'selectStudentList');
+    clearFlows.atTaskEntry(ctx.store);
     state.mode = entryMode(query);
     if (state.mode === 'edit') {
       state.record = readKey(ctx.store, keys.recordDetails);
@@ -97,7 +100,7 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     else removeKeys(ctx.store, 'recordDetails');
     writeKey(ctx.store, keys.taskDetails, state.activity);
     writeKey(ctx.store, keys.subTaskDetails, state.subTask);
-    ctx.nav.push('addAbilityObservation');
+    ctx.nav.push('pages/observe/addAbilityObservation');
   }
 
   return {

@@ -5,7 +5,7 @@ import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../p
 import { MemoryStore } from '../../platform/memory/stores';
 import { picture } from '../../platform/memory/devices';
 import { removeKeys } from '../../store/keys';
-import { FLOW_KEYS } from '../observationList/observationList';
+import { FLOW_CLEARS } from '../../store/flows';
 import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 
 const path = 'pages/observe/uploadMaterial';
@@ -278,7 +278,7 @@ describe('what was typed in this flow', () => {
   it('is forgotten when a new flow starts on the record list', async () => {
     const store = new MemoryStore(flow());
     await typedEverything(store);
-    removeKeys(store, ...FLOW_KEYS);
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList);
     store.set('studentIDs', '[3]');
     const again = await open(store);
     expect(again.model.state).toMatchObject({ title: '', switchChecked: false, areaName: AREA_PLACEHOLDER });
@@ -299,7 +299,7 @@ describe('what was typed in this flow', () => {
     const store = new MemoryStore({ ...flow(), userInfo: JSON.stringify({ userID: 42 }), recordDetails: JSON.stringify(editedRecord) });
     const before = await typedEverything(store);
     before.model.onUnload();
-    removeKeys(store, ...FLOW_KEYS);
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList);
     expect(unfinishedOffers(store)).toMatchObject([{ flow: 'children', title: '搭积木', isEdit: true }]);
     const target = resumeUnfinished(store, 'children')!;
     expect(target).toBe('pages/observe/uploadMaterial?resume=1');

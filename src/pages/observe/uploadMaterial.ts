@@ -1,16 +1,19 @@
 import { getAreaList, getSubjectList } from '@contract/catalogues';
 import { addRecord } from '@contract/records';
 import { reactive, watch } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from '../../models/unfinishedOffer';
-import { keys, readKey, removeKeys, writeKey, type UploadMaterialDraft } from '../../store/keys';
+import { keys, readKey, writeKey, type UploadMaterialDraft } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { editedRecord, type EditedRecord } from '../../models/directSave';
+
+export const screen: ScreenDeclaration = { path: 'pages/observe/uploadMaterial', title: '上传材料' };
 
 export const SUBJECT_PLACEHOLDER = '选择主题(非必选)';
 export const AREA_PLACEHOLDER = '选择区角(非必选)';
@@ -244,7 +247,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
       state.waitingForPhotos = false;
     }
     stopKeeping?.();
-    removeKeys(ctx.store, 'uploadMaterialDraft');
+    clearFlows.afterMaterialSave(ctx.store);
     discardUnfinished(ctx.store, 'children');
     ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
     ctx.timers.setTimeout(() => ctx.nav.back(resumed ? 1 : 3), SAVED_DELAY_MS);

@@ -1,7 +1,7 @@
 import { addClass, delParkClass } from '@contract/classes';
 import { getStudentList } from '@contract/students';
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import {
   classProblem,
@@ -14,6 +14,8 @@ import {
   type ExistingClass,
 } from '../../records/class';
 import { action, MOVING_ON, type Action } from '../../common/action';
+
+export const screen: ScreenDeclaration = { path: 'pages/parkSet/classDetails', title: '' };
 
 const SAVED_DELAY_MS = 500;
 

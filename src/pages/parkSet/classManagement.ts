@@ -1,11 +1,14 @@
 import { reactive } from 'vue';
 import { getClassList } from '@contract/classes';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import type { ScreenTarget } from '../../platform/types';
 import { existingClass, type ClassHandOver, type ClassRow } from '../../records/class';
 import { loadState, replyList } from '../../common/loadState';
 
-export function classDetailsAddress(handOver: ClassHandOver): string {
-  return `classDetails?obj=${encodeURIComponent(JSON.stringify(handOver))}`;
+export const screen: ScreenDeclaration = { path: 'pages/parkSet/classManagement', title: '班级管理', titleBar: { text: '新增班级' } };
+
+export function classDetailsAddress(handOver: ClassHandOver): ScreenTarget {
+  return `pages/parkSet/classDetails?obj=${encodeURIComponent(JSON.stringify(handOver))}`;
 }
 
 /** The kindergarten's classes; fetched again every time the list comes back into view. */

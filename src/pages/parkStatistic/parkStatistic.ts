@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { loadState } from '../../common/loadState';
 import { parkActivity, parkRanking } from '../../service/summary';
 import { activityText, RANKING_PERIODS, type ActivityEntry, type PeriodCode, type RankingRow } from '../../records/summary';
 import { dingTalkTitle } from '../statistics/statistics';
+
+export const screen: ScreenDeclaration = { path: 'pages/parkStatistic/parkStatistic', title: '园所统计' };
 
 /** "王芳老师在2023-05-04 09:30:00进行了评估观察": who, when (local time) and what. */
 export function activityLine(entry: ActivityEntry): string {

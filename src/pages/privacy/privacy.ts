@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+
+export const screen: ScreenDeclaration = { path: 'pages/privacy/privacy', title: '', titleBar: 'absent' };
 
 export const CONSENT_TITLE = '用户协议和隐私政策';
 export const CONSENT_FIRST =
@@ -23,7 +25,7 @@ export default function createPrivacyScreen(ctx: ScreenContext) {
     agree() {
       ctx.app.recordConsent(true);
       ctx.app.closeSplash();
-      ctx.nav.relaunch('../index/index');
+      ctx.nav.relaunch('pages/index/index');
     },
     refuse() {
       ctx.app.recordConsent(false);

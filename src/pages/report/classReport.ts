@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { action, MOVING_ON } from '../../common/action';
 import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
@@ -22,6 +22,8 @@ import {
 } from '../../records/classReport';
 import { classAbilitySummary, storedComment, submitClassReport } from '../../service/reports';
 import { readReportDraft, removeReportDraft, writeReportDraft } from '../../store/reportDraft';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/classReport', title: '班级报告', chart: true };
 
 export const COMMENT_MAX = 500;
 const LEAVE_AFTER_MS = 500;

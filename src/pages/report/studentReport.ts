@@ -1,6 +1,7 @@
 import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import { keys, readKey, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { cloneTree, hasTree, type FourItem, type RegionRecord, type WorkingTree } from '../../records/ability';
 import type { StatsThreeItem, StatsTree } from '../../records/abilityEvaluation';
 import { cacheOfReport, editedEvaluation, grantLevel, isNewReport, markStoredGrants, type AddReportParam, type StudentReportDetail } from '../../records/report';
@@ -8,6 +9,8 @@ import { createRegionCache, loadRegionList, loadStudentRegion, loadTree, TREE_RE
 import { loadReportDetail } from '../../service/studentReports';
 import { loadState } from '../../common/loadState';
 import { storedTree } from '../../models/storedTree';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/studentReport', title: '新增学生报告' };
 
 export const NO_GRANT_TEXT = '请至少选择一个能力评价!';
 
@@ -17,7 +20,7 @@ export const NO_GRANT_TEXT = '请至少选择一个能力评价!';
  */
 export default function createStudentReport(ctx: ScreenContext) {
   // A previous report's comment must not show up in this one; an edit refills it below.
-  removeKeys(ctx.store, 'commentCache');
+  clearFlows.newStudentReport(ctx.store);
 
   const state = reactive({
     param: {} as AddReportParam,
@@ -157,7 +160,7 @@ export default function createStudentReport(ctx: ScreenContext) {
     const list = editedEvaluation(cloneTree(tree.value), stored?.abilityList);
     if (!list.length) return ctx.banner.warning(NO_GRANT_TEXT);
     writeKey(ctx.store, keys.abilityJson, list);
-    ctx.nav.push('studentReportComment');
+    ctx.nav.push('pages/report/studentReportComment');
   }
 
   return {

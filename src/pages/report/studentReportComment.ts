@@ -1,12 +1,15 @@
 import { reactive, watch } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, readKey, removeKeys, writeKey } from '../../store/keys';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import { keys, readKey, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import type { EvaluationGroup } from '../../records/abilityEvaluation';
 import { cachedPhoto, isNewReport, readCommentCache, reportSubmission, type AddReportParam, type CommentCache } from '../../records/report';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { publishStudentReport } from '../../service/studentReports';
 import { failureText } from '../../service/envelope';
 import { action, MOVING_ON } from '../../common/action';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/studentReportComment', title: '评估小结' };
 
 export { PHOTOS_UPLOADING_TEXT, PHOTO_FAILED_TEXT } from '../../service/upload';
 export const NO_COMMENT_TEXT = '请输入老师评语!';
@@ -79,7 +82,7 @@ export default function createStudentReportComment(ctx: ScreenContext) {
     }
     stopCaching?.();
     ctx.banner.success('提交成功！');
-    removeKeys(ctx.store, 'abilityAllData', 'abilityJson', 'commentCache');
+    clearFlows.afterReportPublish(ctx.store);
     ctx.timers.setTimeout(() => ctx.nav.back(2), PUBLISHED_DELAY_MS);
     return MOVING_ON;
   }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { CategoryData } from '../../charts/data';
 import type { ChartOptions } from '../../charts/settings';
 import { reportRadarSet, reportStackSet } from '../../charts/optionSets';
@@ -19,6 +19,8 @@ import {
   type StudentReportDetail,
 } from '../../records/report';
 import { loadReportDetail, loadStudentSummary } from '../../service/studentReports';
+
+export const screen: ScreenDeclaration = { path: 'pages/report/studentReportdetails', title: '学生报告详情', chart: true };
 
 export interface RegionChart {
   title: string;

@@ -1,5 +1,7 @@
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { cancellationState, userInformationLoad } from '../../common/cancellation';
+
+export const screen: ScreenDeclaration = { path: 'pages/set/cancellationClause', title: '注销账号' };
 
 export const CANCELLATION_TERMS = [
   '1.该账号将解除与其它产品（Web端Tamberly等）的绑定或授权登录关系。',
@@ -17,6 +19,6 @@ export default function createCancellationClauseScreen(ctx: ScreenContext) {
     terms: CANCELLATION_TERMS,
     user,
     onLoad: () => user.run(),
-    next: () => ctx.nav.push('cancellationValidation'),
+    next: () => ctx.nav.push('pages/set/cancellationValidation'),
   };
 }

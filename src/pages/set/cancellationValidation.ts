@@ -1,11 +1,13 @@
 import { unRegister } from '@contract/profile';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { rangeLength, trimAll } from '../../common/check';
 import { useCountdown } from '../../common/countdown';
 import { cancellationState, userInformationLoad } from '../../common/cancellation';
 import { replyMessage, requestVerifyCode, VERIFY_CODE_TYPE } from '../../common/verifyCode';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
+
+export const screen: ScreenDeclaration = { path: 'pages/set/cancellationValidation', title: '注销账号' };
 
 /** Last step: a texted code confirms that the owner of the number cancels the account. */
 export default function createCancellationValidationScreen(ctx: ScreenContext) {
@@ -29,7 +31,7 @@ export default function createCancellationValidationScreen(ctx: ScreenContext) {
       return warn(failureText(error, '注销失败！'));
     }
     ctx.banner.show({ type: 'success', message: replyMessage(reply, '注销成功！'), top: 40 });
-    ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 600);
+    ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/login/login'), 600);
     return MOVING_ON;
   }
 

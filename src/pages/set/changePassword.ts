@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import { editUser } from '@contract/profile';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { passwordProblem, trimAll } from '../../common/check';
 import { passwordDigest } from '../../common/digest';
 import { passwordPairControls, passwordPairInitial } from '../../common/passwordFields';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { forgetPasswordKeepAccount, readRememberedLogin, readSession } from '../../store/session';
+
+export const screen: ScreenDeclaration = { path: 'pages/set/changePassword', title: '修改密码' };
 
 export interface PasswordChangeInput {
   password: string;
@@ -66,7 +68,7 @@ export default function createChangePasswordScreen(ctx: ScreenContext) {
     }
     banner('success', '修改密码成功！');
     await forgetPasswordKeepAccount(ctx.store, ctx.secure);
-    ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 200);
+    ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/login/login'), 200);
     return MOVING_ON;
   }
 

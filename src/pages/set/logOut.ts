@@ -1,5 +1,7 @@
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { avatarOf, cancellationState, userInformationLoad } from '../../common/cancellation';
+
+export const screen: ScreenDeclaration = { path: 'pages/set/logOut', title: '注销账号' };
 
 /** First step of cancelling the account: confirm which account it is. */
 export default function createLogOutScreen(ctx: ScreenContext) {
@@ -10,6 +12,6 @@ export default function createLogOutScreen(ctx: ScreenContext) {
     user,
     onLoad: () => user.run(),
     avatar: () => avatarOf(state.userInfo),
-    next: () => ctx.nav.push('cancellationClause'),
+    next: () => ctx.nav.push('pages/set/cancellationClause'),
   };
 }

@@ -1,8 +1,13 @@
 import { reactive } from 'vue';
 import { logout } from '@contract/accounts';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { action, MOVING_ON } from '../../common/action';
 import { clearSession } from '../../store/session';
+
+export const screen: ScreenDeclaration = { path: 'pages/set/set', title: '设置' };
+
+/** The screens the settings' rows open, by the name its view gives them. */
+const LINKS = { changePassword: 'pages/set/changePassword', logOut: 'pages/set/logOut' } as const;
 
 const UNITS: Array<[number, string]> = [
   [1073741824, 'G'],
@@ -55,7 +60,7 @@ export default function createSetScreen(ctx: ScreenContext) {
     if (waited !== undefined) ctx.timers.clearTimeout(waited);
     clearSession(ctx.store);
     ctx.banner.show({ type: 'success', message: '您已退出登录！', top: 40 });
-    ctx.timers.setTimeout(() => ctx.nav.relaunch('../login/login'), 500);
+    ctx.timers.setTimeout(() => ctx.nav.relaunch('pages/login/login'), 500);
     return MOVING_ON;
   }
 
@@ -64,6 +69,6 @@ export default function createSetScreen(ctx: ScreenContext) {
     onShow: refreshSize,
     clearCache: action(clearCache),
     logOut: action(logOut),
-    open: (target: 'changePassword' | 'logOut') => ctx.nav.push(target),
+    open: (target: keyof typeof LINKS) => ctx.nav.push(LINKS[target]),
   };
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { ValueRecord } from '../../charts/data';
 import type { ChartOptions } from '../../charts/settings';
 import { classColumnSet, RADAR_MAX_BEFORE_DATA, statisticsRadarSet } from '../../charts/optionSets';
@@ -21,6 +21,8 @@ import {
   type StudentSumRow,
   type TableRow,
 } from '../../records/summary';
+
+export const screen: ScreenDeclaration = { path: 'pages/statistics/statistics', title: '观察统计', chart: true };
 
 /** Inside DingTalk the statistics screens carry DingTalk's own title. */
 export function dingTalkTitle(ctx: ScreenContext): void {
@@ -107,7 +109,7 @@ export default function createStatisticsScreen(ctx: ScreenContext) {
     chooseRegion(k: number) {
       showRegion(readKey(ctx.store, keys.classSumList) as RegionSummary[], k);
     },
-    openStudent: (row: TableRow) => ctx.nav.push(`../studentStatistic/studentStatistic?studentID=${encodeURIComponent(String(row.studentID))}`),
+    openStudent: (row: TableRow) => ctx.nav.push(`pages/studentStatistic/studentStatistic?studentID=${encodeURIComponent(String(row.studentID))}`),
   };
 }
 

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { keys, removeKeys, writeKey } from '../../store/keys';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
+import { keys, writeKey } from '../../store/keys';
+import { clearFlows } from '../../store/flows';
 import { dayText, type Id } from '../../records/classReport';
 import { classChildren, studentReportPage, studentReportTypes } from '../../service/reports';
 import { createReportList } from '../../models/reportList';
+
+export const screen: ScreenDeclaration = { path: 'pages/stuReport/stuReport', title: '学生成长册', pullDown: true };
 
 /** A row of the growth book list: one report about one child. */
 export interface StudentReportSummary {
@@ -71,8 +74,8 @@ export default function createStuReportScreen(ctx: ScreenContext) {
     picture: rowPicture,
     byline: rowByline,
     onShow() {
-      // The student report keeps its work under these keys; a new visit to the list ends it.
-      removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList');
+      // A student report keeps its work in the store; a new visit to the list ends it.
+      clearFlows.fromGrowthBook(ctx.store);
       return reloadAll();
     },
     /** Pull-down: the indicator stops with the list's reply, or its failure. */
@@ -114,7 +117,7 @@ export default function createStuReportScreen(ctx: ScreenContext) {
     confirmNew() {
       const problem = children.studentID === '' ? '请选择学生' : list.dialogProblem();
       if (problem) return ctx.banner.warning(problem);
-      removeKeys(ctx.store, 'commentCache');
+      clearFlows.newStudentReport(ctx.store);
       writeKey(ctx.store, keys.addReportParam, {
         reportID: '',
         studentID: children.studentID,

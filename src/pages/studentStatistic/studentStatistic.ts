@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import type { ValueRecord } from '../../charts/data';
 import type { ChartOptions } from '../../charts/settings';
@@ -8,6 +8,8 @@ import { loadState } from '../../common/loadState';
 import { studentRegionSums } from '../../service/summary';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { columnRecords, radarMax, radarRecords, studentColumnMax, THIS_YEAR, type RegionSummary } from '../../records/summary';
+
+export const screen: ScreenDeclaration = { path: 'pages/studentStatistic/studentStatistic', title: '学生观察统计', pullDown: true, chart: true };
 
 /** One child's observations of the current year: the class statistics reduced to the child. */
 export default function createStudentStatisticScreen(ctx: ScreenContext) {

@@ -1,5 +1,7 @@
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { createStudentForm } from '../../models/studentForm';
+
+export const screen: ScreenDeclaration = { path: 'pages/students/editStudent', title: '', titleBar: { text: '保存' } };
 
 /** A child of the roster: its details, invite code and parents; "保存" on the title bar saves. */
 export default function createEditStudentScreen(ctx: ScreenContext) {

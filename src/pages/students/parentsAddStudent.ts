@@ -1,9 +1,11 @@
 import { getClassInvitation } from '@contract/students';
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, readKey } from '../../store/keys';
 import { invitationAddress } from '../../records/parent';
 import { loadState } from '../../common/loadState';
+
+export const screen: ScreenDeclaration = { path: 'pages/students/parentsAddStudent', title: '邀请家长添加学生', titleBar: { text: '分享' } };
 
 export const QR_SIZE = 150;
 /** The picture is drawn at four times its shown size, so it stays sharp on screen and when saved. */

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, readKey } from '../../store/keys';
 import { parentTitle, type ParentRow } from '../../records/parent';
+
+export const screen: ScreenDeclaration = { path: 'pages/students/parentsList', title: '' };
 
 /** iOS asks before it dials by itself; elsewhere the app asks first. */
 export const isIos = (platform: string) => /iphone|ipad|ipod|^ios$/i.test(platform);

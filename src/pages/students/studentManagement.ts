@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import { getStudentList } from '@contract/students';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { keys, removeKeys, writeKey } from '../../store/keys';
 import { headPicture, type StudentRow } from '../../records/student';
 import { loadState, replyList } from '../../common/loadState';
+
+export const screen: ScreenDeclaration = { path: 'pages/students/studentManagement', title: '学生管理', titleBar: { text: '家长添加' } };
 
 /** The class roster as a grid of pictures; reloaded, and the hand-off keys cleared, on every show. */
 export default function createStudentManagementScreen(ctx: ScreenContext) {
@@ -28,9 +30,9 @@ export default function createStudentManagementScreen(ctx: ScreenContext) {
     headPicture,
     openStudent(row: StudentRow) {
       writeKey(ctx.store, keys.studentToDetailData, row);
-      ctx.nav.push('editStudent');
+      ctx.nav.push('pages/students/editStudent');
     },
-    addStudent: () => ctx.nav.push('addStudent'),
-    onTitleButton: () => ctx.nav.push('parentsAddStudent'),
+    addStudent: () => ctx.nav.push('pages/students/addStudent'),
+    onTitleButton: () => ctx.nav.push('pages/students/parentsAddStudent'),
   };
 }

@@ -1,13 +1,15 @@
 import { getTaskList } from '@contract/tasks';
 import { reactive } from 'vue';
 import { getPostSum } from '@contract/summary';
-import type { ScreenContext } from '../../platform/screen';
+import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
-import { removeKeys } from '../../store/keys';
 import { loadState, replyList } from '../../common/loadState';
 import { countsLoad, type Tile } from '../../models/home';
+import { clearFlows } from '../../store/flows';
 import { taskExpired, taskGrade } from '../../records/task';
+
+export const screen: ScreenDeclaration = { path: 'pages/teacherHome/teacherHome', title: '教师主页' };
 
 export interface HomeTask {
   taskID: string | number;
@@ -41,12 +43,12 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
 
   function tiles(): Tile[] {
     return [
-      { text: '观察记录', icon: '/static/images/guanchajil.svg', second: weekLine(state.teacherPostSum), opens: '../observationList/observationList' },
-      { text: '观察统计', icon: '/static/images/guanchtongji.svg', second: '', opens: '../statistics/statistics' },
-      { text: '班级报告', icon: '/static/images/bjbg.svg', second: '', opens: '../report/report' },
-      { text: '学生成长册', icon: '/static/images/xscz.svg', second: '', opens: '../stuReport/stuReport' },
-      { text: '班级设置', icon: '/static/images/bjsz.svg', opens: '../classSet/classSet' },
-      { text: '设置', icon: '/static/images/shez.svg', opens: '../set/set' },
+      { text: '观察记录', icon: '/static/images/guanchajil.svg', second: weekLine(state.teacherPostSum), opens: 'pages/observationList/observationList' },
+      { text: '观察统计', icon: '/static/images/guanchtongji.svg', second: '', opens: 'pages/statistics/statistics' },
+      { text: '班级报告', icon: '/static/images/bjbg.svg', second: '', opens: 'pages/report/report' },
+      { text: '学生成长册', icon: '/static/images/xscz.svg', second: '', opens: 'pages/stuReport/stuReport' },
+      { text: '班级设置', icon: '/static/images/bjsz.svg', opens: 'pages/classSet/classSet' },
+      { text: '设置', icon: '/static/images/shez.svg', opens: 'pages/set/set' },
     ];
   }
 
@@ -59,7 +61,7 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
       void tasks.run();
     }
     // A new recording flow must not read the state of an abandoned one.
-    removeKeys(ctx.store, 'abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime');
+    clearFlows.fromHome(ctx.store);
   }
 
   return {
@@ -71,9 +73,9 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     cells: () => countCells(state.teacherPostSum),
     tiles,
     endDate: (task: HomeTask) => parseTime(Number(task.taskEndTime) * 1000, '{y}-{m}-{d}'),
-    openGuide: () => ctx.nav.push('../companion/companion'),
-    openAllTasks: () => ctx.nav.push('../observe/taskList'),
-    openTask: (task: HomeTask) => ctx.nav.push(`../observe/taskList?taskID=${encodeURIComponent(String(task.taskID))}`),
+    openGuide: () => ctx.nav.push('pages/companion/companion'),
+    openAllTasks: () => ctx.nav.push('pages/observe/taskList'),
+    openTask: (task: HomeTask) => ctx.nav.push(`pages/observe/taskList?taskID=${encodeURIComponent(String(task.taskID))}`),
     openTile: (tile: Tile) => ctx.nav.push(tile.opens),
   };
 }
