@@ -6,6 +6,12 @@ import { backupCommand } from './backup.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
 import { frameworkCommand } from './framework.ts';
 import { tasksCommand } from './tasks.ts';
+import { demoCommand } from './demo.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+/** The server's demo password: the settings' when given, otherwise the default one. */
+const demoPasswordOf = (where: string | DatabaseSettings) =>
+  typeof where !== 'string' && 'demoPassword' in where ? (where as Settings).demoPassword : loadSettings({}).demoPassword;
 
 export const USAGE = `usage: npm run admin -- <command>
   pending            list the teachers waiting for approval of their binding
@@ -19,6 +25,8 @@ export const USAGE = `usage: npm run admin -- <command>
                      load a kindergarten's ability framework, subjects and areas from the file
   tasks import <file.json> <parkId>
                      publish observation tasks with their lessons for a grade of a kindergarten
+  demo remove        give each demo account that still has the published demo password a random one
+                     (printed once) and log it out; the demo kindergarten's data stays
 It works on the database the server uses (DATABASE_URL, or the file in DATA_DIR, default ./data),
 also while the server runs.`;
 
@@ -27,8 +35,9 @@ export interface AdminIo {
   err: (line: string) => void;
 }
 
-async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
+async function dispatch(repos: Repos, args: string[], demoPassword: string): Promise<string[]> {
   const [command, arg, extra] = args;
+  if (command === 'demo') return demoCommand(repos, args.slice(1), demoPassword);
   if (command === 'framework') return frameworkCommand(repos, args.slice(1));
   if (command === 'tasks') return tasksCommand(repos, args.slice(1), Math.floor(Date.now() / 1000));
   if (extra !== undefined) throw new AdminError(`too many arguments for ${command}`);
@@ -73,7 +82,7 @@ export async function runAdmin(args: string[], where: string | DatabaseSettings,
   if (args[0] === 'backup') return backupCommand(args.slice(1), dataDir, io);
   const db = await openStore({ ...settings, databasePoolSize: 2 });
   try {
-    for (const line of await dispatch(createRepos(db), args)) io.out(line);
+    for (const line of await dispatch(createRepos(db), args, demoPasswordOf(where))) io.out(line);
     return 0;
   } catch (err) {
     if (!(err instanceof AdminError)) throw err;
