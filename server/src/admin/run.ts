@@ -7,6 +7,7 @@ import { AdminError, approve, listPending, reject, renewCodes, showCodes } from 
 import { frameworkCommand } from './framework.ts';
 import { tasksCommand } from './tasks.ts';
 import { demoCommand } from './demo.ts';
+import { restoreCommand } from './restore.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
 /** The server's demo password: the settings' when given, otherwise the default one. */
@@ -21,6 +22,8 @@ export const USAGE = `usage: npm run admin -- <command>
   renew <parkId>     replace a kindergarten's invite code and QR code; the old ones stop working
   backup [file]      copy the SQLite database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db);
                      with DATABASE_URL set, use pg_dump instead
+  restore <file>     with the server stopped, put a backup in place of the database; its sessions end
+                     and the replaced database is kept as DATA_DIR/tamberly-before-restore-YYYYMMDD-HHMMSS.db
   framework import <file.json> <parkId>
                      load a kindergarten's ability framework, subjects and areas from the file
   tasks import <file.json> <parkId>
@@ -73,6 +76,14 @@ export async function runAdmin(args: string[], where: string | DatabaseSettings,
   if (args[0] === 'backup' && settings.databaseUrl) {
     io.err('backup copies only the SQLite file of DATA_DIR, and DATABASE_URL is set: back the PostgreSQL database up with pg_dump');
     return 1;
+  }
+  if (args[0] === 'restore') {
+    if (settings.databaseUrl) {
+      io.err('restore puts back only the SQLite file of DATA_DIR, and DATABASE_URL is set: restore PostgreSQL with pg_restore, then end its sessions (DELETE FROM sessions)');
+      return 1;
+    }
+    // Also into a data folder without a database: a new machine starts from a backup.
+    return restoreCommand(args.slice(1), dataDir, io);
   }
   const file = join(dataDir, DATABASE_FILE);
   if (!settings.databaseUrl && !existsSync(file)) {
