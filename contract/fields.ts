@@ -42,14 +42,24 @@ const asText = (value: unknown) => (typeof value === 'number' && Number.isFinite
 
 /**
  * Characters no field may hold: C0 and C1 controls and DEL (they move the cursor,
- * clear a terminal or fake a line in a printed list) and the marks, embeddings,
- * overrides and isolates that reorder text on screen, plus the line and paragraph
- * separators. Multi-line fields may keep the line feed.
+ * clear a terminal or fake a line in a printed list), the marks, embeddings,
+ * overrides and isolates that reorder text on screen, the line and paragraph
+ * separators, the invisible spaces and joiners that make two names look alike
+ * (U+200B-U+200D, U+2060, U+FEFF), and lone surrogates, which are no character at all
+ * and cannot be stored as UTF-8. The zero-width joiner stays between two pictographs,
+ * where it builds one emoji out of several. Multi-line fields may keep the line feed.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-export const UNSUPPORTED_CHARACTER = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-// eslint-disable-next-line no-control-regex -- as above, the line feed excepted
-const UNSUPPORTED_IN_MULTILINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const INVISIBLE = String.raw`\u200b\u200c\u2060\ufeff`;
+const REORDERING = String.raw`\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069`;
+// With the u flag a surrogate pair is one code point, so this range matches unpaired halves only.
+const LONE_SURROGATE = String.raw`\ud800-\udfff`;
+// A joiner counts as part of an emoji when a pictograph (or its skin tone or presentation
+// selector) is on its left and a pictograph on its right.
+const STRAY_JOINER = String.raw`(?<![\p{Extended_Pictographic}\u{1f3fb}-\u{1f3ff}\ufe0f])\u200d|\u200d(?!\p{Extended_Pictographic})`;
+const unsupported = (controls: string) =>
+  new RegExp(`[${controls}\\u007f-\\u009f${REORDERING}${INVISIBLE}${LONE_SURROGATE}]|${STRAY_JOINER}`, 'u');
+export const UNSUPPORTED_CHARACTER = unsupported(String.raw`\u0000-\u001f`);
+const UNSUPPORTED_IN_MULTILINE = unsupported(String.raw`\u0000-\u0009\u000b-\u001f`);
 
 export const UNSUPPORTED_MESSAGE = '内容包含不支持的字符';
 

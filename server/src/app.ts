@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { posix } from 'node:path';
 import type { Writable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -36,6 +37,39 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Registers further routes before the app is ready (measuring scripts add their own). */
   extraRoutes?: (app: FastifyInstance, ctx: AppContext, sql: Sql) => void;
+}
+
+/** The folder in which the build notes which file each source became; nothing the app loads. */
+const BUILD_METADATA = '/.vite';
+
+/**
+ * The build's manifest lists every bundle and source file of the app: a map for whoever probes
+ * the server, and no use to the app. Matched on the path as the file server reads it (decoded,
+ * dot segments folded), so that no spelling of the address reaches the folder.
+ */
+function hideBuildMetadata(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const q = request.url.indexOf('?');
+    const raw = q < 0 ? request.url : request.url.slice(0, q);
+    // Most addresses can be let through without decoding them.
+    if (!/vite|%/i.test(raw)) {
+      done();
+      return;
+    }
+    let path: string;
+    try {
+      path = posix.normalize(decodeURIComponent(raw).replace(/\\/g, '/'));
+    } catch {
+      path = raw;
+    }
+    // Lower case too: on a file system that ignores case, /.VITE/ is the same folder.
+    path = path.toLowerCase();
+    if (path === BUILD_METADATA || path.startsWith(`${BUILD_METADATA}/`)) {
+      reply.callNotFound();
+      return;
+    }
+    done();
+  });
 }
 
 /** Builds the whole back end, ready for `inject` or `listen`. Closing the app closes the database. */
@@ -86,6 +120,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     registerRoutes(app, ctx);
     opts.extraRoutes?.(app, ctx, sql);
     await guideRoutes(app, settings);
+    hideBuildMetadata(app);
     await clientRoutes(app, settings);
     await app.ready();
   } catch (err) {

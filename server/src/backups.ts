@@ -1,9 +1,9 @@
-import { closeSync, existsSync, linkSync, mkdirSync, openSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, linkSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.ts';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db/database.ts';
+import { DATABASE_FILE, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db/database.ts';
 import type { Settings } from './settings.ts';
 
 /** Where backups go inside the data folder. */
@@ -146,4 +146,83 @@ export function installDailyBackups(
     onError: (err) => app.log.error({ err }, 'daily backup failed'),
   });
   app.addHook('onClose', stop);
+}
+
+/** What a restore did: where the database it replaced went, and how many sessions it ended. */
+export interface Restored {
+  /** The replaced database, kept beside it; null when the data folder had none. */
+  previous: string | null;
+  sessionsEnded: number;
+}
+
+/** True when no other connection (a running server, an admin command) has the database open. */
+function nobodyHasOpen(file: string): boolean {
+  // Every connection to a WAL database holds a shared lock on the file while it is open, so an
+  // exclusive lock is only granted when no server or command has it open.
+  const probe = new Database(file, { fileMustExist: true, timeout: 0 });
+  try {
+    probe.pragma('locking_mode = EXCLUSIVE');
+    probe.exec('BEGIN EXCLUSIVE');
+    probe.exec('COMMIT');
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') return false;
+    throw err;
+  } finally {
+    // Closing the last connection also folds a -wal file left by a crash into the old file.
+    probe.close();
+  }
+}
+
+/**
+ * Puts a backup in place of the data folder's database while the server is stopped. The backup
+ * is copied, not moved, and the copy's sessions end: clients logged in when the backup was made
+ * must not be let back in by it. The database it replaces is kept beside it under a dated name.
+ */
+export function restoreDatabase(backupFile: string, dataDir: string, nowMs: number): Restored {
+  if (!existsSync(backupFile)) throw new BackupError(`${backupFile} does not exist`);
+  const live = join(dataDir, DATABASE_FILE);
+  const hasLive = existsSync(live);
+  if (hasLive && !nobodyHasOpen(live)) {
+    throw new BackupError(`${live} is in use: stop the server (and any admin command) first, then restore`);
+  }
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const partial = `${live}.restoring-${process.pid}`;
+  closeSync(openSync(partial, 'wx', PRIVATE_FILE_MODE));
+  try {
+    copyFileSync(backupFile, partial);
+    let copy: Database.Database;
+    try {
+      copy = new Database(partial, { fileMustExist: true });
+      copy.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch (err) {
+      throw new BackupError(`${backupFile} is not a readable database (${(err as { code?: string }).code ?? String(err)})`);
+    }
+    let sessionsEnded = 0;
+    try {
+      if (!copy.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sessions'").get()) {
+        throw new BackupError(`${backupFile} is not a backup of this server's database (it has no sessions table)`);
+      }
+      // Overwritten, not only unlinked from the table: the file keeps no trace of them.
+      copy.pragma('secure_delete = ON');
+      sessionsEnded = copy.prepare('DELETE FROM sessions').run().changes;
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
+    // The copy takes the backup's mode; everyone's data is private to the server's user.
+    chmodSync(partial, PRIVATE_FILE_MODE);
+    let previous: string | null = null;
+    if (hasLive) {
+      previous = join(dataDir, backupFileName(nowMs, 'tamberly-before-restore-'));
+      if (existsSync(previous)) throw new BackupError(`${previous} already exists: wait a second and restore again`);
+      renameSync(live, previous);
+    }
+    // Side files of the replaced database would be read as part of the restored one.
+    for (const suffix of ['-wal', '-shm', '-journal']) rmSync(live + suffix, { force: true });
+    renameSync(partial, live);
+    return { previous, sessionsEnded };
+  } finally {
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(partial + suffix, { force: true });
+  }
 }

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,7 +9,7 @@ import {
   startDailyBackups,
 } from '../src/backups.ts';
 import { DATABASE_FILE, openSqlite } from '../src/db/database.ts';
-import { addPark, makeServer, type TestServer } from './helpers.ts';
+import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 const parksIn = (file: string) => {
@@ -154,6 +154,78 @@ describe('backups of a shared database', () => {
       expect(readdirSync(folder)).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SQLite: restoring a backup with the server command', () => {
+  it('ends the sessions the backup holds, keeps the replaced database, and waits for the server to stop', async () => {
+    const server = await makeServer();
+    const { dataDir } = server;
+    const file = join(dataDir, BACKUPS_DIR, 'before.db');
+    try {
+      await addPark(server, '阳光', [5]);
+      const session = await server.login((await addAccount(server, { roleType: 4 })).mobile);
+      const sessionRow = server.db.prepare('SELECT id FROM sessions').pluck().get() as string;
+      await backupDatabase(server.db, file);
+      await addPark(server, '月亮', [4]);
+
+      const running = sink();
+      expect(await runAdmin(['restore', file], dataDir, running.io)).toBe(1);
+      expect(running.err.join('\n')).toMatch(/tamberly\.db is in use: stop the server/);
+      expect(parksIn(join(dataDir, DATABASE_FILE))).toEqual(['阳光', '月亮']);
+
+      await server.app.close();
+      await server.sql.close();
+      const done = sink();
+      expect(await runAdmin(['restore', file], dataDir, done.io)).toBe(0);
+      expect(done.out[0]).toMatch(/^restored .*before\.db into .*; 1 sessions of the backup ended/);
+
+      const live = join(dataDir, DATABASE_FILE);
+      expect(parksIn(live)).toEqual(['阳光']);
+      expect(mode(live)).toBe(0o600);
+      // The session is gone from the file itself, not only from its table.
+      expect(readFileSync(live).includes(Buffer.from(sessionRow))).toBe(false);
+      const kept = readdirSync(dataDir).filter((n) => n.startsWith('tamberly-before-restore-'));
+      expect(kept).toHaveLength(1);
+      expect(done.out[1]).toContain(kept[0]);
+      expect(parksIn(join(dataDir, kept[0] ?? ''))).toEqual(['阳光', '月亮']);
+      expect(parksIn(file)).toEqual(['阳光']);
+
+      const again = await makeServer({ dataDir });
+      try {
+        expect((await again.call('/summary/getPostSum', {}, session)).code).not.toBe(0);
+      } finally {
+        await again.app.close();
+        await again.sql.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no file is named', [], /restore needs the backup file/],
+    ['the file is missing', ['no-such.db'], /no-such\.db does not exist/],
+    ['the file is not a database', ['not-a-db.txt'], /not-a-db\.txt is not a readable database/],
+    ['the file is another database', ['other.db'], /other\.db is not a backup of this server's database/],
+  ])('refuses when %s and leaves the database alone', async (_, args, message) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamberly-restore-'));
+    try {
+      const sql = await openSqlite(dir);
+      sql.handle.exec("INSERT INTO parks (name, created_at) VALUES ('阳光', 0)");
+      await sql.close();
+      writeFileSync(join(dir, 'not-a-db.txt'), 'name,mobile\n');
+      const other = new Database(join(dir, 'other.db'));
+      other.exec('CREATE TABLE t (x)');
+      other.close();
+      const { err, io } = sink();
+      expect(await runAdmin(['restore', ...args.map((a) => join(dir, a))], dir, io)).toBe(1);
+      expect(err.join('\n')).toMatch(message);
+      expect(parksIn(join(dir, DATABASE_FILE))).toEqual(['阳光']);
+      expect(readdirSync(dir).filter((n) => /before-restore|restoring/.test(n))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

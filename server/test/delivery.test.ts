@@ -19,6 +19,8 @@ function fakeBuild(): string {
   writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT + '//br'));
   writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(SCRIPT + '//gz'));
   writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  mkdirSync(join(dist, '.vite'));
+  writeFileSync(join(dist, '.vite', 'manifest.json'), '{"src/main.ts":{"file":"assets/index-abc123.js"}}');
   return dist;
 }
 
@@ -62,6 +64,25 @@ describe('serving the built client', () => {
     expect((await get('/assets/nope.js', { 'accept-encoding': 'br' })).statusCode).toBe(404);
     expect((await get('/../../etc/passwd')).statusCode).toBe(404);
     expect((await get('/assets/index-abc123.js.br')).statusCode).toBe(200);
+  });
+
+  it.each([
+    '/.vite/manifest.json',
+    '/.vite/manifest.json?v=1',
+    '/.vite/',
+    '/.vite',
+    '/%2Evite/manifest.json',
+    '/.vit%65/manifest.json',
+    '/assets/../.vite/manifest.json',
+    '/./.vite/manifest.json',
+    '//.vite/manifest.json',
+    '/.VITE/manifest.json',
+  ])('serves nothing of the build notes at %s', async (url) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await server.app.inject({ method, url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('index-abc123');
+    }
   });
 
   it('inlines the settings into the page, the same as /config.json', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepExpired } from '../src/housekeeping.ts';
+import { startHousekeeping, sweepExpired } from '../src/housekeeping.ts';
 import { createSmsSender } from '../src/sms/index.ts';
 import { addAccount, makeServer, type TestServer } from './helpers.ts';
 
@@ -38,5 +38,26 @@ describe('housekeeping', () => {
     expect(await server.repos.loginFailures.get('13900000004')).toBeDefined();
     expect(await server.sql.column('SELECT client FROM client_hits')).toEqual(['10.0.0.2']);
     expect(await server.sql.column('SELECT holder FROM park_passes')).toEqual(['c:10.0.0.2']);
+  });
+
+  it('leaves the first sweep until after the start, so a backlog does not hold the start up', async () => {
+    server = await makeServer({ sessionIdleMinutes: 60 });
+    const now = Math.floor(server.clock.ms / 1000);
+    const { id } = await addAccount(server, { roleType: 4 });
+    await server.repos.sessions.create('idle', id, now - 2 * 3600);
+    const ctx = { settings: server.settings, repos: server.repos, now: () => server.clock.ms, loginFailureDelayMs: 0, sms: createSmsSender(server.settings) };
+    const errors: unknown[] = [];
+    const stop = startHousekeeping(ctx, (e) => errors.push(e), 200);
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await server.repos.sessions.find('idle')).toBeDefined();
+      for (let waited = 0; waited < 5000 && (await server.repos.sessions.find('idle')); waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await server.repos.sessions.find('idle')).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 });

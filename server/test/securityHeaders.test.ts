@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shellPolicy } from '../src/http/securityHeaders.ts';
+import Fastify from 'fastify';
+import { installSecurityHeaders, shellPolicy, STRICT_TRANSPORT_SECURITY } from '../src/http/securityHeaders.ts';
 import { loadSettings } from '../src/settings.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 
@@ -110,5 +111,45 @@ describe('security headers', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toBeTruthy();
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  const PROXY = '10.0.0.5';
+  // Through a proxy: from the proxy's address or another, saying https or http or nothing.
+  it.each([
+    ['no proxy is trusted, whatever the request says', [], PROXY, 'https', false],
+    ['the trusted proxy says https', [PROXY], PROXY, 'https', true],
+    ['the trusted proxy says http', [PROXY], PROXY, 'http', false],
+    ['the trusted proxy says nothing', [PROXY], PROXY, undefined, false],
+    ['another address claims https', [PROXY], '203.0.113.9', 'https', false],
+    ['a trusted range\'s proxy says https', ['10.0.0.0/8'], PROXY, 'https', true],
+  ] as const)('is sent only over HTTPS: %s', async (_, trustedProxy, remoteAddress, proto, sent) => {
+    const server = await makeServer({ trustedProxy: [...trustedProxy] });
+    try {
+      for (const [method, url] of [['GET', '/config.json'], ['POST', '/apiwx/nursery/no/such/thing'], ['GET', '/privacy_policy/privacy.html']] as const) {
+        const res = await server.app.inject({ method, url, remoteAddress, headers: proto ? { 'x-forwarded-proto': proto } : {} });
+        expect(res.headers['strict-transport-security']).toBe(sent ? STRICT_TRANSPORT_SECURITY : undefined);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['with its own certificate, on every reply', { tlsCert: 'cert.pem', tlsKey: 'key.pem' }, true],
+    ['without one, not even when a request claims https', {}, false],
+  ])('is sent by a server %s', async (_, tls, sent) => {
+    // The decision rests on the settings alone, so a plain Fastify stands in for the TLS server.
+    const app = Fastify();
+    installSecurityHeaders(app, { ...loadSettings({}), ...tls });
+    app.get('/', async () => 'ok');
+    try {
+      const res = await app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      const missing = await app.inject({ method: 'GET', url: '/missing' });
+      for (const r of [res, missing]) expect(r.headers['strict-transport-security']).toBe(sent ? STRICT_TRANSPORT_SECURITY : undefined);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { listPending } from '../src/admin/commands.ts';
 import { optionalText, text } from '../../contract/fields.ts';
+import { SESSION_HEADER } from '../src/http/session.ts';
 import { addAccount, addPark, makeServer, type Fields, type TestServer } from './helpers.ts';
 
 const UNSUPPORTED = { code: 400, data: null, error_msg: '内容包含不支持的字符' };
@@ -24,6 +25,11 @@ const characters: [string, string][] = [
   ['a right-to-left override', '\u202e'],
   ['a left-to-right isolate', '\u2066'],
   ['a pop directional isolate', '\u2069'],
+  ['a zero-width space', '\u200b'],
+  ['a zero-width non-joiner', '\u200c'],
+  ['a zero-width joiner between letters', '\u200d'],
+  ['a word joiner', '\u2060'],
+  ['a byte order mark', '\ufeff'],
 ];
 
 describe('text fields', () => {
@@ -56,9 +62,27 @@ describe('text fields', () => {
     expect(reply).toEqual(UNSUPPORTED);
   });
 
+  // A form body cannot carry half a surrogate pair (it is sent as UTF-8); a JSON body can.
+  it.each([
+    ['a lone high surrogate', '大\ud83d班'],
+    ['a lone low surrogate', '大\ude00班'],
+    ['a high surrogate at the end', '大班\ud83d'],
+    ['a joiner after an emoji with nothing to join', '大班👩\u200d'],
+  ])('refuses a class name in a JSON body holding %s', async (_, className) => {
+    const reply = await server.callRaw('/park/addClass', {
+      json: { className, classGrade: 5 },
+      headers: { [SESSION_HEADER]: admin },
+    });
+    expect(reply.envelope).toEqual(UNSUPPORTED);
+    const names = await server.sql.column<string>('SELECT name FROM classes');
+    expect(names.some((n) => n.startsWith('大'))).toBe(false);
+  });
+
   it.each([
     ['a name with a middle dot', '阿依古丽·买买提'],
     ['an emoji joined by a zero-width joiner', '王👩\u200d🏫'],
+    ['an emoji of several people, skin tones and a presentation selector', '班👨\u200d👩\u200d👧👩🏽\u200d💻❤️\u200d🔥'],
+    ['a whole emoji outside the basic plane', '小😀班'],
     ['a non-breaking space', '李\u00a0华'],
   ])('keeps accepting %s', async (_, name) => {
     const reply = await server.call('/park/addClass', { className: name, classGrade: 5 }, admin);
@@ -73,7 +97,10 @@ describe('multi-line text fields', () => {
     expect(note.parse({ note: 'a\r\nb\nc', title: 't' })).toEqual({ note: 'a\nb\nc', title: 't' });
   });
 
-  it.each([['a lone carriage return', '\r'], ['a tab', '\t'], ['ESC', '\u001b'], ['an override', '\u202e']])(
+  it.each([
+    ['a lone carriage return', '\r'], ['a tab', '\t'], ['ESC', '\u001b'], ['an override', '\u202e'],
+    ['a zero-width space', '\u200b'], ['a byte order mark', '\ufeff'], ['a lone surrogate', '\udc00'],
+  ])(
     'still refuse %s',
     (_, c) => {
       expect(note.safeParse({ note: `a${c}b`, title: 't' }).success).toBe(false);

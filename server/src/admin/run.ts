@@ -6,6 +6,13 @@ import { backupCommand } from './backup.ts';
 import { AdminError, approve, listPending, reject, renewCodes, showCodes } from './commands.ts';
 import { frameworkCommand } from './framework.ts';
 import { tasksCommand } from './tasks.ts';
+import { demoCommand } from './demo.ts';
+import { restoreCommand } from './restore.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+/** The server's demo password: the settings' when given, otherwise the default one. */
+const demoPasswordOf = (where: string | DatabaseSettings) =>
+  typeof where !== 'string' && 'demoPassword' in where ? (where as Settings).demoPassword : loadSettings({}).demoPassword;
 
 export const USAGE = `usage: npm run admin -- <command>
   pending            list the teachers waiting for approval of their binding
@@ -15,10 +22,14 @@ export const USAGE = `usage: npm run admin -- <command>
   renew <parkId>     replace a kindergarten's invite code and QR code; the old ones stop working
   backup [file]      copy the SQLite database (default DATA_DIR/backups/tamberly-YYYYMMDD-HHMMSS.db);
                      with DATABASE_URL set, use pg_dump instead
+  restore <file>     with the server stopped, put a backup in place of the database; its sessions end
+                     and the replaced database is kept as DATA_DIR/tamberly-before-restore-YYYYMMDD-HHMMSS.db
   framework import <file.json> <parkId>
                      load a kindergarten's ability framework, subjects and areas from the file
   tasks import <file.json> <parkId>
                      publish observation tasks with their lessons for a grade of a kindergarten
+  demo remove        give each demo account that still has the published demo password a random one
+                     (printed once) and log it out; the demo kindergarten's data stays
 It works on the database the server uses (DATABASE_URL, or the file in DATA_DIR, default ./data),
 also while the server runs.`;
 
@@ -27,8 +38,9 @@ export interface AdminIo {
   err: (line: string) => void;
 }
 
-async function dispatch(repos: Repos, args: string[]): Promise<string[]> {
+async function dispatch(repos: Repos, args: string[], demoPassword: string): Promise<string[]> {
   const [command, arg, extra] = args;
+  if (command === 'demo') return demoCommand(repos, args.slice(1), demoPassword);
   if (command === 'framework') return frameworkCommand(repos, args.slice(1));
   if (command === 'tasks') return tasksCommand(repos, args.slice(1), Math.floor(Date.now() / 1000));
   if (extra !== undefined) throw new AdminError(`too many arguments for ${command}`);
@@ -65,6 +77,14 @@ export async function runAdmin(args: string[], where: string | DatabaseSettings,
     io.err('backup copies only the SQLite file of DATA_DIR, and DATABASE_URL is set: back the PostgreSQL database up with pg_dump');
     return 1;
   }
+  if (args[0] === 'restore') {
+    if (settings.databaseUrl) {
+      io.err('restore puts back only the SQLite file of DATA_DIR, and DATABASE_URL is set: restore PostgreSQL with pg_restore, then end its sessions (DELETE FROM sessions)');
+      return 1;
+    }
+    // Also into a data folder without a database: a new machine starts from a backup.
+    return restoreCommand(args.slice(1), dataDir, io);
+  }
   const file = join(dataDir, DATABASE_FILE);
   if (!settings.databaseUrl && !existsSync(file)) {
     io.err(`no database at ${resolve(file)}: start the server once, or set DATA_DIR to its data folder`);
@@ -73,7 +93,7 @@ export async function runAdmin(args: string[], where: string | DatabaseSettings,
   if (args[0] === 'backup') return backupCommand(args.slice(1), dataDir, io);
   const db = await openStore({ ...settings, databasePoolSize: 2 });
   try {
-    for (const line of await dispatch(createRepos(db), args)) io.out(line);
+    for (const line of await dispatch(createRepos(db), args, demoPasswordOf(where))) io.out(line);
     return 0;
   } catch (err) {
     if (!(err instanceof AdminError)) throw err;

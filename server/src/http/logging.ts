@@ -8,39 +8,70 @@ import type { Settings } from '../settings.ts';
 // the teacher's name and the kindergarten codes stay out of the log as well.
 // So do the parents' invitations: the class invitation id opens the parents'
 // join page, and a child's invite code binds a parent to the child.
-const SECRET_KEYS = new Set(
-  [
-    'password', 'sessionID', 'token', 'code', 'verifyCode', 'newPassword', 'oldPassword', 'javaSessionID',
-    'confirmPassword', 'teacherID', 'parkInviteCode', 'parkSessionID', 'realName',
-    'classSessionID', 'inviteCode',
-  ].map((k) => k.toLowerCase()),
-);
+const SECRET_KEYS = new Set(['teacherID', 'realName'].map((k) => k.toLowerCase()));
 
-function decodedKey(raw: string): string | null {
+// Any key that names a secret, however the client spells or decorates it (sessionID[],
+// a[token], parkSessionID, verifyCode, confirmPassword, ...): a value sent under a key the
+// server ignores is logged all the same.
+const SECRET_KEY_PART = /session|token|passw|pwd|code|secret|ticket|signature/i;
+
+// A value shaped like a session id, a ticket or a password digest (32 or more letters, digits,
+// '-' or '_'), under whatever key it travels.
+const TOKEN_LIKE = /^[A-Za-z0-9_-]{32,}$/;
+
+// An 11-digit number starting with 1 (a mainland mobile number), with or without the country
+// code, not inside a longer run of digits. The log keeps its first three and last four digits.
+const MOBILE_LIKE = /(?<!\d)((?:\+?86)?1\d{2})\d{4}(\d{4})(?!\d)/g;
+const maskMobiles = (text: string) => text.replace(MOBILE_LIKE, '$1****$2');
+
+/**
+ * The text a parser may read out of a part of the address. A part that is not valid
+ * percent-encoding is still read leniently by some parsers, so its encoded digits count too.
+ */
+function readable(raw: string): { text: string; exact: boolean } {
+  const spaced = raw.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
+    return { text: decodeURIComponent(spaced), exact: true };
   } catch {
-    return null;
+    return { text: spaced.replace(/%3([0-9])/gi, '$1'), exact: false };
   }
 }
 
-/** The address with the values of secret query keys replaced by `***`. */
+/** A path segment or value with its mobile numbers masked; untouched when it holds none. */
+function masked(raw: string): string {
+  const { text } = readable(raw);
+  const clean = maskMobiles(text);
+  return clean === text ? raw : encodeURIComponent(clean).replace(/%2A/g, '*');
+}
+
+function redactPart(part: string): string {
+  const eq = part.indexOf('=');
+  const rawKey = eq < 0 ? part : part.slice(0, eq);
+  const key = readable(rawKey);
+  // A key we cannot read may still be read as a secret by the parser: hide it too.
+  if (eq >= 0 && (!key.exact || SECRET_KEYS.has(key.text.toLowerCase()) || SECRET_KEY_PART.test(key.text))) {
+    return `${rawKey}=***`;
+  }
+  if (eq < 0) return masked(part);
+  const rawValue = part.slice(eq + 1);
+  if (TOKEN_LIKE.test(readable(rawValue).text)) return `${masked(rawKey)}=***`;
+  return `${masked(rawKey)}=${masked(rawValue)}`;
+}
+
+/**
+ * The address as the log may keep it: the values of secret query keys and token-like values
+ * replaced by `***`, and mobile numbers anywhere in it masked to 138****0000.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  const path = (q < 0 ? url : url.slice(0, q)).split('/').map(masked).join('/');
+  if (q < 0) return path;
   const query = url
     .slice(q + 1)
     .split('&')
-    .map((part) => {
-      const eq = part.indexOf('=');
-      if (eq < 0) return part;
-      const rawKey = part.slice(0, eq);
-      const key = decodedKey(rawKey);
-      // A key we cannot read may still be read as a secret by the parser: hide it too.
-      return key === null || SECRET_KEYS.has(key.toLowerCase()) ? `${rawKey}=***` : part;
-    })
+    .map(redactPart)
     .join('&');
-  return `${url.slice(0, q)}?${query}`;
+  return `${path}?${query}`;
 }
 
 export function loggerOptions(level: Settings['logLevel'], stream?: Writable) {

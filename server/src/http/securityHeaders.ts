@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { isLoopbackHost } from '../startup.ts';
 
@@ -30,6 +30,13 @@ function loopbackTwins(settings: Settings): string[] {
   const scheme = settings.tlsCert ? 'https' : 'http';
   return ['localhost', '127.0.0.1'].map((h) => `${scheme}://${h}:${settings.port}`);
 }
+
+/**
+ * Tells the browser to come back over HTTPS only, for a year, on this host and those under it.
+ * Sent only on replies that travelled over HTTPS: over plain HTTP a browser ignores it, and a
+ * server reached both ways must not lock out the plain-HTTP clients it still has.
+ */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
 const join = (name: string, sources: string[]) => `${name} ${[...new Set(sources)].join(' ')}`;
 
@@ -70,22 +77,31 @@ export const POLICY_PAGE_POLICY =
  * invitation in its address); those stand.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  // Both sets are fixed for the life of the process, so they are made once, not per request.
-  const headers = (policy: string): [string, string][] => [
+  // The sets are fixed for the life of the process, so they are made once, not per request.
+  const headers = (policy: string, secure: boolean): [string, string][] => [
     ['content-security-policy', policy],
     ['x-content-type-options', 'nosniff'],
     ['referrer-policy', REFERRER_POLICY],
+    ...(secure ? [['strict-transport-security', STRICT_TRANSPORT_SECURITY] as [string, string]] : []),
   ];
-  const shell = headers(shellPolicy(settings));
-  const policyPages = headers(POLICY_PAGE_POLICY);
-  const headersFor = (url: string) => (url.startsWith(POLICY_PAGES_PREFIX) ? policyPages : shell);
+  const sets = (secure: boolean) => ({ shell: headers(shellPolicy(settings), secure), policyPages: headers(POLICY_PAGE_POLICY, secure) });
+  const plain = sets(false);
+  const secure = sets(true);
+  // A server with its own certificate answers over TLS only. Behind a proxy, the proxy says
+  // which way the request came; Fastify believes X-Forwarded-Proto only from TRUSTED_PROXY.
+  const ownTls = Boolean(settings.tlsCert && settings.tlsKey);
+  const behindProxy = settings.trustedProxy.length > 0;
+  const headersFor = (request: FastifyRequest) => {
+    const set = ownTls || (behindProxy && request.protocol === 'https') ? secure : plain;
+    return request.url.startsWith(POLICY_PAGES_PREFIX) ? set.policyPages : set.shell;
+  };
   // Callback hooks: nothing here waits, and a promise per hook and request would.
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of headersFor(request.url)) reply.raw.setHeader(name, value);
+    for (const [name, value] of headersFor(request)) reply.raw.setHeader(name, value);
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    for (const [name, value] of headersFor(request.url)) {
+    for (const [name, value] of headersFor(request)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
