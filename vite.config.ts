@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { compileEntriesEagerly, deferIconFont, precompress } from './scripts/vitePlugins.ts';
+import { compileEntriesEagerly, contractPathsOnly, deferIconFont, precompress } from './scripts/vitePlugins.ts';
 
 // The dev server forwards API, config and uploaded media to a back end started with `npm run serve`.
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), deferIconFont('src/app/iconFont.css'), compileEntriesEagerly(), precompress()],
+  plugins: [vue(), contractPathsOnly('contract'), deferIconFont('src/app/iconFont.css'), compileEntriesEagerly(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

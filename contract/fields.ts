@@ -35,7 +35,24 @@ export const optionalId = () => z.preprocess(asNumber, z.number().int().positive
  * Naming it keeps the declaration a full account of what travels, and lets the app's calls stay
  * typed; its value is never read.
  */
-export const ignored = () => z.unknown().optional();
+export const ignored = () => {
+  const field = z.unknown().optional();
+  IGNORED.add(field);
+  return field;
+};
+
+/** The schemas made by `ignored`, so the server can leave them out of what it parses. */
+export const IGNORED = new WeakSet<z.ZodType>();
+
+/**
+ * The schema the server parses: the declared one without its ignored fields, which would only be
+ * copied through to a handler that never reads them. Unknown fields are dropped either way.
+ */
+export function withoutIgnored<S extends z.ZodObject>(schema: S): S {
+  const ignoredKeys = Object.entries(schema.shape).filter(([, field]) => IGNORED.has(field as z.ZodType)).map(([key]) => key);
+  if (ignoredKeys.length === 0) return schema;
+  return schema.omit(Object.fromEntries(ignoredKeys.map((k) => [k, true])) as never) as unknown as S;
+}
 
 // A JSON body may carry a number where a form carries its decimal text.
 const asText = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : blank(value));

@@ -116,3 +116,49 @@ export function deferIconFont(target: string): Plugin {
     },
   };
 }
+
+/**
+ * The app takes only the paths (and, at type level, everything else) from the contract's
+ * declarations: their `fields` schemas and `access` run on the server alone. Leaving those two
+ * properties out of every `defineEndpoint<…>()({ … })` in the contract's domain modules keeps the
+ * field kit's calls, the access helpers and the constants only they use out of the app's bundle,
+ * so a declaration costs the app its path and nothing more.
+ */
+export function contractPathsOnly(contractDir: string): Plugin {
+  const root = resolve(contractDir);
+  const serverOnly = new Set(['fields', 'access']);
+  type Node = { type: string; start: number; end: number; [key: string]: unknown };
+  return {
+    name: 'contract-paths-only',
+    transform(code, id) {
+      const file = id.split('?')[0]!;
+      if (!file.startsWith(root) || !code.includes('defineEndpoint')) return null;
+      const cuts: [number, number][] = [];
+      const visit = (node: unknown): void => {
+        if (!node || typeof node !== 'object') return;
+        if (Array.isArray(node)) return node.forEach(visit);
+        const n = node as Node;
+        // defineEndpoint<Reply>()({ ... }): a call whose callee is the call of defineEndpoint.
+        const callee = n.type === 'CallExpression' ? (n.callee as Node) : undefined;
+        const inner = callee?.type === 'CallExpression' ? (callee.callee as Node) : undefined;
+        const args = n.arguments as Node[] | undefined;
+        if (inner?.type === 'Identifier' && inner.name === 'defineEndpoint' && args?.[0]?.type === 'ObjectExpression') {
+          const properties = args[0].properties as Node[];
+          properties.forEach((p, i) => {
+            const key = p.key as Node | undefined;
+            if (p.type !== 'Property' || key?.type !== 'Identifier' || !serverOnly.has(key.name as string)) return;
+            // The property with the comma after it (or before it, when it is the last one).
+            const next = properties[i + 1];
+            cuts.push([p.start, next ? next.start : p.end]);
+          });
+        }
+        for (const value of Object.values(n)) if (value && typeof value === 'object') visit(value);
+      };
+      visit(this.parse(code));
+      if (cuts.length === 0) return null;
+      let out = code;
+      for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, start) + out.slice(end);
+      return { code: out, map: null };
+    },
+  };
+}

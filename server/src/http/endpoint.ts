@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_ROOT, type AnyEndpoint, type FieldsOf, type ReplyOf } from '../../../contract/define.ts';
-import { fieldKit } from '../../../contract/fields.ts';
+import { fieldKit, withoutIgnored } from '../../../contract/fields.ts';
 import { type Caller, callerOf, type Scope, type TargetOf } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { AppError, ok } from './envelope.ts';
@@ -71,7 +71,7 @@ export function envelopeSchema(data: Record<string, unknown>) {
  */
 export function admitter<E extends AnyEndpoint>(app: FastifyInstance, declaration: E) {
   app.servedEndpoints.push(declaration);
-  const schema = declaration.fields(fieldKit);
+  const schema = withoutIgnored(declaration.fields(fieldKit));
   return async (request: FastifyRequest) => {
     const raw = mergeFields(request.query, request.body);
     const parsed = schema.safeParse(raw);
