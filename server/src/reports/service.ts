@@ -13,6 +13,7 @@ import { classReportName, REPORT_TYPES, studentReportName, TERM_NAMES, type Repo
 import { historyOf, parseClassFigures, parseEvaluation, parseReportPhotos, type GrantedRegion, type HistoryEntry } from './snapshot.ts';
 import { childAbilityTree, classAbilityList, type ClassRegion } from './statistics.ts';
 import { MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT, type TermInfo } from '../../../contract/reports.ts';
+import type { ClassInfo } from '../../../contract/reports.ts';
 
 // The fields take these limits too; the one place they are set is the declaration.
 export { MAX_CLASS_COMMENT, MAX_STUDENT_COMMENT };
@@ -22,13 +23,7 @@ const chars = (s: string) => [...s].length;
 /** The report's range as the statements count it: [start, end + 1). */
 export const statRange = (r: ReportRange): { from: number; to: number } => ({ from: r.startTime, to: r.endTime + 1 });
 
-export interface ClassInfo {
-  parkName: string;
-  classLogo: string;
-  className: string;
-  teacherList: { realName: string }[];
-  stuNum: number;
-}
+export type { ClassInfo };
 
 /** What the teacher sends with a class report. */
 export interface ClassReportInput extends ReportRange {

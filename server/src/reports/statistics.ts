@@ -13,6 +13,9 @@
 import type { TwoNode } from '../repos/framework.ts';
 import type { LevelCount, RosterChild } from '../repos/summary.ts';
 import { regionSummaries, type FrameworkShape } from '../summary/statistics.ts';
+import type { ClassLevelEntry, ClassRegion, ClassThree, ReportChild } from '../../../contract/reports.ts';
+
+export type { ClassLevelEntry, ClassRegion, ClassThree, ReportChild };
 
 /** The English names the class report's cover uses for the usual regions. */
 const ENGLISH_NAMES: Record<string, string> = {
@@ -24,33 +27,6 @@ const ENGLISH_NAMES: Record<string, string> = {
 };
 
 export const NOT_ASSESSED_ID = -1;
-
-export interface ReportChild {
-  studentID: number;
-  realName: string;
-}
-
-export interface ClassLevelEntry {
-  abilityLevel: number;
-  abilityLevelID: number;
-  levelSumPercent: number;
-  studentList: ReportChild[];
-}
-
-export interface ClassThree {
-  classThreeID: number;
-  classThreeName: string;
-  levelList: ClassLevelEntry[];
-}
-
-export interface ClassRegion {
-  classOneID: number;
-  classOneName: string;
-  classOneEnglishName: string;
-  classOneSum: number;
-  levelList: { abilityLevel: number }[];
-  threeList: ClassThree[];
-}
 
 /** A fraction to four decimals, halves up, as the screens' percentages expect. */
 export const fraction = (n: number, of: number) => (of === 0 ? 0 : Math.round((n / of) * 10_000) / 10_000);

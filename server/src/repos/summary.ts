@@ -2,6 +2,7 @@ import { perEngine } from '../db/dialect.ts';
 import type { Engine, Sql } from '../db/sql.ts';
 import { countPieces } from '../summary/buckets.ts';
 import type { StatPeriod } from '../summary/periods.ts';
+import type { PeriodCounts } from '../../../contract/summary.ts';
 
 /** Half-open ranges [from, to) of Unix seconds. */
 export interface PeriodBounds {
@@ -11,13 +12,7 @@ export interface PeriodBounds {
   year: [number, number];
 }
 
-export interface PeriodCounts {
-  todaySum: number;
-  weekSum: number;
-  monthSum: number;
-  yearSum: number;
-  allSum: number;
-}
+export type { PeriodCounts };
 
 type Scope = 'class' | 'park';
 const SCOPES = {

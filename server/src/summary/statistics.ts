@@ -1,33 +1,10 @@
 // Folds the counts the statistics statements return into the replies the statistics screens
 // draw: a summary per region of the framework (every region, also one without observations),
 // and a row per child with a count per region.
+import type { LevelEntry, RegionSummary, StudentRegionSummary, ThreeSummary } from '../../../contract/summary.ts';
 import type { FrameworkLevel, FrameworkThree, LevelCount, RosterChild, StudentLevelCount } from '../repos/summary.ts';
 
-export interface LevelEntry {
-  abilityLevel: number;
-  /** The same number, under the name the growth report screens read it by. */
-  abilityLevelID: number;
-  levelSum: number;
-}
-
-export interface ThreeSummary {
-  classThreeID: number;
-  classThreeName: string;
-  levelSum: number;
-  levelList: LevelEntry[];
-}
-
-export interface RegionSummary {
-  classOneID: number;
-  classOneName: string;
-  classOneSum: number;
-  threeList: ThreeSummary[];
-}
-
-/** A region summary of one child, with the share of the region's items the child was seen in. */
-export interface StudentRegionSummary extends RegionSummary {
-  proportionValue: number;
-}
+export type { LevelEntry, RegionSummary, StudentRegionSummary, ThreeSummary };
 
 /** The shape of the framework the summaries are laid over. */
 export interface FrameworkShape {
