@@ -3,7 +3,7 @@
 // the connection is left out for a second (a balancer's passive health check) and the request
 // goes to the next one; nothing reached the app, so the retry cannot save a record twice.
 // A request cut off after it was sent is not retried: the record may or may not be stored.
-import { Agent, request } from 'node:http';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import type { AppProcess } from './appProcess.ts';
 import type { AcknowledgedSave } from './store.ts';
 
@@ -15,6 +15,7 @@ const DOWN_MS = 1000;
 export interface Reply {
   status: number;
   body: string;
+  headers?: IncomingHttpHeaders;
 }
 
 /** A form post to one process; rejects with the socket's error (its `code` says which). */
@@ -28,7 +29,7 @@ export function postForm(agent: Agent, base: URL, path: string, fields: Record<s
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
       res.on('error', reject);
     });
     req.on('error', reject);

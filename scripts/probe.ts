@@ -1,0 +1,274 @@
+// Replays the abuse cases a determined stranger tries against a running server and prints one
+// line per case with its figure: how fast registered numbers can be listed, how many password
+// guesses per second one account takes, how long the owner's login takes meanwhile (from a phone
+// that logged in before and from a new one), whether media keys can be squatted, whether a
+// network-facing start serves the demo's published password, and where saves wait under 200
+// clients. Every server it starts listens on a loopback port of this machine, on a fresh data
+// folder with the demo; loads are bounded in count and time.
+//   npm run probe
+//   PROBE_APP_DIR=<another checkout> npm run probe   (the same cases against that checkout's server)
+//   PROBE_ONLY=enumeration,guesses,owner,squat,demo,saves
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
+import { md5Hex } from '../server/src/auth/password.ts';
+import { freePort } from './freePort.ts';
+import { postForm, SESSION_HEADER, type Reply } from './cluster/saveLoad.ts';
+
+const APP_DIR = resolve(process.env.PROBE_APP_DIR ?? '.');
+const ONLY = new Set((process.env.PROBE_ONLY ?? 'enumeration,guesses,owner,squat,demo,saves').split(','));
+const DEMO_PASSWORD = 'demo1234';
+const TEACHER = '13800000002';
+const REVIEWER = '13800000001';
+
+interface Server {
+  url: URL;
+  dataDir: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const envelopeOf = (reply: Reply) => {
+  try {
+    return JSON.parse(reply.body) as { code: number; data: any; error_msg?: string };
+  } catch {
+    return { code: NaN, data: null, error_msg: `HTTP ${reply.status}` };
+  }
+};
+
+/** Starts the app of APP_DIR on a loopback port; with `dataDir`, on that folder. */
+async function startServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'tamberly-probe-'))): Promise<Server & { exited: Promise<number | null> }> {
+  const port = await freePort();
+  let printed = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: APP_DIR,
+    env: {
+      ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', BACKUP_DAILY: '0',
+      STATIC_DIR: join(tmpdir(), 'tamberly-probe-no-client'), TRUSTED_PROXY: 'loopback', DEMO_PASSWORD, ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (c) => (printed += c));
+  child.stderr.on('data', (c) => (printed += c));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const url = new URL(`http://127.0.0.1:${port}`);
+  const server = {
+    url, dataDir, exited, output: () => printed,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+  return server;
+}
+
+async function ready(server: Server & { exited: Promise<number | null> }): Promise<boolean> {
+  const deadline = Date.now() + 60_000;
+  let gone = false;
+  void server.exited.then(() => (gone = true));
+  while (Date.now() < deadline && !gone) {
+    try {
+      if ((await fetch(new URL('/config.json', server.url))).ok) return true;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
+}
+
+const address = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+async function login(agent: Agent, server: Server, mobile: string, password: string, from: string, cookie?: string) {
+  const t0 = performance.now();
+  const reply = await postForm(agent, server.url, '/user/v2/login', { userName: mobile, password: md5Hex(password), roleType: '4' },
+    { 'x-forwarded-for': from, ...(cookie ? { cookie } : {}) });
+  return { reply, envelope: envelopeOf(reply), ms: performance.now() - t0 };
+}
+
+// ---- The cases ----
+
+/** Registered numbers listed through the registration check from one address. */
+async function enumeration(server: Server): Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+  let answered = 0;
+  let limited = 0;
+  let next = 0;
+  const total = 3000;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: 20 }, async () => {
+    for (let i = next++; i < total; i = next++) {
+      const reply = await postForm(agent, server.url, '/user/v2/checkMobileRegistered', { mobile: `1390000${String(i).padStart(4, '0')}`, roleType: '4' }, { 'x-forwarded-for': '10.9.9.9' });
+      const e = envelopeOf(reply);
+      if (e.code === 0 || e.error_msg === '该手机号已注册') answered++;
+      else limited++;
+    }
+  }));
+  agent.destroy();
+  const seconds = (performance.now() - t0) / 1000;
+  return `enumeration: ${answered} of ${total} numbers answered from one address in ${seconds.toFixed(2)} s (${(answered / seconds).toFixed(0)} per s), ${limited} refused`;
+}
+
+/** Wrong guesses for one account sent at once from 300 addresses: how many were checked, how fast. */
+async function guesses(server: Server): Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 300 });
+  const t0 = performance.now();
+  const outcomes = await Promise.all(Array.from({ length: 300 }, (_, i) => login(agent, server, REVIEWER, `wrong${i}`, address(1000 + i))));
+  agent.destroy();
+  const seconds = (performance.now() - t0) / 1000;
+  const checked = outcomes.filter((o) => o.envelope.error_msg === '账号或密码错误').length;
+  return `guesses: 300 wrong passwords for one account from 300 addresses at once: ${checked} checked in ${seconds.toFixed(1)} s, ${(checked / seconds).toFixed(1)} guesses per s`;
+}
+
+/** The owner's login while a stranger guesses once a second from rotating addresses. */
+async function owner(server: Server): Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 10 });
+  // The owner's phone logged in before the attack: whatever the server gave it to keep, it keeps.
+  const first = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.1.1.1');
+  const setCookie = first.reply.headers?.['set-cookie'];
+  const cookie = (Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []).map((c) => c.split(';')[0]).join('; ');
+  let attacking = true;
+  const attack = (async () => {
+    for (let i = 0; attacking; i++) {
+      void login(agent, server, TEACHER, `guess${i}`, address(5000 + i));
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 12_000));
+  const known: number[] = [];
+  const fresh: number[] = [];
+  for (let i = 0; i < 2; i++) {
+    known.push((await login(agent, server, TEACHER, DEMO_PASSWORD, '10.1.1.1', cookie || undefined)).ms);
+    fresh.push((await login(agent, server, TEACHER, DEMO_PASSWORD, address(9000 + i))).ms);
+  }
+  attacking = false;
+  await attack;
+  agent.destroy();
+  return `owner: during one wrong guess a second, the owner's login takes ${ms(Math.max(...known))} at most from the phone that logged in before`
+    + `${cookie ? '' : ' (the server gave it nothing to keep)'}, ${ms(Math.max(...fresh))} from a new phone`;
+}
+
+/** Upload attempts to keys a teacher must not be able to take. */
+async function squat(server: Server): Promise<string> {
+  const agent = new Agent({ keepAlive: true });
+  const { envelope } = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.2.2.2');
+  const session = envelope.data.javaSessionID as string;
+  const token = envelopeOf(await postForm(agent, server.url, '/Qiniu/getQiniuToken', {}, { [SESSION_HEADER]: session })).data?.uptoken as string;
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+  const attempts: [string, string | undefined][] = [['a page', 'poly.html'], ['a chosen name', 'avatar/admin.png'], ['the content hash', undefined]];
+  const results: string[] = [];
+  for (const [what, key] of attempts) {
+    const form = new FormData();
+    form.set('token', token);
+    if (key) form.set('key', key);
+    form.set('file', new Blob([png, Buffer.from(what)], { type: 'image/png' }), 'x.png');
+    const res = await fetch(new URL('/upload', server.url), { method: 'POST', body: form });
+    const body = (await res.json().catch(() => ({}))) as { key?: string };
+    results.push(`${what} ${res.ok ? `stored as ${body.key}` : `refused (${res.status})`}`);
+  }
+  // After logout the token must be worthless.
+  await postForm(agent, server.url, '/user/v2/logout', {}, { [SESSION_HEADER]: session });
+  const form = new FormData();
+  form.set('token', token);
+  form.set('file', new Blob([png, Buffer.from('after logout')], { type: 'image/png' }), 'x.png');
+  const after = await fetch(new URL('/upload', server.url), { method: 'POST', body: form });
+  results.push(`after logout ${after.ok ? 'stored' : `refused (${after.status})`}`);
+  agent.destroy();
+  return `squat: ${results.join('; ')}`;
+}
+
+/** The same data folder, started again facing the network. */
+async function demo(server: Server): Promise<string> {
+  await server.stop();
+  const copy = mkdtempSync(join(tmpdir(), 'tamberly-probe-net-'));
+  cpSync(server.dataDir, copy, { recursive: true });
+  const networked = await startServer({ HOST: '0.0.0.0', SEED_DEMO: '' }, copy);
+  const up = await Promise.race([ready(networked), networked.exited.then(() => false)]);
+  let line: string;
+  if (up) {
+    const agent = new Agent();
+    const { envelope } = await login(agent, networked, TEACHER, DEMO_PASSWORD, '10.3.3.3');
+    agent.destroy();
+    line = `demo: a network-facing start on the demo's data folder serves it; the published password ${envelope.code === 0 ? 'logs in' : 'is refused'}`;
+  } else {
+    const said = networked.output().split('\n').map((l) => l.trim()).filter(Boolean).pop() ?? '';
+    line = `demo: a network-facing start on the demo's data folder refuses to run: "${said.slice(0, 160)}"`;
+  }
+  await networked.stop();
+  rmSync(copy, { recursive: true, force: true });
+  return line;
+}
+
+/** 200 teachers saving at once: what a client waits beside what the server spends. */
+async function saves(server: Server): Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 200 });
+  const { envelope } = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.4.4.4');
+  const session = envelope.data.javaSessionID as string;
+  const list = envelopeOf(await postForm(agent, server.url, '/post/v2/getList', { firstRow: '0', perPageNum: '50' }, { [SESSION_HEADER]: session })).data;
+  type Ability = { classOneID: number; classTwoID: number; classThreeID: number; classFourID: number; classFiveID: number; studentList: { studentID: number }[] };
+  const level = (list.list as { abilityList: Ability[] }[]).flatMap((r) => r.abilityList).find((a) => a.studentList.length > 0)!;
+  const ability = [level.classOneID, level.classTwoID, level.classThreeID, level.classFourID, level.classFiveID].join(',');
+  const kids = level.studentList.map((s) => s.studentID);
+  const fields = (n: number) => ({
+    title: `探测${n}`, content: '孩子们自主选择材料。', isDraft: '1', shareParentsStatus: '0', postType: '1',
+    abilityJsonText: JSON.stringify([{ ability, status: 1, stuList: kids }]), studentJsonArr: JSON.stringify(kids), imgUrlArr: '[]',
+  });
+  const latencies: number[] = [];
+  const deadline = performance.now() + 15_000;
+  let n = 0;
+  let failed = 0;
+  await Promise.all(Array.from({ length: 200 }, async () => {
+    while (performance.now() < deadline) {
+      const t0 = performance.now();
+      const reply = await postForm(agent, server.url, '/post/v2/add', fields(n++), { [SESSION_HEADER]: session }).catch(() => null);
+      if (reply && envelopeOf(reply).code === 0) latencies.push(performance.now() - t0);
+      else failed++;
+    }
+  }));
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  // One save at a time, with nothing else running: what the server itself spends on one.
+  const alone: number[] = [];
+  const single = new Agent({ keepAlive: true });
+  for (let i = 0; i < 50; i++) {
+    const t0 = performance.now();
+    await postForm(single, server.url, '/post/v2/add', fields(n++), { [SESSION_HEADER]: session });
+    alone.push(performance.now() - t0);
+  }
+  single.destroy();
+  alone.sort((a, b) => a - b);
+  const perSecond = latencies.length / 15;
+  return `saves: 200 clients for 15 s: ${latencies.length} saves (${perSecond.toFixed(0)} per s), ${failed} failed; a client waited p50 ${ms(quantile(latencies, 0.5))}, `
+    + `p99 ${ms(quantile(latencies, 0.99))}, max ${ms(latencies.at(-1) ?? 0)}; one save alone takes p50 ${ms(quantile(alone, 0.5))}, `
+    + `so a save under load waits behind about ${(quantile(latencies, 0.5) / Math.max(quantile(alone, 0.5), 0.1)).toFixed(0)} others in the one process's queue`;
+}
+
+// ---- Running them ----
+
+const cases: [string, (server: Server) => Promise<string>][] = [
+  ['enumeration', enumeration], ['guesses', guesses], ['owner', owner], ['squat', squat], ['saves', saves], ['demo', demo],
+];
+
+console.log(`probing the server of ${APP_DIR}`);
+for (const [name, run] of cases) {
+  if (!ONLY.has(name)) continue;
+  // Each case on a server of its own, so that one case's limits and delays do not colour the next.
+  const server = await startServer();
+  try {
+    if (!(await ready(server))) throw new Error(`the server did not start:\n${server.output()}`);
+    console.log(await run(server));
+  } catch (err) {
+    console.log(`${name}: could not run: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    await server.stop();
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
