@@ -1,15 +1,20 @@
 import { createRequire } from 'node:module';
 import * as OpenApi from '@alicloud/openapi-client';
-import type DysmsapiModule from '@alicloud/dysmsapi20170525';
+import type DysmsapiDefault from '@alicloud/dysmsapi20170525';
+import type { SendSmsRequest as SendSmsRequestModel } from '@alicloud/dysmsapi20170525';
 import type { AliyunSmsSettings } from '../settings.ts';
 import { notSent, thrownBy, type Attempt } from './failure.ts';
 import type { SmsSender } from './sender.ts';
 
-// The package is CommonJS with its client on `exports.default`, and loaders disagree on what
-// a default import of such a module is (tsx gives the exports, vitest the client): require it.
-const { default: Dysmsapi, SendSmsRequest } = createRequire(import.meta.url)(
-  '@alicloud/dysmsapi20170525',
-) as typeof DysmsapiModule;
+// The package is CommonJS with its client on `exports.default`, and loaders disagree on what a
+// default import of such a module is (Node gives the exports, vitest and bundlers the client),
+// as do the server's and the app's type checks: it is required, and the client's type is the
+// default import's with any `default` wrapper taken off.
+type Unwrapped<T> = T extends { default: infer Inner } ? Inner : T;
+const { default: Dysmsapi, SendSmsRequest } = createRequire(import.meta.url)('@alicloud/dysmsapi20170525') as {
+  default: Unwrapped<typeof DysmsapiDefault>;
+  SendSmsRequest: typeof SendSmsRequestModel;
+};
 
 /** Alibaba Cloud's answer to a message it accepted. */
 const ACCEPTED = 'OK';
