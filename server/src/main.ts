@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { databaseShown, loadSettings, type Settings } from './settings.ts';
-import { checkPortFree, checkTlsFiles, listenProblem, StartupError } from './startup.ts';
+import { checkPortFree, checkTlsFiles, consoleSenderWarning, listenProblem, StartupError } from './startup.ts';
 
 /** Known start-up failures end in one line that says what to change; anything else is a bug and keeps its stack. */
 function fail(err: unknown): never {
@@ -46,6 +46,9 @@ async function shutdown(signal: string) {
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+const smsWarning = consoleSenderWarning(settings);
+if (smsWarning) app.log.warn(smsWarning);
 
 let address: string;
 try {

@@ -17,6 +17,12 @@ const text = (fallback: string) => z.string().trim().default(fallback);
 
 const optionalPath = z.preprocess(blankToUndefined, z.string().optional());
 
+/** Keys and names pasted from a provider's console often carry a stray space or line end. */
+const optionalText = z.preprocess(blankToUndefined, z.string().trim().optional());
+
+/** Ids the provider's console shows as numbers. */
+const optionalDigits = z.preprocess(blankToUndefined, z.string().trim().regex(/^\d+$/, 'digits, as the console shows it').optional());
+
 /** Addresses handed to the client; empty means "the client's own origin". */
 const address = z.preprocess(
   (v) => blankToUndefined(v) ?? '',
@@ -77,7 +83,20 @@ const schema = z.object({
     (v) => (typeof v === 'string' ? blankToUndefined(v.trim().toUpperCase()) : v),
     z.string().regex(/^[A-Z0-9]{6}$/, 'six letters or digits').default('DEMO01'),
   ),
-  SMS_SENDER: z.preprocess(blankToUndefined, z.enum(['console']).default('console')),
+  SMS_SENDER: z.preprocess(blankToUndefined, z.enum(['console', 'aliyun', 'tencent']).default('console')),
+  SMS_ACCESS_KEY_ID: optionalText,
+  SMS_ACCESS_KEY_SECRET: optionalText,
+  SMS_TEMPLATE_CODE: optionalText,
+  SMS_SECRET_ID: optionalText,
+  SMS_SECRET_KEY: optionalText,
+  SMS_SDK_APP_ID: optionalDigits,
+  SMS_TEMPLATE_ID: optionalDigits,
+  SMS_REGION: z.preprocess(blankToUndefined, z.string().trim().regex(/^[a-z]+(-[a-z0-9]+)+$/, 'a region such as ap-guangzhou').default('ap-guangzhou')),
+  SMS_SIGN_NAME: optionalText,
+  SMS_ENDPOINT: address.refine(
+    (url) => url === '' || (new URL(url).pathname === '/' && !new URL(url).search),
+    'the provider\'s address alone, such as https://dysmsapi.aliyuncs.com',
+  ),
   VERIFY_CODE_MINUTES: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).max(60).default(5)),
   SMS_PER_CLIENT_HOUR: count(10, 100000),
   SMS_TOTAL_HOUR: count(500, 10000000),
@@ -129,7 +148,9 @@ export interface Settings {
   /** Invite code given to the demo kindergarten when it is seeded. */
   demoParkInviteCode: string;
   /** Which text-message sender delivers verification codes. */
-  smsSender: 'console';
+  smsSender: 'console' | 'aliyun' | 'tencent';
+  /** The provider's account and template; present exactly when smsSender names a provider. */
+  smsProvider: SmsProviderSettings | undefined;
   verifyCodeMinutes: number;
   /** Verification codes one client address may have sent in an hour, all numbers together. */
   smsPerClientHour: number;
@@ -164,6 +185,40 @@ export interface MediaSettings {
   qiniu: QiniuSettings | null;
 }
 
+/** Alibaba Cloud SMS (Dysmsapi): an AccessKey pair allowed to send, an approved signature and template. */
+export interface AliyunSmsSettings {
+  provider: 'aliyun';
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** The template's code (SMS_...), whose one variable `code` is the verification code. */
+  templateCode: string;
+  /** Where the SDK sends its requests, without the trailing slash. */
+  endpoint: string;
+}
+
+/** Tencent Cloud SMS: a SecretId/SecretKey pair, the SMS application, an approved signature and template. */
+export interface TencentSmsSettings {
+  provider: 'tencent';
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  signName: string;
+  /** The template's id, whose one parameter {1} is the verification code. */
+  templateId: string;
+  region: string;
+  endpoint: string;
+}
+
+export type SmsProviderSettings = AliyunSmsSettings | TencentSmsSettings;
+
+const SMS_REQUIRED = {
+  aliyun: ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'],
+  tencent: ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID'],
+} as const;
+
+const SMS_ENDPOINTS = { aliyun: 'https://dysmsapi.aliyuncs.com', tencent: 'https://sms.tencentcloudapi.com' } as const;
+
 const QINIU_REQUIRED = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'QINIU_BUCKET', 'QINIU_DOMAIN'] as const;
 
 /** Reads and checks the environment once; a bad value stops the start with a readable message. */
@@ -191,6 +246,34 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadUrl: s.QINIU_UPLOAD_URL || s.UPLOAD_URL,
     };
   }
+  let smsProvider: SmsProviderSettings | undefined;
+  if (s.SMS_SENDER !== 'console') {
+    // Names only, as for Qiniu: the values are secrets.
+    const missing = SMS_REQUIRED[s.SMS_SENDER].filter((name) => !s[name]);
+    if (missing.length) throw new Error(`Invalid settings: SMS_SENDER ${s.SMS_SENDER} needs ${missing.join(', ')}`);
+    const endpoint = s.SMS_ENDPOINT || SMS_ENDPOINTS[s.SMS_SENDER];
+    const signName = s.SMS_SIGN_NAME ?? '';
+    smsProvider =
+      s.SMS_SENDER === 'aliyun'
+        ? {
+            provider: 'aliyun',
+            accessKeyId: s.SMS_ACCESS_KEY_ID ?? '',
+            accessKeySecret: s.SMS_ACCESS_KEY_SECRET ?? '',
+            signName,
+            templateCode: s.SMS_TEMPLATE_CODE ?? '',
+            endpoint,
+          }
+        : {
+            provider: 'tencent',
+            secretId: s.SMS_SECRET_ID ?? '',
+            secretKey: s.SMS_SECRET_KEY ?? '',
+            sdkAppId: s.SMS_SDK_APP_ID ?? '',
+            signName,
+            templateId: s.SMS_TEMPLATE_ID ?? '',
+            region: s.SMS_REGION,
+            endpoint,
+          };
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -214,6 +297,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoHost: s.VIDEO_HOST,
     demoParkInviteCode: s.DEMO_PARK_INVITE_CODE,
     smsSender: s.SMS_SENDER,
+    smsProvider,
     verifyCodeMinutes: s.VERIFY_CODE_MINUTES,
     smsPerClientHour: s.SMS_PER_CLIENT_HOUR,
     smsTotalHour: s.SMS_TOTAL_HOUR,

@@ -68,3 +68,17 @@ export function checkTlsFiles(settings: Pick<Settings, 'tlsCert' | 'tlsKey'>): v
     }
   }
 }
+
+/**
+ * What a start the network reaches says while verification codes only go to the log: whoever
+ * reads the log can then register any number and reset any password. Null when codes leave
+ * by text message or only this machine can ask for them.
+ */
+export function consoleSenderWarning(settings: Pick<Settings, 'host' | 'smsSender'>): string | null {
+  if (settings.smsSender !== 'console' || isLoopbackHost(settings.host)) return null;
+  return (
+    `SMS_SENDER=console while listening on ${settings.host}: verification codes are printed to the log and sent to no phone, ` +
+    'so whoever reads the log can register any number and reset any password; set SMS_SENDER=aliyun or SMS_SENDER=tencent ' +
+    'with the provider\'s settings (README, "Verification codes")'
+  );
+}

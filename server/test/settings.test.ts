@@ -54,6 +54,21 @@ describe('settings', () => {
     [{ TRUSTED_PROXY: '  ' }, { trustedProxy: [] }],
     [{ SESSION_MAX_DAYS: '7', SESSION_MAX_PER_ACCOUNT: '3' }, { sessionMaxDays: 7, sessionMaxPerAccount: 3 }],
     [{ SMS_PER_CLIENT_HOUR: '5', SMS_TOTAL_HOUR: '50' }, { smsPerClientHour: 5, smsTotalHour: 50 }],
+    [
+      { SMS_SENDER: 'aliyun', SMS_ACCESS_KEY_ID: ' LTAI5tKeyId ', SMS_ACCESS_KEY_SECRET: 'secret\n', SMS_SIGN_NAME: '星河幼儿园', SMS_TEMPLATE_CODE: 'SMS_154950909' },
+      {
+        smsSender: 'aliyun',
+        smsProvider: { provider: 'aliyun', accessKeyId: 'LTAI5tKeyId', accessKeySecret: 'secret', signName: '星河幼儿园', templateCode: 'SMS_154950909', endpoint: 'https://dysmsapi.aliyuncs.com' },
+      },
+    ],
+    [
+      { SMS_SENDER: 'tencent', SMS_SECRET_ID: 'AKIDx', SMS_SECRET_KEY: 'k', SMS_SDK_APP_ID: '1400000001', SMS_SIGN_NAME: '星河', SMS_TEMPLATE_ID: '1234567', SMS_ENDPOINT: 'http://127.0.0.1:9000/' },
+      {
+        smsSender: 'tencent',
+        smsProvider: { provider: 'tencent', secretId: 'AKIDx', secretKey: 'k', sdkAppId: '1400000001', signName: '星河', templateId: '1234567', region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:9000' },
+      },
+    ],
+    [{ SMS_SENDER: 'console', SMS_ACCESS_KEY_ID: 'LTAI5tKeyId' }, { smsSender: 'console', smsProvider: undefined }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -68,6 +83,13 @@ describe('settings', () => {
     [{ TLS_CERT: '/c.pem' }, /TLS_CERT and TLS_KEY/],
     [{ DEMO_PARK_INVITE_CODE: 'ABC12' }, /DEMO_PARK_INVITE_CODE/],
     [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER/],
+    [{ SMS_SENDER: 'aliyun', SMS_ACCESS_KEY_ID: 'LTAI5tKeyId', SMS_SIGN_NAME: ' ' }, /^Invalid settings: SMS_SENDER aliyun needs SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_CODE$/],
+    [{ SMS_SENDER: 'tencent', SMS_REGION: 'ap-beijing' }, /^Invalid settings: SMS_SENDER tencent needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SDK_APP_ID, SMS_SIGN_NAME, SMS_TEMPLATE_ID$/],
+    [{ SMS_SDK_APP_ID: 'app-1400' }, /SMS_SDK_APP_ID/],
+    [{ SMS_TEMPLATE_ID: 'SMS_1' }, /SMS_TEMPLATE_ID/],
+    [{ SMS_REGION: 'Guangzhou' }, /SMS_REGION/],
+    [{ SMS_ENDPOINT: 'ftp://sms.example.cn' }, /SMS_ENDPOINT/],
+    [{ SMS_ENDPOINT: 'https://sms.example.cn/api' }, /SMS_ENDPOINT/],
     [{ TRUSTED_PROXY: 'proxy.example.cn' }, /TRUSTED_PROXY/],
     [{ TRUSTED_PROXY: '10.0.0.0/33' }, /TRUSTED_PROXY/],
     [{ TRUSTED_PROXY: '10.0.0.1,*' }, /TRUSTED_PROXY/],
@@ -80,6 +102,12 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('stops on %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('names a missing provider setting without repeating the secrets given', () => {
+    expect(() => loadSettings({ SMS_SENDER: 'tencent', SMS_SECRET_ID: 'AKIDx', SMS_SECRET_KEY: 's3cretKey', SMS_SDK_APP_ID: '1400000001' })).toThrow(
+      /^(?!.*s3cretKey)(?!.*AKIDx).*needs SMS_SIGN_NAME, SMS_TEMPLATE_ID$/,
+    );
   });
 
   it('names a shared database in messages without its user or password, and stops on a bad address without repeating it', () => {

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SlidingWindowLimiter } from '../auth/clientLimits.ts';
 import { nowSeconds, type AppContext } from '../context.ts';
 import { AppError } from '../http/envelope.ts';
-import type { CodePurpose } from '../sms/sender.ts';
+import { sendFailureShown, type CodePurpose } from '../sms/sender.ts';
 
 export const CODE_PATTERN = /^\d{6}$/;
 /** The app's countdown runs this long; a second code before its end is refused. */
@@ -95,7 +95,7 @@ export async function sendVerifyCode(
     // A code that never arrived must neither block the next try nor count against any cap.
     await repo.remove(id);
     await requester.sentPerClient.giveBack(hit);
-    log.warn({ purpose, failure: err instanceof Error ? err.name : typeof err }, 'verification code not sent');
+    log.warn({ purpose, failure: sendFailureShown(err) }, 'verification code not sent');
     throw new AppError(CODE_REFUSED, CODE_MESSAGES.sendFailed);
   }
   return { expiresIn: lifetime };

@@ -22,7 +22,7 @@ const TOKEN_LIKE = /^[A-Za-z0-9_-]{32,}$/;
 // An 11-digit number starting with 1 (a mainland mobile number), with or without the country
 // code, not inside a longer run of digits. The log keeps its first three and last four digits.
 const MOBILE_LIKE = /(?<!\d)((?:\+?86)?1\d{2})\d{4}(\d{4})(?!\d)/g;
-const maskMobiles = (text: string) => text.replace(MOBILE_LIKE, '$1****$2');
+export const maskMobiles = (text: string) => text.replace(MOBILE_LIKE, '$1****$2');
 
 /**
  * The text a parser may read out of a part of the address. A part that is not valid

@@ -20,3 +20,23 @@ export interface SmsSender {
 
 /** The number as a message may show it: only its last four digits. */
 export const maskedMobile = (mobile: string) => `****${mobile.slice(-4)}`;
+
+/**
+ * A text message the provider refused or never received. Its message is written for the log:
+ * the provider, its error code and words, the number masked as every log line masks it
+ * (138****0000), and neither the code nor a secret.
+ */
+export class SmsNotSent extends Error {
+  override name = 'SmsNotSent';
+  constructor(
+    message: string,
+    /** The provider's error code (isv.BUSINESS_LIMIT_CONTROL, LimitExceeded.PhoneNumberDailyLimit, ...), or the network's. */
+    readonly reason: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What a failure of `send` may say in the log. */
+export const sendFailureShown = (err: unknown): string =>
+  err instanceof SmsNotSent ? err.message : err instanceof Error ? err.name : typeof err;
