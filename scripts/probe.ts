@@ -15,7 +15,8 @@ import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
 import { md5Hex } from '../server/src/auth/password.ts';
 import { freePort } from './freePort.ts';
-import { postForm, SESSION_HEADER, type Reply } from './cluster/saveLoad.ts';
+import { request } from 'node:http';
+import { SESSION_HEADER, type Reply } from './cluster/saveLoad.ts';
 
 const APP_DIR = resolve(process.env.PROBE_APP_DIR ?? '.');
 const ONLY = new Set((process.env.PROBE_ONLY ?? 'enumeration,guesses,owner,squat,demo,saves').split(','));
@@ -28,6 +29,26 @@ interface Server {
   dataDir: string;
   output(): string;
   stop(): Promise<void>;
+}
+
+/** A form post; a login may be held back for half a minute, so it waits up to two. */
+function postForm(agent: Agent, base: URL, path: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Reply> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = request({
+      agent, host: base.hostname, port: base.port, method: 'POST', path: `/apiwx/nursery${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...headers },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.setTimeout(120_000, () => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
+    req.end(body);
+  });
 }
 
 const envelopeOf = (reply: Reply) => {
@@ -138,7 +159,7 @@ async function owner(server: Server): Promise<string> {
   let attacking = true;
   const attack = (async () => {
     for (let i = 0; attacking; i++) {
-      void login(agent, server, TEACHER, `guess${i}`, address(5000 + i));
+      void login(agent, server, TEACHER, `guess${i}`, address(5000 + i)).catch(() => {});
       await new Promise((r) => setTimeout(r, 1000));
     }
   })();
