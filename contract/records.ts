@@ -3,6 +3,19 @@ import { access, defineEndpoint } from './define.ts';
 /** A reflection or a support strategy may hold this many characters. */
 export const MAX_NOTE = 1000;
 
+// What one record may hold. A teacher observes a few children at a few levels; a whole-class
+// activity is the class at two or three abilities. Each child shows twice per level in a reply
+// (the ability list and the level list), so these keep a record's reply near 50 KB and a list
+// page of 50 records near 2.5 MB, where unbounded saves made replies of megabytes.
+/** Ability levels one record may name: far more than one activity shows. */
+export const MAX_RECORD_LEVELS = 20;
+/** Children one record may name: a whole class, as large as classes come. */
+export const MAX_RECORD_CHILDREN = 60;
+/** Children at levels, counted once per level each child is at: a class of 50 at three abilities. */
+export const MAX_RECORD_CHILD_LEVELS = 150;
+/** Photos one record may hold: the photo grid's nine. */
+export const MAX_RECORD_PHOTOS = 9;
+
 /** A child as a record names it. */
 export interface RecordChild {
   studentID: number;
@@ -56,6 +69,19 @@ export interface RecordItem {
   buttonStatus: number;
   /** What the reader may do in that state: a move's state, or −1 edit, −2 delete. */
   buttonList: { text: string; status: number }[];
+}
+
+/** Who last changed a record without being its author, and when (Unix seconds). */
+export interface RecordEditor {
+  userID: number;
+  realName: string;
+  at: number;
+}
+
+/** The record in full, as its detail shows it. */
+export interface RecordDetail extends RecordItem {
+  /** The latest edit or review move by someone other than the author; null when there is none. */
+  lastEditor: RecordEditor | null;
 }
 
 /** A reply that carries nothing. */
@@ -129,8 +155,8 @@ export const addRecord = defineEndpoint<{ postID: number }>()({
     }),
 });
 
-/** One record in full, with the review buttons the reader is offered. */
-export const getRecordDetail = defineEndpoint<RecordItem>()({
+/** One record in full, with the review buttons the reader is offered and who last changed it. */
+export const getRecordDetail = defineEndpoint<RecordDetail>()({
   path: '/post/v2/getDetail',
   access: access.record('postID'),
   fields: ({ z, id, ignored }) =>
