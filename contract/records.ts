@@ -4,15 +4,17 @@ import { access, defineEndpoint } from './define.ts';
 export const MAX_NOTE = 1000;
 
 // What one record may hold. A teacher observes a few children at a few levels; a whole-class
-// activity is the class at two or three abilities. Each child shows twice per level in a reply
-// (the ability list and the level list), so these keep a record's reply near 50 KB and a list
-// page of 50 records near 2.5 MB, where unbounded saves made replies of megabytes.
+// activity is the class at two or three abilities. A reply shows each child once per level in
+// each of two lists, so the children at levels make most of it: at every bound, with the title,
+// description and notes at their longest and picture addresses of the usual length, a record's
+// reply stays under 55 KB and a list page of 50 records under 3 MB, where unbounded saves made a
+// detail of a megabyte and a page of 20 MB.
 /** Ability levels one record may name: far more than one activity shows. */
 export const MAX_RECORD_LEVELS = 20;
 /** Children one record may name: a whole class, as large as classes come. */
 export const MAX_RECORD_CHILDREN = 60;
-/** Children at levels, counted once per level each child is at: a class of 50 at three abilities. */
-export const MAX_RECORD_CHILD_LEVELS = 150;
+/** Children at levels, counted once per level each child is at: a class of 40 at three abilities. */
+export const MAX_RECORD_CHILD_LEVELS = 120;
 /** Photos one record may hold: the photo grid's nine. */
 export const MAX_RECORD_PHOTOS = 9;
 
