@@ -3,6 +3,21 @@ import { access, defineEndpoint } from './define.ts';
 /** A reflection or a support strategy may hold this many characters. */
 export const MAX_NOTE = 1000;
 
+// What one record may hold. A teacher observes a few children at a few levels; a whole-class
+// activity is the class at two or three abilities. A reply shows each child once per level in
+// each of two lists, so the children at levels make most of it: at every bound, with the title,
+// description and notes at their longest and picture addresses of the usual length, a record's
+// reply stays under 55 KB and a list page of 50 records under 3 MB, where unbounded saves made a
+// detail of a megabyte and a page of 20 MB.
+/** Ability levels one record may name: far more than one activity shows. */
+export const MAX_RECORD_LEVELS = 20;
+/** Children one record may name: a whole class, as large as classes come. */
+export const MAX_RECORD_CHILDREN = 60;
+/** Children at levels, counted once per level each child is at: a class of 40 at three abilities. */
+export const MAX_RECORD_CHILD_LEVELS = 120;
+/** Photos one record may hold: the photo grid's nine. */
+export const MAX_RECORD_PHOTOS = 9;
+
 /** A child as a record names it. */
 export interface RecordChild {
   studentID: number;
@@ -56,6 +71,19 @@ export interface RecordItem {
   buttonStatus: number;
   /** What the reader may do in that state: a move's state, or −1 edit, −2 delete. */
   buttonList: { text: string; status: number }[];
+}
+
+/** Who last changed a record without being its author, and when (Unix seconds). */
+export interface RecordEditor {
+  userID: number;
+  realName: string;
+  at: number;
+}
+
+/** The record in full, as its detail shows it. */
+export interface RecordDetail extends RecordItem {
+  /** The latest edit or review move by someone other than the author; null when there is none. */
+  lastEditor: RecordEditor | null;
 }
 
 /** A reply that carries nothing. */
@@ -129,8 +157,8 @@ export const addRecord = defineEndpoint<{ postID: number }>()({
     }),
 });
 
-/** One record in full, with the review buttons the reader is offered. */
-export const getRecordDetail = defineEndpoint<RecordItem>()({
+/** One record in full, with the review buttons the reader is offered and who last changed it. */
+export const getRecordDetail = defineEndpoint<RecordDetail>()({
   path: '/post/v2/getDetail',
   access: access.record('postID'),
   fields: ({ z, id, ignored }) =>

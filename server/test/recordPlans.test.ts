@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAST_EDITOR_SQL } from '../src/repos/recordHistory.ts';
 import { listSql, type ListShape } from '../src/repos/records.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 import { planOf } from './queryPlan.ts';
@@ -37,5 +38,13 @@ describe('record list plans', () => {
       if (shape.scope === 'class') wanted.push('posts_class_user_drafts');
       for (const index of wanted) expect(text).toContain(`INDEX ${index}`);
     }
+  });
+});
+
+describe('record history plans', () => {
+  it("finds a record's last editor through its own history rows, newest first without sorting", () => {
+    const text = plan(LAST_EDITOR_SQL);
+    expect(text).toContain('SEARCH h USING INDEX post_history_post (post_id=?)');
+    expect(text).not.toMatch(/SCAN|TEMP B-TREE/);
   });
 });

@@ -487,8 +487,11 @@ describe('the record list', () => {
     const page = await list({ firstRow: 1, perPageNum: 2 });
     expect([names(page), page.total]).toEqual([['review', 'sent'], 6]);
     expect((await list({ isDraft: 1 })).total).toBe(1);
-    // A list item carries the detail's fields: the editors take it in place of a detail reply.
-    expect((await list({})).list[0]).toEqual((await detail('teacher', ids.today!)).data);
+    // A list item carries the detail's fields, all but who last changed the record (the detail's
+    // alone): the editors take it in place of a detail reply.
+    const { lastEditor, ...item } = (await detail('teacher', ids.today!)).data;
+    expect(lastEditor).toBeNull();
+    expect((await list({})).list[0]).toEqual(item);
   });
 
   it('bounds the page size', async () => {

@@ -1,3 +1,9 @@
+import {
+  MAX_RECORD_CHILD_LEVELS,
+  MAX_RECORD_CHILDREN,
+  MAX_RECORD_LEVELS,
+  MAX_RECORD_PHOTOS,
+} from '../../../contract/records.ts';
 import { AppError } from '../http/envelope.ts';
 
 // The list fields of a saved record arrive as JSON text inside a form field; each is read here
@@ -16,9 +22,6 @@ export interface AbilityEntry {
   students: number[];
 }
 
-export const MAX_ENTRIES = 200;
-export const MAX_CHILDREN_PER_ENTRY = 100;
-export const MAX_PHOTOS = 30;
 export const MAX_PHOTO_URL = 1000;
 
 const KEY = /^[1-9]\d{0,15}(,[1-9]\d{0,15}){4}$/;
@@ -49,11 +52,12 @@ function studentId(v: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** The entries of a record, each level once, within the bounds of what one record may hold. */
 export function parseAbilities(text: string | undefined): AbilityEntry[] {
   const raw = parseJson(text, '能力记录');
-  if (raw.length > MAX_ENTRIES) throw new AppError(-1, '所选能力过多');
+  if (raw.length > MAX_RECORD_LEVELS) throw new AppError(-1, `一条记录最多选择${MAX_RECORD_LEVELS}个能力水平`);
   const seen = new Set<string>();
-  return raw.map((e) => {
+  const entries = raw.map((e) => {
     const entry = (e ?? {}) as { ability?: unknown; stuList?: unknown };
     const path = parseAbilityKey(entry.ability);
     if (typeof e !== 'object' || !path || !Array.isArray(entry.stuList)) throw new AppError(-1, '能力记录格式不正确');
@@ -63,15 +67,21 @@ export function parseAbilities(text: string | undefined): AbilityEntry[] {
     const students = entry.stuList.map(studentId);
     if (students.some((s) => s === null)) throw new AppError(-1, '能力记录格式不正确');
     if (students.length === 0) throw new AppError(-1, '每个能力水平至少选择一名幼儿');
-    if (students.length > MAX_CHILDREN_PER_ENTRY) throw new AppError(-1, '所选幼儿过多');
     if (new Set(students).size !== students.length) throw new AppError(-1, '同一幼儿在一个能力水平中只能选择一次');
     return { path, students: students as number[] };
   });
+  // A level holds each child once, so the record's children bound each level's as well.
+  if (uniqueChildren(entries).length > MAX_RECORD_CHILDREN) throw new AppError(-1, `一条记录最多选择${MAX_RECORD_CHILDREN}名幼儿`);
+  const childLevels = entries.reduce((n, e) => n + e.students.length, 0);
+  if (childLevels > MAX_RECORD_CHILD_LEVELS) {
+    throw new AppError(-1, `一条记录最多记录${MAX_RECORD_CHILD_LEVELS}人次的能力水平`);
+  }
+  return entries;
 }
 
 export function parsePhotos(text: string | undefined): string[] {
   const raw = parseJson(text, '照片列表');
-  if (raw.length > MAX_PHOTOS) throw new AppError(-1, `照片最多${MAX_PHOTOS}张`);
+  if (raw.length > MAX_RECORD_PHOTOS) throw new AppError(-1, `一条记录最多上传${MAX_RECORD_PHOTOS}张照片`);
   return raw.map((p) => {
     const img = (p as { img?: unknown } | null)?.img;
     if (typeof img !== 'string' || img.length > MAX_PHOTO_URL || !/^https?:\/\/[^\s]+$/i.test(img)) {

@@ -10,6 +10,7 @@ import { createParkCodesRepo } from './parkCodes.ts';
 import { createParkPassesRepo } from './parkPasses.ts';
 import { createParksRepo } from './parks.ts';
 import { createPostsRepo } from './posts.ts';
+import { createRecordHistoryRepo } from './recordHistory.ts';
 import { createRecordsRepo } from './records.ts';
 import { createReportsRepo } from './reports.ts';
 import { createStudentsRepo } from './students.ts';
@@ -40,6 +41,7 @@ export function createRepos(sql: Sql) {
     media: createMediaRepo(sql),
     framework: createFrameworkRepo(sql),
     records: createRecordsRepo(sql),
+    recordHistory: createRecordHistoryRepo(sql),
     classLog: createClassLogRepo(sql),
     reports: createReportsRepo(sql),
     /** Refreshes the query planner's statistics where the data changed much. */

@@ -147,14 +147,22 @@ export function listSql(shape: ListShape): { page: string; count: string } {
   };
 }
 
-const INSERT_POST_SQL = `INSERT INTO posts
-  (park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id, lesson_id,
+/** The insert of a record, with its id given by an expression when `id` is. */
+const insertPost = (id?: string) => `INSERT INTO posts
+  (${id ? 'id, ' : ''}park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id, lesson_id,
    current_ability_id, task_name, status, is_draft, share_parents_status, observe_time, add_time,
    subject_id, area_id, reflective, teach_activity, editor)
-  VALUES (@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId, @lessonId,
+  VALUES (${id ? `${id}, ` : ''}@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId, @lessonId,
    @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
    @subjectId, @areaId, @reflective, @teachActivity, @editor)
   RETURNING id`;
+// SQLite gives a new row the highest id there is plus one: after the newest record was deleted,
+// the next one would get its id, and with it the deleted record's history. A new record's id is
+// therefore above every id the history names as well (two look-ups at the end of an index).
+// PostgreSQL's identity never hands an id out twice.
+const INSERT_POST_SQLITE_SQL = insertPost(
+  'MAX(COALESCE((SELECT MAX(id) FROM posts), 0), COALESCE((SELECT MAX(post_id) FROM post_history), 0)) + 1',
+);
 const UPDATE_POST_SQL = `UPDATE posts SET title = @title, content = @content, post_type = @postType,
   task_type = @taskType, task_id = @taskId, sub_task_id = @subTaskId, lesson_id = @lessonId,
   current_ability_id = @currentAbilityId, task_name = @taskName, is_draft = @isDraft,
@@ -185,7 +193,7 @@ const INSERT_ROWS = {
 const INSERT_CHILD_ROWS = perEngine(({ engine }) => CHILD_TABLES.map((t) => INSERT_ROWS[engine](t)));
 // On PostgreSQL a new record goes in as one statement: its first row takes the kindergarten's
 // counter rows, and every round trip after it would lengthen the wait of the others.
-const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${INSERT_POST_SQL}),
+const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${insertPost()}),
   ${CHILD_TABLES.map((t, i) => `c${i} AS (${INSERT_ROWS.postgres(t, 'p.id', 'p, ')})`).join(',\n  ')}
   SELECT id FROM p`;
 const FIND_SQL = `SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`;
@@ -341,7 +349,7 @@ export function createRecordsRepo(sql: Sql) {
       if (sql.engine === 'postgres') {
         return (await sql.value<number>(CREATE_WHOLE_POSTGRES_SQL, { ...fields, editor: fields.editor ?? '', ...childParams(row) }))!;
       }
-      const id = (await sql.value<number>(INSERT_POST_SQL, { ...fields, editor: fields.editor ?? '' }))!;
+      const id = (await sql.value<number>(INSERT_POST_SQLITE_SQL, { ...fields, editor: fields.editor ?? '' }))!;
       await writeChildren(id, row);
       return id;
     },

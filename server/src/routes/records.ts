@@ -6,6 +6,7 @@ import {
   getRecordList,
   MAX_NOTE,
   type RecordChild,
+  type RecordDetail,
   type RecordItem,
   updateRecordStatus,
 } from '../../../contract/records.ts';
@@ -145,7 +146,7 @@ function offered(user: SessionUser, r: RecordRow, want: 'edit' | 'remove' | numb
 }
 
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { records } = ctx.repos;
+  const { records, recordHistory } = ctx.repos;
   const classLog = createClassLog(ctx);
 
   /**
@@ -238,6 +239,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
             ? undefined
             : await subTaskRecord(user, classId, link.subTaskId);
         if (target) {
+          await recordHistory.note(target.id, { action: 'edit' }, { userId: user.id, at: now });
           await records.replace(target.id, content_);
           await classLog.recordSaved(user, target, target, content_.isDraft);
           return target.id;
@@ -258,9 +260,14 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   endpoint(app, getRecordDetail, {
-    handler: async ({ postID }, { user, scope }) => {
+    handler: async ({ postID }, { user, scope }): Promise<RecordDetail> => {
       const r = (await records.detail(postID)) ?? scope.gone('record');
-      return recordReply(r, user);
+      // The record keeps its author's name whoever changes it: the detail names the last other one.
+      const editor = await recordHistory.lastEditor(postID);
+      return {
+        ...recordReply(r, user),
+        lastEditor: editor ? { userID: editor.userId, realName: editor.realName, at: editor.at } : null,
+      };
     },
   });
 
@@ -305,6 +312,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       offered(call.user, call.target, 'remove');
       await ctx.repos.transaction(async () => {
         await changeableNow(call, postID, 'remove');
+        await recordHistory.note(postID, { action: 'delete' }, { userId: call.user.id, at: nowSeconds(ctx) });
         await records.remove(postID);
       });
       return {};
@@ -321,6 +329,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       // table no longer offers it from there.
       await ctx.repos.transaction(async () => {
         const r = await changeableNow(call, postID, status);
+        await recordHistory.note(postID, { action: 'move', toStatus: status }, { userId: user.id, at: nowSeconds(ctx) });
         await records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
         await classLog.recordMoved(user, r);
       });

@@ -1,7 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import createTaskDetailsScreen, { type RecordDetail } from './taskDetails';
+import TaskDetailsView from './taskDetails.vue';
+import { providePlatform } from '../../platform/view';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
+
+// The view is rendered on the server side of Vue; Node loads no style sheet, and none is needed.
+vi.mock('vant/es/button/style/index', () => ({}));
+vi.mock('vant/es/cell/style/index', () => ({}));
+vi.mock('vant/es/cell-group/style/index', () => ({}));
+vi.mock('vant/es/image/style/index', () => ({}));
+vi.mock('vant/es/empty/style/index', () => ({}));
+vi.mock('vant/es/loading/style/index', () => ({}));
 
 const path = 'pages/observe/taskDetails';
 const ME = 21;
@@ -272,5 +284,30 @@ describe('deleting', () => {
     s.model.onUnload();
     await s.advance(1000);
     expect(s.nav.calls).toEqual([]);
+  });
+});
+
+describe('who last changed the record', () => {
+  const at = 1718336700;
+  const day = new Date(at * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const when = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(day.getHours())}:${pad(day.getMinutes())}`;
+  const render = async (s: Awaited<ReturnType<typeof open>>) => {
+    const app = createSSRApp({ render: () => h(TaskDetailsView, { screen: s.model }) });
+    providePlatform(app, s.platform);
+    return renderToString(app);
+  };
+
+  it.each([
+    ['a colleague changed it', { userID: OTHER, realName: '王丽', at }, `王丽 ${when}`],
+    ['nobody but the author did', null, ''],
+    ['the reply does not say', undefined, ''],
+  ] as const)('when %s', async (_, lastEditor, text) => {
+    const s = await open({ detail: reply.ok(record({ lastEditor })) });
+    expect(s.model.lastEditorText()).toBe(text);
+    const html = await render(s);
+    expect(html).toContain('陈晓燕');
+    if (text) expect(html).toMatch(new RegExp(`最后编辑：[\\s\\S]*${text}`));
+    else expect(html).not.toContain('最后编辑');
   });
 });

@@ -32,6 +32,8 @@ export interface RecordDetail {
   newAbilityList?: RecordAbilityItem[];
   buttonStatus?: number | string;
   addUserInfo?: { userID?: number | string; realName?: string; headImgUrl?: string };
+  /** Who last changed the record without being its author; null when nobody did. */
+  lastEditor?: { userID?: number | string; realName?: string; at?: number | string } | null;
   [field: string]: unknown;
 }
 
@@ -162,5 +164,16 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     shareText: () => (Number(state.record?.shareParentsStatus) === 1 ? '已打开' : '未打开'),
     showsTask: () => Number(state.record?.taskType) === 1,
     authorName: () => state.record?.addUserInfo?.realName ?? '',
+    /**
+     * The record keeps its author's name whoever changes it, so a colleague's or a reviewer's
+     * change is named here: her name and when, or '' when nobody but the author changed it.
+     */
+    lastEditorText: () => {
+      const editor = state.record?.lastEditor;
+      if (!editor) return '';
+      const seconds = Number(editor.at);
+      const when = seconds > 0 ? parseTime(seconds * 1000, '{y}-{m}-{d} {h}:{i}') : '';
+      return [editor.realName ?? '', when].filter((part) => part !== '').join(' ');
+    },
   };
 }
