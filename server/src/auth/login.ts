@@ -123,8 +123,6 @@ export interface LoginResult {
 /** What one app's logins share: the device tokens' key and the queues of this process. */
 export interface Logins {
   logIn(attempt: LoginAttempt): Promise<LoginResult>;
-  /** Names and devices with an attempt running or waiting, in this process. */
-  readonly busy: number;
 }
 
 /**
@@ -194,9 +192,6 @@ export function createLogins(ctx: AppContext, deviceKey: Buffer): Logins {
         if (result) return result;
       }
       return turns.take(`name:${attempt.accountName}`, () => asAnyone(attempt));
-    },
-    get busy() {
-      return turns.size;
     },
   };
 }
