@@ -1,5 +1,6 @@
 import { setImmediate } from 'node:timers/promises';
 import { DAY_SECONDS } from './accounts/verifyCodes.ts';
+import { DEVICE_FAILURE_WINDOW_SECONDS } from './auth/devices.ts';
 import { FAILURE_WINDOW_SECONDS } from './auth/login.ts';
 import { nowSeconds, type AppContext } from './context.ts';
 
@@ -33,6 +34,7 @@ export async function sweepExpired(ctx: AppContext): Promise<void> {
     () => repos.sessions.removeIdleSince(now - ctx.settings.sessionIdleMinutes * 60),
     () => repos.sessions.removeCreatedBefore(now - ctx.settings.sessionMaxDays * DAY_SECONDS),
     () => repos.loginFailures.prune(now - FAILURE_WINDOW_SECONDS),
+    () => repos.deviceFailures.prune(now - DEVICE_FAILURE_WINDOW_SECONDS),
     () => repos.clientLimits.sweep(ctx.now()),
     () => repos.parkPasses.sweep(ctx.now()),
   ];

@@ -15,6 +15,7 @@ const TOO_FREQUENT = { code: 429, data: null, error_msg: '操作过于频繁，�
 const endpoints: [string, string, Fields, number][] = [
   ['login', '/user/v2/login', { userName: '13700000000', password: md5Hex('wrong123') }, CLIENT_LIMITS.login.limit],
   ['code requests', '/user/v2/sendVerifyCode', { mobile: '123', verifyCodeType: 1 }, CLIENT_LIMITS.codeRequest.limit],
+  ['registration checks', '/user/v2/checkMobileRegistered', { mobile: '123', roleType: 4 }, CLIENT_LIMITS.mobileCheck.limit],
   ['invite-code checks', '/park/v2/checkParkInviteCode', { checkType: 2, parkInviteCode: 'ZZZZZZ' }, CLIENT_LIMITS.inviteCheck.limit],
 ];
 

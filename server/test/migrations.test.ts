@@ -15,6 +15,9 @@ import { sqliteTemplateFile } from './sqliteTemplate.ts';
 // The runner keeps what each applied migration's file said; these run on the engine of the run,
 // over a copy of its migrations that a test may edit.
 const engine = onPostgres ? 'postgres' : 'sqlite';
+/** The migrations shipped, and the number the next one written would take. */
+const SHIPPED = listMigrations(MIGRATIONS_DIRS[engine]).length;
+const NEXT = SHIPPED + 1;
 
 describe('migrations applied with their checksums', () => {
   let dir: string;
@@ -63,14 +66,13 @@ describe('migrations applied with their checksums', () => {
     const sql = await start();
     const rows = await recorded(sql);
     expect(rows.map(([v, n, c]) => [Number(v), n, c])).toEqual(expected());
-    expect(rows).toHaveLength(14);
+    expect(rows).toHaveLength(SHIPPED);
   });
 
   it('stops, naming the file, when an applied migration has changed, and applies nothing after it', async () => {
     await close(await start());
     appendFileSync(join(migrations, '002_accounts.sql'), '\n-- a later thought\n');
-    const later = listMigrations(migrations).at(-1)!.version + 1;
-    writeFileSync(join(migrations, `${String(later).padStart(3, '0')}_more.sql`), 'CREATE TABLE later_table (id INTEGER PRIMARY KEY);');
+    writeFileSync(join(migrations, `${String(NEXT).padStart(3, '0')}_more.sql`), 'CREATE TABLE later_table (id INTEGER PRIMARY KEY);');
 
     const refused = await start().then(() => null, (err: unknown) => err);
     expect(refused).toBeInstanceOf(StartupError);
@@ -79,11 +81,11 @@ describe('migrations applied with their checksums', () => {
     expect(message).not.toContain('\n');
 
     const sql = await raw();
-    expect(await sql.value('SELECT count(*) FROM schema_migrations WHERE version = ?', [later])).toBe(0);
+    expect(await sql.value('SELECT count(*) FROM schema_migrations WHERE version = ?', [NEXT])).toBe(0);
     // Put back as it was, the file lets the database start again, and the later one is applied.
     writeFileSync(join(migrations, '002_accounts.sql'), readFileSync(join(MIGRATIONS_DIRS[engine], '002_accounts.sql')));
     await close(sql);
-    expect((await recorded(await start())).map(([v]) => Number(v)).at(-1)).toBe(later);
+    expect((await recorded(await start())).map(([v]) => Number(v)).at(-1)).toBe(NEXT);
   });
 
   it('reads a file whose line ends became CRLF as the one applied', async () => {

@@ -15,14 +15,16 @@ const TEN_MINUTES = 10 * 60_000;
 
 /**
  * Per-address limits of the endpoints that guess or cost: logins (password
- * spraying over many accounts), code requests (which also tell whether a number
- * is registered) and invite-code checks (guessing a kindergarten's code).
+ * spraying over many accounts), code requests and registration checks (both tell
+ * whether a number is registered, so unlimited they list the registered ones) and
+ * invite-code checks (guessing a kindergarten's code).
  * A kindergarten's staff often share one address, and the app logs in by
  * itself at every start, hence the generous login figure.
  */
 export const CLIENT_LIMITS = {
   login: { limit: 60, windowMs: TEN_MINUTES },
   codeRequest: { limit: 20, windowMs: TEN_MINUTES },
+  mobileCheck: { limit: 20, windowMs: TEN_MINUTES },
   inviteCheck: { limit: 20, windowMs: TEN_MINUTES },
 } as const satisfies Record<string, WindowLimit>;
 

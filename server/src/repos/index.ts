@@ -3,6 +3,7 @@ import type { Sql } from '../db/sql.ts';
 import { createClassLogRepo } from './classLog.ts';
 import { createClassesRepo } from './classes.ts';
 import { createClientLimitsRepo } from './clientLimits.ts';
+import { createDeviceFailuresRepo } from './devices.ts';
 import { createFrameworkRepo } from './framework.ts';
 import { createMediaRepo } from './media.ts';
 import { createParentsRepo } from './parents.ts';
@@ -26,6 +27,7 @@ export function createRepos(sql: Sql) {
     users: createUsersRepo(sql),
     sessions: createSessionsRepo(sql),
     loginFailures: createLoginFailuresRepo(sql),
+    deviceFailures: createDeviceFailuresRepo(sql),
     clientLimits: createClientLimitsRepo(sql),
     parkPasses: createParkPassesRepo(sql),
     parks: createParksRepo(sql),

@@ -30,13 +30,15 @@ const isRegistered = async (ctx: AppContext, mobile: string) => (await ctx.repos
 /** Registration, verification codes and password reset: everything before the first login. */
 export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void {
   const codeRequests = createClientLimiter(ctx.repos.sql, 'codeRequest', CLIENT_LIMITS.codeRequest);
+  const mobileChecks = createClientLimiter(ctx.repos.sql, 'mobileCheck', CLIENT_LIMITS.mobileCheck);
   const codesSentPerClient = createClientLimiter(ctx.repos.sql, 'codeSent', {
     limit: ctx.settings.smsPerClientHour,
     windowMs: HOUR_SECONDS * 1000,
   });
 
   endpoint(app, checkMobileRegistered, {
-    handler: async (fields) => {
+    handler: async (fields, { request }) => {
+      await admitClient(mobileChecks, request.ip, ctx.now());
       // Accounts are one per number whatever the role; the role sent plays no part.
       const mobile = mobileOf(fields.mobile);
       if (await isRegistered(ctx, mobile)) throw new AppError(REFUSED, ACCOUNT_MESSAGES.registered);
