@@ -63,13 +63,13 @@ describe('migrations applied with their checksums', () => {
     const sql = await start();
     const rows = await recorded(sql);
     expect(rows.map(([v, n, c]) => [Number(v), n, c])).toEqual(expected());
-    expect(rows).toHaveLength(13);
+    expect(rows).toHaveLength(14);
   });
 
   it('stops, naming the file, when an applied migration has changed, and applies nothing after it', async () => {
     await close(await start());
     appendFileSync(join(migrations, '002_accounts.sql'), '\n-- a later thought\n');
-    writeFileSync(join(migrations, '014_more.sql'), 'CREATE TABLE later_table (id INTEGER PRIMARY KEY);');
+    writeFileSync(join(migrations, '015_more.sql'), 'CREATE TABLE later_table (id INTEGER PRIMARY KEY);');
 
     const refused = await start().then(() => null, (err: unknown) => err);
     expect(refused).toBeInstanceOf(StartupError);
@@ -78,11 +78,11 @@ describe('migrations applied with their checksums', () => {
     expect(message).not.toContain('\n');
 
     const sql = await raw();
-    expect(await sql.value("SELECT count(*) FROM schema_migrations WHERE version = 14")).toBe(0);
+    expect(await sql.value("SELECT count(*) FROM schema_migrations WHERE version = 15")).toBe(0);
     // Put back as it was, the file lets the database start again, and the later one is applied.
     writeFileSync(join(migrations, '002_accounts.sql'), readFileSync(join(MIGRATIONS_DIRS[engine], '002_accounts.sql')));
     await close(sql);
-    expect((await recorded(await start())).map(([v]) => Number(v)).at(-1)).toBe(14);
+    expect((await recorded(await start())).map(([v]) => Number(v)).at(-1)).toBe(15);
   });
 
   it('reads a file whose line ends became CRLF as the one applied', async () => {
