@@ -1,6 +1,9 @@
 import { access, defineEndpoint } from './define.ts';
 
-/** An upload token for the object store; uploads are for staff of a kindergarten only. */
+/**
+ * An upload token for the object store; uploads are for staff of a kindergarten only. The token
+ * writes new objects under the kindergarten's prefix, keyed by the store, and ends with the session.
+ */
 export const getQiniuToken = defineEndpoint<{ uptoken: string }>()({
   path: '/Qiniu/getQiniuToken',
   // Open registration must not open the store.

@@ -105,7 +105,9 @@ const schema = z.object({
     blankToUndefined,
     z.coerce.number().int().min(1024).max(100 * 1024 * 1024).default(10 * 1024 * 1024),
   ),
-  MEDIA_TOKEN_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().int().min(60).max(604800).default(7200)),
+  // Real Qiniu cannot ask whether a token's session is still live, so its deadline is what ends a
+  // token after a logout: kept short, as the app asks for a new one when a token is refused.
+  MEDIA_TOKEN_SECONDS: z.preprocess(blankToUndefined, z.coerce.number().int().min(60).max(604800).default(900)),
   MEDIA_SIGNING_KEY: z.preprocess(blankToUndefined, z.string().min(16).optional()),
   QINIU_ACCESS_KEY: optionalPath,
   QINIU_SECRET_KEY: optionalPath,
@@ -178,7 +180,7 @@ export interface MediaSettings {
   /** local: the embedded object store at /upload and /media; qiniu: real Qiniu. */
   mode: 'local' | 'qiniu';
   maxBytes: number;
-  /** Lifetime of an upload token. */
+  /** Lifetime of an upload token; the embedded store also ends it with its session. */
   tokenSeconds: number;
   /** Signs the embedded store's tokens; when unset a key is generated once into the data folder. */
   signingKey: string | undefined;

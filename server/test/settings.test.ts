@@ -29,7 +29,7 @@ describe('settings', () => {
       verifyCodeMinutes: 5,
       smsPerClientHour: 10,
       smsTotalHour: 500,
-      media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 7200, signingKey: undefined, qiniu: null },
+      media: { mode: 'local', maxBytes: 10 * 1024 * 1024, tokenSeconds: 900, signingKey: undefined, qiniu: null },
       parentAppUrl: '',
       backupDaily: true,
       backupKeep: 7,

@@ -95,6 +95,44 @@ describe('upload set-up', () => {
     expect(s.backend.forms[0].get('file')).toBeInstanceOf(Blob);
   });
 
+  it('sends the token and the file only: the token names the object, the phone picks no key', async () => {
+    const s = setup({ '/upload': stored('p/m/r-h') });
+    await s.uploader.setUp();
+    expect(await s.uploader.uploadFilePromise(picture('a.jpg').file, 'a.jpg')).toBe(`${DOMAIN}p/m/r-h`);
+    expect([...s.backend.forms[0].keys()]).toEqual(['token', 'file']);
+  });
+
+  it.each([
+    ['renewed once and the photo sent again', [401, 200], 'success', ['操作成功']],
+    ['renewed once, and a second refusal shown', [401, 401], 'failed', ['token of an ended session']],
+  ] as const)('a token the store refuses with 401 is %s', async (_, statuses, outcome, toasts) => {
+    let tokens = 0;
+    let sent = 0;
+    const s = setup({
+      '/Qiniu/getQiniuToken': () => reply.ok({ uptoken: `token-${++tokens}` }),
+      '/upload': () => (statuses[sent++] === 200 ? stored('k') : { status: 401, text: JSON.stringify({ error: 'token of an ended session' }) }),
+    });
+    await s.uploader.setUp();
+    await s.grid.afterRead(picture('a.jpg'));
+    expect(s.backend.forms.map((f) => f.get('token'))).toEqual(['token-1', 'token-2']);
+    expect(s.platform.store.get('uptoken')).toBe('token-2');
+    expect(s.view()[0][1]).toBe(outcome);
+    expect(s.platform.toast.texts).toEqual(toasts);
+  });
+
+  it('a refused token whose renewal fails is not sent again', async () => {
+    let tokens = 0;
+    const s = setup({
+      '/Qiniu/getQiniuToken': () => (++tokens === 1 ? reply.ok({ uptoken: 'token-1' }) : reply.fail('登录已过期，请重新登录')),
+      '/upload': { status: 401, text: JSON.stringify({ error: 'token out of date' }) },
+    });
+    await s.uploader.setUp();
+    await s.grid.afterRead(picture('a.jpg'));
+    expect(s.backend.forms).toHaveLength(1);
+    expect(s.view()[0][1]).toBe('failed');
+    expect(s.platform.toast.texts).toEqual(['token out of date']);
+  });
+
   it('sends the shrunk picture, named as the JPEG it now is', async () => {
     const s = setup({ '/upload': stored('k') });
     await s.uploader.setUp();

@@ -85,17 +85,26 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
   let ready: Promise<void> = Promise.resolve();
   let retrying: Promise<void> | null = null;
 
-  /** Sends the token request and then the domain request, without waiting between them. */
-  function setUp(): Promise<void> {
-    const token = ctx.api
+  /** Asks for a token and keeps it; resolves with whether one came. */
+  function fetchToken(): Promise<boolean> {
+    return ctx.api
       .call(getQiniuToken)
       .then((reply) => {
         const uptoken = typeof reply?.uptoken === 'string' ? reply.uptoken : '';
         if (!uptoken) throw new Error('no upload token in the reply');
         state.uploadToken.token = uptoken;
         writeKey(ctx.store, keys.uptoken, uptoken);
+        return true;
       })
-      .catch((error) => ctx.logger.warn('upload token failed', error));
+      .catch((error) => {
+        ctx.logger.warn('upload token failed', error);
+        return false;
+      });
+  }
+
+  /** Sends the token request and then the domain request, without waiting between them. */
+  function setUp(): Promise<void> {
+    const token = fetchToken();
     const domain = ctx.api
       .call(getQiniuUrl)
       .then((reply) => {
@@ -138,22 +147,29 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
     } catch (error) {
       ctx.logger.warn('photo not shrunk', error);
     }
-    const form = new FormData();
-    form.append('token', readKey(ctx.store, keys.uptoken));
-    form.append('file', body, fileNameFor(name, body));
-    let reply;
-    try {
-      reply = await ctx.http.request({
-        method: 'POST',
-        url: ctx.config.uploadUrl,
-        body: form,
-        timeout: UPLOAD_TIMEOUT_MS,
-        onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
-      });
-    } catch {
-      // No reply: nothing to tell beyond the photo's own mark.
-      throw new UploadError(FAILED_TEXT, false);
-    }
+    const send = async () => {
+      // The token and the file only: the token's saveKey names the object (a key sent here would
+      // be ignored), so the store, not the phone, decides where the picture lives.
+      const form = new FormData();
+      form.append('token', readKey(ctx.store, keys.uptoken));
+      form.append('file', body, fileNameFor(name, body));
+      try {
+        return await ctx.http.request({
+          method: 'POST',
+          url: ctx.config.uploadUrl,
+          body: form,
+          timeout: UPLOAD_TIMEOUT_MS,
+          onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
+        });
+      } catch {
+        // No reply: nothing to tell beyond the photo's own mark.
+        throw new UploadError(FAILED_TEXT, false);
+      }
+    };
+    let reply = await send();
+    // Tokens are short-lived and end with the session: one refused (401) is renewed once and the
+    // photo sent again, so a screen left open past the token's lifetime still uploads.
+    if (reply.status === 401 && (await fetchToken())) reply = await send();
     const parsed = readReply(reply.text);
     if (reply.status === 200 && typeof parsed.key === 'string' && parsed.key !== '') {
       ctx.toast.text(successToast);

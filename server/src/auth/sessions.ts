@@ -44,6 +44,18 @@ export async function issueSession(ctx: AppContext, userId: number): Promise<str
 }
 
 /**
+ * Whether a session has ended by `now`: idle too long, or older than the absolute lifetime. Also
+ * asked of sessions found without a request of their own (the embedded store's upload tokens).
+ */
+export function sessionEnded(
+  settings: Pick<AppContext['settings'], 'sessionIdleMinutes' | 'sessionMaxDays'>,
+  session: { createdAt: number; lastSeenAt: number },
+  now: number,
+): boolean {
+  return now - session.lastSeenAt > settings.sessionIdleMinutes * 60 || now - session.createdAt >= settings.sessionMaxDays * DAY_SECONDS;
+}
+
+/**
  * The user of a live session, renewing its idle timer (see TOUCH_INTERVAL_SECONDS); null when unknown, idle
  * too long, or older than the absolute lifetime (which no amount of use extends).
  */
@@ -54,9 +66,7 @@ export async function resolveSession(ctx: AppContext, token: string): Promise<Se
   if (!found) return null;
   const now = nowSeconds(ctx);
   const idleSeconds = ctx.settings.sessionIdleMinutes * 60;
-  const idle = now - found.lastSeenAt > idleSeconds;
-  const tooOld = now - found.createdAt >= ctx.settings.sessionMaxDays * DAY_SECONDS;
-  if (idle || tooOld) {
+  if (sessionEnded(ctx.settings, found, now)) {
     await ctx.repos.sessions.remove(digest);
     return null;
   }

@@ -1,4 +1,5 @@
 import type { Settings } from '../settings.ts';
+import type { UploadPlace } from './grants.ts';
 import { IMAGE_TYPES } from './imageType.ts';
 import { type Credentials, type PutPolicy, uploadToken } from './token.ts';
 
@@ -11,8 +12,12 @@ export const RETURN_BODY = '{"hash":"$(hash)","key":"$(key)"}';
 export interface MediaSigner {
   credentials: Credentials;
   bucket: string;
-  /** A token for uploads into the bucket until the configured lifetime ends; it never replaces an object. */
-  token(nowSec: number): string;
+  /** Whether the tokens are for the embedded store, which checks each token's grant. */
+  local: boolean;
+  /** When a token signed now stops working. */
+  deadline(nowSec: number): number;
+  /** A token for new objects under the place's prefix, keyed by its saveKey, until `deadline`. */
+  token(place: UploadPlace, deadline: number): string;
 }
 
 /** Signs tokens for real Qiniu, or for the embedded store with its own key. */
@@ -25,15 +30,23 @@ export function mediaSigner(settings: Pick<Settings, 'media'>, localSecret: () =
   return {
     credentials,
     bucket,
-    token(nowSec) {
-      // The bare bucket as scope: new objects only, keyed by their hash.
+    local: !media.qiniu,
+    deadline: (nowSec) => nowSec + media.tokenSeconds,
+    token(place, deadline) {
+      // Qiniu's own rules pin the key: only under the prefix, never over an existing object, and
+      // always the saveKey, whatever key the form names.
       const policy: PutPolicy = {
-        scope: bucket,
+        scope: `${bucket}:${place.prefix}`,
+        isPrefixalScope: 1,
+        insertOnly: 1,
+        saveKey: place.saveKey,
+        forceSaveKey: true,
+        ...(place.grantId ? { endUser: place.grantId } : {}),
         returnBody: RETURN_BODY,
         fsizeLimit: media.maxBytes,
         mimeLimit: IMAGE_TYPES.join(';'),
         detectMime: 1,
-        deadline: nowSec + media.tokenSeconds,
+        deadline,
       };
       return uploadToken(credentials, policy);
     },

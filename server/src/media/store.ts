@@ -59,21 +59,18 @@ export function createObjectStore(dataDir: string, repo: MediaRepo, nowSeconds: 
     }
   }
 
-  /** Whether the key already holds other content that may not be replaced. */
-  async function conflicts(key: string, hash: string, overwrite: boolean): Promise<boolean> {
-    const existing = await repo.find(key);
-    return existing !== undefined && existing.hash !== hash && !overwrite;
-  }
-
   return {
     hashOf: qetag,
-    conflicts,
-    /** Stores the content under the key; false when the key holds other content and overwrite is off. */
-    async save(upload: StoredUpload & { content: Buffer; overwrite: boolean }): Promise<boolean> {
-      if (await conflicts(upload.key, upload.hash, upload.overwrite)) return false;
+    /**
+     * Stores the content under the key; false when the key already holds other content. No
+     * object is ever replaced: an address, once given out, shows the same picture for good.
+     */
+    async save(upload: StoredUpload & { content: Buffer }): Promise<boolean> {
+      const existing = await repo.find(upload.key);
+      if (existing) return existing.hash === upload.hash;
       await writeContent(upload.hash, upload.content);
       const { key, hash, size, mimeType } = upload;
-      return await repo.put({ key, hash, size, mimeType, createdAt: nowSeconds() }, upload.overwrite);
+      return await repo.put({ key, hash, size, mimeType, createdAt: nowSeconds() });
     },
     /** The object and the file holding its content, when both exist. */
     async open(key: string): Promise<{ object: MediaObject; path: string } | undefined> {

@@ -8,6 +8,12 @@ export interface PutPolicy {
   deadline: number;
   isPrefixalScope?: number;
   insertOnly?: number;
+  /** The key the object gets when the form names none (or always, with forceSaveKey); magic variables allowed. */
+  saveKey?: string;
+  /** true: the key the form names is ignored, saveKey decides. */
+  forceSaveKey?: boolean;
+  /** An opaque reference of the uploader; the embedded store reads its own tokens' grant from it. */
+  endUser?: string;
   fsizeLimit?: number;
   mimeLimit?: string;
   /** 1: judge the type by the content, not by what the uploader declares. */
@@ -82,13 +88,50 @@ export function parseScope(scope: string): { bucket: string; key: string | null 
   return colon < 0 ? { bucket: scope, key: null } : { bucket: scope.slice(0, colon), key: scope.slice(colon + 1) };
 }
 
-/** Whether the policy lets this key be written, and whether it may replace an existing object. */
-export function keyAccess(policy: PutPolicy, key: string): { allowed: boolean; overwrite: boolean } {
+/** Whether the policy's scope takes this key: the bucket's every key, one key, or a prefix. */
+export function keyInScope(policy: PutPolicy, key: string): boolean {
   const { key: scoped } = parseScope(policy.scope);
-  const insertOnly = Boolean(policy.insertOnly);
-  if (scoped === null) return { allowed: true, overwrite: false };
-  const allowed = policy.isPrefixalScope ? key.startsWith(scoped) : key === scoped;
-  return { allowed, overwrite: allowed && !insertOnly };
+  if (scoped === null) return true;
+  return policy.isPrefixalScope ? key.startsWith(scoped) : key === scoped;
+}
+
+/** The file name's extension with its dot, as Qiniu's $(ext) gives it, and the name before it. */
+function splitName(fname: string): { fprefix: string; ext: string } {
+  const dot = fname.lastIndexOf('.');
+  return dot >= 0 ? { fprefix: fname.slice(0, dot), ext: fname.slice(dot) } : { fprefix: fname, ext: '' };
+}
+
+const MAGIC_VARIABLE = /\$(?:\(([^)]*)\)|\{([^}]*)\})/g;
+
+/**
+ * The key an upload is stored under, by Qiniu's rules: the form's key unless the policy forces its
+ * saveKey, else the saveKey with its variables filled in, else the content's hash. Null when the
+ * saveKey uses a variable this store does not know (it would otherwise guess a name).
+ */
+export function keyOfUpload(
+  policy: PutPolicy,
+  sentKey: string | undefined,
+  facts: Pick<UploadFacts, 'hash' | 'size' | 'mimeType' | 'bucket' | 'fname' | 'vars'>,
+): string | null {
+  if (sentKey && !(policy.forceSaveKey && policy.saveKey)) return sentKey;
+  if (!policy.saveKey) return facts.hash;
+  const values: Record<string, string> = {
+    etag: facts.hash,
+    fsize: String(facts.size),
+    mimeType: facts.mimeType,
+    bucket: facts.bucket,
+    endUser: policy.endUser ?? '',
+    fname: facts.fname,
+    ...splitName(facts.fname),
+  };
+  let unknown = false;
+  const key = policy.saveKey.replace(MAGIC_VARIABLE, (_all, round: string | undefined, curly: string | undefined) => {
+    const name = round ?? curly ?? '';
+    const value = name.startsWith('x:') ? (facts.vars[name] ?? '') : values[name];
+    if (value === undefined) unknown = true;
+    return value ?? '';
+  });
+  return unknown ? null : key;
 }
 
 /** Qiniu's mimeLimit: "a;b" allows only those, "!a;b" allows all but those; "image/*" matches a family. */
@@ -117,7 +160,6 @@ export interface UploadFacts {
 /** The reply body: the policy's returnBody with its variables filled in, else `{hash, key}`. */
 export function replyBody(policy: PutPolicy, facts: UploadFacts): string {
   if (!policy.returnBody) return JSON.stringify({ hash: facts.hash, key: facts.key });
-  const dot = facts.fname.lastIndexOf('.');
   const values: Record<string, string | number> = {
     key: facts.key,
     hash: facts.hash,
@@ -125,8 +167,9 @@ export function replyBody(policy: PutPolicy, facts: UploadFacts): string {
     fsize: facts.size,
     mimeType: facts.mimeType,
     bucket: facts.bucket,
+    endUser: policy.endUser ?? '',
     fname: facts.fname,
-    ext: dot >= 0 ? facts.fname.slice(dot) : '',
+    ext: splitName(facts.fname).ext,
   };
   // Values are written inside JSON strings of the template, so they are escaped as such.
   return policy.returnBody.replace(/\$\(([^)]+)\)/g, (_all, name: string) => {

@@ -2,9 +2,10 @@ import { crc32 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { imageTypeOf, IMAGE_TYPES } from './imageType.ts';
 import { boundaryOf, type FormPart, MultipartError, parseMultipart } from './multipart.ts';
+import type { UploadGrants } from './grants.ts';
 import type { MediaSigner } from './signer.ts';
 import { objectKeyProblem, type ObjectStore } from './store.ts';
-import { isRefusal, keyAccess, mimeAllowed, parseScope, type Refusal, replyBody, verifyToken } from './token.ts';
+import { isRefusal, keyInScope, keyOfUpload, mimeAllowed, parseScope, type Refusal, replyBody, verifyToken } from './token.ts';
 
 /** The form upload's address, outside the API root. */
 export const UPLOAD_PATH = '/upload';
@@ -16,6 +17,7 @@ const SINGLE_FIELDS = new Set(['file', 'token', 'key', 'crc32']);
 export interface UploadOptions {
   store: ObjectStore;
   signer: MediaSigner;
+  grants: Pick<UploadGrants, 'check'>;
   maxBytes: number;
   nowSeconds: () => number;
 }
@@ -64,19 +66,13 @@ async function handleUpload(options: UploadOptions, form: Map<string, FormPart>)
   if (isRefusal(checked)) return checked;
   const { bucket } = parseScope(checked.scope);
   if (bucket !== options.signer.bucket) return { status: 631, error: 'no such bucket' };
+  // A token lives no longer than the session it was handed to.
+  const ended = await options.grants.check(checked, options.nowSeconds());
+  if (ended) return ended;
 
   const file = form.get('file');
   if (!file || file.filename === undefined) return { status: 400, error: 'file is not specified' };
   const content = file.data;
-  const hash = options.store.hashOf(content);
-
-  // An absent or empty key means "name it by its content".
-  const key = text('key') || hash;
-  const keyProblem = objectKeyProblem(key);
-  if (keyProblem) return { status: 400, error: `invalid key: ${keyProblem}` };
-  const access = keyAccess(checked, key);
-  if (!access.allowed) return { status: 403, error: "key doesn't match with scope" };
-
   if (content.length > options.maxBytes) return TOO_LARGE;
   if (checked.fsizeLimit !== undefined && content.length > checked.fsizeLimit) return TOO_LARGE;
 
@@ -90,15 +86,20 @@ async function handleUpload(options: UploadOptions, form: Map<string, FormPart>)
     return { status: 403, error: `limited mimeType: only ${IMAGE_TYPES.join(', ')} may be uploaded` };
   }
 
-  const stored = await options.store.save({ key, hash, size: content.length, mimeType, content, overwrite: access.overwrite });
-  if (!stored) return { status: 614, error: 'file exists' };
-
+  const hash = options.store.hashOf(content);
   const vars: Record<string, string> = {};
   for (const [name, part] of form) if (name.startsWith('x:')) vars[name] = part.data.toString('utf8');
-  return {
-    status: 200,
-    body: replyBody(checked, { key, hash, size: content.length, mimeType, bucket, fname: file.filename, vars }),
-  };
+  const facts = { hash, size: content.length, mimeType, bucket, fname: file.filename, vars };
+  const key = keyOfUpload(checked, text('key'), facts);
+  if (key === null) return { status: 400, error: 'invalid saveKey: unknown variable' };
+  const keyProblem = objectKeyProblem(key);
+  if (keyProblem) return { status: 400, error: `invalid key: ${keyProblem}` };
+  // Also for a key the saveKey made: Qiniu holds every key to the scope.
+  if (!keyInScope(checked, key)) return { status: 403, error: "key doesn't match with scope" };
+
+  const stored = await options.store.save({ key, hash, size: content.length, mimeType, content });
+  if (!stored) return { status: 614, error: 'file exists' };
+  return { status: 200, body: replyBody(checked, { ...facts, key }) };
 }
 
 /** The embedded store's form upload, answering as Qiniu does: `{hash, key}` or `{error}`. */

@@ -2,7 +2,10 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getQiniuToken, getQiniuUrl } from '../../../contract/media.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
+import { tokenDigest } from '../auth/sessions.ts';
 import { endpoint } from '../http/endpoint.ts';
+import { sessionIdOf } from '../http/session.ts';
+import { createUploadGrants } from '../media/grants.ts';
 import { mediaSigner } from '../media/signer.ts';
 import { localSigningKey } from '../media/signingKey.ts';
 import { createObjectStore, objectKeyProblem } from '../media/store.ts';
@@ -22,8 +25,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signer = mediaSigner(settings, () => localSigningKey(settings));
   const store = createObjectStore(settings.dataDir, ctx.repos.media, () => nowSeconds(ctx));
 
+  const grants = createUploadGrants(ctx);
+
   endpoint(app, getQiniuToken, {
-    handler: () => ({ uptoken: signer.token(nowSeconds(ctx)) }),
+    handler: async (_fields, { target, request }) => {
+      const now = nowSeconds(ctx);
+      const deadline = signer.deadline(now);
+      // The session check let the request in, so the session id is there and live.
+      const session = { digest: tokenDigest(sessionIdOf(request) ?? ''), parkId: target.parkId };
+      const place = await grants.place(session, now, deadline, signer.local);
+      return { uptoken: signer.token(place, deadline) };
+    },
   });
 
   endpoint(app, getQiniuUrl, {
@@ -34,7 +46,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   if (settings.media.mode === 'local') {
-    uploadRoutes(app, { store, signer, maxBytes: settings.media.maxBytes, nowSeconds: () => nowSeconds(ctx) });
+    uploadRoutes(app, { store, signer, grants, maxBytes: settings.media.maxBytes, nowSeconds: () => nowSeconds(ctx) });
   }
 
   // Served in both modes, so that pictures stored before a switch to Qiniu stay reachable.
@@ -43,7 +55,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     const found = objectKeyProblem(key) === null ? await store.open(key) : undefined;
     if (!found) return reply.status(404).type('application/json; charset=utf-8').send({ error: 'file not found' });
     const etag = `"${found.object.hash}"`;
-    // Our tokens never replace an object, so its address always shows the same picture.
+    // The store never replaces an object, so an address always shows the same picture. Served
+    // without a session: the 128 random bits of every new key keep addresses from being guessed.
     reply
       .header('cache-control', 'public, max-age=31536000')
       .header('etag', etag)

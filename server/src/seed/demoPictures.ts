@@ -101,7 +101,7 @@ export async function storeDemoPictures(ctx: AppContext): Promise<string[]> {
   for (const p of PICTURES) {
     const content = drawPicture(p);
     const key = pictureKey(p.name);
-    await store.save({ key, hash: qetag(content), size: content.length, mimeType: 'image/png', content, overwrite: true });
+    await store.save({ key, hash: qetag(content), size: content.length, mimeType: 'image/png', content });
     urls.push(base + key);
   }
   return urls;
