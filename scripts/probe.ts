@@ -151,30 +151,38 @@ async function guesses(server: Server): Promise<string> {
 
 /** The owner's login while a stranger guesses once a second from rotating addresses. */
 async function owner(server: Server): Promise<string> {
+  // The stranger and the owner each have their own connections: the owner's login must not queue
+  // behind the stranger's requests in the client, only (if anywhere) in the server.
   const agent = new Agent({ keepAlive: true, maxSockets: 10 });
+  const stranger = new Agent({ keepAlive: false });
   // The owner's phone logged in before the attack: whatever the server gave it to keep, it keeps.
   const first = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.1.1.1');
   const setCookie = first.reply.headers?.['set-cookie'];
   const cookie = (Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []).map((c) => c.split(';')[0]).join('; ');
   let attacking = true;
+  const pending: Promise<unknown>[] = [];
   const attack = (async () => {
     for (let i = 0; attacking; i++) {
-      void login(agent, server, TEACHER, `guess${i}`, address(5000 + i)).catch(() => {});
+      pending.push(login(stranger, server, TEACHER, `guess${i}`, address(5000 + i)).catch(() => {}));
       await new Promise((r) => setTimeout(r, 1000));
     }
   })();
   await new Promise((r) => setTimeout(r, 12_000));
   const known: number[] = [];
-  const fresh: number[] = [];
+  const fresh: { ms: number; answer: string }[] = [];
   for (let i = 0; i < 2; i++) {
     known.push((await login(agent, server, TEACHER, DEMO_PASSWORD, '10.1.1.1', cookie || undefined)).ms);
-    fresh.push((await login(agent, server, TEACHER, DEMO_PASSWORD, address(9000 + i))).ms);
+    const attempt = await login(agent, server, TEACHER, DEMO_PASSWORD, address(9000 + i));
+    fresh.push({ ms: attempt.ms, answer: attempt.envelope.code === 0 ? 'logged in' : (attempt.envelope.error_msg ?? '') });
   }
   attacking = false;
   await attack;
   agent.destroy();
+  // The stranger's last guesses are left to finish on their own; their answers do not matter.
+  void Promise.allSettled(pending).then(() => stranger.destroy());
+  const slowest = fresh.reduce((a, b) => (b.ms > a.ms ? b : a));
   return `owner: during one wrong guess a second, the owner's login takes ${ms(Math.max(...known))} at most from the phone that logged in before`
-    + `${cookie ? '' : ' (the server gave it nothing to keep)'}, ${ms(Math.max(...fresh))} from a new phone`;
+    + `${cookie ? '' : ' (the server gave it nothing to keep)'}; from a new phone ${ms(slowest.ms)} (${slowest.answer})`;
 }
 
 /** Upload attempts to keys a teacher must not be able to take. */
