@@ -137,7 +137,8 @@ test.describe('the class roster', () => {
     await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page) });
     await expect(page.getByText('上传头像成功')).toBeVisible();
     const avatar = form.getByTestId('avatar').locator('img');
-    await expect(avatar).toHaveAttribute('src', /\/media\/[\w-]+$/);
+    // Stored under the kindergarten's random prefix, with a random name of its own.
+    await expect(avatar).toHaveAttribute('src', /\/media\/p\/[0-9a-f]{32}\/[0-9a-f]{32}-[\w-]+$/);
     // The photo went up shrunk: the stored picture is at most 1920 px wide.
     const width = await avatar.evaluate(async (img: HTMLImageElement) => (await img.decode(), img.naturalWidth));
     expect(width).toBeLessThanOrEqual(1920);
