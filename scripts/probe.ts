@@ -34,6 +34,7 @@ interface Server {
 /** A form post; a login may be held back for half a minute, so it waits up to two. */
 function postForm(agent: Agent, base: URL, path: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Reply> {
   const body = new URLSearchParams(fields).toString();
+  let connectMs: number | undefined;
   return new Promise((resolve, reject) => {
     const req = request({
       agent, host: base.hostname, port: base.port, method: 'POST', path: `/apiwx/nursery${path}`,
@@ -42,9 +43,11 @@ function postForm(agent: Agent, base: URL, path: string, fields: Record<string, 
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers, newConnection: !req.reusedSocket, connectMs }));
       res.on('error', reject);
     });
+    const sent = performance.now();
+    req.on('socket', (socket) => socket.once('connect', () => (connectMs = performance.now() - sent)));
     req.on('error', reject);
     req.setTimeout(120_000, () => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
     req.end(body);
@@ -250,21 +253,19 @@ async function saves(server: Server): Promise<string> {
     title: `探测${n}`, content: '孩子们自主选择材料。', isDraft: '1', shareParentsStatus: '0', postType: '1',
     abilityJsonText: JSON.stringify([{ ability, status: 1, stuList: kids }]), studentJsonArr: JSON.stringify(kids), imgUrlArr: '[]',
   });
-  const latencies: number[] = [];
-  const deadline = performance.now() + 15_000;
   let n = 0;
-  let failed = 0;
-  await Promise.all(Array.from({ length: 200 }, async () => {
-    while (performance.now() < deadline) {
-      const t0 = performance.now();
-      const reply = await postForm(agent, server.url, '/post/v2/add', fields(n++), { [SESSION_HEADER]: session }).catch(() => null);
-      if (reply && envelopeOf(reply).code === 0) latencies.push(performance.now() - t0);
-      else failed++;
-    }
+  // The first wave on a process that has just started: 200 saves at once, each opening its connection.
+  const coldAgent = new Agent({ keepAlive: true, maxSockets: 200 });
+  const coldStart = performance.now();
+  const cold = await Promise.all(Array.from({ length: 200 }, async () => {
+    const t0 = performance.now();
+    await postForm(coldAgent, server.url, '/post/v2/add', fields(n++), { [SESSION_HEADER]: session });
+    return performance.now() - t0;
   }));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  // One save at a time, with nothing else running: what the server itself spends on one.
+  const coldAll = performance.now() - coldStart;
+  coldAgent.destroy();
+  // One save at a time, with nothing else running: what the server itself spends on one (and the
+  // server's statements prepared and its code warm before the load).
   const alone: number[] = [];
   const single = new Agent({ keepAlive: true });
   for (let i = 0; i < 50; i++) {
@@ -274,10 +275,29 @@ async function saves(server: Server): Promise<string> {
   }
   single.destroy();
   alone.sort((a, b) => a - b);
+  const latencies: number[] = [];
+  const slowest: { at: number; ms: number; newConnection: boolean; connectMs: number }[] = [];
+  const begin = performance.now();
+  const deadline = begin + 15_000;
+  let failed = 0;
+  await Promise.all(Array.from({ length: 200 }, async () => {
+    while (performance.now() < deadline) {
+      const t0 = performance.now();
+      const reply = await postForm(agent, server.url, '/post/v2/add', fields(n++), { [SESSION_HEADER]: session }).catch(() => null);
+      const took = performance.now() - t0;
+      if (reply && envelopeOf(reply).code === 0) latencies.push(took);
+      else failed++;
+      if (took > 1000) slowest.push({ at: (t0 - begin) / 1000, ms: took, newConnection: Boolean(reply?.newConnection), connectMs: reply?.connectMs ?? 0 });
+    }
+  }));
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
   const perSecond = latencies.length / 15;
-  return `saves: 200 clients for 15 s: ${latencies.length} saves (${perSecond.toFixed(0)} per s), ${failed} failed; a client waited p50 ${ms(quantile(latencies, 0.5))}, `
+  return `saves: the first 200 at once on a process just started took up to ${ms(Math.max(...cold))} (all answered in ${ms(coldAll)}); then 200 clients for 15 s: ${latencies.length} saves (${perSecond.toFixed(0)} per s), ${failed} failed; a client waited p50 ${ms(quantile(latencies, 0.5))}, `
     + `p99 ${ms(quantile(latencies, 0.99))}, max ${ms(latencies.at(-1) ?? 0)}; one save alone takes p50 ${ms(quantile(alone, 0.5))}, `
-    + `so a save under load waits behind about ${(quantile(latencies, 0.5) / Math.max(quantile(alone, 0.5), 0.1)).toFixed(0)} others in the one process's queue`;
+    + `so a save under load waits behind about ${(quantile(latencies, 0.5) / Math.max(quantile(alone, 0.5), 0.1)).toFixed(0)} others in the one process's queue; `
+    + `${slowest.length} saves took over 1 s, ${slowest.filter((x) => x.newConnection).length} of them on a new connection, sent at `
+    + `${slowest.slice(0, 5).map((x) => `${x.at.toFixed(1)} s (${ms(x.ms)}, of which ${ms(x.connectMs)} to connect)`).join(', ') || '—'}`;
 }
 
 // ---- Running them ----

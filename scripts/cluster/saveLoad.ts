@@ -16,6 +16,10 @@ export interface Reply {
   status: number;
   body: string;
   headers?: IncomingHttpHeaders;
+  /** The request opened a connection rather than reusing a kept one. */
+  newConnection?: boolean;
+  /** For a new connection, how long it took to be established. */
+  connectMs?: number;
 }
 
 /** A form post to one process; rejects with the socket's error (its `code` says which). */
