@@ -47,7 +47,9 @@ function postForm(agent: Agent, base: URL, path: string, fields: Record<string, 
       res.on('error', reject);
     });
     const sent = performance.now();
-    req.on('socket', (socket) => socket.once('connect', () => (connectMs = performance.now() - sent)));
+    req.on('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => (connectMs = performance.now() - sent));
+    });
     req.on('error', reject);
     req.setTimeout(120_000, () => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
     req.end(body);
