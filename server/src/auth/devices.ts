@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { secretKeyFile } from '../secretKeyFile.ts';
 
 // A device token marks a browser its account's owner logged in from before: a login that carries
 // one for the name it tries is slowed down by that device's own failures, not by the guesses
@@ -23,24 +22,7 @@ const ID_BYTES = 16;
 
 /** The secret that signs and checks device tokens, made on first use. */
 export function deviceSigningKey(dataDir: string): Buffer {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = join(dataDir, DEVICE_KEY_FILE);
-  if (!existsSync(file)) {
-    // Written aside and linked into place: processes starting at once over one data folder agree
-    // on one key, and none reads a half-written file.
-    const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    writeFileSync(aside, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
-    try {
-      linkSync(aside, file);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    } finally {
-      unlinkSync(aside);
-    }
-  }
-  const key = readFileSync(file, 'utf8').trim();
-  if (key.length < 16) throw new Error(`The device signing key in ${file} is too short; delete the file to make a new one`);
-  return Buffer.from(key, 'utf8');
+  return Buffer.from(secretKeyFile(dataDir, DEVICE_KEY_FILE, 'device signing key'), 'utf8');
 }
 
 export interface DeviceTokens {
