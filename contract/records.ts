@@ -80,10 +80,30 @@ export interface RecordEditor {
   at: number;
 }
 
+/** The review states a record is in when its review did not pass it; only a move to one keeps a reason. */
+export const NOT_PASSED_STATES: readonly number[] = [10, 14];
+
+/** A reason for not passing a record may hold this many characters. */
+export const MAX_REVIEW_REASON = 200;
+
+/** One move of a record between review states: who made it, from where to where, why and when. */
+export interface ReviewMove {
+  userID: number;
+  realName: string;
+  fromStatus: number;
+  toStatus: number;
+  /** The reviewer's reason for not passing it; '' when none was given or the move keeps none. */
+  reason: string;
+  /** Unix seconds. */
+  at: number;
+}
+
 /** The record in full, as its detail shows it. */
 export interface RecordDetail extends RecordItem {
   /** The latest edit or review move by someone other than the author; null when there is none. */
   lastEditor: RecordEditor | null;
+  /** The record's moves between review states, oldest first. */
+  reviewLog: ReviewMove[];
 }
 
 /** A reply that carries nothing. */
@@ -176,9 +196,19 @@ export const delRecord = defineEndpoint<NoData>()({
   fields: ({ z, id }) => z.object({ postID: id() }),
 });
 
-/** Moves a record to another review state, when its state offers the reader that move. */
+/**
+ * Moves a record to another review state, when its state offers the reader that move. A move to a
+ * state of NOT_PASSED_STATES keeps the reason given; any other move checks it and keeps none.
+ */
 export const updateRecordStatus = defineEndpoint<NoData>()({
   path: '/post/v2/updateStatus',
   access: access.record('postID'),
-  fields: ({ z, id, int }) => z.object({ postID: id(), status: int() }),
+  fields: ({ z, id, int, optionalText }) =>
+    z.object({
+      postID: id(),
+      status: int(),
+      // Typed in a text area. Room beyond the limit, so that an overlong reason is refused with
+      // its own text.
+      reason: optionalText(MAX_REVIEW_REASON * 5, { multiline: true }),
+    }),
 });

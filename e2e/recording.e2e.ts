@@ -238,7 +238,15 @@ test.describe('review across two teachers', () => {
       await reviewerList.getByRole('tab', { name: '待审核' }).tap();
       let reviewerDetail = await openDetail(reviewer, reviewerList, title);
       await expect(buttonTexts(reviewerDetail)).toHaveText(['通过审核', '通过审核并发送给家长', '不通过审核']);
-      await press(reviewer, reviewerDetail, '不通过审核', []);
+      // Not passing it asks for a reason first, which the record's review log then shows.
+      await reviewerDetail.locator('.detail-buttons .van-button', { hasText: /^不通过审核$/ }).tap();
+      const rejecting = reviewer.page.locator('.van-dialog:visible');
+      await rejecting.getByTestId('reject-reason').locator('textarea').fill('照片不清楚');
+      await rejecting.getByRole('button', { name: '确定' }).tap();
+      await expect(reviewer.banner()).toContainText('操作成功！');
+      await expect(buttonTexts(reviewerDetail)).toHaveText([]);
+      await expect(reviewerDetail.getByTestId('detail-review-move').last()).toContainText('不通过审核');
+      await expect(reviewerDetail.getByTestId('detail-review-move').last()).toContainText('：照片不清楚');
 
       // The writer reopens the record: it may be edited and submitted again.
       teacherDetail = await reopen(app, title);

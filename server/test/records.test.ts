@@ -487,9 +487,9 @@ describe('the record list', () => {
     const page = await list({ firstRow: 1, perPageNum: 2 });
     expect([names(page), page.total]).toEqual([['review', 'sent'], 6]);
     expect((await list({ isDraft: 1 })).total).toBe(1);
-    // A list item carries the detail's fields, all but who last changed the record (the detail's
-    // alone): the editors take it in place of a detail reply.
-    const { lastEditor, ...item } = (await detail('teacher', ids.today!)).data;
+    // A list item carries the detail's fields, all but who last changed the record and its review
+    // log (the detail's alone): the editors take it in place of a detail reply.
+    const { lastEditor, reviewLog: _log, ...item } = (await detail('teacher', ids.today!)).data;
     expect(lastEditor).toBeNull();
     expect((await list({})).list[0]).toEqual(item);
   });

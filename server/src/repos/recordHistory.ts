@@ -1,11 +1,25 @@
 import type { Sql } from '../db/sql.ts';
 
 /** A change of a saved record: a save that replaces it, a move between review states, its delete. */
-export type RecordChange = { action: 'edit' } | { action: 'move'; toStatus: number } | { action: 'delete' };
+export type RecordChange =
+  | { action: 'edit' }
+  /** A review's reason, kept with the move; none when absent. */
+  | { action: 'move'; toStatus: number; reason?: string }
+  | { action: 'delete' };
 
 /** Who made a change and when (Unix seconds). */
 export interface ChangeBy {
   userId: number;
+  at: number;
+}
+
+/** One move of a record between review states; reason '' when none was kept. */
+export interface ReviewLogRow {
+  userId: number;
+  realName: string;
+  fromStatus: number;
+  toStatus: number;
+  reason: string;
   at: number;
 }
 
@@ -17,21 +31,37 @@ export interface LastEditor {
 
 // The row is made from the record as it is before the change, read in the same statement: its
 // place and its state are what the change started from, with no second read to fall out of step.
-// An edit keeps the state; a deleted record has none after. Each parameter is cast, since
-// PostgreSQL types a parameter of an INSERT's SELECT as text otherwise.
-const TO_STATUS: Record<RecordChange['action'], string> = {
-  edit: 'status',
-  move: 'CAST(@toStatus AS BIGINT)',
-  delete: 'NULL',
+// An edit keeps the state; a deleted record has none after. Only a move carries a reason. Each
+// parameter is cast, since PostgreSQL types a parameter of an INSERT's SELECT as text otherwise.
+const TO_STATUS: Record<RecordChange['action'], { toStatus: string; reason: string }> = {
+  edit: { toStatus: 'status', reason: 'NULL' },
+  move: { toStatus: 'CAST(@toStatus AS BIGINT)', reason: 'CAST(@reason AS TEXT)' },
+  delete: { toStatus: 'NULL', reason: 'NULL' },
 };
 const NOTE_SQL = Object.fromEntries(
-  Object.entries(TO_STATUS).map(([action, toStatus]) => [
+  Object.entries(TO_STATUS).map(([action, { toStatus, reason }]) => [
     action,
-    `INSERT INTO post_history (post_id, park_id, class_id, user_id, action, from_status, to_status, at)
-      SELECT id, park_id, class_id, CAST(@userId AS BIGINT), '${action}', status, ${toStatus}, CAST(@at AS BIGINT)
+    `INSERT INTO post_history (post_id, park_id, class_id, user_id, action, from_status, to_status, reason, at)
+      SELECT id, park_id, class_id, CAST(@userId AS BIGINT), '${action}', status, ${toStatus}, ${reason}, CAST(@at AS BIGINT)
       FROM posts WHERE id = CAST(@postId AS BIGINT)`,
   ]),
 ) as Record<RecordChange['action'], string>;
+
+/**
+ * The most moves a detail shows: the latest ones. Each move is a tap, so a record pushed back and
+ * forth for long could gather any number; the detail's reply stays bounded.
+ */
+export const MAX_REVIEW_LOG = 50;
+
+/** A record's latest moves, oldest first (the row id keeps two in one second in order). */
+export const REVIEW_LOG_SQL = `SELECT userId, realName, fromStatus, toStatus, reason, at FROM (
+    SELECT h.id, h.user_id AS userId, u.real_name AS realName, h.from_status AS fromStatus,
+      h.to_status AS toStatus, COALESCE(h.reason, '') AS reason, h.at AS at
+    FROM post_history h
+    JOIN users u ON u.id = h.user_id
+    WHERE h.post_id = ? AND h.action = 'move'
+    ORDER BY h.id DESC LIMIT ${MAX_REVIEW_LOG}
+  ) latest ORDER BY id`;
 
 /**
  * The latest edit or move of a record by anyone but its author. The row id orders a record's
@@ -52,10 +82,11 @@ export function createRecordHistoryRepo(sql: Sql) {
      * the record's place and state from it.
      */
     async note(postId: number, change: RecordChange, by: ChangeBy): Promise<void> {
-      const toStatus = change.action === 'move' ? { toStatus: change.toStatus } : {};
-      await sql.run(NOTE_SQL[change.action], { postId, userId: by.userId, at: by.at, ...toStatus });
+      const move = change.action === 'move' ? { toStatus: change.toStatus, reason: change.reason ?? null } : {};
+      await sql.run(NOTE_SQL[change.action], { postId, userId: by.userId, at: by.at, ...move });
     },
     lastEditor: (postId: number) => sql.get<LastEditor>(LAST_EDITOR_SQL, [postId]),
+    reviewLog: (postId: number) => sql.all<ReviewLogRow>(REVIEW_LOG_SQL, [postId]),
   };
 }
 

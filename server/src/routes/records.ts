@@ -5,6 +5,8 @@ import {
   getRecordDetail,
   getRecordList,
   MAX_NOTE,
+  MAX_REVIEW_REASON,
+  NOT_PASSED_STATES,
   type RecordChild,
   type RecordDetail,
   type RecordItem,
@@ -264,9 +266,18 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       const r = (await records.detail(postID)) ?? scope.gone('record');
       // The record keeps its author's name whoever changes it: the detail names the last other one.
       const editor = await recordHistory.lastEditor(postID);
+      const moves = await recordHistory.reviewLog(postID);
       return {
         ...recordReply(r, user),
         lastEditor: editor ? { userID: editor.userId, realName: editor.realName, at: editor.at } : null,
+        reviewLog: moves.map((m) => ({
+          userID: m.userId,
+          realName: m.realName,
+          fromStatus: m.fromStatus,
+          toStatus: m.toStatus,
+          reason: m.reason,
+          at: m.at,
+        })),
       };
     },
   });
@@ -320,16 +331,20 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   endpoint(app, updateRecordStatus, {
-    handler: async ({ postID, status }, call) => {
+    handler: async ({ postID, status, reason }, call) => {
       const { user } = call;
+      const given = reason?.trim() ?? '';
+      if (chars(given) > MAX_REVIEW_REASON) throw new AppError(-1, `不通过的原因不能超过${MAX_REVIEW_REASON}个字`);
       offered(user, call.target, status);
+      // Only a review that does not pass the record says why; any other move keeps no reason.
+      const kept = given !== '' && NOT_PASSED_STATES.includes(status) ? { reason: given } : {};
       // Sending to the parents is what the detail's "分享家长" shows, so the two move together.
       // The move is decided again on the record as it is inside the transaction: of two moves
       // of one record at once, the second sees the first's state and is refused when the
       // table no longer offers it from there.
       await ctx.repos.transaction(async () => {
         const r = await changeableNow(call, postID, status);
-        await recordHistory.note(postID, { action: 'move', toStatus: status }, { userId: user.id, at: nowSeconds(ctx) });
+        await recordHistory.note(postID, { action: 'move', toStatus: status, ...kept }, { userId: user.id, at: nowSeconds(ctx) });
         await records.setStatus(postID, status, sharedAfterMove(r.status, status, r.shareParentsStatus));
         await classLog.recordMoved(user, r);
       });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import createTaskDetailsScreen, { type RecordDetail } from './taskDetails';
+import createTaskDetailsScreen, { moveName, type RecordDetail } from './taskDetails';
 import TaskDetailsView from './taskDetails.vue';
 import { providePlatform } from '../../platform/view';
 import { openScreen } from '../../testing/harness';
@@ -12,6 +12,8 @@ vi.mock('vant/es/button/style/index', () => ({}));
 vi.mock('vant/es/cell/style/index', () => ({}));
 vi.mock('vant/es/cell-group/style/index', () => ({}));
 vi.mock('vant/es/image/style/index', () => ({}));
+vi.mock('vant/es/dialog/style/index', () => ({}));
+vi.mock('vant/es/field/style/index', () => ({}));
 vi.mock('vant/es/empty/style/index', () => ({}));
 vi.mock('vant/es/loading/style/index', () => ({}));
 
@@ -309,5 +311,115 @@ describe('who last changed the record', () => {
     expect(html).toContain('陈晓燕');
     if (text) expect(html).toMatch(new RegExp(`最后编辑：[\\s\\S]*${text}`));
     else expect(html).not.toContain('最后编辑');
+  });
+});
+
+const renderView = async (s: Awaited<ReturnType<typeof open>>) => {
+  const app = createSSRApp({ render: () => h(TaskDetailsView, { screen: s.model }) });
+  providePlatform(app, s.platform);
+  return renderToString(app);
+};
+
+describe('not passing a record', () => {
+  const awaiting = () => record({ buttonStatus: 7, addUserInfo: { userID: OTHER } });
+  const reviewing = (scripts: Record<string, Script | ScriptedReply> = {}) => open({ role: 3, detail: reply.ok(awaiting()), scripts });
+
+  it('asks for a reason first and sends the move with it once, however often "确定" is tapped', async () => {
+    const s = await reviewing();
+    await s.model.press(button(s, '不通过审核'));
+    expect(sent(s, '/post/v2/updateStatus')).toEqual([]);
+    expect(s.model.state.reject.show).toBe(true);
+    const html = await renderView(s);
+    expect(html).toContain('placeholder="请输入不通过的原因（选填）"');
+    expect(html).toMatch(/word-num">0<\/span>\/200/);
+
+    s.model.state.reject.reason = '照片不清楚';
+    s.platform.http.hold();
+    const first = s.model.confirmReject();
+    await s.settle();
+    expect(s.model.state.pressing).toBe(10);
+    await s.model.confirmReject();
+    s.platform.http.release();
+    await first;
+    await s.settle();
+    expect(sent(s, '/post/v2/updateStatus')).toEqual([{ postID: '301', status: '10', reason: '照片不清楚' }]);
+    expect(s.platform.banner.shown).toEqual([{ type: 'success', message: '操作成功！' }]);
+    expect(s.model.state.reject).toMatchObject({ show: false, reason: '' });
+    expect(sent(s, '/post/v2/getDetail')).toHaveLength(2);
+  });
+
+  it('sends no reason when none is typed', async () => {
+    const s = await reviewing();
+    await s.model.press(button(s, '不通过审核'));
+    s.model.state.reject.reason = '   ';
+    await s.model.confirmReject();
+    expect(sent(s, '/post/v2/updateStatus')).toEqual([{ postID: '301', status: '10' }]);
+  });
+
+  it('"取消" and the back gesture close the dialog and send nothing; the next back leaves the screen', async () => {
+    const s = await reviewing();
+    await s.model.press(button(s, '不通过审核'));
+    s.model.state.reject.reason = '照片不清楚';
+    s.model.cancelReject();
+    expect(s.model.state.reject).toMatchObject({ show: false, reason: '' });
+    await s.model.confirmReject();
+
+    await s.model.press(button(s, '不通过审核'));
+    expect(s.model.onBack()).toBe(true);
+    expect(s.model.state.reject.show).toBe(false);
+    expect(s.model.onBack()).toBe(false);
+    expect(sent(s, '/post/v2/updateStatus')).toEqual([]);
+    expect(s.platform.banner.shown).toEqual([]);
+  });
+
+  it('a failed move says so and keeps the dialog up with the reason typed', async () => {
+    const s = await reviewing({ '/post/v2/updateStatus': reply.fail('当前状态下不能进行此操作') });
+    await s.model.press(button(s, '不通过审核'));
+    s.model.state.reject.reason = '照片不清楚';
+    await s.model.confirmReject();
+    expect(s.platform.banner.shown).toEqual([{ type: 'error', message: '当前状态下不能进行此操作' }]);
+    expect(s.model.state.reject).toMatchObject({ show: true, reason: '照片不清楚' });
+    expect(s.model.state.pressing).toBeNull();
+    expect(texts(s)).toEqual(['通过审核→9', '通过审核并发送给家长→13', '不通过审核→10']);
+  });
+});
+
+describe('the review log', () => {
+  const at = (h: number, min: number) => new Date(2027, 0, 4, h, min).getTime() / 1000;
+  const reviewLog = [
+    { userID: ME, realName: '陈晓燕', fromStatus: 1, toStatus: 7, reason: '', at: at(9, 5) },
+    { userID: OTHER, realName: '李静', fromStatus: 7, toStatus: 10, reason: '照片不清楚', at: at(10, 20) },
+  ];
+
+  it('lists each move below the record: who, the move, when and why', async () => {
+    const s = await open({ detail: reply.ok(record({ reviewLog })) });
+    expect(s.model.reviewLines.value).toEqual(['陈晓燕 提交审核 2027-01-04 09:05', '李静 不通过审核 2027-01-04 10:20：照片不清楚']);
+    const html = await renderView(s);
+    expect(html).toMatch(/小明把积木搭到了第十层。[\s\S]*审核记录[\s\S]*陈晓燕 提交审核 2027-01-04 09:05[\s\S]*李静 不通过审核 2027-01-04 10:20：照片不清楚/);
+  });
+
+  it.each([
+    ['no moves', []],
+    ['a reply without the log', undefined],
+  ])('is hidden with %s', async (_, log) => {
+    const s = await open({ detail: reply.ok(record({ reviewLog: log })) });
+    expect(s.model.reviewLines.value).toEqual([]);
+    expect(await renderView(s)).not.toContain('审核记录');
+  });
+
+  it.each([
+    [1, 7, '提交审核'],
+    [7, 1, '撤销审核'],
+    [9, 7, '撤销审核'],
+    [7, 9, '通过审核'],
+    [11, 13, '通过审核并发送给家长'],
+    [11, 14, '不通过审核'],
+    [9, 13, '发送给家长'],
+    [2, 12, '发送给家长'],
+    [13, 4, '取消发送家长'],
+    [12, 5, '取消发送家长'],
+    [3, 5, '更改审核状态'],
+  ])('a move from %i to %i is named %s', (from, to, name) => {
+    expect(moveName(from, to)).toBe(name);
   });
 });

@@ -1,4 +1,4 @@
-import { delRecord, getRecordDetail, updateRecordStatus } from '@contract/records';
+import { delRecord, getRecordDetail, NOT_PASSED_STATES, updateRecordStatus } from '@contract/records';
 import { computed, reactive } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query, ScreenTarget } from '../../platform/types';
@@ -8,7 +8,7 @@ import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
-import { EDIT, REMOVE, reviewButtons, type ReviewButton } from '../../records/review';
+import { EDIT, REMOVE, reviewButtons, ROLE_REVIEWER, ROLE_TEACHER, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
 
@@ -34,7 +34,43 @@ export interface RecordDetail {
   addUserInfo?: { userID?: number | string; realName?: string; headImgUrl?: string };
   /** Who last changed the record without being its author; null when nobody did. */
   lastEditor?: { userID?: number | string; realName?: string; at?: number | string } | null;
+  /** The record's moves between review states, oldest first. */
+  reviewLog?: ReviewMove[];
   [field: string]: unknown;
+}
+
+/** One move of the record's review log, as the detail reply has it. */
+export interface ReviewMove {
+  userID?: number | string;
+  realName?: string;
+  fromStatus?: number | string;
+  toStatus?: number | string;
+  /** Why a review did not pass the record; '' when no reason was given. */
+  reason?: string;
+  /** Unix seconds. */
+  at?: number | string;
+}
+
+/**
+ * A move's name is the text of the button that makes it, in whichever role's row has it (a pair
+ * of states that both rows offer has one text in both).
+ */
+export function moveName(fromStatus: unknown, toStatus: unknown): string {
+  const to = Number(toStatus);
+  for (const role of [ROLE_TEACHER, ROLE_REVIEWER]) {
+    const found = reviewButtons(role, false, fromStatus).find((b) => b.status === to);
+    if (found) return found.text;
+  }
+  return '更改审核状态';
+}
+
+/** "李静 不通过审核 2027-01-04 10:20：照片不清楚": who, the move, when and, when given, why. */
+export function reviewMoveText(m: ReviewMove): string {
+  const seconds = Number(m.at);
+  const when = seconds > 0 ? parseTime(seconds * 1000, '{y}-{m}-{d} {h}:{i}') : '';
+  const line = [m.realName ?? '', moveName(m.fromStatus, m.toStatus), when].filter((part) => part !== '').join(' ');
+  const reason = (m.reason ?? '').trim();
+  return reason ? `${line}：${reason}` : line;
 }
 
 /**
@@ -54,6 +90,8 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     pressing: null as number | null,
     /** Deleted here: the record is gone, so nothing on it may be tapped again. */
     removed: false,
+    /** The dialog of "不通过审核", which asks for an optional reason before the move is sent. */
+    reject: { show: false, status: 0, reason: '' },
   });
   let leaveTimer: number | null = null;
   /** The first show comes with the load, which asks for the record itself. */
@@ -83,19 +121,28 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
 
   const cards = computed<AbilityCardData[]>(() => (state.record?.newAbilityList ?? []).map(abilityCardData));
   const photos = computed<string[]>(() => (state.record?.attachList ?? []).map((a) => a?.pathUrl ?? '').filter((url) => url !== ''));
+  const reviewLines = computed<string[]>(() => (state.record?.reviewLog ?? []).map(reviewMoveText));
 
-  async function move(status: number) {
+  /** Sends the move; true once the back end has taken it. */
+  async function move(status: number, reason = ''): Promise<boolean> {
     const record = state.record;
-    if (!record) return;
+    if (!record) return false;
     try {
-      await ctx.api.call(updateRecordStatus, { postID: record.postID, status });
+      await ctx.api.call(updateRecordStatus, { postID: record.postID, status, reason: reason.trim() || undefined });
     } catch (error) {
-      return ctx.banner.error(failureText(error, '操作失败！'));
+      ctx.banner.error(failureText(error, '操作失败！'));
+      return false;
     }
     ctx.banner.success('操作成功！');
     // The back end has taken the move: its buttons apply even if the reload below fails.
     record.buttonStatus = status;
     await detail.run();
+    return true;
+  }
+
+  function closeReject() {
+    state.reject.show = false;
+    state.reject.reason = '';
   }
 
   function edit() {
@@ -126,9 +173,27 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
   // One request at a time: a second tap while a move or a delete is out is ignored.
   const press = action(async (button: ReviewButton) => {
     if (button.status === EDIT) return edit();
+    // Not passing a record asks why first; the dialog's "确定" sends it.
+    if (NOT_PASSED_STATES.includes(button.status)) {
+      state.reject.status = button.status;
+      state.reject.show = true;
+      return;
+    }
     state.pressing = button.status;
     try {
       await (button.status === REMOVE ? remove() : move(button.status));
+    } finally {
+      state.pressing = null;
+    }
+  });
+
+  // The dialog stays up while its move is out; a failed move leaves it up with the reason typed,
+  // under the banner that says what went wrong.
+  const confirmReject = action(async () => {
+    if (!state.reject.show) return;
+    state.pressing = state.reject.status;
+    try {
+      if (await move(state.reject.status, state.reject.reason)) closeReject();
     } finally {
       state.pressing = null;
     }
@@ -140,7 +205,17 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     buttons,
     cards,
     photos,
+    reviewLines,
     press,
+    confirmReject,
+    /** "取消" sends nothing. */
+    cancelReject: closeReject,
+    /** The back gesture closes the reason dialog before the screen. */
+    onBack() {
+      if (!state.reject.show) return false;
+      closeReject();
+      return true;
+    },
     onLoad(query: Query) {
       state.postid = query.postid ?? '';
       clearFlows.fromRecordDetail(ctx.store);
