@@ -189,3 +189,69 @@ describe('relative paths', () => {
     ['pages/observe/a', 'pages/set/set', 'pages/set/set'],
   ])('from %s, %s is %s', (from, target, path) => expect(resolvePath(from, target)).toBe(path));
 });
+
+describe('a banner raised as its screen goes back', () => {
+  /** The class list with the class form over it; the form raises a message `before` ms before it goes back. */
+  async function formRaisesThenGoesBack(before: number, message = '操作成功!') {
+    const platform = memoryPlatform();
+    const { stack, contexts, nav } = fakeStack([], [], platform);
+    await stack.start('pages/parkSet/classList');
+    nav('pages/parkSet/classList').push('classForm');
+    await stack.idle();
+    contexts.get('pages/parkSet/classForm')!.banner.success(message);
+    platform.timers.advance(before);
+    nav('pages/parkSet/classForm').back();
+    await stack.idle();
+    const list = stack.top()!.key;
+    return { platform, stack, contexts, nav, list, current: platform.bannerHost.current };
+  }
+
+  it('stays on the screen below for the rest of its time', async () => {
+    const { platform, list, current } = await formRaisesThenGoesBack(400);
+    expect(current).toMatchObject({ visible: true, screen: list, message: '操作成功!' });
+    platform.timers.advance(2599);
+    expect(current.visible).toBe(true);
+    platform.timers.advance(1);
+    expect(current.visible).toBe(false);
+  });
+
+  it.each([
+    ['at once', 0, true],
+    ['one second before', 1000, true],
+    ['longer before', 1200, false],
+  ])('goes with its screen or stays below when raised %s', async (_when, before, stays) => {
+    const { current } = await formRaisesThenGoesBack(before);
+    expect(current.visible).toBe(stays);
+  });
+
+  it('lets the screen below replace it, and drops what the closed screen says afterwards', async () => {
+    const { platform, contexts, list, current } = await formRaisesThenGoesBack(100);
+    contexts.get('pages/parkSet/classForm')!.banner.error('操作失败!');
+    expect(current).toMatchObject({ visible: true, screen: list, message: '操作成功!' });
+    contexts.get('pages/parkSet/classList')!.banner.warning('加载失败');
+    expect(current).toMatchObject({ visible: true, screen: list, message: '加载失败' });
+    platform.timers.advance(3000);
+    expect(current.visible).toBe(false);
+  });
+
+  it('goes at once when its screen is covered or relaunched away, and is not handed on later', async () => {
+    const platform = memoryPlatform();
+    const { stack, contexts, nav } = fakeStack([], [], platform);
+    const current = platform.bannerHost.current;
+    await stack.start('pages/a/list');
+    nav('pages/a/list').push('form');
+    await stack.idle();
+    contexts.get('pages/a/form')!.banner.success('保存成功');
+    nav('pages/a/form').push('pick');
+    await stack.idle();
+    expect(current.visible).toBe(false);
+    // Going back from the screen over it brings back nothing.
+    nav('pages/a/pick').back();
+    await stack.idle();
+    expect(current.visible).toBe(false);
+    contexts.get('pages/a/form')!.banner.success('保存成功');
+    nav('pages/a/form').relaunch('home');
+    await stack.idle();
+    expect(current.visible).toBe(false);
+  });
+});

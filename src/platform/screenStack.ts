@@ -97,8 +97,15 @@ export function createScreenStack(deps: ScreenStackDeps) {
       model: markRaw(model) as ScreenModel,
       component: markRaw(module.component),
     };
-    if (mode === 'relaunch') unload(entries.splice(0, entries.length));
+    const covered = top();
+    const closed = mode === 'relaunch' ? entries.splice(0, entries.length) : [];
+    unload(closed);
     entries.push(entry);
+    // Covered or relaunched away, a screen's banner leaves with it: a relaunch is a new start, and
+    // nothing said on the screens it closes carries over to it.
+    const left = mode === 'relaunch' ? closed : covered ? [covered] : [];
+    for (const gone of left) deps.platform.bannerHost.screenLeft(gone.key);
+    deps.platform.bannerHost.screenOnTop(key);
     // Load and show start in this order, but navigation does not wait for the work they begin:
     // a request that never answers must not hold up the back button or the next push.
     void guard(() => model.onLoad?.(query), `${path} load`);
@@ -108,9 +115,13 @@ export function createScreenStack(deps: ScreenStackDeps) {
   function pop(delta: number) {
     const count = Math.min(Math.max(1, delta), entries.length - 1);
     if (count <= 0) return;
-    unload(entries.splice(entries.length - count, count));
+    const closed = entries.splice(entries.length - count, count);
+    unload(closed);
+    for (const gone of closed) deps.platform.bannerHost.screenClosed(gone.key);
     const now = top();
-    if (now) void guard(() => now.model.onShow?.(), `${now.path} show`);
+    if (!now) return;
+    deps.platform.bannerHost.screenOnTop(now.key);
+    void guard(() => now.model.onShow?.(), `${now.path} show`);
   }
 
   function unload(closed: ScreenEntry[]) {

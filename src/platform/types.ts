@@ -54,7 +54,10 @@ export interface BannerMessage {
   top?: number;
 }
 
-/** A short message over the screen on top; it belongs to that screen and leaves when the screen does. */
+/**
+ * A short message over the screen on top; it belongs to that screen and leaves when the screen
+ * does, except one raised just before its screen goes back, which stays on the screen below.
+ */
 export interface Banner {
   show(message: BannerMessage): void;
   success(message: string): void;
@@ -87,8 +90,13 @@ export interface BannerHost {
   dismiss(): void;
   /** The screen that came to the top; banners raised from now on are its. */
   screenOnTop(screen: number): void;
-  /** A screen left the top (pushed over, gone back, relaunched away): its banner leaves with it. */
+  /** A screen left the top (pushed over, relaunched away): its banner leaves with it. */
   screenLeft(screen: number): void;
+  /**
+   * A screen went back. A message it raised a moment ago answers what closed it, so it stays for
+   * the rest of its time on the screen that comes on top next; an older one leaves with it.
+   */
+  screenClosed(screen: number): void;
 }
 
 export interface Toast {

@@ -159,3 +159,72 @@ describe('failures', () => {
     warn.mockRestore();
   });
 });
+
+describe('coming back after a save', () => {
+  // The task as the back end reports it once the teacher saved a record of sub-task 11.
+  const afterSave = (sub: Record<string, unknown>) => ({ ...taskReply, taskList: [{ subTaskID: 10, subTaskName: '别的' }, { ...handed(), ...sub }] });
+
+  async function cameBack(taskAfter: unknown, query: Record<string, string> = {}, sub = handed()) {
+    let task = taskAfter;
+    const s = await open({ query, store: { taskDetails: JSON.stringify(sub) }, scripts: { '/observation/info': () => reply.ok(task) } });
+    void s.model.onShow();
+    s.model.proceed();
+    s.nav.calls.length = 0;
+    const before = s.backend.requests.length;
+    const showing = s.model.onShow();
+    return { ...s, showing, newRequests: () => s.backend.requests.slice(before).map((r) => [r.path, r.fields]), setTask: (t: unknown) => (task = t) };
+  }
+
+  it('finds the record saved from here and offers to view it, with one request and the button waiting meanwhile', async () => {
+    const s = await cameBack(afterSave({ subTaskStatus: 1, isDraft: 0, postID: 88 }));
+    expect(s.model.waiting.value).toBe(true);
+    await s.showing;
+    expect(s.newRequests()).toEqual([['/observation/info', { taskID: '3' }]]);
+    expect(s.model.waiting.value).toBe(false);
+    expect(s.model.buttonText()).toBe('查看记录');
+    s.model.proceed();
+    expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/observe/taskDetails', query: { postid: '88' } }]);
+  });
+
+  it('continues a draft saved from here instead of starting a second record', async () => {
+    const s = await cameBack(afterSave({ subTaskStatus: 0, isDraft: 1, postID: 501 }));
+    await s.showing;
+    await s.settle();
+    expect(s.newRequests()).toEqual([['/observation/info', { taskID: '3' }], ['/post/v2/getDetail', { postID: '501', showMode: '1' }]]);
+    expect(s.model.state.mode).toBe('draft');
+    s.model.proceed();
+    expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/observe/addAbilityObservation', query: {} });
+    expect(stored(s, 'recordDetails')).toEqual({ postID: 501, title: '草稿', isDraft: 1 });
+    expect(stored(s, 'subTaskDetails')).toMatchObject({ subTaskID: 11, postID: 501 });
+  });
+
+  it('still offers to observe when nothing was saved, and asks once while a reload is out', async () => {
+    const s = await cameBack(afterSave({}));
+    void s.model.onShow();
+    await s.showing;
+    expect(s.newRequests()).toEqual([['/observation/info', { taskID: '3' }]]);
+    expect(s.model.buttonText()).toBe('去观察');
+  });
+
+  it('holds the button when the reload fails, until its retry succeeds', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await cameBack({ ...taskReply, taskList: [] });
+    await s.showing;
+    expect(s.model.failed.value).toBe(true);
+    s.model.proceed();
+    expect(s.nav.calls).toEqual([]);
+    s.setTask(afterSave({ subTaskStatus: 1, postID: 88 }));
+    await s.model.reload.retry();
+    expect(s.model.buttonText()).toBe('查看记录');
+    warn.mockRestore();
+  });
+
+  it('leaves a record under edit as it is', async () => {
+    const s = await open({ query: { isEdit: '1' }, store: { recordDetails: JSON.stringify(listRecord) } });
+    void s.model.onShow();
+    const before = s.backend.requests.length;
+    await s.model.onShow();
+    expect(s.backend.requests).toHaveLength(before);
+    expect(s.model.buttonText()).toBe('去编辑');
+  });
+});

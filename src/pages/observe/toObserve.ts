@@ -5,7 +5,7 @@ import { keys, readKey, removeKeys, writeKey, type Json } from '../../store/keys
 import { clearFlows } from '../../store/flows';
 import { loadState, type LoadState } from '../../common/loadState';
 import { fetchActivity, fetchRecord, fetchTask, type ActivityRecord } from '../../service/tasks';
-import { findSubTask, TASK_STEPS, type HandedSubTask } from '../../records/task';
+import { findSubTask, subTaskAddress, subTaskFinished, TASK_STEPS, type HandedSubTask } from '../../records/task';
 
 export const screen: ScreenDeclaration = { path: 'pages/observe/toObserve', title: '观察任务详情' };
 
@@ -29,6 +29,9 @@ export function entryButtonText(subTask: Partial<HandedSubTask>): string {
   return Number(subTask.subTaskStatus) === 1 ? '去编辑' : '去观察';
 }
 
+/** The button once the teacher came back from saving a record here: it opens that record. */
+export const SAVED_RECORD_TEXT = '查看记录';
+
 /**
  * The first step of an ability sub-task: the teaching activity behind it, then on to the ability
  * editor with the activity, the sub-task and the record (a draft or the record under edit).
@@ -40,6 +43,10 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     activity: {} as ActivityRecord,
     /** The record handed to the editor; null while the screen holds none. */
     record: null as Json | null,
+    /** Coming back, the sub-task was found finished: the record saved from here is to be viewed, not made again. */
+    saved: false,
+    /** The sub-task's state is looked up again because the screen came back into view. */
+    reloaded: false,
   });
   // Where the activity is looked up: the record's task and lesson in edit mode, else the sub-task's.
   let lessonOf: Json = {};
@@ -69,10 +76,34 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     'sub-task draft',
     ctx.logger,
   );
+  // The editors save and move on without coming through here, so what the sub-task has now is
+  // asked again whenever the screen comes back: otherwise it would offer a second record.
+  const reload = loadState(
+    async () => {
+      const found = findSubTask(await fetchTask(ctx.api, state.subTask.taskID), state.subTask.subTaskID);
+      if (!found) throw new Error('the sub-task is no longer in its task');
+      return found;
+    },
+    (found) => {
+      state.subTask = found;
+      state.saved = subTaskFinished(found);
+      const draftNow = !state.saved && Number(found.isDraft) === 1 && String(found.postID ?? '') !== '';
+      // A draft saved here is continued, not started again beside it.
+      if (draftNow && (state.mode !== 'draft' || String(state.record?.postID ?? '') !== String(found.postID))) {
+        state.mode = 'draft';
+        state.record = null;
+        if (!needed.includes(draft)) needed.push(draft);
+        void draft.run();
+      }
+    },
+    'sub-task state',
+    ctx.logger,
+  );
   const needed = reactive<LoadState[]>([]);
+  let shown = false;
 
   /** A load is still out; the button waits for it. */
-  const waiting = computed(() => needed.some((l) => l.phase === 'loading'));
+  const waiting = computed(() => needed.some((l) => l.phase === 'loading') || reload.refreshing);
   /** A load failed: the screen says so and the button stays off until its retry succeeds. */
   const failed = computed(() => needed.some((l) => l.phase === 'failed'));
 
@@ -93,9 +124,24 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     return Promise.all([activity.run(), draft.run()]);
   }
 
+  function onShow() {
+    // The first show follows the load, which fetched everything already.
+    if (!shown) return void (shown = true);
+    // A record under edit keeps its sub-task; one reload at a time is enough.
+    if (state.mode === 'edit' || (state.reloaded && (reload.phase === 'loading' || reload.refreshing))) return;
+    state.reloaded = true;
+    if (!needed.includes(reload)) needed.push(reload);
+    return reload.run();
+  }
+
   /** Hands the activity, the sub-task and the record on to the ability editor. */
   function proceed() {
     if (waiting.value || failed.value) return;
+    if (state.saved) {
+      const address = subTaskAddress(state.subTask as HandedSubTask);
+      if (address) ctx.nav.push(address);
+      return;
+    }
     if (state.record) writeKey(ctx.store, keys.recordDetails, state.record);
     else removeKeys(ctx.store, 'recordDetails');
     writeKey(ctx.store, keys.taskDetails, state.activity);
@@ -109,11 +155,13 @@ export default function createToObserveScreen(ctx: ScreenContext) {
     activity,
     task,
     draft,
+    reload,
     waiting,
     failed,
     onLoad,
+    onShow,
     proceed,
     showsActivity: () => showsActivity(state.activity),
-    buttonText: () => entryButtonText(state.subTask),
+    buttonText: () => (state.saved ? SAVED_RECORD_TEXT : entryButtonText(state.subTask)),
   };
 }

@@ -118,6 +118,46 @@ describe('teacher home', () => {
   });
 });
 
+describe('teacher home coming back to the top', () => {
+  it('asks for counts and tasks again, keeping the figures shown until the new replies', async () => {
+    let week = 12;
+    const backend = new ScriptedBackend({
+      '/summary/getPostSum': () => reply.ok({ ...counts, weekSum: week }),
+      '/observation/list': () => reply.ok({ list: week === 12 ? tasks : [...tasks, { ...tasks[0], taskID: 10 }] }),
+    });
+    const s = await openScreen(createTeacherHomeScreen, { path: 'pages/teacherHome/teacherHome', store: { teacherInfo: '{}' }, backend });
+    expect(backend.paths()).toEqual(['/summary/getPostSum', '/observation/list']);
+    week = 13;
+    backend.hold();
+    const showing = s.model.onShow();
+    await s.settle();
+    // The old figures stay, not the skeleton of a first load.
+    expect([s.model.counts.phase, s.model.tasks.phase]).toEqual(['ready', 'ready']);
+    expect([s.model.cells()[1].value, s.model.state.observationTaskList]).toEqual(['12', tasks]);
+    // Another show while those are out asks nothing more.
+    void s.model.onShow();
+    expect(backend.paths()).toHaveLength(4);
+    backend.release();
+    await showing;
+    await s.settle();
+    expect(s.model.cells()[1].value).toBe('13');
+    expect(s.model.state.observationTaskList.map((t) => t.taskID)).toEqual([9, 10]);
+  });
+
+  it('keeps the shown figures when the new request fails, and asks no tasks without a teacher record', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let up = true;
+    const backend = new ScriptedBackend({ '/summary/getPostSum': () => (up ? reply.ok(counts) : reply.fail('x')) });
+    const s = await openScreen(createTeacherHomeScreen, { path: 'pages/teacherHome/teacherHome', backend });
+    up = false;
+    await s.model.onShow();
+    expect(backend.paths()).toEqual(['/summary/getPostSum', '/summary/getPostSum']);
+    expect(s.model.counts).toMatchObject({ phase: 'ready', stale: true });
+    expect(s.model.cells()[0].value).toBe('1');
+    warn.mockRestore();
+  });
+});
+
 describe('administrator home', () => {
   it('loads park counts without fields, asks for no tasks and opens its four tiles', async () => {
     const backend = new ScriptedBackend({ '/summary/getParkPostSum': reply.ok(counts) });

@@ -4,7 +4,7 @@ import { getPostSum } from '@contract/summary';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
-import { loadState, replyList } from '../../common/loadState';
+import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { countsLoad, type Tile } from '../../models/home';
 import { clearFlows } from '../../store/flows';
 import { taskExpired, taskGrade } from '../../records/task';
@@ -64,11 +64,25 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     clearFlows.fromHome(ctx.store);
   }
 
+  let shown = false;
+  const inFlight = (load: LoadState) => load.phase === 'loading' || load.refreshing;
+
+  // Records saved and tasks finished on the screens above change the figures: coming back to the
+  // top asks again, while the figures already shown stay until the new reply replaces them.
+  function onShow() {
+    if (!shown) return void (shown = true);
+    const again: Array<Promise<boolean>> = [];
+    if (!inFlight(counts)) again.push(counts.run());
+    if (state.tasksAsked && !inFlight(tasks)) again.push(tasks.run());
+    return Promise.all(again).then(() => undefined);
+  }
+
   return {
     state,
     counts,
     tasks,
     onLoad,
+    onShow,
     expired: (task: HomeTask) => taskExpired(task, ctx.timers.now()),
     cells: () => countCells(state.teacherPostSum),
     tiles,

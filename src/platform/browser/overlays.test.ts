@@ -98,6 +98,22 @@ describe('banner and the screen on top', () => {
     expect(bannerHost.current).toMatchObject({ visible: true, screen: 12, message: '请输入姓名!' });
   });
 
+  it('hands a message raised just before its screen went back to the screen that comes on top', async () => {
+    vi.useFakeTimers();
+    const { banner, bannerHost } = await import('./overlays');
+    bannerHost.screenOnTop(21);
+    banner.forScreen!(22, () => true).success('操作成功!');
+    vi.advanceTimersByTime(400);
+    bannerHost.screenClosed(22);
+    bannerHost.screenOnTop(21);
+    expect(bannerHost.current).toMatchObject({ visible: true, screen: 21, message: '操作成功!' });
+    vi.advanceTimersByTime(2599);
+    expect(bannerHost.current.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(bannerHost.current.visible).toBe(false);
+    vi.useRealTimers();
+  });
+
   it('hides itself after three seconds', async () => {
     vi.useFakeTimers();
     const { banner, bannerHost } = await import('./overlays');

@@ -2,64 +2,26 @@ import { reactive } from 'vue';
 import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { Banner, BannerHost, BannerMessage, Dialogs, ImagePreview, Toast } from '../types';
-import { NO_SCREEN } from '../view';
+import type { Banner, BannerHost, Dialogs, ImagePreview, Timers, Toast } from '../types';
+import { createBanners, hiddenBanner } from '../banners';
 
-export const BANNER_DURATION_MS = 3000;
-export const BANNER_DEFAULT_TOP = 0;
-
-/**
- * The banner's live state; a new message replaces the old. It belongs to the screen that was on
- * top when it was raised: that screen draws it inside its content area, below its title bar
- * (`top` counts from there), and it goes when the screen leaves the top.
- */
-const bannerState = reactive({
-  visible: false,
-  type: 'success' as BannerMessage['type'],
-  message: '',
-  top: BANNER_DEFAULT_TOP,
-  serial: 0,
-  screen: NO_SCREEN,
-});
-
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
-let topScreen = NO_SCREEN;
-
-function hideBanner() {
-  clearTimeout(hideTimer);
-  bannerState.visible = false;
-}
-
-export const bannerHost: BannerHost = {
-  current: bannerState,
-  dismiss: hideBanner,
-  screenOnTop(screen) {
-    topScreen = screen;
-  },
-  screenLeft(screen) {
-    if (topScreen === screen) topScreen = NO_SCREEN;
-    if (bannerState.visible && bannerState.screen === screen) hideBanner();
-  },
+// The page's clock, looked up on every call so that a test's fake timers take over.
+const pageTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id),
+  now: () => Date.now(),
 };
 
-function bannerOf(owner: () => number, onTop: () => boolean = () => true): Banner {
-  const self: Banner = {
-    show({ type, message, top }) {
-      if (!onTop()) return;
-      Object.assign(bannerState, { visible: true, type, message, top: top ?? BANNER_DEFAULT_TOP, serial: bannerState.serial + 1, screen: owner() });
-      clearTimeout(hideTimer);
-      hideTimer = setTimeout(() => (bannerState.visible = false), BANNER_DURATION_MS);
-    },
-    success: (message) => self.show({ type: 'success', message }),
-    warning: (message) => self.show({ type: 'warning', message }),
-    error: (message) => self.show({ type: 'error', message }),
-    // A late reply's message belongs to the screen that asked, not to whichever is on top now.
-    forScreen: (screen, isTop) => bannerOf(() => screen, isTop),
-  };
-  return self;
-}
+/**
+ * The banner's live state; a new message replaces the old. The screen it belongs to draws it
+ * inside its content area, below its title bar (`top` counts from there).
+ */
+const banners = createBanners(pageTimers, reactive(hiddenBanner()));
 
-export const banner: Banner = bannerOf(() => topScreen);
+export const bannerHost: BannerHost = banners.host;
+export const banner: Banner = banners.banner;
 
 export const toast: Toast = {
   text: (message) => void showToast({ message, icon: '' }),

@@ -1,9 +1,10 @@
-import type { Platform, RuntimeConfig } from '../types';
+import type { BannerHost, Platform, RuntimeConfig } from '../types';
+import { createBanners, hiddenBanner } from '../banners';
 import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
-import { ChartsRecorder, LogRecorder, MemoryBannerHost, PreviewRecorder, ScriptedLayout } from './views';
+import { ChartsRecorder, LogRecorder, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
 
 export const testConfig: RuntimeConfig = {
@@ -34,7 +35,8 @@ export interface MemoryPlatform extends Platform {
   printer: PrintRecorder;
   preview: PreviewRecorder;
   logger: LogRecorder;
-  bannerHost: MemoryBannerHost;
+  /** The banner's rules on the platform's own clock: what would stand where, and for how long. */
+  bannerHost: BannerHost;
   charts: ChartsRecorder;
   layout: () => Promise<ScriptedLayout>;
   /** What `layout` resolves with, for a test to resize and scroll. */
@@ -57,16 +59,17 @@ export interface MemoryPlatformOptions {
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const bannerHost = new MemoryBannerHost();
+  const timers = options.timers ?? new ManualTimers();
+  const banners = createBanners(timers, hiddenBanner());
   const scriptedLayout = new ScriptedLayout();
   return {
     store: options.store instanceof MemoryStore ? options.store : new MemoryStore(options.store),
     secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
     http: options.backend ?? new ScriptedBackend(),
-    banner: new BannerRecorder(bannerHost),
+    banner: new BannerRecorder(banners.banner),
     toast: new ToastRecorder(),
     dialogs: new ScriptedDialogs(options.dialogs),
-    timers: options.timers ?? new ManualTimers(),
+    timers,
     app: new AppRecorder(options.consent ?? false),
     system: { platform: 'test', windowWidth: 390, windowHeight: 844 },
     config: { ...testConfig, ...options.config },
@@ -81,7 +84,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     printer: new PrintRecorder(),
     preview: new PreviewRecorder(),
     logger: new LogRecorder(),
-    bannerHost,
+    bannerHost: banners.host,
     charts: new ChartsRecorder(),
     layout: async () => scriptedLayout,
     scriptedLayout,

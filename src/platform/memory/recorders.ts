@@ -1,19 +1,28 @@
 import type { AppControl, Banner, BannerMessage, ConfirmOptions, Dialogs, ScreenNavigator, Toast } from '../types';
-import type { MemoryBannerHost } from './views';
 import { parseAddress } from '../paths';
 
-/** Keeps every message shown; with a host, the message also stands there for the screen on top. */
+/**
+ * Keeps every message shown, in order, and passes it on to the banner's rules, so that
+ * `bannerHost.current` tells what stands where. A message a covered screen raises is dropped, as
+ * in the browser, and not kept either.
+ */
 export class BannerRecorder implements Banner {
   readonly shown: BannerMessage[] = [];
-  constructor(private readonly host?: MemoryBannerHost) {}
-  show = (message: BannerMessage) => {
-    this.shown.push(message);
-    if (this.host) Object.assign(this.host.current, { visible: true, type: message.type, message: message.message, top: message.top ?? 0, screen: this.host.topScreen });
-  };
+  constructor(private readonly inner?: Banner) {}
+  show = (message: BannerMessage) => this.record(message, this.inner);
   success = (message: string) => this.show({ type: 'success', message });
   warning = (message: string) => this.show({ type: 'warning', message });
   error = (message: string) => this.show({ type: 'error', message });
+  forScreen = (screen: number, onTop: () => boolean): Banner => {
+    const own = this.inner?.forScreen?.(screen, onTop);
+    const show = (message: BannerMessage) => (onTop() ? this.record(message, own) : undefined);
+    return { show, success: (message) => show({ type: 'success', message }), warning: (message) => show({ type: 'warning', message }), error: (message) => show({ type: 'error', message }) };
+  };
   last = () => this.shown[this.shown.length - 1];
+  private record(message: BannerMessage, to: Banner | undefined) {
+    this.shown.push(message);
+    to?.show(message);
+  }
 }
 
 export class ToastRecorder implements Toast {

@@ -1,5 +1,4 @@
-import type { BannerHost, BannerView, ChartLibrary, Charts, ImagePreview, Layout, Logger } from '../types';
-import { NO_SCREEN } from '../view';
+import type { ChartLibrary, Charts, ImagePreview, Layout, Logger } from '../types';
 
 export interface LogLine {
   level: 'warn' | 'error';
@@ -21,18 +20,6 @@ export class PreviewRecorder implements ImagePreview {
   async show(images: string[], startPosition: number) {
     this.shown.push({ images: [...images], startPosition });
   }
-}
-
-/** The banner host without drawing: which screen is on top, and which message would be up where. */
-export class MemoryBannerHost implements BannerHost {
-  readonly current: BannerView = { visible: false, type: 'success', message: '', top: 0, screen: NO_SCREEN };
-  topScreen = NO_SCREEN;
-  dismiss = () => void (this.current.visible = false);
-  screenOnTop = (screen: number) => void (this.topScreen = screen);
-  screenLeft = (screen: number) => {
-    if (this.topScreen === screen) this.topScreen = NO_SCREEN;
-    if (this.current.screen === screen) this.dismiss();
-  };
 }
 
 /**
