@@ -8,7 +8,7 @@ import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
-import { EDIT, REMOVE, reviewButtons, type ReviewButton } from '../../records/review';
+import { EDIT, REMOVE, labelColours, recordLabel, reviewButtons, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
 
@@ -157,6 +157,9 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     onUnload() {
       if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
     },
+    /** The record's review state as the list's card names it. */
+    stateText: () => (state.record ? recordLabel(state.record) : ''),
+    stateColours: () => labelColours(state.record ? recordLabel(state.record) : ''),
     dateText: () => {
       const seconds = Number(state.record?.recordTime);
       return seconds > 0 ? parseTime(seconds * 1000, '{y}-{m}-{d}') : '';
