@@ -1,13 +1,9 @@
-// The review states of an observation record and the buttons each role gets in each state. The
-// server accepts or refuses a move by the same rows, so a button shown here is a move it accepts.
+// The buttons each role gets in each review state of an observation record, and the label each
+// state goes by. The rows are the server's own (contract/review.ts), so a button shown here is a
+// move the server accepts; this side adds how the buttons and labels look.
+import { EDIT, REMOVE, REVIEW_STATES, ROLE_REVIEWER, ROLE_TEACHER, DRAFT_LABEL, STATE_LABELS, recordLabel, reviewButtons as rows, reviewOffer } from '@contract/review';
 
-/** −1 opens the editor, −2 deletes; any other number is the state the record moves to. */
-export const EDIT = -1;
-export const REMOVE = -2;
-
-/** Role 4 writes and submits records; role 3 reviews and publishes them. */
-export const ROLE_REVIEWER = 3;
-export const ROLE_TEACHER = 4;
+export { EDIT, REMOVE, REVIEW_STATES, ROLE_REVIEWER, ROLE_TEACHER, DRAFT_LABEL, STATE_LABELS, recordLabel };
 
 /** How a button looks: review moves are outlined orange, sharing outlined green, delete filled red. */
 export type ButtonTone = 'review' | 'share' | 'danger';
@@ -32,45 +28,38 @@ const looks: Record<string, { tone: ButtonTone; icon: string }> = {
   通过审核并发送给家长: { tone: 'share', icon: 'share-o' },
 };
 
-const button = (text: string, status: number): ReviewButton => ({ text, status, ...looks[text] });
-const edit = button('编辑', EDIT);
-const remove = button('删除', REMOVE);
-
-type Row = { any: ReviewButton[]; own?: ReviewButton[] };
-
-// own: the buttons when the reader wrote the record, where they differ from everyone's.
-const TEACHER_ROWS: Record<number, Row> = {
-  1: { any: [button('提交审核', 7), edit, remove] },
-  4: { any: [button('提交审核', 11), edit, remove] },
-  7: { any: [button('撤销审核', 1), remove] },
-  9: { any: [button('发送给家长', 13), button('撤销审核', 1), remove] },
-  10: { any: [button('提交审核', 7), edit, remove] },
-  11: { any: [button('撤销审核', 7), remove] },
-  13: { any: [button('取消发送家长', 4), remove] },
-  14: { any: [button('提交审核', 11), edit, remove] },
-};
-
-const reviewerSend: Row = { any: [button('发送给家长', 12)], own: [button('发送给家长', 12), edit, remove] };
-const REVIEWER_ROWS: Record<number, Row> = {
-  2: reviewerSend,
-  5: reviewerSend,
-  8: reviewerSend,
-  7: { any: [button('通过审核', 9), button('通过审核并发送给家长', 13), button('不通过审核', 10)] },
-  9: { any: [button('发送给家长', 13), button('撤销审核', 7)] },
-  11: { any: [button('通过审核并发送给家长', 13), button('不通过审核', 14)] },
-  12: { any: [button('取消发送家长', 5)], own: [button('取消发送家长', 5), edit, remove] },
-  13: { any: [button('取消发送家长', 9)] },
-};
-
-/** Every state that offers some role a button; any other state offers none. */
-export const REVIEW_STATES: readonly number[] = [...new Set([...Object.keys(TEACHER_ROWS), ...Object.keys(REVIEWER_ROWS)].map(Number))].sort((a, b) => a - b);
+// Role and state arrive from the store and the replies, as numbers or as text.
+const code = (value: unknown): number => Number(value);
 
 /** The buttons, in order, for a reader of `role` on a record in `state`; `own` when the reader wrote it. */
 export function reviewButtons(role: unknown, own: boolean, state: unknown): ReviewButton[] {
-  const roleCode = Number(role);
-  const rows = roleCode === ROLE_TEACHER ? TEACHER_ROWS : roleCode === ROLE_REVIEWER ? REVIEWER_ROWS : undefined;
-  const code = Number(state);
-  const row = rows && Object.hasOwn(rows, code) ? rows[code] : undefined;
-  if (!row) return [];
-  return (own && row.own) || row.any;
+  return rows(code(role), own, code(state)).map((b) => ({ ...b, ...looks[b.text]! }));
 }
+
+/** Whether the review table lets a reader of `role` open the record in `state` in its editor. */
+export function canEdit(role: unknown, own: boolean, state: unknown): boolean {
+  return reviewOffer(code(role), own, code(state)).canEdit;
+}
+
+/** The state a teacher's "提交审核" moves a written record to. */
+export const SUBMITTED = 7;
+
+/** Whether the reader is offered "提交审核" from a record in state 1 (her own, not a draft). */
+export function offersSubmit(role: unknown, own: boolean, record: { isDraft?: unknown; buttonStatus?: unknown }): boolean {
+  if (!own || Number(record.isDraft) === 1 || code(record.buttonStatus) !== 1) return false;
+  return reviewOffer(code(role), own, 1).moves.includes(SUBMITTED);
+}
+
+/** Dark text on a light ground for each label; every pair reads at a contrast of 4.5:1 or more. */
+export const LABEL_COLOURS: Readonly<Record<string, { color: string; background: string }>> = {
+  草稿: { color: '#555555', background: '#eeeeee' },
+  未提交: { color: '#6b4e00', background: '#fff4d1' },
+  待审核: { color: '#8a3d00', background: '#ffe9d6' },
+  已通过: { color: '#1b6b35', background: '#e3f5e8' },
+  未通过: { color: '#a3201d', background: '#fde8e7' },
+  已发布: { color: '#1f4e96', background: '#e5eefb' },
+  已发送家长: { color: '#0f5f5a', background: '#def4f2' },
+};
+
+/** The colours of a label's tag; a label without its own colours reads as a draft's. */
+export const labelColours = (label: string) => LABEL_COLOURS[label] ?? LABEL_COLOURS[DRAFT_LABEL]!;

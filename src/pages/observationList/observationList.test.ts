@@ -1,11 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import createObservationListScreen from './observationList';
+import createObservationListScreen, { childrenNames, observedOn, type CardRecord } from './observationList';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type RecordedRequest } from '../../platform/memory/backend';
 import type { ListRecord } from '../../records/observation';
+import { parseTime } from '../../common/format';
 
 const path = 'pages/observationList/observationList';
-const record = (postID: number, more: Partial<ListRecord> = {}): ListRecord => ({ postID, postType: 1, title: `记录${postID}`, attachList: [], regionList: [], ...more });
+const TEACHER = { userID: 42, roleType: 4 };
+// The reader's own written record unless told otherwise: one the review table lets her edit.
+const record = (postID: number, more: Partial<CardRecord> = {}): CardRecord => ({
+  postID, postType: 1, title: `记录${postID}`, attachList: [], regionList: [], buttonStatus: 1, isDraft: 0, addUserInfo: { userID: TEACHER.userID }, ...more,
+});
 const ids = (list: ListRecord[]) => list.map((r) => r.postID);
 
 /** A back end holding `count` records that serves them the way the server pages them. */
@@ -25,7 +30,7 @@ function records(count: number) {
 async function open(count: number, options: { dialogs?: Array<'confirm' | 'cancel'>; store?: Record<string, string>; load?: boolean } = {}) {
   const data = records(count);
   const backend = new ScriptedBackend({ '/post/v2/getList': (req) => data.page(req) });
-  const s = await openScreen(createObservationListScreen, { path, backend, store: { token: 'sess-1', ...options.store }, dialogs: options.dialogs, load: options.load });
+  const s = await openScreen(createObservationListScreen, { path, backend, store: { token: 'sess-1', userInfo: JSON.stringify(TEACHER), ...options.store }, dialogs: options.dialogs, load: options.load });
   const lists = () => backend.requests.filter((r) => r.path === '/post/v2/getList');
   return { ...s, backend, data, lists };
 }
@@ -334,5 +339,121 @@ describe('unfinished records', () => {
     expect(anew.platform.store.get('unfinishedGeneral')).toBe('');
     expect(anew.platform.store.get('abilityAllData')).toBe('');
     expect(anew.nav.last()).toEqual({ op: 'push', path: 'pages/observe/addGeneralObservation', query: {} });
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [{}, ''],
+    [{ studentList: [] }, ''],
+    [{ studentList: [{ realName: '小明' }] }, '小明'],
+    [{ studentList: [{ realName: '小明' }, { realName: '小红' }, { realName: '小刚' }] }, '小明、小红、小刚'],
+    [{ studentList: [{ realName: '小明' }, { realName: '小红' }, { realName: '小刚' }, { realName: '小丽' }] }, '小明、小红、小刚等4人'],
+    [{ studentList: Array.from({ length: 12 }, (_, i) => ({ realName: `孩子${i + 1}` })) }, '孩子1、孩子2、孩子3等12人'],
+  ])('names the children of %o as "%s"', (more, text) => {
+    expect(childrenNames(record(1, more))).toBe(text);
+  });
+
+  it('shows the day observed as yyyy-mm-dd, and nothing without one', () => {
+    const seconds = new Date(2024, 2, 5, 23, 30).getTime() / 1000;
+    expect(observedOn(record(1, { recordTime: seconds }))).toBe('2024-03-05');
+    expect(observedOn(record(1, { recordTime: String(seconds) }))).toBe(parseTime(seconds * 1000, '{y}-{m}-{d}'));
+    expect(observedOn(record(1, { recordTime: 0 }))).toBe('');
+    expect(observedOn(record(1))).toBe('');
+  });
+
+  it('labels each card by its state, a draft as a draft', async () => {
+    const s = await open(0);
+    expect([record(1, { buttonStatus: 7 }), record(2, { isDraft: 1 }), record(3, { buttonStatus: 12 })].map((r) => s.model.stateLabel(r))).toEqual(['待审核', '草稿', '已发送家长']);
+  });
+});
+
+describe('"提交审核" on a card', () => {
+  async function withRecords(list: CardRecord[], ok = true) {
+    const s = await open(0);
+    s.data.all = list;
+    s.backend.on('/post/v2/updateStatus', (req) => {
+      if (!ok) return reply.fail('该记录当前不能提交审核');
+      const row = s.data.all.find((r) => String(r.postID) === req.fields.postID);
+      if (row) row.buttonStatus = Number(req.fields.status);
+      return reply.ok({});
+    });
+    await s.model.onPullDown();
+    const moves = () => s.backend.requests.filter((r) => r.path === '/post/v2/updateStatus').map((r) => r.fields);
+    return { ...s, moves };
+  }
+
+  it.each([
+    ['the reader\'s own record in state 1', {}, true],
+    ['a colleague\'s record', { addUserInfo: { userID: 7 } }, false],
+    ['a draft', { isDraft: 1 }, false],
+    ['a record sent back', { buttonStatus: 10 }, false],
+    ['a record awaiting review', { buttonStatus: 7 }, false],
+  ])('is offered on %s: %s', async (_, more, offered) => {
+    const s = await open(0);
+    expect(s.model.offersSubmit(record(1, more))).toBe(offered);
+  });
+
+  it('sends one move to state 7 however often it is tapped, shows it loading, then the refreshed list', async () => {
+    const s = await withRecords([record(1), record(2)]);
+    const before = s.lists().length;
+    s.backend.hold();
+    const card = s.model.state.observationList[0]!;
+    const first = s.model.submit(card);
+    const again = s.model.submit(card);
+    const other = s.model.submit(s.model.state.observationList[1]!);
+    await s.settle();
+    expect(s.model.state.submitting).toBe(1);
+    expect(s.model.submit.busy).toBe(true);
+    s.backend.release();
+    await Promise.all([first, again, other]);
+    expect(s.moves()).toEqual([{ postID: '1', status: '7' }]);
+    expect(s.model.state.submitting).toBeNull();
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '操作成功！' });
+    expect(s.lists()).toHaveLength(before + 1);
+    expect(s.model.state.observationList.map((r) => s.model.stateLabel(r))).toEqual(['待审核', '未提交']);
+    expect(s.model.offersSubmit(s.model.state.observationList[0]!)).toBe(false);
+  });
+
+  it('a refused move says why and leaves the card as it was', async () => {
+    const s = await withRecords([record(1)], false);
+    const before = s.lists().length;
+    await s.model.submit(s.model.state.observationList[0]!);
+    expect(s.moves()).toHaveLength(1);
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message: '该记录当前不能提交审核' });
+    expect(s.model.state.observationList[0]!.buttonStatus).toBe(1);
+    expect(s.model.state.submitting).toBeNull();
+    expect(s.lists()).toHaveLength(before);
+  });
+
+  it('is not sent for a card that does not offer it', async () => {
+    const s = await withRecords([record(1, { buttonStatus: 7 })]);
+    await s.model.submit(s.model.state.observationList[0]!);
+    expect(s.moves()).toEqual([]);
+  });
+});
+
+describe('"编辑" where the state does not allow it', () => {
+  it.each([
+    ['a record awaiting review', 4, { buttonStatus: 7 }, '待审核'],
+    ['an approved record', 4, { buttonStatus: 9 }, '已通过'],
+    ['a record sent to the parents', 4, { buttonStatus: 13 }, '已发送家长'],
+    ['a colleague\'s published record, for a reviewer', 3, { buttonStatus: 2, addUserInfo: { userID: 7 } }, '已发布'],
+  ])('%s says so at once and opens nothing', async (_, roleType, more, label) => {
+    const s = await open(0, { store: { userInfo: JSON.stringify({ ...TEACHER, roleType }) } });
+    s.model.edit(record(5, { postType: 2, taskType: 1, ...more }));
+    expect(s.platform.banner.last()).toEqual({ type: 'warning', message: `当前状态不能编辑：${label}` });
+    expect(s.nav.calls).toEqual([]);
+    expect(s.platform.store.get('recordDetails')).toBe('');
+  });
+
+  it.each([
+    ['a record sent back', 4, { buttonStatus: 10, addUserInfo: { userID: 7 } }],
+    ['a reviewer\'s own published record', 3, { buttonStatus: 2 }],
+  ])('%s opens its editor', async (_, roleType, more) => {
+    const s = await open(0, { store: { userInfo: JSON.stringify({ ...TEACHER, roleType }) } });
+    s.model.edit(record(5, more));
+    expect(s.platform.banner.last()).toBeUndefined();
+    expect(s.nav.last()).toEqual({ op: 'push', path: 'pages/observe/chooseChild', query: { postid: '5' } });
   });
 });

@@ -1,13 +1,15 @@
-import { delRecord, getRecordList } from '@contract/records';
+import { delRecord, getRecordList, updateRecordStatus } from '@contract/records';
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { ScreenTarget } from '../../platform/types';
-import { keys, writeKey } from '../../store/keys';
+import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { action } from '../../common/action';
-import { ServiceError } from '../../service/envelope';
+import { ServiceError, failureText } from '../../service/envelope';
+import { parseTime } from '../../common/format';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
+import { SUBMITTED, canEdit, labelColours, offersSubmit, recordLabel } from '../../records/review';
 import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
@@ -44,20 +46,48 @@ const NO_FILTER: Filter = { isDraft: '', isCheck: '', isSend: '', queryTimeType:
 export type MoreStatus = 'loadmore' | 'loading' | 'nomore' | 'failed';
 
 interface Page {
-  list: ListRecord[];
+  list: CardRecord[];
   total: number;
+}
+
+/** The fields of a list item that its card reads beyond the picture, title and regions. */
+export interface CardRecord extends ListRecord {
+  buttonStatus?: number | string;
+  isDraft?: number | string;
+  /** Unix seconds: the day observed. */
+  recordTime?: number | string;
+  studentList?: Array<{ realName?: string }>;
+  addUserInfo?: { userID?: number | string };
+}
+
+/** The day a record was observed, yyyy-mm-dd; '' without a time. */
+export function observedOn(record: CardRecord): string {
+  const seconds = Number(record.recordTime);
+  return seconds > 0 ? parseTime(seconds * 1000, '{y}-{m}-{d}') : '';
+}
+
+/** Children a card names before it counts them all. */
+export const NAMED_CHILDREN = 3;
+
+/** The record's children: the first three by name, and how many there are when there are more. */
+export function childrenNames(record: CardRecord): string {
+  const names = (Array.isArray(record.studentList) ? record.studentList : []).map((c) => c?.realName ?? '').filter((name) => name !== '');
+  const shown = names.slice(0, NAMED_CHILDREN).join('、');
+  return names.length > NAMED_CHILDREN ? `${shown}等${names.length}人` : shown;
 }
 
 /** The teacher's observation records, filtered by tab and loaded a page at a time. */
 export default function createObservationListScreen(ctx: ScreenContext) {
   const state = reactive({
-    observationList: [] as ListRecord[],
+    observationList: [] as CardRecord[],
     totalNum: 0,
     filter: { ...NO_FILTER } as Filter,
     activeTab: 0,
     status: 'loadmore' as MoreStatus,
     /** The record whose delete is on its way. */
     deleting: null as ListRecord['postID'] | null,
+    /** The record whose "提交审核" is on its way. */
+    submitting: null as ListRecord['postID'] | null,
     // A new loader per filter: a tab shows the loading state, never the records of the tab before.
     list: null as unknown as LoadState,
   });
@@ -81,7 +111,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
       firstRow,
       perPageNum: PAGE_SIZE,
     });
-    const list = replyList<ListRecord>(reply, 'record list');
+    const list = replyList<CardRecord>(reply, 'record list');
     const total = Number(reply.total);
     return { list, total: Number.isFinite(total) ? total : list.length };
   }
@@ -205,7 +235,40 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     });
   }
 
-  function edit(record: ListRecord) {
+  /** The reader's role, and whether she wrote the record: what the review table goes by. */
+  function reader(record: CardRecord) {
+    const user = readKey(ctx.store, keys.userInfo);
+    const own = user.userID !== undefined && String(user.userID) === String(record.addUserInfo?.userID ?? '');
+    return { role: user.roleType, own };
+  }
+
+  function offersSubmitFor(record: CardRecord): boolean {
+    const { role, own } = reader(record);
+    return offersSubmit(role, own, record);
+  }
+
+  // One request for all cards: a second tap, here or on another card, waits for the first.
+  const submit = action(async (record: CardRecord) => {
+    if (!offersSubmitFor(record)) return;
+    state.submitting = record.postID;
+    try {
+      await ctx.api.call(updateRecordStatus, { postID: record.postID, status: SUBMITTED });
+    } catch (error) {
+      ctx.banner.error(failureText(error, '操作失败！'));
+      return;
+    } finally {
+      state.submitting = null;
+    }
+    // The back end has taken the move: the card shows it even if the reload below fails.
+    record.buttonStatus = SUBMITTED;
+    ctx.banner.success('操作成功！');
+    await reload();
+  });
+
+  function edit(record: CardRecord) {
+    const { role, own } = reader(record);
+    // The server would refuse the save at the end of the editor: say so before it opens.
+    if (!canEdit(role, own, record.buttonStatus)) return ctx.banner.warning(`当前状态不能编辑：${recordLabel(record)}`);
     const route = editRoute(record);
     if (!route) return;
     if (route.handOff) writeKey(ctx.store, keys.recordDetails, record);
@@ -218,6 +281,12 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     kindLabel,
     cardPicture,
     regionLabels,
+    stateLabel: (record: CardRecord) => recordLabel(record),
+    labelColours: (record: CardRecord) => labelColours(recordLabel(record)),
+    observedOn,
+    childrenNames,
+    offersSubmit: offersSubmitFor,
+    submit,
     unfinished,
     onShow() {
       clearFlows.fromRecordList(ctx.store);

@@ -423,3 +423,34 @@ describe('the review log', () => {
     expect(moveName(from, to)).toBe(name);
   });
 });
+
+describe('the state label at the top', () => {
+  const render = async (s: Awaited<ReturnType<typeof open>>) => {
+    const app = createSSRApp({ render: () => h(TaskDetailsView, { screen: s.model }) });
+    providePlatform(app, s.platform);
+    return renderToString(app);
+  };
+
+  it.each([
+    [{ buttonStatus: 1 }, '未提交'],
+    [{ buttonStatus: 11 }, '待审核'],
+    [{ buttonStatus: 10 }, '未通过'],
+    [{ buttonStatus: 1, isDraft: 1 }, '草稿'],
+  ])('%o reads "%s" above the record', async (fields, label) => {
+    const s = await open({ detail: reply.ok(record(fields)) });
+    expect(s.model.stateText()).toBe(label);
+    const html = await render(s);
+    expect(html).toMatch(new RegExp(`data-test="detail-state"[^>]*>${label}<`));
+    expect(html.indexOf('detail-state')).toBeLessThan(html.indexOf('detail-date'));
+  });
+
+  it('follows a move made on the detail', async () => {
+    let state = 1;
+    const s = await open({
+      detail: () => reply.ok(record({ buttonStatus: state })),
+      scripts: { '/post/v2/updateStatus': (r) => ((state = Number(r.fields.status)), reply.ok({})) },
+    });
+    await s.model.press(button(s, '提交审核'));
+    expect(s.model.stateText()).toBe('待审核');
+  });
+});

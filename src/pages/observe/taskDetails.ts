@@ -8,7 +8,7 @@ import { loadState } from '../../common/loadState';
 import { failureText } from '../../service/envelope';
 import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
-import { EDIT, REMOVE, reviewButtons, ROLE_REVIEWER, ROLE_TEACHER, type ReviewButton } from '../../records/review';
+import { EDIT, labelColours, recordLabel, REMOVE, reviewButtons, ROLE_REVIEWER, ROLE_TEACHER, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
 
@@ -232,6 +232,9 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     onUnload() {
       if (leaveTimer !== null) ctx.timers.clearTimeout(leaveTimer);
     },
+    /** The record's review state as the list's card names it. */
+    stateText: () => (state.record ? recordLabel(state.record) : ''),
+    stateColours: () => labelColours(state.record ? recordLabel(state.record) : ''),
     dateText: () => {
       const seconds = Number(state.record?.recordTime);
       return seconds > 0 ? parseTime(seconds * 1000, '{y}-{m}-{d}') : '';
