@@ -226,7 +226,8 @@ describe('known devices', () => {
 
   it.each([
     ['of another account', async (other: string) => deviceOf(other)],
-    ['whose signature was altered', async (_: string, own: string) => (await deviceOf(own)).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+    // A character before the last: the last one of a base64url signature may carry bits that decode to nothing.
+    ['whose signature was altered', async (_: string, own: string) => (await deviceOf(own)).replace(/.(?=.{4}$)/, (c) => (c === 'A' ? 'B' : 'A'))],
     ['signed with another key', async (_: string, own: string) =>
       `${DEVICE_COOKIE}=${createDeviceTokens(randomBytes(32)).issue(own, Math.floor(server.clock.ms / 1000)).token}`],
     ['older than its lifetime', async (_: string, own: string) => {
