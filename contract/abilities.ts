@@ -94,3 +94,27 @@ export const studentAbilityList = defineEndpoint<ChildTwoItem[]>()({
       qualifiedValue: ignored(),
     }),
 });
+
+/** One name of the framework, for finding an ability by typing part of it. */
+export interface AbilityName {
+  /** 1 a region, 2 to 4 an item of that tier, 5 a level. */
+  tier: 1 | 2 | 3 | 4 | 5;
+  /** A region's number (as the screens know it), an item's or a level's id. */
+  id: number;
+  /** The entry one tier up: a tier-two item's region number, another item's or a level's parent id; 0 for a region. */
+  parentID: number;
+  /** The name; a level's descriptor. */
+  name: string;
+  /** A level's number; 0 above the levels. */
+  level: number;
+}
+
+/**
+ * Every name of the caller's framework in one flat list: each tier in list order, siblings in
+ * the order the tree shows them, so a parent's children can be gathered in one pass.
+ */
+export const getAbilityNames = defineEndpoint<{ list: AbilityName[] }>()({
+  path: '/ability/v2/getAbilityNames',
+  access: access.park,
+  fields: ({ z }) => z.object({}),
+});

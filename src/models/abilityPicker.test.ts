@@ -438,3 +438,134 @@ describe('direct save', () => {
     expect(s.model.directSave.busy).toBe(false);
   });
 });
+
+describe('finding an ability by typing', () => {
+  // The framework above as the name list gives it: regions by number, then every item and level.
+  const names = () => {
+    const list: Array<{ tier: 1 | 2 | 3 | 4 | 5; id: number; parentID: number; name: string; level: number }> = [];
+    for (const [no, raw] of Object.entries(framework)) {
+      list.push({ tier: 1, id: Number(no), parentID: 0, name: regionList[Number(no) - 1].classOneName, level: 0 });
+      for (const two of raw()) {
+        list.push({ tier: 2, id: Number(two.classTwoID), parentID: Number(no), name: two.classTwoName, level: 0 });
+        for (const three of two.threeList) {
+          list.push({ tier: 3, id: Number(three.classThreeID), parentID: Number(two.classTwoID), name: three.classThreeName, level: 0 });
+          for (const four of three.fourList) {
+            list.push({ tier: 4, id: Number(four.classFourID), parentID: Number(three.classThreeID), name: four.classFourName, level: 0 });
+            for (const five of four.fiveList) {
+              list.push({ tier: 5, id: Number(five.classFiveID), parentID: Number(four.classFourID), name: five.classFiveName, level: five.currentLevel });
+            }
+          }
+        }
+      }
+    }
+    return list;
+  };
+  const searchable = (answer: () => ScriptedReply = () => reply.ok({ list: names() })) =>
+    framed(new Set(), { '/ability/v2/getAbilityNames': () => answer() });
+  const nameRequests = (s: OpenedScreen<AbilityPicker>) => s.platform.http.requests.filter((r) => r.path === '/ability/v2/getAbilityNames').length;
+  const hitNames = (s: OpenedScreen<AbilityPicker>) => s.model.search.hits.map((h) => h.name);
+
+  it('asks for the names on the first keystroke only, and clearing returns to the tree', async () => {
+    const backend = searchable();
+    const s = await open(createSelectAbility, variants[0][0], {}, backend);
+    expect(nameRequests(s)).toBe(0);
+    backend.hold();
+    s.model.typeSearch('描');
+    await s.settle();
+    expect(s.model.search.phase).toBe('loading');
+    s.model.typeSearch('描述4');
+    backend.release();
+    await s.settle();
+    // The reply answers the query as it stands now, not the first keystroke.
+    expect(hitNames(s)).toEqual(['描述455', '描述456', '描述457', '描述460']);
+    expect(s.model.search.hits[0].path).toEqual(['语言', '二级7', '三级31', '能力120', '水平1']);
+    s.model.typeSearch('能力6');
+    expect(hitNames(s)).toEqual(['能力62']);
+    s.model.typeSearch('没有这个');
+    expect(s.model.search.hits).toEqual([]);
+    expect(s.model.search.phase).toBe('ready');
+    s.model.clearSearch();
+    expect(s.model.searching.value).toBe(false);
+    expect(nameRequests(s)).toBe(1);
+    // The names outlive the screen: the next one on the same session asks nothing.
+    const next = createSelectAbilityTask(s.ctx);
+    next.typeSearch('能力');
+    await s.settle();
+    expect(next.search.hits).toHaveLength(4);
+    expect(nameRequests(s)).toBe(1);
+  });
+
+  it('a failed request says so, and its retry brings the results', async () => {
+    let answer: ScriptedReply = reply.fail('busy');
+    const s = await open(createSelectAbility, variants[0][0], {}, searchable(() => answer));
+    s.model.typeSearch('能力');
+    await s.settle();
+    expect(s.model.search.phase).toBe('failed');
+    expect(s.model.search.hits).toEqual([]);
+    answer = reply.ok({ list: names() });
+    await s.model.retrySearch();
+    expect(hitNames(s)).toEqual(['能力100', '能力120', '能力121', '能力62']);
+    expect(nameRequests(s)).toBe(2);
+  });
+
+  it.each(variants)('%s: a level result opens the popup of that level, in a region not loaded yet too', async (path, factory) => {
+    const s = await open(factory, path, {}, searchable());
+    s.model.typeSearch('描述457');
+    await s.settle();
+    await s.model.openHit(s.model.search.hits[0]);
+    expect(s.model.searching.value).toBe(false);
+    expect([s.model.state.currentOneID, s.model.state.currentTwoID, s.model.state.currentThreeID]).toEqual([1, 0, 0]);
+    expect(s.model.state.selectGroup).toEqual(['120']);
+    expect(s.model.state.showPopup).toBe(true);
+    expect(s.model.shownLevel(s.model.panels.value[0])?.classFiveID).toBe(457);
+    expect(s.model.segmentChosen(s.model.panels.value[0])).toBe(true);
+    s.model.ticks.toggle(5);
+    s.model.confirmPopup();
+    expect(s.model.entries()).toEqual([{ ability: '2,7,31,120,457', status: '1', stuList: [5] }]);
+
+    s.model.typeSearch('描述601');
+    await s.model.openHit(s.model.search.hits[0]);
+    expect(regionRequests(s)).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(s.model.state.currentOneID).toBe(5);
+    expect(s.model.state.showPopup).toBe(true);
+    s.model.ticks.toggle(9);
+    s.model.confirmPopup();
+    expect(s.model.entries().map((e) => e.ability)).toEqual(['2,7,31,120,457', '6,60,61,62,601']);
+  });
+
+  it('an item result opens its region and tabs, and a tier-four item its panel, without a popup', async () => {
+    const s = await open(createSelectAbility, variants[0][0], {}, searchable());
+    s.model.typeSearch('能力121');
+    await s.settle();
+    await s.model.openHit(s.model.search.hits[0]);
+    expect(s.model.state.currentOneID).toBe(1);
+    expect(s.model.state.selectGroup).toEqual(['121']);
+    expect(s.model.state.showPopup).toBe(false);
+    s.model.typeSearch('二级2');
+    await s.model.openHit(s.model.search.hits[0]);
+    expect([s.model.state.currentOneID, s.model.state.currentTwoID]).toEqual([0, 1]);
+    expect(s.model.state.showPopup).toBe(false);
+  });
+
+  it('back from a search clears it before it leaves the screen', async () => {
+    const s = await open(createSelectAbility, variants[0][0], {}, searchable());
+    s.model.typeSearch('能力');
+    expect(s.model.onBack()).toBe(true);
+    expect(s.model.searching.value).toBe(false);
+    expect(s.model.onBack()).toBe(false);
+  });
+});
+
+describe('the level segments', () => {
+  it('a shown level counts as chosen once its segment is picked or it holds children', async () => {
+    const s = await open(createSelectAbility, variants[0][0]);
+    const [held] = s.model.panels.value;
+    expect(s.model.segmentChosen(held)).toBe(false);
+    choose(s, [3]);
+    expect(s.model.segmentChosen(held)).toBe(true);
+    await s.model.pickRegion(1);
+    const [picked, other] = s.model.panels.value;
+    s.model.chooseSegment(picked, 2);
+    expect([s.model.segmentChosen(picked), s.model.segmentChosen(other)]).toEqual([true, false]);
+  });
+});

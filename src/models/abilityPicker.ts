@@ -9,6 +9,7 @@ import {
   childrenOf,
   hasTree,
   restoreFromRecord,
+  sameId,
   setLevelChildren,
   uniqueChildren,
   type AbilityEntry,
@@ -18,7 +19,8 @@ import {
   type RegionRecord,
   type WorkingTree,
 } from '../records/ability';
-import { createRegionCache, loadRegion, loadRegionList, loadTree } from '../service/abilities';
+import { createRegionCache, loadAbilityNames, loadRegion, loadRegionList, loadTree } from '../service/abilities';
+import { buildAbilityIndex, searchAbilities, type AbilityHit, type AbilityIndex } from '../records/abilitySearch';
 import { loadState } from '../common/loadState';
 import { action, MOVING_ON } from '../common/action';
 import { failureText } from '../service/envelope';
@@ -57,11 +59,22 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   // panel changed, which `shownLevel` reads; a confirmation redraws that panel, not all of them.
   const tree = shallowRef<WorkingTree>(markRaw({}));
   const versions = reactive(new Map<string, number>());
+  /** The tier-four items whose segment the teacher picked; the others show their default level unfilled. */
+  const picked = reactive(new Set<string>());
   let entries: AbilityEntry[] = [];
   const cache = createRegionCache();
   const ticks = childTicks(() => state.studentList);
   let target: { four: FourItem; level: Level; region: WorkingTree[string] | undefined } | null = null;
   const written = storedTree(ctx.store);
+  // Typing searches the whole framework by name; the names arrive on the first keystroke.
+  const search = reactive({
+    query: '',
+    /** Where the names stand: not asked yet, on their way, failed (with a retry), or at hand. */
+    phase: 'idle' as 'idle' | 'loading' | 'failed' | 'ready',
+    hits: [] as AbilityHit[],
+    total: 0,
+  });
+  let names: AbilityIndex | null = null;
 
   const regionList = loadState(() => loadRegionList(ctx.api), (list) => (state.regions = list), 'region list', ctx.logger);
 
@@ -115,6 +128,59 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     }
   }
 
+  function findHits() {
+    const found = names ? searchAbilities(names, search.query) : { hits: [], total: 0 };
+    search.hits = markRaw(found.hits);
+    search.total = found.total;
+  }
+
+  async function fetchNames() {
+    search.phase = 'loading';
+    try {
+      const list = await loadAbilityNames(ctx.api, readKey(ctx.store, keys.token));
+      names = buildAbilityIndex(list, state.regions);
+    } catch (error) {
+      ctx.logger.warn('ability names failed', error);
+      search.phase = 'failed';
+      return;
+    }
+    search.phase = 'ready';
+    findHits();
+  }
+
+  function typeSearch(text: string) {
+    search.query = text;
+    if (names) return findHits();
+    if (text.trim() && search.phase !== 'loading') void fetchNames();
+  }
+
+  const clearSearch = () => typeSearch('');
+
+  /**
+   * Shows a result where the tree has it: its region and tabs, a tier-four item's panel open,
+   * a level chosen on its panel with its popup open, as a tap on the level would. Where the tree
+   * no longer has a part of the path, it stops at the last part it found.
+   */
+  async function openHit(hit: AbilityHit) {
+    clearSearch();
+    await pickRegion(hit.regionNo - 1);
+    const twoAt = region.value?.findIndex((t) => sameId(t.classTwoID, hit.twoID)) ?? -1;
+    if (twoAt < 0) return;
+    state.currentTwoID = twoAt;
+    if (hit.threeID === undefined) return;
+    const threeAt = two.value?.threeList?.findIndex((t) => sameId(t.classThreeID, hit.threeID)) ?? -1;
+    if (threeAt < 0) return;
+    state.currentThreeID = threeAt;
+    const four = panels.value.find((f) => sameId(f.classFourID, hit.fourID));
+    if (!four) return;
+    const panel = String(four.classFourID);
+    if (!state.selectGroup.includes(panel)) state.selectGroup = [...state.selectGroup, panel];
+    const levelAt = four.fiveList.findIndex((l) => sameId(l.classFiveID, hit.levelID));
+    if (hit.levelID === undefined || levelAt < 0) return;
+    chooseSegment(four, levelAt);
+    openLevel(four);
+  }
+
   async function onLoad(query: Query) {
     state.isEdit = !!query.isEdit;
     state.studentList = markRaw(readKey(ctx.store, keys.selectStudentList));
@@ -151,6 +217,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
 
   function chooseSegment(four: FourItem, k: number) {
     four.current = k;
+    picked.add(String(four.classFourID));
     written.changed(region.value);
     touched(four);
   }
@@ -237,7 +304,19 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     anyTicked: computed(() => ticks.count() > 0),
     entries: () => entries,
     onLoad,
-    onBack: () => (state.showPopup ? (closePopup(), true) : false),
+    onBack: () => {
+      if (state.showPopup) return closePopup(), true;
+      // Back from a search returns to the tree, not to the screen before.
+      if (search.query) return clearSearch(), true;
+      return false;
+    },
+    search,
+    /** The field holds a query: results show instead of the tree. */
+    searching: computed(() => search.query.trim() !== ''),
+    typeSearch,
+    clearSearch,
+    retrySearch: fetchNames,
+    openHit,
     pickRegion,
     retryRegion: () => openRegion(regionId()),
     pickTwo(k: number) {
@@ -248,6 +327,9 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     chooseSegment,
     /** The level a panel shows, if its segment points at one. */
     shownLevel: (four: FourItem): Level | undefined => (versions.get(String(four.classFourID)), four.fiveList[four.current]),
+    /** Whether a panel's shown level was chosen: picked on its segments, or holding children. */
+    segmentChosen: (four: FourItem): boolean =>
+      (versions.get(String(four.classFourID)), picked.has(String(four.classFourID)) || four.fiveList[four.current]?.isShow === true),
     openLevel,
     confirmPopup,
     closePopup,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRegionCache, loadRegion, loadRegionList, loadStudentRegion, loadTree } from './abilities';
+import { createRegionCache, loadAbilityNames, loadRegion, loadRegionList, loadStudentRegion, loadTree } from './abilities';
 import { createServiceClient } from './client';
 import { reply, type RecordedRequest, ScriptedBackend, type ScriptedReply } from '../platform/memory/backend';
 import { memoryPlatform } from '../platform/memory/platform';
@@ -119,5 +119,34 @@ describe('loading the tree', () => {
     expect(Object.keys(result.tree)).toEqual(['1', '2', '6']);
     expect(result.tree['2']).toEqual([]);
     expect(start).toEqual({ '6': [] });
+  });
+});
+
+describe('the framework names', () => {
+  const names = [{ tier: 1, id: 1, parentID: 0, name: '健康', level: 0 }];
+
+  it('asks once per client and session, again after a failure or for another session', async () => {
+    let answer: ScriptedReply = reply.fail('busy');
+    const backend = new ScriptedBackend({ '/ability/v2/getAbilityNames': () => answer });
+    const api = createServiceClient(memoryPlatform({ backend }));
+    const asked = () => backend.requests.filter((r) => r.path === '/ability/v2/getAbilityNames').length;
+    await expect(loadAbilityNames(api, 'a')).rejects.toMatchObject({ errMsg: 'busy' });
+    answer = reply.ok({ list: names });
+    await expect(loadAbilityNames(api, 'a')).resolves.toEqual(names);
+    await expect(loadAbilityNames(api, 'a')).resolves.toEqual(names);
+    expect(asked()).toBe(2);
+    await loadAbilityNames(api, 'b');
+    expect(asked()).toBe(3);
+    // Another client (a fresh start of the app) keeps nothing of this one.
+    await loadAbilityNames(createServiceClient(memoryPlatform({ backend })), 'b');
+    expect(asked()).toBe(4);
+  });
+
+  it('takes a reply without a list for a failure, not for an empty framework', async () => {
+    const backend = new ScriptedBackend({ '/ability/v2/getAbilityNames': reply.ok({}) });
+    const api = createServiceClient(memoryPlatform({ backend }));
+    await expect(loadAbilityNames(api, 'a')).rejects.toBeDefined();
+    await expect(loadAbilityNames(api, 'a')).rejects.toBeDefined();
+    expect(backend.requests).toHaveLength(2);
   });
 });

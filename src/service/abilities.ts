@@ -1,4 +1,4 @@
-import { getAbilityList, getAbilityRegionList, studentAbilityList } from '@contract/abilities';
+import { type AbilityName, getAbilityList, getAbilityNames, getAbilityRegionList, studentAbilityList } from '@contract/abilities';
 import type { ServiceClient } from './client';
 import { ServiceError } from './envelope';
 import { decorateRegion, type RawRegion, type Region, type RegionRecord, type StudentId, type WorkingTree } from '../records/ability';
@@ -31,6 +31,27 @@ function once(cache: RegionCache, name: string, request: () => Promise<unknown>)
   });
   cache.replies.set(name, pending);
   return pending;
+}
+
+// The framework's names, asked for once per session and client: the framework does not change
+// while the app runs, and a search is typed on several screens. A new session (another login,
+// maybe another kindergarten) asks again; a failed request leaves nothing behind.
+const nameReplies = new WeakMap<ServiceClient, { session: string; names: Promise<AbilityName[]> }>();
+
+/** Every name of the framework, from memory after the first successful request of the session. */
+export function loadAbilityNames(api: ServiceClient, session: string): Promise<AbilityName[]> {
+  const known = nameReplies.get(api);
+  if (known?.session === session) return known.names;
+  const names = api.call(getAbilityNames).then((data) => {
+    if (!Array.isArray(data?.list)) throw new ServiceError('');
+    return data.list;
+  });
+  const entry = { session, names };
+  names.catch(() => {
+    if (nameReplies.get(api) === entry) nameReplies.delete(api);
+  });
+  nameReplies.set(api, entry);
+  return names;
 }
 
 export async function loadRegionList(api: ServiceClient): Promise<RegionRecord[]> {

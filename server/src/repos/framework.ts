@@ -27,6 +27,14 @@ export interface TwoNode {
   threes: ThreeNode[];
 }
 
+export interface AbilityNameRow {
+  tier: 1 | 2 | 3 | 4 | 5;
+  id: number;
+  parentID: number;
+  name: string;
+  level: number;
+}
+
 export interface CatalogueRow {
   id: number;
   name: string;
@@ -70,6 +78,26 @@ export const REGION_TREE_SQL = `SELECT t2.id AS twoId, t2.name AS twoName, t3.id
 
 export const REGION_LIST_SQL =
   'SELECT region_no AS regionNo, name FROM ability_regions WHERE park_id = @parkId ORDER BY region_no';
+
+/**
+ * Every name of a kindergarten's framework, tier by tier, siblings in the order the tree shows
+ * them. A region is named by its number, as the screens know it, also as a tier-two item's parent.
+ */
+export const ABILITY_NAMES_SQL = `SELECT tier, id, parentID, name, level FROM (
+    SELECT 1 AS tier, region_no AS id, 0 AS parentID, name, 0 AS level, region_no AS ord, id AS rowId
+      FROM ability_regions WHERE park_id = @parkId
+    UNION ALL
+    SELECT 2, t2.id, r.region_no, t2.name, 0, t2.position, t2.id
+      FROM ability_regions r JOIN ability_twos t2 ON t2.region_id = r.id WHERE r.park_id = @parkId
+    UNION ALL
+    SELECT 3, id, two_id, name, 0, position, id FROM ability_threes WHERE park_id = @parkId
+    UNION ALL
+    SELECT 4, id, three_id, name, 0, position, id FROM ability_fours WHERE park_id = @parkId
+    UNION ALL
+    SELECT 5, l.id, l.four_id, l.descriptor, l.level, l.level, l.id
+      FROM ability_fours f JOIN ability_levels l ON l.four_id = f.id WHERE f.park_id = @parkId
+  ) names
+  ORDER BY tier, ord, rowId`;
 
 export const catalogueSql = (kind: CatalogueKind) =>
   `SELECT id, name FROM ${kind} WHERE park_id = @parkId ORDER BY position`;
@@ -146,6 +174,8 @@ export function createFrameworkRepo(sql: Sql) {
     /** One region's tier-two items with everything under them; empty when the region does not exist. */
     regionTree: async (parkId: number, regionNo: number): Promise<TwoNode[]> =>
       assemble(await sql.all<TreeRow>(REGION_TREE_SQL, { parkId, regionNo })),
+    /** Every region, item and level name of a kindergarten, for finding an ability by its name. */
+    names: (parkId: number) => sql.all<AbilityNameRow>(ABILITY_NAMES_SQL, { parkId }),
     catalogue: (kind: CatalogueKind, parkId: number) => sql.all<CatalogueRow>(catalogueSql(kind), { parkId }),
     parkExists: async (parkId: number): Promise<boolean> =>
       (await sql.value('SELECT 1 FROM parks WHERE id = ?', [parkId])) !== undefined,

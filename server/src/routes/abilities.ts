@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type FiveItem, getAbilityList, getAbilityRegionList, type TwoItem } from '../../../contract/abilities.ts';
+import { type FiveItem, getAbilityList, getAbilityNames, getAbilityRegionList, type TwoItem } from '../../../contract/abilities.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import type { LevelNode, TwoNode } from '../repos/framework.ts';
@@ -39,5 +39,27 @@ export function abilityRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, getAbilityList, {
     handler: async (fields, { target: { parkId } }) => treeReply(await framework.regionTree(parkId, fields.abilityClassOneID)),
+  });
+
+  endpoint(app, getAbilityNames, {
+    handler: async (_fields, { target: { parkId } }) => ({ list: await framework.names(parkId) }),
+    replySchema: {
+      type: 'object',
+      properties: {
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              tier: { type: 'integer' },
+              id: { type: 'integer' },
+              parentID: { type: 'integer' },
+              name: { type: 'string' },
+              level: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
   });
 }
