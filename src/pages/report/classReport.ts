@@ -23,7 +23,7 @@ import {
 import type { TableColumn } from '../../components/table/table';
 import { getClassList } from '@contract/classes';
 import { replyList } from '../../common/loadState';
-import { timeFormat } from '../../common/format';
+import { coverHeading } from '../../components/report/coverHeading';
 import { classAbilitySummary, storedReport, submitClassReport } from '../../service/reports';
 import { readReportDraft, removeReportDraft, writeReportDraft } from '../../store/reportDraft';
 
@@ -65,24 +65,6 @@ export function gradeFirstColumns(columns: TableColumn[], grade: number | null):
     const others = column.children.filter((c) => !own.includes(levelOf(c)));
     return { ...column, children: [...mine, ...others] };
   });
-}
-
-export interface CoverHeading {
-  /** The report's name; for a report without one yet, the class's "观察报告". */
-  title: string;
-  /** "2026-09-01 至 2027-01-31"; '' without a range. */
-  period: string;
-}
-
-/** The title and period the cover puts above the class's facts. */
-export function coverHeading(reportName: string, className: string, startTime: unknown, endTime: unknown): CoverHeading {
-  const day = (time: unknown) => (time === undefined || time === null || time === '' || !Number.isFinite(Number(time)) ? '' : timeFormat(Number(time) * 1000, 'yyyy-mm-dd'));
-  const start = day(startTime);
-  const end = day(endTime);
-  return {
-    title: reportName.trim() || [className, '观察报告'].filter(Boolean).join(' '),
-    period: start && end ? `${start} 至 ${end}` : '',
-  };
 }
 
 /**
