@@ -9,6 +9,13 @@ const LIST = 'pages/report/report';
 const REPORT = 'pages/report/classReport';
 
 const title = (screen: Locator) => screen.locator('.title-text');
+/** The development table's level columns in the order shown. */
+const levelHeads = (report: Locator) => report.getByTestId('development').locator('thead th').filter({ hasText: /^水平\d$/ });
+/** A day of a range in seconds as the cover writes it, in the kindergarten's time zone. */
+const isoDay = (sec: number) => new Date(sec * 1000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+/** The PDF's first page as text without its line breaks and spaces: a long title wraps on paper. */
+const firstPageText = (pdf: string) => execFileSync('pdftotext', ['-f', '1', '-l', '1', pdf, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
+const unspaced = (text: string) => text.replace(/\s+/g, '');
 const dialogButton = (app: AppDriver, name: string) => app.page.locator('.van-dialog:visible').getByRole('button', { name });
 
 async function openList(app: AppDriver) {
@@ -94,9 +101,18 @@ test.describe('class reports against the real server', () => {
     await expect(list.getByTestId('report-row')).toHaveCount(before + 1);
     // Newest first: the one just written leads the list.
     await expect(list.getByTestId('report-name').first()).toContainText('学期报告');
+    const reportName = (await list.getByTestId('report-name').first().innerText()).trim();
     await list.getByTestId('report-details').first().tap();
     const report = app.screen(REPORT);
     await expect(title(report)).toHaveText('报告详情');
+    // The cover names the report and its range; printing is at hand before any scrolling.
+    await expect(report.getByTestId('cover-title')).toHaveText(reportName);
+    const period = `${isoDay(proposed.startTime)} 至 ${isoDay(proposed.endTime)}`;
+    await expect(report.getByTestId('cover-period')).toHaveText(period);
+    await expect(report.getByTestId('print')).toBeInViewport();
+    // The demo class is a 小班: its levels 4 to 6 lead the development table.
+    await expect(levelHeads(report).first()).toBeVisible();
+    expect((await levelHeads(report).allInnerTexts()).slice(0, 3)).toEqual(['水平4', '水平5', '水平6']);
     await expect(report.getByTestId('analysis-text')).toHaveText(analysis);
     await expect(report.getByTestId('submit')).toHaveCount(0);
     await expect(report.getByTestId('cover-teachers')).toHaveText('配班教师：李静,陈晓燕');
@@ -107,6 +123,9 @@ test.describe('class reports against the real server', () => {
     const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
     expect(text).toContain('班级名称：小一班');
     expect(text).toContain(analysis);
+    const cover = firstPageText(pdf);
+    expect(cover).toContain(unspaced(reportName));
+    expect(cover).toContain(unspaced(period));
 
     const park = await openAsAdministrator(app);
     await expect(park.getByTestId('report-row')).toHaveCount(before + 1);
@@ -126,6 +145,10 @@ test.describe('class reports on a phone, reports answered by the test', () => {
     const reports: StoredReport[] = [];
     const submitted: Array<Record<string, string>> = [];
     await answerReports(app.page, reports, submitted);
+    // The reports are of class 1, a 小班, for whoever asks which grade it is.
+    await app.page.route('**/apiwx/nursery/park/getClassList*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { list: [{ park_class_id: 1, class_name: '小一班', class_grade: 5 }] } }) }),
+    );
 
     const list = await openList(app);
     await expect(list.getByTestId('reports-empty')).toBeVisible();
@@ -159,18 +182,28 @@ test.describe('class reports on a phone, reports answered by the test', () => {
     await expect(report.getByTestId('cover-teachers')).toHaveText('配班教师：李静,陈晓燕等');
     await expect(report.getByTestId('analysis-text')).toHaveText('幼儿在平衡与协调方面进步明显。\n下学期加强语言表达活动。');
     await expect(report.getByTestId('submit')).toHaveCount(0);
-    await expect(report.getByTestId('development-row').first().locator('td')).toHaveText(['健康', '具有一定的平衡能力', '10%', '30%', '50%', '10%']);
-    await expect(report.getByTestId('development-row').nth(1).locator('td')).toHaveText(['健康', '生活习惯与生活能力', '-', '12.35%', '50%', '-']);
+    // The cover's title (the reply names no report: the class's 观察报告) and the report's range.
+    await expect(report.getByTestId('cover-title')).toHaveText('小一班 观察报告');
+    await expect(report.getByTestId('cover-period')).toHaveText('2026-09-01 至 2026-12-31');
+    await expect(report.getByTestId('print')).toBeInViewport();
+    // A 小班's own level 4 leads; the levels below it follow.
+    await expect(levelHeads(report)).toHaveText(['水平4', '水平1', '水平2', '水平3']);
+    await expect(report.getByTestId('development-row').first().locator('td')).toHaveText(['健康', '具有一定的平衡能力', '10%', '10%', '30%', '50%']);
+    await expect(report.getByTestId('development-row').nth(1).locator('td')).toHaveText(['健康', '生活习惯与生活能力', '-', '-', '12.35%', '50%']);
     await expect(report.getByTestId('head-count')).toHaveCount(5);
     await expect(report.getByTestId('history-table-row')).toHaveCount(12);
     await expect(report.getByTestId('report-radar')).toHaveAttribute('data-drawn', 'yes');
     await app.page.waitForTimeout(1200); // the radar's animation, for the picture
     await app.page.screenshot({ path: info.outputPath('report-390.png') });
     await report.getByTestId('history').scrollIntoViewIfNeeded();
+    await expect(report.getByTestId('print')).toBeInViewport();
     await app.page.screenshot({ path: info.outputPath('report-history-390.png') });
 
     // Print: the charts become pictures, then the page goes to paper (here: a PDF).
-    await printToPdf(app, report, 'class-report', (name) => info.outputPath(name), 3);
+    const pdf = await printToPdf(app, report, 'class-report', (name) => info.outputPath(name), 3);
+    const cover = firstPageText(pdf);
+    expect(cover).toContain('小一班观察报告');
+    expect(cover).toContain('2026-09-01至2026-12-31');
 
     // The administrator sees the class's reports read-only.
     const park = await openAsAdministrator(app);
@@ -183,6 +216,8 @@ test.describe('class reports on a phone, reports answered by the test', () => {
     await expect(title(parkReport)).toHaveText('报告详情');
     await expect(parkReport.getByTestId('submit')).toHaveCount(0);
     await expect(parkReport.getByTestId('print')).toBeVisible();
+    // The administrator's reading orders the levels by the class's grade as well.
+    await expect(levelHeads(parkReport)).toHaveText(['水平4', '水平1', '水平2', '水平3']);
     expect(submitted).toHaveLength(1);
   });
 

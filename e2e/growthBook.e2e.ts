@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { accounts, expect, test, type AppDriver } from './support/fixtures';
 import { drawnPicture } from './support/records';
-import { answerReports, CHILD } from './support/growthBookReplies';
+import { answerReports, CHILD, studentSummary } from './support/growthBookReplies';
 
 const HOME = 'pages/teacherHome/teacherHome';
 const LIST = 'pages/stuReport/stuReport';
@@ -59,8 +59,16 @@ async function commentAndPublish(app: AppDriver, comment: string, shot?: string)
   await expect(app.banner()).toContainText('提交成功！');
 }
 
-/** The growth book page as a PDF: its first page names the child; the page images go with the test. */
-async function checkPdf(page: Page, outputPath: (name: string) => string, childName: string = CHILD.realName) {
+/** The regions and their item names of a child's statistics reply (`/summary/v2/studentSum`). */
+type Regions = Array<{ classOneName: string; threeList: Array<{ classThreeName: string }> }>;
+const regionItems = (regions: Regions) => regions.map((r) => ({ region: r.classOneName, items: r.threeList.map((t) => t.classThreeName) }));
+
+/**
+ * The growth book page as a PDF: its first page names the child, and its statistics list every
+ * item of every region (a name that wraps in its bar's label is still found); the page images go
+ * with the test.
+ */
+async function checkPdf(page: Page, outputPath: (name: string) => string, regions: Regions, childName: string = CHILD.realName) {
   const file = outputPath('growth-book.pdf');
   writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
   const firstPage = execFileSync('pdftotext', ['-f', '1', '-l', '1', '-layout', file, '-'], { encoding: 'utf8' });
@@ -72,6 +80,12 @@ async function checkPdf(page: Page, outputPath: (name: string) => string, childN
   expect(all).toContain('学生能力统计详情');
   expect(all).toContain('评估历程');
   expect(all).not.toContain('打印 / 导出PDF');
+  const flat = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
+  const statistics = flat.slice(flat.indexOf('学生能力统计详情'), flat.indexOf('评估小节'));
+  for (const { region, items } of regionItems(regions)) {
+    expect(statistics, region).toContain(`${region}领域`);
+    for (const item of items) expect(statistics, `${region}: ${item}`).toContain(item.replace(/\s+/g, ''));
+  }
   execFileSync('pdftoppm', ['-png', '-r', '60', file, outputPath('growth-book-page')]);
 }
 
@@ -126,8 +140,14 @@ test.describe('growth books against the real server', () => {
     await expect(list.getByTestId('report-row')).toHaveCount(before + 1);
     await expect(list.getByTestId('report-child').first()).toHaveText(name);
     await expect(list.getByTestId('report-byline').first()).toContainText('陈晓燕老师-');
+    const statistics = app.page.waitForResponse('**/apiwx/nursery/summary/v2/studentSum*');
     await list.getByTestId('report-details').first().tap();
+    const regions = (await (await statistics).json()).data as Regions;
+    // The demo framework has regions of more items than the screen's columns show at a time.
+    expect(Math.max(...regions.map((r) => r.threeList.length))).toBeGreaterThan(3);
     const screen = app.screen(DETAILS);
+    // Printing is at hand without scrolling to the end of the book.
+    await expect(screen.getByTestId('print')).toBeInViewport();
     await expect(screen.getByTestId('cover-name')).toHaveText(name);
     await expect(screen.getByTestId('book-comment')).toHaveText(comment);
     await expect(screen.getByTestId('book-photo')).toHaveCount(1);
@@ -136,7 +156,7 @@ test.describe('growth books against the real server', () => {
     await expect(screen.getByTestId('growth-radar')).toHaveAttribute('data-drawn', 'yes');
     await screen.getByTestId('print').tap();
     await expect.poll(() => app.page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
-    await checkPdf(app.page, (n) => info.outputPath(n), name);
+    await checkPdf(app.page, (n) => info.outputPath(n), regions, name);
   });
 });
 
@@ -179,8 +199,14 @@ test.describe('a stored growth book edited against the real server', () => {
 });
 
 test.describe('growth books on a phone, report endpoints answered by the test', () => {
-  test('written over both steps with a photo, published, opened, and printed to a PDF that names the child', async ({ app }, info) => {
+  test('written over both steps with a photo, published, opened, and printed to a PDF that names the child and every region item', async ({ app }, info) => {
     const published = await answerReports(app.page);
+    // 健康 with seven items, more than its column chart shows at a time on the screen.
+    const extra = ['具有健康的体态', '情绪安定愉快', '具有一定的适应能力', '具有一定的平衡能力', '手的动作灵活协调'];
+    const regions: Regions = studentSummary.map((r, k) =>
+      k === 0 ? { ...r, threeList: [...r.threeList, ...extra.map((classThreeName, j) => ({ classThreeName, levelList: [5, 6, 7].map((n, i) => ({ abilityLevel: n, abilityLevelID: n, levelSum: (j + i) % 3 })) }))] } : r,
+    );
+    await app.page.route('**/apiwx/nursery/summary/v2/studentSum*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: regions }) }));
     await countPrints(app.page);
     await app.launch();
     await app.login(accounts.teacher);
@@ -213,9 +239,12 @@ test.describe('growth books on a phone, report endpoints answered by the test', 
     await list.getByTestId('report-details').tap();
     const screen = app.screen(DETAILS);
     await checkGrowthBook(screen, comment);
+    await expect(screen.getByTestId('print')).toBeInViewport();
     await app.page.screenshot({ path: info.outputPath('growth-book-cover.png') });
+    await screen.getByTestId('history-section').scrollIntoViewIfNeeded();
+    await expect(screen.getByTestId('print')).toBeInViewport();
     await screen.getByTestId('print').tap();
     await expect.poll(() => app.page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
-    await checkPdf(app.page, (name) => info.outputPath(name));
+    await checkPdf(app.page, (name) => info.outputPath(name), regions);
   });
 });

@@ -110,10 +110,10 @@ export async function classAbilitySummary(api: ServiceClient, param: AddReportPa
   return reply;
 }
 
-/** The stored analysis text of a report; null when the reply carries none. */
-export async function storedComment(api: ServiceClient, reportID: AddReportParam['reportID']): Promise<string | null> {
+/** A stored report's analysis text (null when the reply carries none) and its name ('' without one). */
+export async function storedReport(api: ServiceClient, reportID: AddReportParam['reportID']): Promise<{ comment: string | null; name: string }> {
   const reply = await api.call(getClassReportDetail, { reportID: reportID ?? '', isShowPostList: 1 });
-  return typeof reply?.comment === 'string' ? reply.comment : null;
+  return { comment: typeof reply?.comment === 'string' ? reply.comment : null, name: typeof reply?.reportName === 'string' ? reply.reportName : '' };
 }
 
 export async function submitClassReport(api: ServiceClient, param: AddReportParam, abilityList: SummaryRegion[], comment: string): Promise<void> {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import createClassReportScreen from './classReport';
+import createClassReportScreen, { gradeFirstColumns } from './classReport';
+import { coverHeading } from '../../components/report/coverHeading';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend } from '../../platform/memory/backend';
-import { sampleSummary } from '../../records/classReport.fixtures';
-import { newReportParam, rowParam, type AddReportParam } from '../../records/classReport';
+import { sampleRegions, sampleSummary } from '../../records/classReport.fixtures';
+import { developmentColumns, newReportParam, rowParam, type AddReportParam, type SummaryRegion } from '../../records/classReport';
 
 const path = 'pages/report/classReport';
 
@@ -239,5 +240,89 @@ describe('class report: the unsubmitted analysis', () => {
     first.model.setComment('写到一半');
     const again = await reopen({ userInfo: teacher(5), classReportDraft: first.platform.store.get('classReportDraft') }, { ...stored, isDetails: true });
     expect(again.model.state.comment).toBe('已保存的分析');
+  });
+});
+
+describe('class report: the development table leads with the class\'s grade', () => {
+  // A region of the whole scale, as the demo framework has it: every level 1 to 7.
+  const wholeScale: SummaryRegion = {
+    classOneName: '健康',
+    levelList: [1, 2, 3, 4, 5, 6, 7].map((abilityLevel) => ({ abilityLevel })),
+    threeList: [{ classThreeName: '身体协调', levelList: [{ abilityLevel: 5, abilityLevelID: 5, levelSumPercent: 0.5, studentList: [] }] }],
+  };
+  const levelTitles = (columns: ReturnType<typeof developmentColumns>) => columns[2]?.children?.map((c) => c.title);
+
+  it.each([
+    ['小班', 5, ['水平4', '水平5', '水平6', '水平1', '水平2', '水平3', '水平7']],
+    ['大班, the top of the scale', 7, ['水平6', '水平7', '水平1', '水平2', '水平3', '水平4', '水平5']],
+    ['宝宝班, its bottom', 1, ['水平1', '水平2', '水平3', '水平4', '水平5', '水平6', '水平7']],
+    ['an unknown grade', null, ['水平1', '水平2', '水平3', '水平4', '水平5', '水平6', '水平7']],
+  ])('%s', (_, grade, titles) => {
+    const columns = gradeFirstColumns(developmentColumns([wholeScale]), grade);
+    expect(levelTitles(columns)).toEqual(titles);
+    // The leading columns keep their places and every level column still names its field.
+    expect(columns.slice(0, 2).map((c) => c.key)).toEqual(['region', 'item']);
+    expect(columns[2].children?.map((c) => c.key)).toEqual(titles.map((t) => t.replace('水平', 'level')));
+  });
+
+  it('a framework without the grade\'s levels keeps its level order', () => {
+    expect(levelTitles(gradeFirstColumns(developmentColumns(sampleRegions), 6))).toEqual(['水平1', '水平2', '水平3']);
+  });
+
+  const summaryOfScale = () => reply.ok(sampleSummary({ abilityList: [wholeScale] }));
+  const openAs = (teacherInfo: object, param: AddReportParam, extra: Record<string, Parameters<ScriptedBackend['on']>[1]> = {}) =>
+    openScreen(createClassReportScreen, {
+      path,
+      backend: backend({ '/summary/v2/classAbilityList': summaryOfScale(), ...extra }),
+      store: { addReportParam: JSON.stringify(param), teacherInfo: JSON.stringify(teacherInfo) },
+    });
+
+  it.each([
+    ['a new report', fresh],
+    ['a stored report of the class', stored],
+  ])('a teacher\'s %s takes the grade of the login and asks for no class list', async (_, param) => {
+    const s = await openAs({ grade: 5, parkClassID: 11 }, param);
+    expect(levelTitles(s.model.development().columns)).toEqual(['水平4', '水平5', '水平6', '水平1', '水平2', '水平3', '水平7']);
+    expect(s.model.development().rows[0]).toMatchObject({ item: '身体协调', level5: '50%', level4: '-' });
+    expect(s.platform.http.paths()).not.toContain('/park/getClassList');
+  });
+
+  it('the administrator\'s reading takes the grade of the report\'s class from the class list', async () => {
+    const classes = reply.ok({ list: [{ park_class_id: 10, class_grade: 5 }, { park_class_id: 11, class_grade: 7 }] });
+    const s = await openAs({ grade: 0, parkClassID: '' }, { ...stored, isDetails: true }, { '/park/getClassList': classes });
+    expect(levelTitles(s.model.development().columns)).toEqual(['水平6', '水平7', '水平1', '水平2', '水平3', '水平4', '水平5']);
+  });
+
+  it('without the class list the table keeps its level order', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await openAs({ grade: 0, parkClassID: '' }, { ...stored, isDetails: true }, { '/park/getClassList': 'no-reply' });
+    expect(s.platform.http.paths()).toContain('/park/getClassList');
+    expect(levelTitles(s.model.development().columns)).toEqual(['水平1', '水平2', '水平3', '水平4', '水平5', '水平6', '水平7']);
+    expect(s.model.summary.phase).toBe('ready');
+    warn.mockRestore();
+  });
+});
+
+describe('class report: the cover\'s title and period', () => {
+  const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000);
+  const term = { startTime: at('2026-09-01T00:00:00'), endTime: at('2027-01-31T00:00:00') };
+
+  it.each([
+    ['a stored report: its name', '小一班2026-2027学年上学期学期报告', '小一班', term, { title: '小一班2026-2027学年上学期学期报告', period: '2026-09-01 至 2027-01-31' }],
+    ['a report without a name: the class\'s 观察报告', '', '小一班', term, { title: '小一班 观察报告', period: '2026-09-01 至 2027-01-31' }],
+    ['a blank name counts as none', '  ', '小一班', term, { title: '小一班 观察报告', period: '2026-09-01 至 2027-01-31' }],
+    ['no range: no period', '', '小一班', { startTime: undefined, endTime: '' }, { title: '小一班 观察报告', period: '' }],
+    ['no class name either', '', '', term, { title: '观察报告', period: '2026-09-01 至 2027-01-31' }],
+  ])('%s', (_, name, className, range, heading) => {
+    expect(coverHeading(name, className, range.startTime, range.endTime)).toEqual(heading);
+  });
+
+  it('a stored report shows the name its detail reply carries, a new one the class\'s 观察报告', async () => {
+    const b = backend({ '/classReport/getDetail': reply.ok({ comment: '已保存的分析', reportName: '小一班2025年12月月度报告' }) });
+    const s = await open({ ...stored, isDetails: true, ...term }, b);
+    expect(s.model.coverHeading()).toEqual({ title: '小一班2025年12月月度报告', period: '2026-09-01 至 2027-01-31' });
+
+    const fresh = await open(newReportParam(1, term.startTime * 1000, term.endTime * 1000));
+    expect(fresh.model.coverHeading()).toEqual({ title: '小一班 观察报告', period: '2026-09-01 至 2027-01-31' });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createStudentReportDetails from './studentReportdetails';
+import { printStack } from '../../components/growthBook/printStack';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
 import { MemoryStore } from '../../platform/memory/stores';
@@ -118,5 +119,41 @@ describe('the growth book page', () => {
     const s = await open();
     await Promise.all([s.model.print(), s.model.print()]);
     expect(s.platform.printer.printed).toBe(1);
+  });
+});
+
+describe('the growth book on paper', () => {
+  // More items than the screen's columns show at a time: paper must list every one.
+  const items = ['体态', '动作', '平衡', '协调', '力量', '耐力'];
+  const many = {
+    ...summary[0],
+    threeList: items.map((classThreeName, k) => ({ classThreeName, levelList: [{ abilityLevelID: 5, levelSum: k }, { abilityLevelID: 6, levelSum: k % 2 }] })),
+  };
+
+  it('every item of a region is a bar of its own, its levels as segments on the screen\'s value axis', async () => {
+    const s = await open({ '/summary/v2/studentSum': reply.ok([many, summary[1]]) });
+    const [health, language] = s.model.state.stackData.map((c) => c.print);
+    expect(health.rows.map((r) => r.item)).toEqual(items);
+    expect(health.legend.map((l) => l.level)).toEqual(['C(小班)', 'B(中班)']);
+    // The tallest stack is 5 + 1 = 6: the axis is a fifth above it, rounded up to 10.
+    expect(health.rows[5]).toEqual({
+      item: '耐力',
+      total: 6,
+      segments: [
+        { level: 'C(小班)', value: 5, colour: health.legend[0].colour, share: 50 },
+        { level: 'B(中班)', value: 1, colour: health.legend[1].colour, share: 10 },
+      ],
+    });
+    // An item never seen is still listed, with an empty bar.
+    expect(health.rows[0]).toEqual({ item: '体态', total: 0, segments: [] });
+    expect(language).toEqual({ legend: [], rows: [] });
+  });
+
+  it('colours follow the series and go round the palette again past its end; a missing count draws nothing', () => {
+    const data = { categories: ['甲'], series: ['G', 'F', 'E'].map((name) => ({ name, data: [1] })) };
+    const stack = printStack(data, ['#111', '#222'], 5);
+    expect(stack.legend.map((l) => l.colour)).toEqual(['#111', '#222', '#111']);
+    expect(stack.rows[0].segments.map((x) => [x.colour, x.share])).toEqual([['#111', 20], ['#222', 20], ['#111', 20]]);
+    expect(printStack({ categories: ['甲'], series: [{ name: 'G', data: [null] }] }, ['#111'], 5).rows[0]).toEqual({ item: '甲', total: 0, segments: [] });
   });
 });

@@ -3,6 +3,8 @@ import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { CategoryData } from '../../charts/data';
 import type { ChartOptions } from '../../charts/settings';
 import { reportRadarSet, reportStackSet } from '../../charts/optionSets';
+import { PALETTE } from '../../charts/defaults';
+import { printStack, type PrintStack } from '../../components/growthBook/printStack';
 import { keys, readKey, removeKeys } from '../../store/keys';
 import { timeFormat } from '../../common/format';
 import { loadState } from '../../common/loadState';
@@ -26,6 +28,8 @@ export interface RegionChart {
   title: string;
   data: CategoryData;
   options: ChartOptions;
+  /** The same counts for paper, every item of the region. */
+  print: PrintStack;
 }
 
 const stackOptions = (data: CategoryData): ChartOptions => {
@@ -60,7 +64,8 @@ export default function createStudentReportDetails(ctx: ScreenContext) {
       state.radarData = progressRadar(regions);
       state.stackData = regions.map((r) => {
         const data = regionStack(r);
-        return { title: r.classOneName, data, options: stackOptions(data) };
+        const options = stackOptions(data);
+        return { title: r.classOneName, data, options, print: printStack(data, options.color ?? PALETTE, stackAxisMax(data)) };
       });
     },
     'student summary',
