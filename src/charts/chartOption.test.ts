@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { axisLabel, chartOption, legendLines, needsScrolling, rgba, valueSteps, type DrawRequest } from './chartOption';
+import { axisLabel, categoryLabel, chartOption, legendLines, needsScrolling, rgba, valueSteps, type DrawRequest } from './chartOption';
 import { chartSettings } from './combine';
 import { categoryForm, isEmptyChart, type ChartData } from './data';
 import { PALETTE } from './defaults';
+import { LEVEL_COLOURS } from './palette';
 import { classColumnSet, reportRadarSet, reportStackSet, statisticsRadarSet, studentColumnSet } from './optionSets';
 import type { ChartOptions, ChartType } from './settings';
 
@@ -60,9 +61,9 @@ describe('the seven charts', () => {
     expect(o).toMatchObject({ animation: true, animationEasing: 'cubicOut', animationDuration: 1000, color: PALETTE });
   });
 
-  it("class column: level series stacked in the grey-to-orange palette, axis 0 to the screen's maximum in 次", () => {
+  it("class column: level series stacked in their level colours, axis 0 to the screen's maximum in 次", () => {
     const o = draw('column', levelColumns, classColumnSet(18));
-    expect(o.color).toEqual(['#D2D2D2', '#FECB31', '#FF8A00', '#FF6000']);
+    expect(o.color).toEqual([LEVEL_COLOURS[4], LEVEL_COLOURS[5], LEVEL_COLOURS[6]]);
     expect(o.xAxis.data).toEqual(['动作发展', '身心状况']);
     expect(o.yAxis).toHaveLength(1);
     expect(o.yAxis[0]).toMatchObject({ show: true, min: 0, max: 18, splitNumber: 5, axisLabel: { align: 'right', color: '#666666' } });
@@ -87,9 +88,9 @@ describe('the seven charts', () => {
     expect(o.series[0].data[0].lineStyle.width).toBe(0);
   });
 
-  it('child column: the default palette and the fixed axis', () => {
+  it('child column: the level colours of the class chart and the fixed axis', () => {
     const o = draw('column', levelColumns, studentColumnSet(20));
-    expect(o.color).toEqual(PALETTE);
+    expect(o.color).toEqual(draw('column', levelColumns, classColumnSet(20)).color);
     expect(o.yAxis[0]).toMatchObject({ min: 0, max: 20 });
     expect(o.yAxis[0].axisLabel.formatter(20)).toBe('20次');
   });
@@ -146,6 +147,26 @@ describe('drawing details', () => {
   ])('labels: %s', (_, categories, width, rotate) => {
     const data = { categories, series: [{ name: '水平4', data: categories.map(() => 1) }] };
     expect(draw('column', data, {}, { size: { width, height: 300 } }).xAxis.axisLabel.rotate).toBe(rotate);
+  });
+
+  it.each([
+    ['a name that fits stays whole', '健康', 6, '健康'],
+    ['a longer name wraps at whole characters', '具有一定的平衡能力', 6, '具有一定的平\n衡能力'],
+    ['a name longer than two lines ends in …', '在较窄的低矮物体上平稳地走', 6, '在较窄的低矮\n物体上平稳…'],
+    ['a character outside the basic plane is never split', '𠮷𠮷𠮷𠮷𠮷𠮷𠮷𠮷𠮷𠮷𠮷𠮷𠮷', 6, '𠮷𠮷𠮷𠮷𠮷𠮷\n𠮷𠮷𠮷𠮷𠮷…'],
+    ['a fractional width counts whole characters', '身心状况良好', 2.7, '身心\n状…'],
+  ])('category labels: %s', (_, name, perLine, label) => {
+    expect(categoryLabel(name, perLine, 2)).toBe(label);
+  });
+
+  it('long names on a phone are turned and shortened, the axis keeps them whole for the tooltip', () => {
+    const categories = ['在较窄的低矮物体上平稳地走', '具有一定的平衡能力', '能沿地面直线走'];
+    const o = draw('column', { categories, series: [{ name: '水平4', data: [1, 2, 3] }] }, classColumnSet(10));
+    expect(o.xAxis.axisLabel).toMatchObject({ rotate: 40, interval: 0 });
+    expect(o.xAxis.axisLabel.overflow).toBeUndefined();
+    expect(categories.map(o.xAxis.axisLabel.formatter)).toEqual(['在较窄的低矮\n物体上平稳…', '具有一定的平\n衡能力', '能沿地面直线\n走']);
+    expect(o.xAxis.data).toEqual(categories);
+    expect(o.tooltip.trigger).toBe('axis');
   });
 
   it('the radar fits its labels inside a phone-wide card', () => {

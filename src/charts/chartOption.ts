@@ -1,5 +1,6 @@
 import type { EChartsCoreOption } from 'echarts/core';
 import { categoryForm, type CategoryData, type ChartData } from './data';
+import { levelColours, textColourOn } from './palette';
 import type { ChartSettings, ValueAxisSettings } from './settings';
 
 /** Where the chart is drawn; labels and the radar's size follow it. */
@@ -46,6 +47,23 @@ export function valueSteps(axis: Pick<ValueAxisSettings, 'min' | 'max' | 'tofix'
 
 // Drawn text is measured as a run of full-width characters: the labels are Chinese.
 const textWidth = (text: string, fontSize: number) => [...text].length * fontSize;
+
+/**
+ * A category name as its axis label: whole characters, `perLine` to a line, at most `lines`
+ * lines, the last ending in … when the name is longer. The axis tooltip names the category in
+ * full, so nothing is lost.
+ */
+export function categoryLabel(name: string, perLine: number, lines: number): string {
+  const chars = [...name];
+  const width = Math.max(1, Math.floor(perLine));
+  const out: string[] = [];
+  for (let at = 0; at < chars.length && out.length < lines; at += width) out.push(chars.slice(at, at + width).join(''));
+  if (width * lines < chars.length) out[out.length - 1] = [...chars.slice((lines - 1) * width, lines * width - 1), '…'].join('');
+  return out.join('\n');
+}
+
+// A turned label takes this many characters a line.
+const TURNED_LINE = 6;
 
 function common(s: ChartSettings) {
   return {
@@ -126,7 +144,8 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
   const scroll = s.enableScroll && d.categories.length > s.xAxis.itemCount;
   const scrollBar = scroll && s.xAxis.scrollShow;
   const inView = scroll ? s.xAxis.itemCount : Math.max(1, d.categories.length);
-  // A category's slot, less the value axis's labels; labels wider than it are turned and cut.
+  // A category's slot, less the value axis's labels; labels wider than it are turned, and
+  // wrapped or shortened by whole characters.
   const slot = Math.max(24, (size.width - left - right - 48) / inView);
   const longest = Math.max(0, ...d.categories.map((c) => textWidth(c, s.xAxis.fontSize)));
   const crowded = s.xAxis.rotateLabel && longest > slot;
@@ -136,8 +155,12 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
   const visibleRange = { startValue: start, endValue: start + x.itemCount - 1 };
   const stacked = s.extra.column.type === 'stack';
   const unit = y.data[0]?.unit ?? '';
+  const colours = s.colorByLevel ? levelColours(d.series.map((one) => one.name)) : s.color;
+  const colourOf = (i: number) => colours[i % colours.length];
+  const perLine = crowded ? TURNED_LINE : slot / x.fontSize;
   return {
     ...common(s),
+    color: [...colours],
     legend: legend(s, legendShown),
     tooltip: { ...tooltip(s, 'axis'), valueFormatter: (v: unknown) => (v === null || v === undefined || v === '-' ? '-' : `${String(v)}${unit}`) },
     grid: {
@@ -160,8 +183,8 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
         fontSize: x.fontSize,
         interval: 0,
         rotate: crowded ? 40 : 0,
-        width: crowded ? x.fontSize * 6 : slot,
-        overflow: 'truncate',
+        lineHeight: x.fontSize + 2,
+        formatter: (name: string) => categoryLabel(name, perLine, 2),
       },
       splitLine: { show: !x.disableGrid, interval: x.gridEval - 1, lineStyle: { color: x.gridColor, type: lineType(x.gridType, x.dashLength) } },
     },
@@ -201,20 +224,21 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
           ],
         }
       : {}),
-    series: d.series.map((one) => ({
+    series: d.series.map((one, i) => ({
       type: 'bar',
       name: one.name,
       data: [...one.data],
       ...(stacked ? { stack: 'total' } : { barGap: `${s.extra.column.seriesGap * 10}%` }),
       barMaxWidth: s.extra.column.width,
       barCategoryGap: `${s.extra.column.categoryGap * 10}%`,
-      itemStyle: { borderRadius: s.extra.column.barBorderCircle ? [s.extra.column.width / 2, s.extra.column.width / 2, 0, 0] : 0, opacity: s.extra.column.linearOpacity },
+      itemStyle: { color: colourOf(i), borderRadius: s.extra.column.barBorderCircle ? [s.extra.column.width / 2, s.extra.column.width / 2, 0, 0] : 0, opacity: s.extra.column.linearOpacity },
       // A level nobody was seen at is no segment, and gets no "0" over its neighbours.
       label: {
         show: s.dataLabel,
         position: stacked ? 'inside' : 'top',
         fontSize: 11,
-        color: stacked ? '#333333' : s.fontColor,
+        // Inside a segment the number takes whichever of black and white reads on its colour.
+        color: stacked ? textColourOn(colourOf(i)) : s.fontColor,
         formatter: (p: { value: unknown }) => (p.value === 0 || p.value === null || p.value === undefined || p.value === '' ? '' : String(p.value)),
       },
       // A segment too thin for its number drops the number rather than printing over its neighbour.

@@ -12,7 +12,7 @@ describe("laying a chart's options over its type's defaults", () => {
   });
 
   it('replaces the palette whole rather than entry by entry', () => {
-    expect(chartSettings('column', classColumnSet()).color).toEqual(['#D2D2D2', '#FECB31', '#FF8A00', '#FF6000']);
+    expect(chartSettings('column', { color: ['#D2D2D2', '#FECB31', '#FF8A00', '#FF6000'] }).color).toEqual(['#D2D2D2', '#FECB31', '#FF8A00', '#FF6000']);
     expect(chartSettings('column', { color: ['#000000'] }).color).toEqual(['#000000']);
   });
 

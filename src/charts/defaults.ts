@@ -1,7 +1,7 @@
+import { PALETTE } from './palette';
 import type { ChartSettings, ChartType, LegendSettings, TooltipExtra, ValueAxisSettings } from './settings';
 
-/** The series colours, taken in order of appearance. */
-export const PALETTE = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'];
+export { PALETTE };
 
 const valueAxis: ValueAxisSettings = {
   type: 'value',
@@ -67,6 +67,7 @@ const tooltip: TooltipExtra = {
 const column: ChartSettings = {
   type: 'column',
   color: [...PALETTE],
+  colorByLevel: false,
   padding: [15, 15, 0, 5],
   background: 'none',
   animation: true,

@@ -1,4 +1,4 @@
-import { PALETTE } from './defaults';
+import { PALETTE } from './palette';
 import type { ChartOptions } from './settings';
 
 // The option records the application's charts lay over their type's defaults. The statistics
@@ -28,16 +28,13 @@ export function statisticsRadarSet(max = RADAR_MAX_BEFORE_DATA): ChartOptions {
   };
 }
 
-/** The class column chart: a grey-to-orange level palette. */
+/** The class column chart: a colour per level, the same on the child's chart. */
 export function classColumnSet(max = CLASS_COLUMN_MAX_BEFORE_DATA): ChartOptions {
-  return {
-    color: ['#D2D2D2', '#FECB31', '#FF8A00', '#FF6000'],
-    yAxis: { disabled: false, data: [{ min: 0, max }] },
-  };
+  return { colorByLevel: true, yAxis: { disabled: false, data: [{ min: 0, max }] } };
 }
 
 export function studentColumnSet(max = STUDENT_COLUMN_MAX_BEFORE_DATA): ChartOptions {
-  return { yAxis: { disabled: false, data: [{ min: 0, max }] } };
+  return { colorByLevel: true, yAxis: { disabled: false, data: [{ min: 0, max }] } };
 }
 
 /** The report radars (class report, student report details): outlined area, ring at 200. */

@@ -142,6 +142,8 @@ export interface ChartSettings {
   type: ChartType;
   /** Series take these colours in order of appearance. */
   color: string[];
+  /** Series named by level (水平N) take their level's colour instead (see palette.ts). */
+  colorByLevel: boolean;
   padding: Padding;
   background: string;
   animation: boolean;

@@ -191,5 +191,5 @@ export const PERIOD_TABS = [
 
 export type PeriodCode = (typeof PERIOD_TABS)[number]['code'];
 
-/** The child statistics always cover the current year. */
+/** The period the child statistics open on: the current year. */
 export const THIS_YEAR: PeriodCode = 4;

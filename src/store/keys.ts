@@ -195,6 +195,8 @@ export const keys = {
   commentCache: recordKey('commentCache'),
   classSumList: listKey('classSumList'),
   studentSumList: listKey('studentSumList'),
+  // The children of the class statistics table, by which the child statistics screen names its child.
+  statisticsChildren: listKey<{ studentID: number | string; realName: string }>('statisticsChildren'),
   studentToDetailData: recordKey('studentToDetailData'),
   parentsList: listKey('parentsList'),
 } as const;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import createStatisticsScreen from './statistics';
+import { chartFigures } from '../../charts/textAlternative';
 import createTeacherHomeScreen from '../teacherHome/teacherHome';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type RecordedRequest } from '../../platform/memory/backend';
@@ -63,6 +64,20 @@ describe('observation statistics', () => {
     ]);
     expect(state.columnOpts.yAxis?.data?.[0]).toEqual({ min: 0, max: 18 });
     expect(JSON.parse(s.platform.store.get('classSumList'))).toEqual(regions(undefined, [8, 3, 2, 1, 0, 4]));
+  });
+
+  it("each chart's text alternative lists its figures: the regions with their counts, the chosen region's items under every level", async () => {
+    const s = await open();
+    const { state } = s.model;
+    expect(chartFigures('radar', state.classSumData, state.radarOpts, '领域').rows).toEqual([
+      ['健康', '8次'], ['语言', '3次'], ['社会', '2次'], ['科学', '1次'], ['艺术', '0次'], ['有效学习特征', '4次'],
+    ]);
+    expect(chartFigures('column', state.classAbilityData, state.columnOpts)).toEqual({
+      head: ['项目', '水平4', '水平5', '水平6'],
+      rows: [['动作发展', '0次', '3次', '5次'], ['身心状况', '2次', '2次', '0次']],
+    });
+    s.model.chooseRegion(5);
+    expect(chartFigures('column', state.classAbilityData, state.columnOpts).rows).toEqual([['有效学习特征一', '1次', '1次', '1次']]);
   });
 
   it('before any reply the ring is 5 and the column axis 100', async () => {

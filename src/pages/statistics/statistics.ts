@@ -67,7 +67,10 @@ export default function createStatisticsScreen(ctx: ScreenContext) {
   );
   const students = loadState(
     async () => classStudentSums(ctx.api, ctx.store, state.queryTimeType),
-    (rows) => (state.studentRows = rows),
+    (rows) => {
+      state.studentRows = rows;
+      writeKey(ctx.store, keys.statisticsChildren, rows.map((r) => ({ studentID: r.studentID, realName: r.studentInfo?.realName ?? '' })));
+    },
     'student rows',
     ctx.logger,
   );

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import createStudentStatisticScreen from './studentStatistic';
+import createStatisticsScreen from '../statistics/statistics';
+import { chartFigures } from '../../charts/textAlternative';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type RecordedRequest } from '../../platform/memory/backend';
-import { item, region } from '../../records/summary.fixtures';
-import type { RegionSummary } from '../../records/summary';
+import { item, region, regions, studentSum } from '../../records/summary.fixtures';
+import { PERIOD_TABS, type RegionSummary } from '../../records/summary';
 
 const path = 'pages/studentStatistic/studentStatistic';
 const STUDENT_SUM = '/summary/v2/studentSum';
@@ -37,6 +39,13 @@ describe('student statistics', () => {
       { value: 2, text: '动作发展', group: '水平5' },
     ]);
     expect(s.model.state.columnOpts.yAxis?.data?.[0]).toEqual({ min: 0, max: 20 });
+  });
+
+  it("each chart's text alternative lists the child's figures", async () => {
+    const s = await open('11');
+    const { state } = s.model;
+    expect(chartFigures('radar', state.studentSumData, state.radarOpts, '领域')).toEqual({ head: ['领域', '次数'], rows: [['健康', '6次'], ['语言', '4次']] });
+    expect(chartFigures('column', state.studentAbilityData, state.columnOpts)).toEqual({ head: ['项目', '水平4', '水平5'], rows: [['动作发展', '6次', '2次']] });
   });
 
   it('before the reply the axis is 10; a stack above 20 raises it, with room to spare', async () => {
@@ -96,5 +105,55 @@ describe('student statistics', () => {
     b.release();
     await s.settle();
     expect(b.requests).toHaveLength(3);
+  });
+
+  describe('the period', () => {
+    /** A back end that answers each period with its own count in the first region. */
+    const byPeriod = () => new ScriptedBackend({ [STUDENT_SUM]: (r: RecordedRequest) => reply.ok(child(Number(r.fields.queryTimeType) || 30)) });
+
+    it('the heading names the child the class table listed, and the period; a period tap asks for it and the heading follows', async () => {
+      const table = new ScriptedBackend({
+        '/summary/v2/classSum': reply.ok(regions()),
+        '/summary/v2/classDetailSum': reply.ok([studentSum(11, '张子轩', { 1: 3 }), studentSum(12, '王梓涵', { 2: 1 })]),
+      });
+      const classScreen = await openScreen(createStatisticsScreen, { path: 'pages/statistics/statistics', backend: table, store: { token: 'sess-9' } });
+      const b = byPeriod();
+      const s = await open('12', b, classScreen.platform.store);
+      expect(s.model.title()).toBe('王梓涵 · 本年');
+      await s.model.choosePeriod(3);
+      expect(s.model.title()).toBe('王梓涵 · 本月');
+      expect(s.model.state.studentSumData[0].value).toBe(3);
+      await s.model.choosePeriod('');
+      expect(s.model.title()).toBe('王梓涵 · 全部');
+      expect(s.model.state.studentSumData[0].value).toBe(30);
+      expect(b.requests.map((r) => [r.fields.studentID, r.fields.queryTimeType])).toEqual([['12', '4'], ['12', '3'], ['12', '']]);
+    });
+
+    it('a child the class table did not list is headed by the period alone', async () => {
+      const s = await open('99', byPeriod(), { token: 'sess-9', statisticsChildren: JSON.stringify([{ studentID: 11, realName: '张子轩' }]) });
+      expect(s.model.title()).toBe('本年');
+    });
+
+    it.each(PERIOD_TABS.map((tab) => [tab.text, tab.code]))('the tab %s sends queryTimeType %j and keeps the rest of the request', async (_, code) => {
+      const b = byPeriod();
+      const s = await open('11', b);
+      await s.model.choosePeriod(code);
+      expect(b.requests.at(-1)?.fields).toEqual({ sessionID: 'sess-9', appid: '', token: '1', studentID: '11', queryTimeType: String(code), startTime: '', endTime: '' });
+    });
+
+    it('another period chosen while a load is out is asked for at once, and its figures are the ones shown; a pull-down for the same period sends nothing', async () => {
+      const b = byPeriod();
+      b.hold();
+      const s = await openScreen(createStudentStatisticScreen, { path, backend: b, load: false });
+      void s.model.onLoad({ studentID: '11' });
+      void s.model.choosePeriod(1);
+      void s.model.onPullDown();
+      await s.settle();
+      expect(b.requests.map((r) => r.fields.queryTimeType)).toEqual(['4', '1']);
+      b.release();
+      await s.settle();
+      expect(s.model.state.studentSumData[0].value).toBe(1);
+      expect(s.model.state.queryTimeType).toBe(1);
+    });
   });
 });
