@@ -52,7 +52,7 @@ test.describe('statistics screens on a phone, statistics answered by the test', 
     const screen = await openStatistics(app);
     await drawn(screen, 'class-radar');
     await drawn(screen, 'class-column');
-    await expect(screen.locator('thead th')).toHaveText(['姓名', '健康', '语言', '社会', '科学', '艺术', '有效学习特征']);
+    await expect(screen.getByTestId('students-table').locator('thead th')).toHaveText(['姓名', '健康', '语言', '社会', '科学', '艺术', '有效学习特征']);
     await expect(screen.getByTestId('students-table-row')).toHaveCount(8);
     await app.page.waitForTimeout(1200); // let the chart animations finish for the picture
     await app.page.screenshot({ path: info.outputPath('statistics-390.png'), fullPage: false });
@@ -85,7 +85,7 @@ test.describe('statistics screens on a phone, statistics answered by the test', 
     const firstName = screen.getByTestId('students-table-row').first().locator('td').first();
     const before = await firstName.boundingBox();
     await screen.getByTestId('students-table').evaluate((el) => (el.scrollLeft = el.scrollWidth));
-    await expect(screen.locator('thead th').last()).toBeInViewport({ ratio: 1 });
+    await expect(screen.getByTestId('students-table').locator('thead th').last()).toBeInViewport({ ratio: 1 });
     expect((await firstName.boundingBox())?.x).toBe(before?.x);
     await app.page.screenshot({ path: info.outputPath('statistics-table-scrolled-390.png') });
 
