@@ -164,7 +164,8 @@ describe('drawing details', () => {
     const o = draw('column', { categories, series: [{ name: '水平4', data: [1, 2, 3] }] }, classColumnSet(10));
     expect(o.xAxis.axisLabel).toMatchObject({ rotate: 40, interval: 0 });
     expect(o.xAxis.axisLabel.overflow).toBeUndefined();
-    expect(categories.map(o.xAxis.axisLabel.formatter)).toEqual(['在较窄的低矮\n物体上平稳…', '具有一定的平\n衡能力', '能沿地面直线\n走']);
+    // One turned line each: two turned lines would run into the next label.
+    expect(categories.map(o.xAxis.axisLabel.formatter)).toEqual(['在较窄的低…', '具有一定的…', '能沿地面直…']);
     expect(o.xAxis.data).toEqual(categories);
     expect(o.tooltip.trigger).toBe('axis');
   });

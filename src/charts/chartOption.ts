@@ -184,7 +184,8 @@ function columnOption(s: ChartSettings, d: CategoryData, size: ChartSize, touch:
         interval: 0,
         rotate: crowded ? 40 : 0,
         lineHeight: x.fontSize + 2,
-        formatter: (name: string) => categoryLabel(name, perLine, 2),
+        // Turned labels keep to one line: two turned lines run into the next label's.
+        formatter: (name: string) => categoryLabel(name, perLine, crowded ? 1 : 2),
       },
       splitLine: { show: !x.disableGrid, interval: x.gridEval - 1, lineStyle: { color: x.gridColor, type: lineType(x.gridType, x.dashLength) } },
     },
