@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importFramework } from '../src/admin/framework.ts';
 import type { Db } from '../src/db/database.ts';
 import { catalogueSql, REGION_LIST_SQL, REGION_TREE_SQL } from '../src/repos/framework.ts';
-import { frameworkIds, smallFramework } from './frameworkFixture.ts';
-import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
+import { frameworkIds, twoFrameworkParks } from './frameworkFixture.ts';
+import { makeServer, type TestServer } from './helpers.ts';
 
 const REGION_LIST = '/ability/v2/getAbilityRegionList';
 const TREE = '/ability/v2/getAbilityList';
@@ -19,23 +18,7 @@ describe('framework and catalogue endpoints', () => {
   // Nothing here writes: one server for every case.
   beforeAll(async () => {
     server = await makeServer();
-    const sun = await addPark(server, '阳光幼儿园', [5]);
-    const moon = await addPark(server, '月亮幼儿园', [6]);
-    parks = { sun: sun.parkId, moon: moon.parkId };
-    await importFramework(server.repos, parks.sun, smallFramework());
-    await importFramework(server.repos, parks.moon, smallFramework('月'));
-    const accounts = {
-      teacher: await addAccount(server, { roleType: 4, parkId: parks.sun, classId: sun.classIds[0] }),
-      admin: await addAccount(server, { roleType: 2, parkId: parks.sun }),
-      other: await addAccount(server, { roleType: 4, parkId: parks.moon, classId: moon.classIds[0] }),
-      tourist: await addAccount(server, { roleType: 4, parkId: parks.sun, classId: sun.classIds[0], tourist: true }),
-    };
-    sessions = {
-      teacher: await server.login(accounts.teacher.mobile),
-      admin: await server.login(accounts.admin.mobile),
-      other: await server.login(accounts.other.mobile),
-      tourist: await server.login(accounts.tourist.mobile),
-    };
+    ({ parks, sessions } = await twoFrameworkParks(server));
   });
   afterAll(() => server.close());
 

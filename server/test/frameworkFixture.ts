@@ -1,5 +1,6 @@
-import type { AbilityEntry, FrameworkFile } from '../src/admin/framework.ts';
+import { type AbilityEntry, type FrameworkFile, importFramework } from '../src/admin/framework.ts';
 import type { Sql } from '../src/db/sql.ts';
+import { addAccount, addPark, type TestServer } from './helpers.ts';
 
 export const ability = (code: string, levels: number[], name = `能力${code}`): AbilityEntry => ({
   code,
@@ -92,4 +93,30 @@ export async function frameworkIds(sql: Sql, parkId: number): Promise<FrameworkI
     level: (code, level) => found(levels.get(`${code}:${level}`), `level ${level} of ${code}`).id,
     key: (code, level) => found(levels.get(`${code}:${level}`), `level ${level} of ${code}`).key,
   };
+}
+
+/**
+ * Two kindergartens, each with one class and the small framework (the second's codes prefixed
+ * 月), and the sessions of a teacher, an administrator and a not yet approved teacher of the
+ * first and a teacher of the second.
+ */
+export async function twoFrameworkParks(server: TestServer) {
+  const sun = await addPark(server, '阳光幼儿园', [5]);
+  const moon = await addPark(server, '月亮幼儿园', [6]);
+  const parks = { sun: sun.parkId, moon: moon.parkId };
+  await importFramework(server.repos, parks.sun, smallFramework());
+  await importFramework(server.repos, parks.moon, smallFramework('月'));
+  const accounts = {
+    teacher: await addAccount(server, { roleType: 4, parkId: parks.sun, classId: sun.classIds[0] }),
+    admin: await addAccount(server, { roleType: 2, parkId: parks.sun }),
+    other: await addAccount(server, { roleType: 4, parkId: parks.moon, classId: moon.classIds[0] }),
+    tourist: await addAccount(server, { roleType: 4, parkId: parks.sun, classId: sun.classIds[0], tourist: true }),
+  };
+  const sessions = {
+    teacher: await server.login(accounts.teacher.mobile),
+    admin: await server.login(accounts.admin.mobile),
+    other: await server.login(accounts.other.mobile),
+    tourist: await server.login(accounts.tourist.mobile),
+  };
+  return { parks, sessions };
 }
