@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
@@ -8,6 +7,7 @@ import { DEMO_USERS } from '../src/seed/demoData.ts';
 import { StartupError } from '../src/startup.ts';
 import { onPostgres } from './engine.ts';
 import { LogCapture, makeServer, type TestServer } from './helpers.ts';
+import { runServer } from './serverProcess.ts';
 
 const DEMO_MOBILES = DEMO_USERS.map((u) => u.mobile);
 
@@ -108,24 +108,7 @@ describe.skipIf(onPostgres)('SQLite: the real server on the network with the dem
     await seeded.app.close();
     await seeded.sql.close();
     try {
-      const run = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-          env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: 'no-such-build', SEED_DEMO: '', LOG_LEVEL: 'info' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let stdout = '';
-        let stderr = '';
-        child.stdout.on('data', (c) => (stdout += c));
-        child.stderr.on('data', (c) => (stderr += c));
-        const timer = setTimeout(() => {
-          child.kill('SIGKILL');
-          reject(new Error(`the server did not stop:\n${stdout}${stderr}`));
-        }, 20_000);
-        child.once('exit', (code) => {
-          clearTimeout(timer);
-          resolve({ code, stdout, stderr });
-        });
-      });
+      const run = await runServer({ HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir, SEED_DEMO: '' });
       expect(run.code).toBe(1);
       const lines = run.stderr.trimEnd().split('\n');
       expect(lines).toHaveLength(1);

@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleSenderWarning } from '../src/startup.ts';
+import { runServer } from './serverProcess.ts';
 
 const TENCENT = {
   SMS_SENDER: 'tencent',
@@ -38,31 +38,8 @@ describe('the warning of a network start whose codes only go to the log', () => 
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  /** Starts the real server, waits until it listens (or gives up), stops it and returns its output. */
-  function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: { ...process.env, HOST: '0.0.0.0', PORT: '0', STATIC_DIR: 'no-such-build', LOG_LEVEL: 'info', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (c) => {
-        stdout += c;
-        // The log line of readiness follows any warning in the same stream.
-        if (stdout.includes('is running at') && stdout.includes('Tamberly back end ready')) child.kill('SIGTERM');
-      });
-      child.stderr.on('data', (c) => (stderr += c));
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`the server neither started nor stopped:\n${stdout}${stderr}`));
-      }, 20_000);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        resolve({ code, stdout, stderr });
-      });
-    });
-  }
+  /** Starts the real server on the network, waits until it listens (or gives up), stops it and returns its output. */
+  const start = (env: Record<string, string>) => runServer({ HOST: '0.0.0.0', PORT: '0', ...env }, { stopWhenReady: true });
 
   const warnings = (stdout: string) => stdout.split('\n').filter((l) => l.includes('"level":40') && l.includes('SMS_SENDER'));
 
