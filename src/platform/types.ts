@@ -159,6 +159,18 @@ export interface Scanner {
   scan(): Promise<ScanResult>;
 }
 
+/**
+ * Whether the phone can reach a network, as the browser tells it, and when that changes or the app
+ * comes back to the front: the moments worth trying again what waits for the network.
+ */
+export interface Network {
+  online(): boolean;
+  /** Calls back on every change; returns the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+  /** Calls back when the app becomes visible again; returns the call that stops it. */
+  onForeground(listener: () => void): () => void;
+}
+
 /** The application's file cache (never the key-value store). */
 export interface CacheControl {
   /** Bytes held. */
@@ -296,6 +308,7 @@ export interface Platform {
   store: KeyValueStore;
   secure: SecureStore;
   http: Http;
+  network: Network;
   banner: Banner;
   toast: Toast;
   dialogs: Dialogs;

@@ -8,6 +8,7 @@ import { cacheStorage, clipboard, dialer } from './devices';
 import { filePicker } from './imagePicker';
 import { browserPrinter } from './printer';
 import { browserCharts } from './chartLoader';
+import { browserNetwork } from './network';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -32,6 +33,7 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     store,
     secure: webCryptoStore(store),
     http: xhrHttp,
+    network: browserNetwork,
     banner,
     toast,
     dialogs,

@@ -3,6 +3,7 @@ import { createBanners, hiddenBanner } from '../banners';
 import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
+import { MemoryNetwork } from './network';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
 import { ChartsRecorder, LogRecorder, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
@@ -19,6 +20,7 @@ export interface MemoryPlatform extends Platform {
   store: MemoryStore;
   secure: MemorySecureStore;
   http: ScriptedBackend;
+  network: MemoryNetwork;
   banner: BannerRecorder;
   toast: ToastRecorder;
   dialogs: ScriptedDialogs;
@@ -45,6 +47,7 @@ export interface MemoryPlatform extends Platform {
 
 export interface MemoryPlatformOptions {
   backend?: ScriptedBackend;
+  network?: MemoryNetwork;
   store?: Record<string, string> | MemoryStore;
   secure?: Record<string, string> | MemorySecureStore;
   dialogs?: Array<'confirm' | 'cancel'>;
@@ -66,6 +69,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     store: options.store instanceof MemoryStore ? options.store : new MemoryStore(options.store),
     secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
     http: options.backend ?? new ScriptedBackend(),
+    network: options.network ?? new MemoryNetwork(),
     banner: new BannerRecorder(banners.banner),
     toast: new ToastRecorder(),
     dialogs: new ScriptedDialogs(options.dialogs),
