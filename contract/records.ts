@@ -140,6 +140,9 @@ export const getRecordList = defineEndpoint<{ list: RecordItem[]; total: number 
  * Saves a record of the teacher's own class: a new one, or the one postID names. A task record
  * names its sub-task; a class keeps one record per sub-task, so a save of a taken one replaces it.
  */
+/** What a save's client key may hold: 8 to 64 letters, digits, '_' or '-'. */
+export const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
 export const addRecord = defineEndpoint<{ postID: number }>()({
   path: '/post/v2/add',
   access: access.ownClass,
@@ -168,6 +171,12 @@ export const addRecord = defineEndpoint<{ postID: number }>()({
       subTaskID: optionalId(),
       taskID: optionalId(),
       currentAbilityID: optionalId(),
+      // Made on the phone once per save and sent again with every retry of it, so that a reply
+      // lost after the save was kept never makes a second record.
+      clientKey: z.preprocess(
+        (value) => (value === '' || value === null ? undefined : value),
+        z.string().regex(CLIENT_KEY, '保存标识无效').optional(),
+      ),
       // Sent with fixed values and not kept.
       video: ignored(),
       videoCover: ignored(),
