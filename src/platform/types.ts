@@ -171,6 +171,19 @@ export interface Network {
   onForeground(listener: () => void): () => void;
 }
 
+/**
+ * Replies kept on the phone for each user, so the screens a teacher records with open without a
+ * network: the data of a reply, or a picture as a Blob. Nothing of one user is read under another.
+ * An unusable store (a private window, a full disk) reads as absent and forgets what it is given.
+ */
+export interface ReplyStore {
+  /** What was kept under `key` for `user`; undefined when nothing was. */
+  get(user: string, key: string): Promise<unknown>;
+  put(user: string, key: string, value: unknown): Promise<void>;
+  /** Forgets everything kept for `user`, and only for `user`. */
+  clearUser?(user: string): Promise<void>;
+}
+
 /** The application's file cache (never the key-value store). */
 export interface CacheControl {
   /** Bytes held. */
@@ -309,6 +322,8 @@ export interface Platform {
   secure: SecureStore;
   http: Http;
   network: Network;
+  /** Last-known replies per user, read when the network is not there or too slow. */
+  replies: ReplyStore;
   banner: Banner;
   toast: Toast;
   dialogs: Dialogs;

@@ -1,6 +1,7 @@
 import { type AnyEndpoint, API_ROOT, type CallFields, type ReplyOf } from '@contract/define';
-import type { Http, KeyValueStore, RuntimeConfig } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { type Envelope, isEnvelope, ServiceError } from './envelope';
+import { createLastKnown, type Exchange, OFFLINE_ACTION_TEXT, OfflineFailure } from './lastKnown';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const SESSION_HEADER = 'X-Session-ID';
@@ -37,24 +38,32 @@ export function encodeFields(fields: Fields = {}): string {
   return out.toString();
 }
 
-export function createServiceClient(deps: { http: Http; store: KeyValueStore; config: RuntimeConfig }): ServiceClient {
+export function createServiceClient(deps: Pick<Platform, 'http' | 'store' | 'config' | 'network' | 'replies' | 'timers'>): ServiceClient {
   const { http, store, config } = deps;
+  const lastKnown = createLastKnown(deps);
 
   function headers(contentType: string): Record<string, string> {
     const session = store.get('token');
     return session ? { 'content-type': contentType, [SESSION_HEADER]: session } : { 'content-type': contentType };
   }
 
-  async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, contentType: string) {
+  async function send(method: 'GET' | 'POST', path: string, fields: Fields | undefined, contentType: string): Promise<Exchange> {
     const url = endpointUrl(config.baseUrl, path);
     const encoded = encodeFields(fields);
-    return http.request({
-      method,
-      url: method === 'GET' && encoded ? `${url}${url.includes('?') ? '&' : '?'}${encoded}` : url,
-      headers: headers(contentType),
-      body: method === 'POST' ? encoded : undefined,
-      timeout: REQUEST_TIMEOUT_MS,
-    });
+    let reply;
+    try {
+      reply = await http.request({
+        method,
+        url: method === 'GET' && encoded ? `${url}${url.includes('?') ? '&' : '?'}${encoded}` : url,
+        headers: headers(contentType),
+        body: method === 'POST' ? encoded : undefined,
+        timeout: REQUEST_TIMEOUT_MS,
+      });
+    } catch (error) {
+      return { kind: 'failure', errMsg: (error as { errMsg?: string })?.errMsg ?? '' };
+    }
+    const envelope = parse(reply.text);
+    return envelope ? { kind: 'reply', envelope } : { kind: 'failure', errMsg: `HTTP ${reply.status}` };
   }
 
   function parse(text: string): Envelope | undefined {
@@ -66,32 +75,28 @@ export function createServiceClient(deps: { http: Http; store: KeyValueStore; co
     }
   }
 
-  async function unwrap<T>(method: 'GET' | 'POST', path: string, fields: Fields | undefined, contentType: string): Promise<T> {
-    let text: string;
-    try {
-      text = (await send(method, path, fields, contentType)).text;
-    } catch {
-      // No reply at all: an empty message lets every screen show its own text.
-      throw new ServiceError('');
-    }
-    const envelope = parse(text);
-    if (!envelope) throw new ServiceError('');
+  function exchange(method: 'GET' | 'POST', endpoint: AnyEndpoint, fields: Fields | undefined, contentType: string): Promise<Exchange> {
+    return lastKnown.exchange(endpoint, fields, () => send(method, endpoint.path, fields, contentType));
+  }
+
+  async function unwrap<T>(method: 'GET' | 'POST', endpoint: AnyEndpoint, fields: Fields | undefined, contentType: string): Promise<T> {
+    const outcome = await exchange(method, endpoint, fields, contentType);
+    if (outcome.kind === 'offline') throw new OfflineFailure(outcome.refused ? OFFLINE_ACTION_TEXT : '');
+    // No usable reply: an empty message lets every screen show its own text.
+    if (outcome.kind === 'failure') throw new ServiceError('');
+    const { envelope } = outcome;
     if (envelope.code !== 0) throw new ServiceError(envelope.error_msg ?? '', envelope.code);
     return envelope.data as T;
   }
 
   return {
-    call: (endpoint, fields) => unwrap('POST', endpoint.path, fields as Fields, 'application/x-www-form-urlencoded'),
-    get: (endpoint, fields) => unwrap('GET', endpoint.path, fields as Fields, 'application/json;charset=UTF-8'),
+    call: (endpoint, fields) => unwrap('POST', endpoint, fields as Fields, 'application/x-www-form-urlencoded'),
+    get: (endpoint, fields) => unwrap('GET', endpoint, fields as Fields, 'application/json;charset=UTF-8'),
     async callEnvelope<E extends AnyEndpoint>(endpoint: E, fields: CallFields<E>, method: 'GET' | 'POST' = 'GET') {
-      type T = ReplyOf<E>;
-      try {
-        const reply = await send(method, endpoint.path, fields as Fields, 'application/x-www-form-urlencoded');
-        const envelope = parse(reply.text) as Envelope<T> | undefined;
-        return envelope ? { kind: 'reply' as const, envelope } : { kind: 'failure' as const, errMsg: `HTTP ${reply.status}` };
-      } catch (error) {
-        return { kind: 'failure' as const, errMsg: (error as { errMsg?: string })?.errMsg ?? '' };
-      }
+      const outcome = await exchange(method, endpoint, fields as Fields, 'application/x-www-form-urlencoded');
+      if (outcome.kind === 'reply') return { kind: 'reply' as const, envelope: outcome.envelope as Envelope<ReplyOf<E>> };
+      if (outcome.kind === 'offline') return { kind: 'failure' as const, errMsg: outcome.refused ? OFFLINE_ACTION_TEXT : '' };
+      return outcome;
     },
   };
 }

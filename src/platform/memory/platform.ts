@@ -4,6 +4,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { MemoryNetwork } from './network';
+import { MemoryReplyStore } from './replyStore';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
 import { ChartsRecorder, LogRecorder, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
@@ -21,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   secure: MemorySecureStore;
   http: ScriptedBackend;
   network: MemoryNetwork;
+  replies: MemoryReplyStore;
   banner: BannerRecorder;
   toast: ToastRecorder;
   dialogs: ScriptedDialogs;
@@ -48,6 +50,7 @@ export interface MemoryPlatform extends Platform {
 export interface MemoryPlatformOptions {
   backend?: ScriptedBackend;
   network?: MemoryNetwork;
+  replies?: MemoryReplyStore;
   store?: Record<string, string> | MemoryStore;
   secure?: Record<string, string> | MemorySecureStore;
   dialogs?: Array<'confirm' | 'cancel'>;
@@ -70,6 +73,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
     http: options.backend ?? new ScriptedBackend(),
     network: options.network ?? new MemoryNetwork(),
+    replies: options.replies ?? new MemoryReplyStore(),
     banner: new BannerRecorder(banners.banner),
     toast: new ToastRecorder(),
     dialogs: new ScriptedDialogs(options.dialogs),
