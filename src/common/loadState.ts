@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Logger } from '../platform/types';
+import { isOfflineFailure } from '../service/lastKnown';
 
 /** Where the first load of a list or a count stands. */
 export type LoadPhase = 'loading' | 'ready' | 'failed';
@@ -11,6 +12,8 @@ export interface LoadState {
   readonly refreshing: boolean;
   /** The latest later load failed; what is shown is from before. */
   readonly stale: boolean;
+  /** The failed first load was not sent because the phone is offline and nothing was kept. */
+  readonly offline: boolean;
   /** Loads; resolves true when this load's reply was taken over. */
   run(): Promise<boolean>;
   /** The retry control: loads again. */
@@ -32,6 +35,7 @@ export function loadState<T>(fetch: () => Promise<T>, apply: (data: T) => void, 
     phase: 'loading' as LoadPhase,
     refreshing: false,
     stale: false,
+    offline: false,
     run,
     retry: run,
   });
@@ -47,18 +51,18 @@ export function loadState<T>(fetch: () => Promise<T>, apply: (data: T) => void, 
       if (mine === started) {
         logger.warn(`${what} failed`, error);
         if (state.phase === 'ready') set({ refreshing: false, stale: true });
-        else set({ phase: 'failed' });
+        else set({ phase: 'failed', offline: isOfflineFailure(error) });
       }
       return false;
     }
     if (mine < applied) return false;
     applied = mine;
     apply(data);
-    set({ phase: 'ready', refreshing: mine < started, stale: false });
+    set({ phase: 'ready', refreshing: mine < started, stale: false, offline: false });
     return true;
   }
 
-  function set(change: Partial<Pick<LoadState, 'phase' | 'refreshing' | 'stale'>>) {
+  function set(change: Partial<Pick<LoadState, 'phase' | 'refreshing' | 'stale' | 'offline'>>) {
     Object.assign(state, change);
   }
 
