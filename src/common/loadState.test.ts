@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadState, replyList } from './loadState';
 import { LogRecorder } from '../platform/memory/views';
+import { OfflineFailure } from '../service/lastKnown';
+import { ServiceError } from '../service/envelope';
 
 /** A fetch whose replies the test hands out one by one. */
 function scripted() {
@@ -63,6 +65,26 @@ describe('load state', () => {
     pending[0].resolve(['old']);
     expect(await older).toBe(false);
     expect(shown).toEqual(['new']);
+  });
+
+  it('tells a first load not sent for being offline from one that failed, until a load succeeds', async () => {
+    const { fetch, pending } = scripted();
+    const load = loadState(fetch, () => undefined, 'roster', new LogRecorder());
+    const offline = load.run();
+    pending[0].reject(new OfflineFailure(''));
+    await offline;
+    expect(load).toMatchObject({ phase: 'failed', offline: true });
+    const failed = load.retry();
+    pending[1].reject(new ServiceError(''));
+    await failed;
+    expect(load).toMatchObject({ phase: 'failed', offline: false });
+    const third = load.retry();
+    pending[2].reject(new OfflineFailure(''));
+    await third;
+    const fourth = load.retry();
+    pending[3].resolve([]);
+    await fourth;
+    expect(load).toMatchObject({ phase: 'ready', offline: false });
   });
 
   it('takes a reply without a list as a failure', () => {
