@@ -112,6 +112,37 @@ describe('last-known replies online', () => {
     await expect(api.call(getPostSum, { parkClassID: '' })).resolves.toEqual({ postNum: 2 });
   });
 
+  it('after a change on the server waits for a slow reply instead of showing what was kept before it', async () => {
+    const { api, backend, platform } = phone({ '/post/v2/getList': reply.ok({ list: ['old'] }), '/post/v2/del': reply.ok(null) });
+    const page = { firstRow: 0, perPageNum: 10 };
+    await api.call(getRecordList, page);
+    await settle();
+    platform.timers.advance(1000);
+    await api.call(delRecord, { postID: 5 });
+    platform.timers.advance(1000);
+    backend.on('/post/v2/getList', reply.ok({ list: ['new'] }));
+    backend.hold();
+    let answer: unknown = 'waiting';
+    void api.call(getRecordList, page).then((data) => (answer = data));
+    await settle();
+    platform.timers.advance(SLOW_REPLY_MS * 2);
+    await settle();
+    expect(answer).toBe('waiting');
+    backend.release();
+    await settle();
+    expect(answer).toEqual({ list: ['new'] });
+    // What came after the change stands in for a slow reply again.
+    platform.timers.advance(1000);
+    backend.hold();
+    answer = 'waiting';
+    void api.call(getRecordList, page).then((data) => (answer = data));
+    await settle();
+    platform.timers.advance(SLOW_REPLY_MS);
+    await settle();
+    expect(answer).toEqual({ list: ['new'] });
+    backend.release();
+  });
+
   it('answers with the fresh reply when it comes in time', async () => {
     const { api, backend, platform } = phone({ '/summary/getPostSum': reply.ok({ postNum: 1 }) });
     await api.call(getPostSum, { parkClassID: '' });

@@ -5,7 +5,7 @@ import { addClass, delParkClass, getClassList } from '@contract/classes';
 import type { AnyEndpoint } from '@contract/define';
 import { bindPark, checkParkInviteCode } from '@contract/parkJoin';
 import { editUser, getUserInfo, unRegister } from '@contract/profile';
-import { delRecord, getRecordList, updateRecordStatus } from '@contract/records';
+import { addRecord, delRecord, getRecordList, updateRecordStatus } from '@contract/records';
 import { checkMobileRegistered, register, resetPassword, sendVerifyCode } from '@contract/registration';
 import { addClassReport, addStudentReport } from '@contract/reports';
 import { addStudent, delStudent, getClassInvitation, getStudentList } from '@contract/students';
@@ -72,6 +72,7 @@ export const NEEDS_SERVER: readonly AnyEndpoint[] = [
 
 const keptPaths = new Set(KEPT.map((e) => e.path));
 const serverPaths = new Set(NEEDS_SERVER.map((e) => e.path));
+const writePaths = new Set([...serverPaths, addRecord.path]);
 
 /** Fields that carry the session rather than the question: a new login must find the same entry. */
 const SESSION_FIELDS = new Set(['sessionID', 'token', 'appid']);
@@ -109,6 +110,12 @@ export function isOfflineFailure(error: unknown): boolean {
   return (error as { offline?: unknown } | null)?.offline === true;
 }
 
+/** What is kept for one request: the reply's data and when it came. */
+interface KeptReply {
+  data: unknown;
+  at: number;
+}
+
 /** What one exchange with the back end came to. */
 export type Exchange =
   | { kind: 'reply'; envelope: Envelope }
@@ -130,9 +137,15 @@ export function createLastKnown(deps: { store: KeyValueStore; network: Network; 
     return id === undefined || id === null ? '' : String(id);
   }
 
-  async function kept(user: string, key: string): Promise<Exchange | undefined> {
-    const value = await replies.get(user, key).catch(() => undefined);
-    return value === undefined ? undefined : { kind: 'reply', envelope: { code: 0, data: value } };
+  // After a change on the server, what was kept before it may show what is no longer so (a
+  // deleted record, an old count): such an entry still answers offline or on a failure, where it is
+  // all there is, but no longer stands in for a reply that is merely slow.
+  let changedAt = -Infinity;
+
+  async function kept(user: string, key: string): Promise<{ answer: Exchange; at: number } | undefined> {
+    const value = (await replies.get(user, key).catch(() => undefined)) as KeptReply | undefined;
+    if (!value || typeof value !== 'object' || !('data' in value)) return undefined;
+    return { answer: { kind: 'reply', envelope: { code: 0, data: value.data } }, at: Number(value.at) };
   }
 
   return {
@@ -144,13 +157,20 @@ export function createLastKnown(deps: { store: KeyValueStore; network: Network; 
 
       if (!network.online()) {
         const entry = key ? await kept(user, key) : undefined;
-        return entry ?? { kind: 'offline', refused: serverPaths.has(endpoint.path) };
+        return entry?.answer ?? { kind: 'offline', refused: serverPaths.has(endpoint.path) };
       }
-      if (!key) return send();
+      if (!key) {
+        const outcome = await send();
+        if (writePaths.has(endpoint.path) && outcome.kind === 'reply' && outcome.envelope.code === 0) changedAt = timers.now();
+        return outcome;
+      }
 
       const fresh = send().then((outcome) => {
         // Only a reply that succeeded replaces what is kept; a refusal says nothing about the data.
-        if (outcome.kind === 'reply' && outcome.envelope.code === 0) void replies.put(user, key, outcome.envelope.data).catch(() => undefined);
+        if (outcome.kind === 'reply' && outcome.envelope.code === 0) {
+          const value: KeptReply = { data: outcome.envelope.data, at: timers.now() };
+          void replies.put(user, key, value).catch(() => undefined);
+        }
         return outcome;
       });
       const entry = kept(user, key);
@@ -163,13 +183,13 @@ export function createLastKnown(deps: { store: KeyValueStore; network: Network; 
           if (slow !== undefined) timers.clearTimeout(slow);
           resolve(outcome);
         };
-        // The wait starts only when something is kept: without an entry the fresh reply is all there is.
+        // The wait starts only when something usable is kept: else the fresh reply is all there is.
         void entry.then((found) => {
-          if (found && !answered) slow = timers.setTimeout(() => answer(found), SLOW_REPLY_MS);
+          if (found && found.at > changedAt && !answered) slow = timers.setTimeout(() => answer(found.answer), SLOW_REPLY_MS);
         });
         void fresh.then(async (outcome) => {
           if (outcome.kind !== 'failure') return answer(outcome);
-          answer((await entry) ?? outcome);
+          answer((await entry)?.answer ?? outcome);
         });
       });
     },
