@@ -292,7 +292,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       const editor = await recordHistory.lastEditor(postID);
       const moves = await recordHistory.reviewLog(postID);
       // The list reads the same reason from the same rows; the log holds the latest moves.
-      const notPassedBy = NOT_PASSED_STATES.includes(r.status) ? moves.findLast((m) => NOT_PASSED_STATES.includes(m.toStatus)) : undefined;
+      const notPassedBy = NOT_PASSED_STATES.includes(r.status) ? [...moves].reverse().find((m) => NOT_PASSED_STATES.includes(m.toStatus)) : undefined;
       return {
         ...recordReply(r, user),
         reviewReason: notPassedBy?.reason ?? '',
