@@ -98,8 +98,17 @@ export interface ReviewMove {
   at: number;
 }
 
+/** A record as a list page shows it, and the detail too. */
+export interface RecordListItem extends RecordItem {
+  /**
+   * In a state of NOT_PASSED_STATES, the reason of the latest move into one ('' when the reviewer
+   * gave none); '' in any other state.
+   */
+  reviewReason: string;
+}
+
 /** The record in full, as its detail shows it. */
-export interface RecordDetail extends RecordItem {
+export interface RecordDetail extends RecordListItem {
   /** The latest edit or review move by someone other than the author; null when there is none. */
   lastEditor: RecordEditor | null;
   /** The record's moves between review states, oldest first. */
@@ -110,7 +119,7 @@ export interface RecordDetail extends RecordItem {
 export type NoData = Record<string, never>;
 
 /** One page of records: the caller's class (or the class named), or an administrator's kindergarten. */
-export const getRecordList = defineEndpoint<{ list: RecordItem[]; total: number }>()({
+export const getRecordList = defineEndpoint<{ list: RecordListItem[]; total: number }>()({
   path: '/post/v2/getList',
   access: access.class('parkClassID', 'ownOrPark'),
   fields: ({ z, optionalId, optionalInt, ignored }) =>

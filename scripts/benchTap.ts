@@ -270,3 +270,81 @@ export async function measureTaps(browser: Browser, appServer: RunningServer, ba
     for (const context of contexts) await context.close();
   }
 }
+
+/** What "搜索能力" is timed with: one or two characters (many results, cut at the limit), words of a tier-three item and of levels, and a query nothing matches. */
+export const SEARCH_QUERIES = ['能', '平衡', '故事', '同伴合作', '安全规则', '没有这种能力'];
+export const SEARCH_GOAL_MS = 50;
+const SEARCH_INPUT = 'section.screen[data-screen="pages/observe/selectAbility"] [data-test="ability-search"]';
+
+/**
+ * Types into the search box in the page as a keystroke does (the box's value, then its input
+ * event, dispatched synchronously) and resolves with the milliseconds until the frame that shows
+ * the results has been drawn, measured as TAP_TO_FRAME measures a tap. The frame's start also
+ * counts what it shows: results, or the line saying there are none, so a frame drawn before the
+ * results were in the page is told apart. Plain text, for the same reason as TAP_TO_FRAME.
+ */
+const TYPE_TO_FRAME = `([selector, text]) => new Promise((resolve) => {
+  const input = document.querySelector(selector);
+  if (!input) throw new Error('no search box at ' + selector);
+  const start = performance.now();
+  input.value = text;
+  input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: text.slice(-1) || null }));
+  requestAnimationFrame(() => {
+    const hits = document.querySelectorAll('[data-test="search-hit"]').length;
+    const empty = document.querySelector('[data-test="search-empty"]') !== null;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      performance.measure('keystroke to results', { start });
+      resolve({ ms: performance.now() - start, hits, empty });
+    };
+    channel.port2.postMessage(null);
+  });
+})`;
+
+const typeToFrame = (page: Page, text: string) =>
+  page.evaluate(`(${TYPE_TO_FRAME})(${JSON.stringify([SEARCH_INPUT, text])})`) as Promise<{ ms: number; hits: number; empty: boolean }>;
+
+export interface SearchRun {
+  query: string;
+  ms: number[];
+  /** The results the frame showed (the same on every run). */
+  hits: number;
+}
+
+/**
+ * On the ability selection screen of the child-first flow with the demo framework loaded, at the
+ * given CPU slowdown: for each query, `runs` times, the keystroke that completes it (the box
+ * holding the query without its last character before it, the tree for a one-character query)
+ * to the frame showing its results. The names arrive once, on a keystroke before the first run.
+ */
+export async function measureSearch(browser: Browser, server: RunningServer, cpuSlowdown: number, runs: number): Promise<SearchRun[]> {
+  const context = await browser.newContext(phone);
+  try {
+    const { page } = await openAbilityScreen(context, server, cpuSlowdown);
+    const screen = page.locator('section.screen[data-screen="pages/observe/selectAbility"]');
+    const idle = () => page.waitForTimeout(150);
+    // The first keystroke asks for the names; the figures are of the keystrokes after it.
+    await typeToFrame(page, SEARCH_QUERIES[0]!);
+    await screen.getByTestId('search-hit').first().waitFor();
+    await typeToFrame(page, '');
+    await screen.getByTestId('ability-panel').first().waitFor();
+    const out: SearchRun[] = SEARCH_QUERIES.map((query) => ({ query, ms: [], hits: 0 }));
+    for (let run = 0; run < runs; run++) {
+      for (const found of out) {
+        const before = [...found.query].slice(0, -1).join('');
+        await typeToFrame(page, before);
+        await idle();
+        const { ms, hits, empty } = await typeToFrame(page, found.query);
+        if (hits === 0 && !empty) throw new Error(`the frame after typing "${found.query}" showed no results yet`);
+        found.ms.push(ms);
+        found.hits = hits;
+        console.log(`search run ${run + 1}/${runs} ${JSON.stringify(found.query).padEnd(14)} ${`${ms.toFixed(1)} ms`.padStart(9)}  ${empty ? 'no results' : `${hits} results`}`);
+        await typeToFrame(page, '');
+        await idle();
+      }
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}

@@ -4,7 +4,8 @@
 // the button's handler before it inserts the element). Phone viewport, 4x CPU, slow 4G; a fresh
 // browser context for every run, the two pages alternating. Then, at the same CPU slowdown, the
 // tap from the student popup's "确定" to the next frame on the ability selection screen, beside a
-// bare Vant popup (see benchTap.ts). Run after `vite build` (npm run bench:ui).
+// bare Vant popup (see benchTap.ts), and a keystroke in "搜索能力" to the frame showing its results.
+// Run after `vite build` (npm run bench:ui).
 import { barePage } from './barePage.ts';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { compileEntriesEagerly, precompress } from './vitePlugins.ts';
 import { benchCharts, printChartFigures } from './benchCharts.ts';
-import { BARE_POPUP_PAGE, DEMO_PASSWORD, measureTaps, TAP_GOAL_MS, TAPS, type TapRun } from './benchTap.ts';
+import { BARE_POPUP_PAGE, DEMO_PASSWORD, measureSearch, measureTaps, SEARCH_GOAL_MS, TAP_GOAL_MS, TAPS, type TapRun } from './benchTap.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
@@ -175,10 +176,23 @@ async function benchTap(browser: Browser, appServer: RunningServer, bareServer: 
   console.log(`requests to /ability/v2/getAbilityList: ${taps.regionRequests} for ${taps.regionsSeen} different regions, switched back and forth (${once ? 'each region loaded once' : 'a loaded region was requested again'})`);
 }
 
-// `BENCH_ONLY=login`, `BENCH_ONLY=tap` or `BENCH_ONLY=charts` runs one part; `BENCH_TRACE=<file>` writes a Chromium
+const SEARCH_RUNS = Number(process.env.BENCH_SEARCH_RUNS ?? 7);
+
+/** "搜索能力" on the ability selection screen: a keystroke to the frame showing its results. */
+async function benchSearch(browser: Browser, appServer: RunningServer) {
+  console.log(`\n"搜索能力": the keystroke completing each query to the frame showing its results, ${SEARCH_RUNS} runs each`);
+  const found = await measureSearch(browser, appServer, CPU_SLOWDOWN, SEARCH_RUNS);
+  console.log(`\n4x CPU, 390x844, the demo framework (~600 levels), ${SEARCH_RUNS} runs per query`);
+  console.log(`${'keystroke to results on screen'.padEnd(40)} ${'results'.padEnd(8)} ${'median'.padEnd(10)} ${'worst'.padEnd(10)} goal`);
+  for (const q of found) {
+    console.log(`${`"${q.query}"`.padEnd(40)} ${String(q.hits).padEnd(8)} ${ms(median(q.ms)).padEnd(10)} ${ms(Math.max(...q.ms)).padEnd(10)} <= ${SEARCH_GOAL_MS} ms`);
+  }
+}
+
+// `BENCH_ONLY=login`, `BENCH_ONLY=tap`, `BENCH_ONLY=search` or `BENCH_ONLY=charts` runs one part; `BENCH_TRACE=<file>` writes a Chromium
 // performance trace of the app's taps there (open it in DevTools' Performance panel).
 const ONLY = process.env.BENCH_ONLY ?? '';
-const wanted = (part: 'login' | 'tap' | 'charts') => !ONLY || ONLY === part;
+const wanted = (part: 'login' | 'tap' | 'search' | 'charts') => !ONLY || ONLY === part;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 async function main() {
@@ -202,6 +216,7 @@ async function main() {
     const app = await serve({ DEMO_PASSWORD });
     if (wanted('login')) await benchLogin(browser, app, await serve({ STATIC_DIR: await bareBuild(BARE_PAGE) }));
     if (wanted('tap')) await benchTap(browser, app, await serve({ STATIC_DIR: await bareBuild(BARE_POPUP_PAGE) }));
+    if (wanted('search')) await benchSearch(browser, app);
     if (wanted('charts')) {
       const newPage = async () => (await browser.newContext(PHONE)).newPage();
       printChartFigures(await benchCharts({ newPage, origin: app.url, runs: RUNS, password: DEMO_PASSWORD }));

@@ -2,12 +2,12 @@
 // line per case with its figure: how fast registered numbers can be listed, how many password
 // guesses per second one account takes, how long the owner's login takes meanwhile (from a phone
 // that logged in before and from a new one), whether media keys can be squatted, whether a
-// network-facing start serves the demo's published password, and where saves wait under 200
-// clients. Every server it starts listens on a loopback port of this machine, on a fresh data
+// network-facing start serves the demo's published password, where saves wait under 200
+// clients, and whether a save retried with its key ever makes a second record. Every server it starts listens on a loopback port of this machine, on a fresh data
 // folder with the demo; loads are bounded in count and time.
 //   npm run probe
 //   PROBE_APP_DIR=<another checkout> npm run probe   (the same cases against that checkout's server)
-//   PROBE_ONLY=enumeration,guesses,owner,squat,demo,saves
+//   PROBE_ONLY=enumeration,guesses,owner,squat,demo,saves,retries
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ import { request } from 'node:http';
 import { SESSION_HEADER, type Reply } from './cluster/saveLoad.ts';
 
 const APP_DIR = resolve(process.env.PROBE_APP_DIR ?? '.');
-const ONLY = new Set((process.env.PROBE_ONLY ?? 'enumeration,guesses,owner,squat,demo,saves').split(','));
+const ONLY = new Set((process.env.PROBE_ONLY ?? 'enumeration,guesses,owner,squat,demo,saves,retries').split(','));
 const DEMO_PASSWORD = 'demo1234';
 const TEACHER = '13800000002';
 const REVIEWER = '13800000001';
@@ -241,20 +241,25 @@ async function demo(server: Server): Promise<string> {
   return line;
 }
 
-/** 200 teachers saving at once: what a client waits beside what the server spends. */
-async function saves(server: Server): Promise<string> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 200 });
-  const { envelope } = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.4.4.4');
-  const session = envelope.data.javaSessionID as string;
+/** The fields of a draft of the teacher's class, the n-th one, with a level and children its records already have. */
+async function draftFields(agent: Agent, server: Server, session: string) {
   const list = envelopeOf(await postForm(agent, server.url, '/post/v2/getList', { firstRow: '0', perPageNum: '50' }, { [SESSION_HEADER]: session })).data;
   type Ability = { classOneID: number; classTwoID: number; classThreeID: number; classFourID: number; classFiveID: number; studentList: { studentID: number }[] };
   const level = (list.list as { abilityList: Ability[] }[]).flatMap((r) => r.abilityList).find((a) => a.studentList.length > 0)!;
   const ability = [level.classOneID, level.classTwoID, level.classThreeID, level.classFourID, level.classFiveID].join(',');
   const kids = level.studentList.map((s) => s.studentID);
-  const fields = (n: number) => ({
+  return (n: number): Record<string, string> => ({
     title: `探测${n}`, content: '孩子们自主选择材料。', isDraft: '1', shareParentsStatus: '0', postType: '1',
     abilityJsonText: JSON.stringify([{ ability, status: 1, stuList: kids }]), studentJsonArr: JSON.stringify(kids), imgUrlArr: '[]',
   });
+}
+
+/** 200 teachers saving at once: what a client waits beside what the server spends. */
+async function saves(server: Server): Promise<string> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 200 });
+  const { envelope } = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.4.4.4');
+  const session = envelope.data.javaSessionID as string;
+  const fields = await draftFields(agent, server, session);
   let n = 0;
   // The first wave on a process that has just started: 200 saves at once, each opening its connection.
   const coldAgent = new Agent({ keepAlive: true, maxSockets: 200 });
@@ -302,10 +307,53 @@ async function saves(server: Server): Promise<string> {
     + `${slowest.slice(0, 5).map((x) => `${x.at.toFixed(1)} s (${ms(x.ms)}, of which ${ms(x.connectMs)} to connect)`).join(', ') || '—'}`;
 }
 
+/**
+ * A save whose reply a phone never got, sent again with its key while the first try may still be
+ * on its way: ten tries of each of five saves at once, half to a second process over the same data
+ * folder, then once more afterwards. Counts the records they made, beside three tries of a save
+ * without a key, which make three as they always have.
+ */
+async function retries(server: Server): Promise<string> {
+  const other = await startServer({}, server.dataDir);
+  try {
+    if (!(await ready(other))) throw new Error(`the second process did not start:\n${other.output()}`);
+    const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+    const { envelope } = await login(agent, server, TEACHER, DEMO_PASSWORD, '10.5.5.5');
+    const session = envelope.data.javaSessionID as string;
+    const fields = await draftFields(agent, server, session);
+    const tag = Date.now().toString(36);
+    const save = (to: Server, body: Record<string, string>) => postForm(agent, to.url, '/post/v2/add', body, { [SESSION_HEADER]: session }).then(envelopeOf);
+    const drafts = async () => {
+      const reply = envelopeOf(await postForm(agent, server.url, '/post/v2/getList', { isDraft: '1', firstRow: '0', perPageNum: '50' }, { [SESSION_HEADER]: session }));
+      return (reply.data.list as { postID: number; title: string }[]).filter((r) => r.title.includes(tag));
+    };
+    let refused = 0;
+    const answered = new Set<string>();
+    for (let k = 0; k < 5; k++) {
+      const body = { ...fields(k), title: `重试${tag}-${k}`, clientKey: `probe-${tag}-${k}` };
+      const tries = await Promise.all(Array.from({ length: 10 }, (_, i) => save(i % 2 ? other : server, body)));
+      tries.push(await save(server, body));
+      refused += tries.filter((t) => t.code !== 0).length;
+      answered.add(JSON.stringify([...new Set(tries.filter((t) => t.code === 0).map((t) => t.data.postID))]));
+    }
+    const keyed = await drafts();
+    const plain = { ...fields(9), title: `无标识${tag}` };
+    for (let i = 0; i < 3; i++) await save(i % 2 ? other : server, plain);
+    const unkeyed = (await drafts()).filter((r) => r.title === plain.title).length;
+    agent.destroy();
+    const perSave = [...answered].map((ids) => JSON.parse(ids).length);
+    return `retries: 5 saves, each tried 10 times at once over two processes on one data folder and once after: ${keyed.length} records made `
+      + `(${keyed.length === 5 ? 'one per save' : 'SAVES DOUBLED'}), each save's tries answered with ${perSave.every((n) => n === 1) ? 'one and the same id' : `${perSave.join('/')} different ids`}, `
+      + `${refused} tries refused; a save without a key tried 3 times makes ${unkeyed} records`;
+  } finally {
+    await other.stop();
+  }
+}
+
 // ---- Running them ----
 
 const cases: [string, (server: Server) => Promise<string>][] = [
-  ['enumeration', enumeration], ['guesses', guesses], ['owner', owner], ['squat', squat], ['saves', saves], ['demo', demo],
+  ['enumeration', enumeration], ['guesses', guesses], ['owner', owner], ['squat', squat], ['saves', saves], ['retries', retries], ['demo', demo],
 ];
 
 console.log(`probing the server of ${APP_DIR}`);

@@ -85,3 +85,16 @@ export async function drawnPicture(page: Page, type: 'image/png' | 'image/jpeg',
 
 /** A short tag that keeps one test's records apart from every other's on the shared server. */
 export const uniqueTag = () => Math.random().toString(36).slice(2, 7);
+
+/** A session of the demo account `mobile`, signed in straight through the back end as the app does. */
+export async function apiSession(server: RunningServer, mobile: string, password = 'demo1234'): Promise<string> {
+  const { createHash } = await import('node:crypto');
+  const reply = await fetch(`${server.url}${SERVICE}/user/v2/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userName: mobile, password: createHash('md5').update(password).digest('hex'), roleType: '4' }),
+  });
+  const envelope = (await reply.json()) as { code: number; data: { javaSessionID?: string }; error_msg?: string };
+  if (envelope.code !== 0 || !envelope.data.javaSessionID) throw new Error(envelope.error_msg ?? `login of ${mobile} failed`);
+  return envelope.data.javaSessionID;
+}

@@ -178,6 +178,7 @@ describe('the record list cache over a random sequence of writes', () => {
     const personOf = (userId: number) => (Object.keys(fx.uid) as Person[]).find((p) => fx.uid[p] === userId);
     let prefix = 0;
     let midnights = 0;
+    let reasons = 0;
 
     const recordFields = async (who: Person): Promise<Fields> => {
       const kids = await livingKids(classOf(who));
@@ -219,7 +220,9 @@ describe('the record list cache over a random sequence of writes', () => {
         const who = pick(movers);
         if (!who) return 'no move offered';
         const moves = movesOf(who);
-        return (await post(server.app, '/post/v2/updateStatus', fx.session[who], { postID: r.id, status: pick(moves) })).json();
+        // Every move names a reason of its own: the ones that do not pass a record show it on the list.
+        const move = { postID: r.id, status: pick(moves), reason: `原因${++reasons}` };
+        return (await post(server.app, '/post/v2/updateStatus', fx.session[who], move)).json();
       },
       remove: async () => {
         const r = pick(await records());

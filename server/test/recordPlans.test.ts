@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAST_EDITOR_SQL } from '../src/repos/recordHistory.ts';
+import { LAST_EDITOR_SQL, LATEST_REASONS_SQL } from '../src/repos/recordHistory.ts';
 import { listSql, type ListShape } from '../src/repos/records.ts';
 import { makeServer, type TestServer } from './helpers.ts';
 import { planOf } from './queryPlan.ts';
@@ -46,5 +46,11 @@ describe('record history plans', () => {
     const text = plan(LAST_EDITOR_SQL);
     expect(text).toContain('SEARCH h USING INDEX post_history_post (post_id=?)');
     expect(text).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it("finds the reasons of a page's records through those records' own history rows", () => {
+    const text = plan(LATEST_REASONS_SQL.sqlite);
+    expect(text).toContain('USING INDEX post_history_post (post_id=?)');
+    expect(text).not.toMatch(/SCAN h\b|SCAN post_history\b/);
   });
 });

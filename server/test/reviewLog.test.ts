@@ -126,3 +126,45 @@ describe('the review log of a record', () => {
     expect(await state(postID)).toBe(10);
   });
 });
+
+describe('the reason on the record list', () => {
+  const list = async (who: string) => {
+    const r = await server.call('/post/v2/getList', { perPageNum: 50 }, s[who]);
+    expect(r.error_msg).toBe('');
+    return new Map((r.data.list as { postID: number; reviewReason: string }[]).map((p) => [p.postID, p.reviewReason]));
+  };
+
+  it("carries the reason of the move that did not pass each record, and none in any other state", async () => {
+    const rejected = await recordIn(7);
+    const rejectedSilently = await recordIn(7);
+    const again = await recordIn(7);
+    const passed = await recordIn(7);
+    const pendingTask = await recordIn(11);
+    expect((await move('reviewer', rejected, 10, ' 照片不清楚 ')).error_msg).toBe('');
+    expect((await move('reviewer', rejectedSilently, 10)).error_msg).toBe('');
+    // Rejected with a reason, resubmitted, then rejected again without one: the latest move counts.
+    for (const [who, to, reason] of [['reviewer', 10, '太短'], ['author', 7, undefined], ['reviewer', 10, undefined]] as const) {
+      expect((await move(who, again, to, reason)).error_msg).toBe('');
+    }
+    // A reason given to a move that passes the record is not kept.
+    expect((await move('reviewer', passed, 9, '很好')).error_msg).toBe('');
+    expect((await move('reviewer', pendingTask, 14, '缺少照片')).error_msg).toBe('');
+
+    const seen = await list('author');
+    expect([rejected, rejectedSilently, again, passed, pendingTask].map((id) => seen.get(id))).toEqual(['照片不清楚', '', '', '', '缺少照片']);
+    // The reviewer's list reads the same, and so do the details.
+    expect((await list('reviewer')).get(pendingTask)).toBe('缺少照片');
+    for (const id of [rejected, again, passed, pendingTask]) expect((await detail('author', id)).data.reviewReason).toBe(seen.get(id));
+  });
+
+  it('answers with the new reason at once after the record is moved again, not a kept page', async () => {
+    const postID = await recordIn(7);
+    expect((await list('author')).get(postID)).toBe('');
+    expect((await move('reviewer', postID, 10, '照片不清楚')).error_msg).toBe('');
+    expect((await list('author')).get(postID)).toBe('照片不清楚');
+    expect((await move('author', postID, 7)).error_msg).toBe('');
+    expect((await list('author')).get(postID)).toBe('');
+    expect((await move('reviewer', postID, 10, '请补充描述')).error_msg).toBe('');
+    expect((await list('author')).get(postID)).toBe('请补充描述');
+  });
+});

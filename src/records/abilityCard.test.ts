@@ -18,24 +18,23 @@ describe('ability card', () => {
     expect(regionColour(region)).toEqual(OTHER_REGION);
   });
 
-  it('takes the avatars of the tagged children in order and shows the first five', () => {
+  it('names every tagged child in order, with the picture and the id that opens its figures', () => {
     const data = abilityCardData({ classOneID: 2, name: '倾听与理解 水平2', stuInfoList: [1, 2, 3, 4, 5, 6, 7].map(kid) });
-    expect(data.stuUrls).toHaveLength(7);
     expect(abilityCardView(data)).toEqual({
       colour: regionColour(2),
       title: '倾听与理解 水平2',
-      avatars: [1, 2, 3, 4, 5].map((n) => `https://img.test/${n}.png`),
+      children: [1, 2, 3, 4, 5, 6, 7].map((n) => ({ studentID: String(n), realName: `孩子${n}`, picture: `https://img.test/${n}.png` })),
     });
   });
 
   it('shows the title alone without tagged children, and a child without a photo as the default face', () => {
-    expect(abilityCardView(abilityCardData({ classOneID: 1, name: '动作发展 水平1' })).avatars).toEqual([]);
-    expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: [{ headImgUrl: null }] }).stuUrls).toEqual(['']);
+    expect(abilityCardView(abilityCardData({ classOneID: 1, name: '动作发展 水平1' })).children).toEqual([]);
+    expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: [{ headImgUrl: null }] }).children).toEqual([{ studentID: '', realName: '', picture: '' }]);
   });
 
   it('draws a boy or a girl without a photo as the roster does', () => {
     const faces = [{ headImgUrl: '', sex: 1 }, { headImgUrl: '', sex: '2' }, { headImgUrl: '', sex: 3 }, { headImgUrl: 'https://img.test/1.png', sex: 2 }];
-    expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: faces }).stuUrls).toEqual([
+    expect(abilityCardData({ classOneID: 1, name: 'x', stuInfoList: faces }).children.map((c) => c.picture)).toEqual([
       '/static/head_boy.svg', '/static/head_girl.svg', '', 'https://img.test/1.png',
     ]);
   });

@@ -1,5 +1,5 @@
-// What an ability card of a record shows: the ability's text, the faces of the children tagged
-// with it, and its region's colours.
+// What an ability card of a record shows: the ability's text, the children tagged with it (each
+// by face and name), and its region's colours.
 
 import { headPicture } from './student';
 
@@ -18,8 +18,6 @@ export const colorList: readonly RegionColour[] = [rgb(221, 33, 90), rgb(35, 168
 /** A region the framework adds beyond the five known ones is drawn in neutral grey rather than borrowing another's colour. */
 export const OTHER_REGION: RegionColour = rgb(153, 153, 153);
 
-export const MAX_AVATARS = 5;
-
 export function regionColour(classOneID: unknown): RegionColour {
   const id = Number(classOneID);
   return Number.isInteger(id) && id >= 1 && id <= colorList.length ? colorList[id - 1] : OTHER_REGION;
@@ -29,28 +27,44 @@ export function regionColour(classOneID: unknown): RegionColour {
 export interface RecordAbilityItem {
   classOneID?: number | string;
   name?: string;
-  stuInfoList?: Array<{ headImgUrl?: string | null; sex?: number | string } & Record<string, unknown>>;
+  stuInfoList?: Array<{ studentID?: number | string; realName?: string; headImgUrl?: string | null; sex?: number | string } & Record<string, unknown>>;
 }
 
-/** The card's input: the element with the avatar addresses of its children, in order (a boy's or girl's drawing for a child without a photo, as the roster shows). */
+/** A child the card names: a button that opens the child's statistics. */
+export interface CardChild {
+  studentID: string;
+  realName: string;
+  /** The photo, or a boy's or girl's drawing without one, as the roster shows; '' for the default face. */
+  picture: string;
+}
+
+/** The card's input: the element with its children in order. */
 export interface AbilityCardData {
   classOneID: number | string;
   name: string;
-  stuUrls: string[];
+  children: CardChild[];
 }
 
 export function abilityCardData(item: RecordAbilityItem): AbilityCardData {
   const children = Array.isArray(item.stuInfoList) ? item.stuInfoList : [];
-  return { classOneID: item.classOneID ?? '', name: item.name ?? '', stuUrls: children.map((c) => headPicture({ headImgUrl: c?.headImgUrl ?? '', sex: c?.sex ?? 0 })) };
+  return {
+    classOneID: item.classOneID ?? '',
+    name: item.name ?? '',
+    children: children.map((c) => ({
+      studentID: String(c?.studentID ?? ''),
+      realName: c?.realName ?? '',
+      picture: headPicture({ headImgUrl: c?.headImgUrl ?? '', sex: c?.sex ?? 0 }),
+    })),
+  };
 }
 
 export interface AbilityCardView {
   colour: RegionColour;
   title: string;
-  /** At most the first five; an empty address is the default face. */
-  avatars: string[];
+  /** Every child tagged with the ability, each named: a card of a whole class wraps to several rows. */
+  children: CardChild[];
 }
 
 export function abilityCardView(data: AbilityCardData): AbilityCardView {
-  return { colour: regionColour(data.classOneID), title: data.name, avatars: data.stuUrls.slice(0, MAX_AVATARS) };
+  return { colour: regionColour(data.classOneID), title: data.name, children: data.children };
 }

@@ -1,3 +1,4 @@
+import { perEngine } from '../db/dialect.ts';
 import type { Sql } from '../db/sql.ts';
 
 /** A change of a saved record: a save that replaces it, a move between review states, its delete. */
@@ -74,6 +75,17 @@ export const LAST_EDITOR_SQL = `SELECT h.user_id AS userId, u.real_name AS realN
   WHERE h.post_id = ? AND h.action IN ('edit', 'move') AND h.user_id <> p.user_id
   ORDER BY h.id DESC LIMIT 1`;
 
+/**
+ * Of the records named (a JSON list of ids), the reason of each one's latest move into a state of
+ * `states` (a JSON list): one pass over those records' own history rows, a page at a time.
+ */
+export const LATEST_REASONS_SQL = perEngine((d) => `SELECT h.post_id, COALESCE(h.reason, '') FROM post_history h
+  WHERE h.id IN (
+    SELECT MAX(id) FROM post_history
+    WHERE post_id IN (${d.idsIn('@ids')}) AND action = 'move' AND to_status IN (${d.idsIn('@states')})
+    GROUP BY post_id
+  )`);
+
 export function createRecordHistoryRepo(sql: Sql) {
   return {
     /**
@@ -84,6 +96,15 @@ export function createRecordHistoryRepo(sql: Sql) {
     async note(postId: number, change: RecordChange, by: ChangeBy): Promise<void> {
       const move = change.action === 'move' ? { toStatus: change.toStatus, reason: change.reason ?? null } : {};
       await sql.run(NOTE_SQL[change.action], { postId, userId: by.userId, at: by.at, ...move });
+    },
+    /** Each record's reason for its latest move into one of `states`; '' where the move kept none. */
+    async latestReasons(postIds: number[], states: readonly number[]): Promise<Map<number, string>> {
+      if (postIds.length === 0) return new Map();
+      const rows = await sql.rows<[number, string]>(LATEST_REASONS_SQL[sql.engine], {
+        ids: JSON.stringify(postIds),
+        states: JSON.stringify(states),
+      });
+      return new Map(rows);
     },
     lastEditor: (postId: number) => sql.get<LastEditor>(LAST_EDITOR_SQL, [postId]),
     reviewLog: (postId: number) => sql.all<ReviewLogRow>(REVIEW_LOG_SQL, [postId]),

@@ -82,6 +82,17 @@ export interface RecordContent {
   photos: string[];
 }
 
+/** A new record: its content, where it belongs, who wrote it, and the key of the save that made it. */
+export interface NewRecord extends RecordContent {
+  parkId: number;
+  classId: number;
+  userId: number;
+  status: number;
+  addTime: number;
+  /** Made on the phone for this save; null or absent when the save sent none. */
+  clientKey?: string | null;
+}
+
 /** Which records a list reads. Every combination is its own statement. */
 export interface ListShape {
   scope: 'class' | 'park';
@@ -151,10 +162,10 @@ export function listSql(shape: ListShape): { page: string; count: string } {
 const insertPost = (id?: string) => `INSERT INTO posts
   (${id ? 'id, ' : ''}park_id, class_id, user_id, title, content, post_type, task_type, task_id, sub_task_id, lesson_id,
    current_ability_id, task_name, status, is_draft, share_parents_status, observe_time, add_time,
-   subject_id, area_id, reflective, teach_activity, editor)
+   subject_id, area_id, reflective, teach_activity, editor, client_key)
   VALUES (${id ? `${id}, ` : ''}@parkId, @classId, @userId, @title, @content, @postType, @taskType, @taskId, @subTaskId, @lessonId,
    @currentAbilityId, @taskName, @status, @isDraft, @shareParentsStatus, @observeTime, @addTime,
-   @subjectId, @areaId, @reflective, @teachActivity, @editor)
+   @subjectId, @areaId, @reflective, @teachActivity, @editor, @clientKey)
   RETURNING id`;
 // SQLite gives a new row the highest id there is plus one: after the newest record was deleted,
 // the next one would get its id, and with it the deleted record's history. A new record's id is
@@ -197,6 +208,8 @@ const CREATE_WHOLE_POSTGRES_SQL = `WITH p AS (${insertPost()}),
   ${CHILD_TABLES.map((t, i) => `c${i} AS (${INSERT_ROWS.postgres(t, 'p.id', 'p, ')})`).join(',\n  ')}
   SELECT id FROM p`;
 const FIND_SQL = `SELECT ${COLUMNS} FROM posts p ${JOINS} WHERE p.id = ?`;
+/** The author's record saved with a client key: one look-up in the unique index of the two. */
+const BY_CLIENT_KEY_SQL = 'SELECT id FROM posts WHERE user_id = ? AND client_key = ?';
 
 // A review move, an edit and a delete read the record and then change it. The lock keeps a
 // second process's change of the same record waiting until this transaction ends, so that what
@@ -343,16 +356,22 @@ export function createRecordsRepo(sql: Sql) {
       await sql.value(LOCK_SQL[sql.engine], [id]);
     },
     detail: async (id: number): Promise<FullRecord | undefined> => (await assemble([id]))[0],
-    /** A new record with its levels and photos; call inside a transaction. */
-    async create(row: RecordContent & { parkId: number; classId: number; userId: number; status: number; addTime: number }): Promise<number> {
-      const { levels: _l, photos: _p, ...fields } = row;
+    /**
+     * A new record with its levels and photos; call inside a transaction. With a client key, a
+     * record of the same author with the same key makes the insert fail as a unique violation.
+     */
+    async create(row: NewRecord): Promise<number> {
+      const { levels: _l, photos: _p, ...given } = row;
+      const fields = { ...given, editor: given.editor ?? '', clientKey: given.clientKey ?? null };
       if (sql.engine === 'postgres') {
-        return (await sql.value<number>(CREATE_WHOLE_POSTGRES_SQL, { ...fields, editor: fields.editor ?? '', ...childParams(row) }))!;
+        return (await sql.value<number>(CREATE_WHOLE_POSTGRES_SQL, { ...fields, ...childParams(row) }))!;
       }
-      const id = (await sql.value<number>(INSERT_POST_SQLITE_SQL, { ...fields, editor: fields.editor ?? '' }))!;
+      const id = (await sql.value<number>(INSERT_POST_SQLITE_SQL, fields))!;
       await writeChildren(id, row);
       return id;
     },
+    /** The id of the author's record saved with this client key, if she has one. */
+    withClientKey: (userId: number, clientKey: string) => sql.value<number>(BY_CLIENT_KEY_SQL, [userId, clientKey]),
     /** Replaces the content of a record in place; call inside a transaction. */
     async replace(id: number, c: RecordContent): Promise<void> {
       const { levels: _l, photos: _p, ...fields } = c;

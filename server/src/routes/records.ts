@@ -22,6 +22,7 @@ import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../re
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
+import { isUniqueViolation } from '../repos/students.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
 export const MAX_TITLE = 30;
@@ -178,6 +179,13 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   endpoint(app, addRecord, {
     handler: async (f, call) => {
       const { user, target: cls, scope } = call;
+      // A retry of a save that was kept answers with its record, whatever changed since: the
+      // phone only learns the id it lost. An edit names its record already and keeps no key.
+      const clientKey = f.postID === undefined ? f.clientKey : undefined;
+      if (clientKey !== undefined) {
+        const kept = await records.withClientKey(user.id, clientKey);
+        if (kept !== undefined) return { postID: kept };
+      }
       const existing = f.postID === undefined ? undefined : offered(user, await scope.recordInScope(user, f.postID), 'edit');
       const classId = existing?.classId ?? cls.id;
       const parkId = existing?.parkId ?? cls.parkId;
@@ -232,7 +240,14 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
         levels,
         photos,
       };
-      const postID = await ctx.repos.transaction(async () => {
+      const save = () => ctx.repos.transaction(async () => {
+        // A try that waited here for the sub-task behind another try of the same save finds the
+        // record that one made, rather than replacing it.
+        if (clientKey !== undefined && link.subTaskId !== null) {
+          await ctx.repos.tasks.lockSubTask(classId, link.subTaskId);
+          const kept = await records.withClientKey(user.id, clientKey);
+          if (kept !== undefined) return kept;
+        }
         // A class keeps one record per sub-task: a save of a taken sub-task replaces its record.
         // An edit reads the record again here, as it is when the save lands.
         const target = existing
@@ -253,11 +268,20 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           userId: user.id,
           status: initialState(user.roleType),
           addTime: now,
+          clientKey: clientKey ?? null,
         });
         await classLog.recordSaved(user, { id, parkId, classId }, undefined, content_.isDraft);
         return id;
       });
-      return { postID };
+      try {
+        return { postID: await save() };
+      } catch (err) {
+        // Two tries of one save at once, here or in another process: the unique index let the
+        // first one's record in and refused this one's, which takes the first one's record.
+        const kept = clientKey !== undefined && isUniqueViolation(err) ? await records.withClientKey(user.id, clientKey) : undefined;
+        if (kept === undefined) throw err;
+        return { postID: kept };
+      }
     },
   });
 
@@ -267,8 +291,11 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The record keeps its author's name whoever changes it: the detail names the last other one.
       const editor = await recordHistory.lastEditor(postID);
       const moves = await recordHistory.reviewLog(postID);
+      // The list reads the same reason from the same rows; the log holds the latest moves.
+      const notPassedBy = NOT_PASSED_STATES.includes(r.status) ? [...moves].reverse().find((m) => NOT_PASSED_STATES.includes(m.toStatus)) : undefined;
       return {
         ...recordReply(r, user),
+        reviewReason: notPassedBy?.reason ?? '',
         lastEditor: editor ? { userID: editor.userId, realName: editor.realName, at: editor.at } : null,
         reviewLog: moves.map((m) => ({
           userID: m.userId,
@@ -313,9 +340,13 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     build: async (query, { user }) => {
       const { rows, total } = await records.list(query);
-      return { list: rows.map((r) => recordReply(r, user)), total };
+      // A move writes its history row and the record's state in one transaction, and the state's
+      // change moves the page's generation on: a kept page never shows an older reason.
+      const notPassed = rows.filter((r) => NOT_PASSED_STATES.includes(r.status)).map((r) => r.id);
+      const reasons = await recordHistory.latestReasons(notPassed, NOT_PASSED_STATES);
+      return { list: rows.map((r) => ({ ...recordReply(r, user), reviewReason: reasons.get(r.id) ?? '' })), total };
     },
-    replySchema: { properties: { list: listOf(recordSchema), total: int } },
+    replySchema: { properties: { list: listOf({ ...recordSchema, properties: { ...recordSchema.properties, reviewReason: text } }), total: int } },
   });
 
   endpoint(app, delRecord, {

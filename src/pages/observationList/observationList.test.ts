@@ -362,6 +362,19 @@ describe('cards', () => {
     expect(observedOn(record(1))).toBe('');
   });
 
+  it.each([
+    ['own, not passed with a reason', { buttonStatus: 10, reviewReason: '照片不清楚' }, '未通过：照片不清楚'],
+    ['own task record, not passed with a reason', { buttonStatus: 14, reviewReason: ' 缺少描述 ' }, '未通过：缺少描述'],
+    ['own, not passed without a reason', { buttonStatus: 10, reviewReason: '' }, '未通过'],
+    ['own, not passed, from a server that sends no reason', { buttonStatus: '14' }, '未通过'],
+    ['own, passed, with a reason left over', { buttonStatus: 9, reviewReason: '照片不清楚' }, ''],
+    ['own draft in a not-passed state', { buttonStatus: 10, isDraft: 1, reviewReason: '照片不清楚' }, ''],
+    ["a colleague's, not passed", { buttonStatus: 10, reviewReason: '照片不清楚', addUserInfo: { userID: 7 } }, ''],
+  ] as const)('notes why a card did not pass: %s', async (_, more, note) => {
+    const s = await open(0);
+    expect(s.model.notPassedNote(record(1, more as Partial<CardRecord>))).toBe(note);
+  });
+
   it('labels each card by its state, a draft as a draft', async () => {
     const s = await open(0);
     expect([record(1, { buttonStatus: 7 }), record(2, { isDraft: 1 }), record(3, { buttonStatus: 12 })].map((r) => s.model.stateLabel(r))).toEqual(['待审核', '草稿', '已发送家长']);

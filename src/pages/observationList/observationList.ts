@@ -1,4 +1,4 @@
-import { delRecord, getRecordList, updateRecordStatus } from '@contract/records';
+import { delRecord, getRecordList, NOT_PASSED_STATES, updateRecordStatus } from '@contract/records';
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { ScreenTarget } from '../../platform/types';
@@ -13,6 +13,9 @@ import { SUBMITTED, canEdit, labelColours, offersSubmit, recordLabel } from '../
 import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
+
+/** The label of the not-passed states, which the author's note on the card starts with. */
+const NOT_PASSED_LABEL = '未通过';
 
 export const screen: ScreenDeclaration = { path: 'pages/observationList/observationList', title: '观察记录', pullDown: true };
 
@@ -58,6 +61,8 @@ export interface CardRecord extends ListRecord {
   recordTime?: number | string;
   studentList?: Array<{ realName?: string }>;
   addUserInfo?: { userID?: number | string };
+  /** Why a record in a not-passed state was not passed; '' when the reviewer said nothing. */
+  reviewReason?: string;
 }
 
 /** The day a record was observed, yyyy-mm-dd; '' without a time. */
@@ -242,6 +247,16 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     return { role: user.roleType, own };
   }
 
+  /**
+   * What the author reads under the state of her record that did not pass review: "未通过" and the
+   * reviewer's reason when one was given. Other readers see the label only, and a draft is a draft.
+   */
+  function notPassedNote(record: CardRecord): string {
+    if (!reader(record).own || Number(record.isDraft) === 1 || !NOT_PASSED_STATES.includes(Number(record.buttonStatus))) return '';
+    const reason = typeof record.reviewReason === 'string' ? record.reviewReason.trim() : '';
+    return reason ? `${NOT_PASSED_LABEL}：${reason}` : NOT_PASSED_LABEL;
+  }
+
   function offersSubmitFor(record: CardRecord): boolean {
     const { role, own } = reader(record);
     return offersSubmit(role, own, record);
@@ -283,6 +298,7 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     regionLabels,
     stateLabel: (record: CardRecord) => recordLabel(record),
     labelColours: (record: CardRecord) => labelColours(recordLabel(record)),
+    notPassedNote,
     observedOn,
     childrenNames,
     offersSubmit: offersSubmitFor,

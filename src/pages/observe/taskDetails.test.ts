@@ -81,8 +81,8 @@ describe('loading the record', () => {
     expect(s.model.authorName()).toBe('陈晓燕');
     expect(s.model.photos.value).toEqual(['https://img.test/a.jpg', 'https://img.test/b.jpg']);
     expect(s.model.cards.value).toEqual([
-      { classOneID: 2, name: '倾听与理解 水平2', stuUrls: ['https://img.test/k1.png'] },
-      { classOneID: 5, name: '感受与欣赏 水平1', stuUrls: [] },
+      { classOneID: 2, name: '倾听与理解 水平2', children: [{ studentID: '1', realName: '', picture: 'https://img.test/k1.png' }] },
+      { classOneID: 5, name: '感受与欣赏 水平1', children: [] },
     ]);
   });
 
@@ -452,5 +452,39 @@ describe('the state label at the top', () => {
     });
     await s.model.press(button(s, '提交审核'));
     expect(s.model.stateText()).toBe('待审核');
+  });
+});
+
+describe('the children named on the ability cards', () => {
+  const kid = (id: number, realName: string) => ({ studentID: id, realName, headImgUrl: '', sex: 1 });
+  const abilities = [
+    { classOneID: 2, name: '倾听与理解 水平2', stuInfoList: [kid(1, '小明'), kid(2, '欧阳娜娜')] },
+    { classOneID: 5, name: '感受与欣赏 水平1', stuInfoList: [kid(2, '欧阳娜娜'), kid(3, '小红')] },
+  ];
+
+  it('names every child as a button under its face', async () => {
+    const s = await open({ detail: reply.ok(record({ newAbilityList: abilities })) });
+    const html = await renderView(s);
+    const names = [...html.matchAll(/<button[^>]*data-test="ability-child"[^>]*>[\s\S]*?<span class="ability-name"[^>]*>([^<]*)<\/span><\/button>/g)].map((m) => m[1]);
+    expect(names).toEqual(['小明', '欧阳娜娜', '欧阳娜娜', '小红']);
+  });
+
+  it("opens the tapped child's statistics, naming the child there, and keeps the class table's other children", async () => {
+    const s = await open({ detail: reply.ok(record({ newAbilityList: abilities })) });
+    s.platform.store.set('statisticsChildren', JSON.stringify([{ studentID: 2, realName: '旧名字' }, { studentID: 9, realName: '小刚' }]));
+    s.model.openChild(s.model.cards.value[1]!.children[0]!);
+    expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/studentStatistic/studentStatistic', query: { studentID: '2' } }]);
+    expect(JSON.parse(s.platform.store.get('statisticsChildren'))).toEqual([
+      { studentID: '1', realName: '小明' },
+      { studentID: '2', realName: '欧阳娜娜' },
+      { studentID: '3', realName: '小红' },
+      { studentID: 9, realName: '小刚' },
+    ]);
+  });
+
+  it('opens nothing for a child the reply sent without an id', async () => {
+    const s = await open({ detail: reply.ok(record({ newAbilityList: [{ classOneID: 1, name: 'x', stuInfoList: [{ realName: '无名' }] }] })) });
+    s.model.openChild(s.model.cards.value[0]!.children[0]!);
+    expect(s.nav.calls).toEqual([]);
   });
 });

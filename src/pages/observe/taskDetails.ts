@@ -10,7 +10,7 @@ import { keys, readKey, writeKey } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { EDIT, labelColours, recordLabel, REMOVE, reviewButtons, ROLE_REVIEWER, ROLE_TEACHER, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
-import { abilityCardData, type AbilityCardData, type RecordAbilityItem } from '../../records/abilityCard';
+import { abilityCardData, type AbilityCardData, type CardChild, type RecordAbilityItem } from '../../records/abilityCard';
 
 export const screen: ScreenDeclaration = { path: 'pages/observe/taskDetails', title: '观察详情' };
 
@@ -140,6 +140,19 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     return true;
   }
 
+  /**
+   * A child named on an ability card opens the child's statistics. That screen names its child
+   * from the class table's children in the store: the record's children go first there, so it
+   * names the one tapped, and the table's others stay for a way back to the table.
+   */
+  function openChild(child: CardChild) {
+    if (!child.studentID) return;
+    const named = new Map(cards.value.flatMap((c) => c.children).map((c) => [c.studentID, { studentID: c.studentID, realName: c.realName }]));
+    const others = readKey(ctx.store, keys.statisticsChildren).filter((c) => !named.has(String(c.studentID)));
+    writeKey(ctx.store, keys.statisticsChildren, [...named.values(), ...others]);
+    ctx.nav.push(`pages/studentStatistic/studentStatistic?studentID=${encodeURIComponent(child.studentID)}`);
+  }
+
   function closeReject() {
     state.reject.show = false;
     state.reject.reason = '';
@@ -206,6 +219,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     cards,
     photos,
     reviewLines,
+    openChild,
     press,
     confirmReject,
     /** "取消" sends nothing. */
