@@ -12,6 +12,7 @@ import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { editedRecord, type EditedRecord } from '../../models/directSave';
+import { childFirstFields } from '../../models/childFirstRecord';
 
 export const screen: ScreenDeclaration = { path: 'pages/observe/uploadMaterial', title: '上传材料' };
 
@@ -188,36 +189,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
   }
 
   function recordFields(isDraft: boolean, photos: { img: string; stuList: never[] }[]) {
-    const entries = readKey(ctx.store, keys.abilityJsonText);
-    const children = readKey(ctx.store, keys.studentIDs);
-    return {
-      postID: state.postID,
-      title: state.title,
-      content: state.describeText,
-      isDraft: isDraft ? 1 : 0,
-      shareParentsStatus: state.switchChecked ? 1 : 0,
-      abilityJsonText: JSON.stringify(entries),
-      imgUrlArr: JSON.stringify(photos),
-      video: '',
-      videoCover: '',
-      // Empty: an edited record keeps its stored date, a new one is dated when the back end saves it.
-      recordTime: '',
-      subjectID: state.subjectID,
-      subjectName: '',
-      areaID: state.areaID,
-      studentJsonArr: JSON.stringify(children),
-      reflective: state.textareaReflection,
-      teachActivity: state.textareaStrategy,
-      featureJsonText: '[]',
-      addTime: '',
-      postType: 1,
-      taskType: '',
-      taskName: '',
-      lessonID: '',
-      subTaskID: '',
-      taskID: '',
-      currentAbilityID: '',
-    };
+    return childFirstFields(state, readKey(ctx.store, keys.abilityJsonText), readKey(ctx.store, keys.studentIDs), isDraft, photos);
   }
 
   async function save(isDraft: boolean) {
