@@ -25,6 +25,7 @@ export const declaredScreens = [
   ['pages/observe/addAreaObservation', '添加区角观察记录'],
   ['pages/observe/addGeneralObservation', '添加自主观察记录'],
   ['pages/observe/chooseChild', '选择学生'],
+  ['pages/observe/quickRecord', '记一条'],
   ['pages/observe/selectAbility', '链接行为表现'],
   ['pages/observe/selectAbilityModule', '选择能力'],
   ['pages/observe/selectAbilityTask', '选择能力'],

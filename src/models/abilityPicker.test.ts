@@ -424,6 +424,18 @@ describe('direct save', () => {
     expect(s.platform.http.requests.filter((r) => r.path === '/post/v2/add')).toHaveLength(1);
   });
 
+  it('a saved record\'s levels become the teacher\'s recent ones; a refused save leaves them as they were', async () => {
+    const s = await ready(reply.ok({}));
+    s.platform.store.set('userInfo', JSON.stringify({ userID: 7 }));
+    choose(s, [3]);
+    await s.model.directSave();
+    expect(JSON.parse(s.platform.store.get('recentLevels'))).toEqual({ 7: [{ ability: '1,1,10,100,301', fourName: '能力100', levelName: '水平2', words: '描述301' }] });
+    const refused = await ready(reply.fail('记录已满'));
+    choose(refused, [3]);
+    await refused.model.directSave();
+    expect(refused.platform.store.get('recentLevels')).toBe('');
+  });
+
   it.each([
     ['the back end message', reply.fail('记录已满'), '记录已满'],
     ['its own text without one', 'no-reply' as const, '保存失败，请重试'],

@@ -27,6 +27,7 @@ import { failureText } from '../service/envelope';
 import { childTicks } from './childTicks';
 import { storedTree } from './storedTree';
 import { directSaveFields, directSaveTitle, editedRecord } from './directSave';
+import { namedLevels, rememberLevels } from './recentLevels';
 
 /**
  * Where the picker was opened from decides what it offers and where it goes:
@@ -279,6 +280,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
       ctx.banner.error(failureText(error, '保存失败，请重试'));
       return;
     }
+    rememberLevels(ctx.store, namedLevels(tree.value, entries));
     ctx.banner.success('保存成功！');
     ctx.timers.setTimeout(() => ctx.nav.back(2), 500);
     return MOVING_ON;

@@ -6,13 +6,19 @@ import { eachLevel, type AbilityEntry, type StudentId, type WorkingTree } from '
  * ability with its level, so the teacher finds it in the list without opening it.
  */
 export function directSaveTitle(tree: WorkingTree, entries: readonly AbilityEntry[], now: number): string {
-  const day = parseTime(now, '{y}-{m}-{d}');
   const first = entries[0];
-  if (!first) return day;
-  for (const path of eachLevel(tree)) {
-    if (path.key === first.ability) return `${day} ${path.four.classFourName} ${path.level.name}`;
+  if (first) {
+    for (const path of eachLevel(tree)) {
+      if (path.key === first.ability) return levelTitle(now, { fourName: path.four.classFourName, levelName: path.level.name });
+    }
   }
-  return day;
+  return levelTitle(now, null);
+}
+
+/** The generated title for the day `now` and the record's first level, if it has one. */
+export function levelTitle(now: number, first: { fourName: string; levelName: string } | null): string {
+  const day = parseTime(now, '{y}-{m}-{d}');
+  return first ? `${day} ${first.fourName} ${first.levelName}` : day;
 }
 
 /** The parts of a saved record (as its detail reply carries them) that a direct save must keep. */

@@ -38,9 +38,13 @@ export function createFormPanels(
     return merged;
   }
 
+  // The panels whose segment the teacher tapped; a panel's first level is shown before any tap.
+  const picked = reactive(new Set<string>());
+
   function chooseSegment(panel: PanelItem, k: number) {
     const at = state.panels.indexOf(panel);
     if (at < 0) return;
+    picked.add(String(panel.classFourID));
     state.panels[at] = { ...panel, current: k };
   }
 
@@ -96,6 +100,8 @@ export function createFormPanels(
     },
     chooseSegment,
     shownLevel,
+    /** Whether a panel's shown level was chosen: tapped on its segments, or holding children. */
+    segmentChosen: (panel: PanelItem): boolean => picked.has(String(panel.classFourID)) || shownLevel(panel)?.isShow === true,
     openLevel,
     removeChild,
     rosterChild,

@@ -158,6 +158,34 @@ export interface ClassReportDraft {
   comment: string;
 }
 
+/** A level as the quick record offers and shows it: its key and its names in words. */
+export interface NamedLevel {
+  /** The ability key, region first. */
+  ability: string;
+  /** The tier-four item's name. */
+  fourName: string;
+  /** The level text, e.g. "水平3". */
+  levelName: string;
+  /** What the level says a child does. */
+  words: string;
+}
+
+/**
+ * The quick record typed and not yet saved, so a reload or a back gesture loses nothing: the
+ * photos uploaded, the levels with their children, the texts. One per phone, its owner named.
+ */
+export interface QuickRecordDraft {
+  userID: string;
+  savedAt: number;
+  title: string;
+  /** The title was typed, not generated: choosing levels leaves it alone. */
+  titleTyped: boolean;
+  describeText: string;
+  photos: string[];
+  entries: AbilityEntry[];
+  levels: NamedLevel[];
+}
+
 export const keys = {
   token: textKey('token'),
   JAVASESSION: textKey('JAVASESSION'),
@@ -189,6 +217,9 @@ export const keys = {
   unfinishedGeneralTree: jsonKey<WorkingTree>('unfinishedGeneralTree', () => ({}), isRecord),
   unfinishedAreaTree: jsonKey<WorkingTree>('unfinishedAreaTree', () => ({}), isRecord),
   classReportDraft: recordKey<ClassReportDraft>('classReportDraft'),
+  quickRecordDraft: recordKey<QuickRecordDraft>('quickRecordDraft'),
+  // The levels each teacher saved last, newest first, by user id: the quick record offers them.
+  recentLevels: jsonKey<Record<string, NamedLevel[]>>('recentLevels', () => ({}), isRecord),
   uptoken: textKey('uptoken'),
   addReportParam: recordKey('addReportParam'),
   reportDetailParam: recordKey('reportDetailParam'),

@@ -54,6 +54,19 @@ describe('the fixed panels of the activity', () => {
     expect(s.model.grid.state.fileList.map((p) => p.url)).toEqual([`${DOMAIN}old`]);
   });
 
+  it('no shown level counts as chosen until its segment is tapped or it holds children', async () => {
+    const s = await open(taskStore({ subTaskDetails: JSON.stringify({ ...subTask, postID: 88 }), recordDetails: JSON.stringify(saved) }));
+    const chosen = () => s.model.state.panels.map((p) => s.model.segmentChosen(p));
+    expect(chosen()).toEqual([false, false]);
+    // The saved level sits second: the first level is shown, and only a tap makes it a choice.
+    s.model.chooseSegment(s.model.state.panels[0], 1);
+    s.model.chooseSegment(s.model.state.panels[1], 0);
+    expect(chosen()).toEqual([true, true]);
+    const fresh = await open(taskStore());
+    pick(fresh, 1, [3]);
+    expect(fresh.model.state.panels.map((p) => fresh.model.segmentChosen(p))).toEqual([false, true]);
+  });
+
   it('removing the last child of a level leaves it in its panel, unticked, and no entry is sent for it', async () => {
     const s = await open(taskStore());
     pick(s, 0, [1]);

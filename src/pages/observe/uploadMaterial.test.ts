@@ -7,6 +7,8 @@ import { picture } from '../../platform/memory/devices';
 import { removeKeys } from '../../store/keys';
 import { FLOW_CLEARS } from '../../store/flows';
 import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
+import { decorateRegion } from '../../records/ability';
+import { regionTwo } from '../../records/ability.fixtures';
 
 const path = 'pages/observe/uploadMaterial';
 const DOMAIN = 'https://media.test/';
@@ -321,5 +323,52 @@ describe('what was typed in this flow', () => {
     expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
     s.model.state.title = '不会被记下';
     expect(JSON.parse(store.get('unfinishedChildren')).form.title).toBe('搭积木');
+  });
+});
+
+describe('what was picked before', () => {
+  const picked = [
+    { ability: '2,7,31,121,460', status: '1', stuList: [9] },
+    { ability: '2,7,31,120,456', status: '1', stuList: [3, 9] },
+  ];
+  const chosenFlow = () => ({
+    userInfo: JSON.stringify({ userID: 42 }),
+    abilityAllData: JSON.stringify({ '2': decorateRegion(regionTwo()) }),
+    abilityJsonText: JSON.stringify(picked),
+    studentIDs: '[9,3]',
+    selectStudentList: JSON.stringify([3, 5, 9].map((id) => ({ studentID: id, realName: `孩子${id}`, headImgUrl: '' }))),
+  });
+  const levelsShown = (s: Opened) => s.model.state.summary.levels.map((l) => `${l.fourName} ${l.levelName} ${l.words}`);
+
+  it('shows the levels in words and the children by name, in the order chosen; "修改" goes back to the selection', async () => {
+    const s = await open(chosenFlow());
+    expect(levelsShown(s)).toEqual(['能力121 水平1 描述460', '能力120 水平2 描述456']);
+    expect(s.model.state.summary.children).toEqual(['孩子9', '孩子3']);
+    expect(s.model.canChange()).toBe(true);
+    s.model.change();
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 1 }]);
+  });
+
+  it('is kept with the unfinished record, so a record continued from the list still shows it, without "修改"', async () => {
+    const store = new MemoryStore(chosenFlow());
+    const before = await open(store);
+    type(before);
+    before.model.onUnload();
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList);
+    resumeUnfinished(store, 'children');
+    const s = await openScreen(createUploadMaterial, { path, backend: backend(), store, query: { resume: '1' }, config: { uploadUrl: 'https://api.test/upload' } });
+    expect(levelsShown(s)).toEqual(['能力121 水平1 描述460', '能力120 水平2 描述456']);
+    expect(s.model.state.summary.children).toEqual(['孩子9', '孩子3']);
+    expect(s.model.canChange()).toBe(false);
+  });
+
+  it('a save puts its levels first among the teacher\'s recent ones', async () => {
+    const store = new MemoryStore({ ...chosenFlow(), recentLevels: JSON.stringify({ 42: [{ ability: '2,7,31,120,456', fourName: '旧', levelName: '水平2', words: '旧' }], 43: [] }) });
+    const s = await open(store);
+    type(s);
+    await s.model.publish();
+    const recent = JSON.parse(store.get('recentLevels'));
+    expect(recent['42'].map((l: { ability: string; fourName: string }) => [l.ability, l.fourName])).toEqual([['2,7,31,121,460', '能力121'], ['2,7,31,120,456', '能力120']]);
+    expect(recent['43']).toEqual([]);
   });
 });

@@ -3,15 +3,17 @@ import { addRecord } from '@contract/records';
 import { reactive, watch } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
-import { discardUnfinished, keepUnfinished } from '../../store/unfinished';
+import { discardUnfinished, keepUnfinished, readUnfinished } from '../../store/unfinished';
 import { mayReplaceUnfinished } from '../../models/unfinishedOffer';
-import { keys, readKey, writeKey, type UploadMaterialDraft } from '../../store/keys';
+import { keys, readKey, writeKey, type NamedLevel, type UploadMaterialDraft } from '../../store/keys';
 import { clearFlows } from '../../store/flows';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
 import { failureText } from '../../service/envelope';
 import { editedRecord, type EditedRecord } from '../../models/directSave';
+import { childFirstFields } from '../../models/childFirstRecord';
+import { namedLevels, rememberStoredLevels } from '../../models/recentLevels';
 
 export const screen: ScreenDeclaration = { path: 'pages/observe/uploadMaterial', title: '上传材料' };
 
@@ -52,6 +54,24 @@ function saveProblem(children: readonly unknown[], title: string, describeText: 
   return null;
 }
 
+/** What the steps before chose, shown at the top: the levels in words and the children's names. */
+export interface PickedSummary {
+  levels: NamedLevel[];
+  children: string[];
+}
+
+/** The choice as the selection screens stored it; a child or level they did not name is left out. */
+function pickedSummary(ctx: ScreenContext): PickedSummary {
+  const offered = new Map(readKey(ctx.store, keys.selectStudentList).map((c) => [String(c.studentID), c.realName]));
+  return {
+    levels: namedLevels(readKey(ctx.store, keys.abilityAllData), readKey(ctx.store, keys.abilityJsonText)),
+    children: readKey(ctx.store, keys.studentIDs).flatMap((id) => offered.get(String(id)) ?? []),
+  };
+}
+
+const isSummary = (value: unknown): value is PickedSummary =>
+  !!value && Array.isArray((value as PickedSummary).levels) && Array.isArray((value as PickedSummary).children);
+
 /** The last step of the child-first flow: the record's texts, photos, theme and area, then the save. */
 export default function createUploadMaterial(ctx: ScreenContext) {
   const state = reactive({
@@ -73,6 +93,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     pending: '' as '' | 'draft' | 'publish',
     /** A save is waiting for photos still on their way. */
     waitingForPhotos: false,
+    summary: { levels: [], children: [] } as PickedSummary,
   });
   const uploader = createUploader(ctx);
   const grid = createUploadGrid(ctx, uploader);
@@ -153,6 +174,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
         draft,
         studentIDs: readKey(ctx.store, keys.studentIDs),
         abilityJsonText: readKey(ctx.store, keys.abilityJsonText),
+        summary: state.summary,
         ...(record ? { recordDetails: record } : {}),
       },
     });
@@ -176,6 +198,9 @@ export default function createUploadMaterial(ctx: ScreenContext) {
 
   async function onLoad(query: Query = {}) {
     resumed = query.resume === '1';
+    // Continued later, the selection's tree and roster are gone: the summary kept with it shows.
+    const kept = resumed ? readUnfinished(ctx.store, 'children')?.record.summary : null;
+    state.summary = isSummary(kept) ? kept : pickedSummary(ctx);
     void uploader.setUp();
     void subjects.run();
     void areas.run();
@@ -188,36 +213,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
   }
 
   function recordFields(isDraft: boolean, photos: { img: string; stuList: never[] }[]) {
-    const entries = readKey(ctx.store, keys.abilityJsonText);
-    const children = readKey(ctx.store, keys.studentIDs);
-    return {
-      postID: state.postID,
-      title: state.title,
-      content: state.describeText,
-      isDraft: isDraft ? 1 : 0,
-      shareParentsStatus: state.switchChecked ? 1 : 0,
-      abilityJsonText: JSON.stringify(entries),
-      imgUrlArr: JSON.stringify(photos),
-      video: '',
-      videoCover: '',
-      // Empty: an edited record keeps its stored date, a new one is dated when the back end saves it.
-      recordTime: '',
-      subjectID: state.subjectID,
-      subjectName: '',
-      areaID: state.areaID,
-      studentJsonArr: JSON.stringify(children),
-      reflective: state.textareaReflection,
-      teachActivity: state.textareaStrategy,
-      featureJsonText: '[]',
-      addTime: '',
-      postType: 1,
-      taskType: '',
-      taskName: '',
-      lessonID: '',
-      subTaskID: '',
-      taskID: '',
-      currentAbilityID: '',
-    };
+    return childFirstFields(state, readKey(ctx.store, keys.abilityJsonText), readKey(ctx.store, keys.studentIDs), isDraft, photos);
   }
 
   async function save(isDraft: boolean) {
@@ -247,6 +243,7 @@ export default function createUploadMaterial(ctx: ScreenContext) {
       state.waitingForPhotos = false;
     }
     stopKeeping?.();
+    rememberStoredLevels(ctx.store);
     clearFlows.afterMaterialSave(ctx.store);
     discardUnfinished(ctx.store, 'children');
     ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
@@ -270,6 +267,9 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     saving,
     onLoad,
     onUnload: () => stopKeeping?.(),
+    /** "修改" goes back to the selection, which keeps what was picked; not there when continued later. */
+    canChange: () => !resumed,
+    change: () => ctx.nav.back(1),
     saveDraft: () => saving(true),
     publish: () => saving(false),
     openSubjects: () => (state.subjectSheet = true),

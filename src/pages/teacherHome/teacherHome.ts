@@ -88,6 +88,8 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     tiles,
     endDate: (task: HomeTask) => parseTime(Number(task.taskEndTime) * 1000, '{y}-{m}-{d}'),
     openGuide: () => ctx.nav.push('pages/companion/companion'),
+    /** "记一条": photos, children and levels on one screen. */
+    openQuickRecord: () => ctx.nav.push('pages/observe/quickRecord'),
     openAllTasks: () => ctx.nav.push('pages/observe/taskList'),
     openTask: (task: HomeTask) => ctx.nav.push(`pages/observe/taskList?taskID=${encodeURIComponent(String(task.taskID))}`),
     openTile: (tile: Tile) => ctx.nav.push(tile.opens),
