@@ -9,6 +9,7 @@ import { filePicker } from './imagePicker';
 import { browserPrinter } from './printer';
 import { browserCharts } from './chartLoader';
 import { browserNetwork } from './network';
+import { browserAppUpdate } from './appUpdate';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -34,6 +35,7 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     secure: webCryptoStore(store),
     http: xhrHttp,
     network: browserNetwork,
+    appUpdate: browserAppUpdate(console),
     banner,
     toast,
     dialogs,

@@ -4,6 +4,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { MemoryNetwork } from './network';
+import { MemoryAppUpdate } from './appUpdate';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
 import { ChartsRecorder, LogRecorder, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
@@ -21,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   secure: MemorySecureStore;
   http: ScriptedBackend;
   network: MemoryNetwork;
+  appUpdate: MemoryAppUpdate;
   banner: BannerRecorder;
   toast: ToastRecorder;
   dialogs: ScriptedDialogs;
@@ -70,6 +72,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
     http: options.backend ?? new ScriptedBackend(),
     network: options.network ?? new MemoryNetwork(),
+    appUpdate: new MemoryAppUpdate(),
     banner: new BannerRecorder(banners.banner),
     toast: new ToastRecorder(),
     dialogs: new ScriptedDialogs(options.dialogs),
