@@ -16,6 +16,7 @@ export function browserAppUpdate(logger: Logger): AppUpdate {
   const state = reactive({ ready: false });
   let workbox: Workbox | null = null;
   let registration: ServiceWorkerRegistration | undefined;
+  let started = false;
   let switching = false;
 
   async function start() {
@@ -24,7 +25,8 @@ export function browserAppUpdate(logger: Logger): AppUpdate {
     wb.addEventListener('waiting', () => (state.ready = true));
     wb.addEventListener('controlling', (event) => {
       if (switching) window.location.reload();
-      // The first worker of this device took over the page it was installed from: the same version.
+      // Another tab let the new version take over: this page runs the old code until a reload.
+      // (The first worker of a device taking over the page it came from is this very version.)
       else if (event.isUpdate) state.ready = true;
     });
     workbox = wb;
@@ -38,7 +40,8 @@ export function browserAppUpdate(logger: Logger): AppUpdate {
   return {
     register() {
       // Vite's dev server builds no worker; a browser without workers simply keeps no copy.
-      if (import.meta.env.DEV || !('serviceWorker' in navigator) || workbox) return;
+      if (import.meta.env.DEV || !('serviceWorker' in navigator) || started) return;
+      started = true;
       start().catch((error: unknown) => logger.warn('the offline copy of the app could not be set up', error));
     },
     ready: () => state.ready,
