@@ -56,6 +56,9 @@ function installable() {
       dontCacheBustURLsMatching: /^assets\//,
       // ECharts is the largest chunk (about 520 kB); every screen must open offline, charts too.
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      // Every visit opens from the copy, online too: at once on a poor Wi-Fi, and always as the
+      // version the worker holds, which only the update bar changes. The copy of the page was
+      // fetched from the server at install, so it carries the server's settings of that moment.
       navigateFallback: 'index.html',
       navigateFallbackDenylist: NOT_THE_APP,
       cleanupOutdatedCaches: true,
