@@ -41,6 +41,9 @@ async function boot() {
   // The icon font is large and no icon shows before the splash closes: it comes after the first screens.
   afterPageLoad(() => void import('./app/iconFont.css'));
   await startApplication(platform, stack, sinceStart());
+  // The copy kept for offline use downloads every screen: it starts once the first one is up and
+  // the page has loaded, so the launch never waits for it (Workbox's window code loads with it).
+  afterPageLoad(() => platform.appUpdate.register());
 }
 
 void boot();

@@ -184,6 +184,20 @@ export interface ReplyStore {
   clearUser?(user: string): Promise<void>;
 }
 
+/**
+ * The copy of the application kept on the phone, so it opens with no network, and its updates: a
+ * newer version is downloaded in the background and waits until the user asks for it, because a
+ * reload of its own would take the screen from under a teacher's hands.
+ */
+export interface AppUpdate {
+  /** Starts keeping the copy; called once the first screen is up, as it downloads every screen. */
+  register(): void;
+  /** Reactive: a newer version is in and waits for a reload. */
+  ready(): boolean;
+  /** Switches to the waiting version and reloads the page; called only on the user's tap. */
+  apply(): Promise<void>;
+}
+
 /** The application's file cache (never the key-value store). */
 export interface CacheControl {
   /** Bytes held. */
@@ -324,6 +338,7 @@ export interface Platform {
   network: Network;
   /** Last-known replies per user, read when the network is not there or too slow. */
   replies: ReplyStore;
+  appUpdate: AppUpdate;
   banner: Banner;
   toast: Toast;
   dialogs: Dialogs;

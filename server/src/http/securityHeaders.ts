@@ -58,7 +58,10 @@ export function shellPolicy(settings: Settings): string {
     join('connect-src', [self, 'data:', 'blob:', ...originOf(settings.publicBaseUrl), ...originOf(settings.uploadUrl), ...originOf(settings.media.qiniu?.domain), ...originOf(settings.videoHost), ...loopbackTwins(settings)]),
     join('frame-src', [self, ...originOf(settings.policyHost)]),
     join('media-src', [self, ...originOf(settings.videoHost)]),
-    "worker-src 'none'",
+    // The app's service worker (/sw.js, with the Workbox runtime beside it) and its manifest,
+    // both from this origin; no other worker, and no manifest from elsewhere.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -75,7 +75,9 @@ export async function clientRoutes(app: FastifyInstance, settings: Settings): Pr
     cacheControl: false,
     // The build writes .br and .gz copies next to each compressible file.
     preCompressed: true,
-    // Hashed bundles never change under one name; everything else must be re-checked.
+    // Hashed bundles never change under one name; everything else must be re-checked. The
+    // service worker (/sw.js, /workbox-*.js) and the manifest are among the rest on purpose: a
+    // browser finds a new version of the app only by asking for the worker again.
     setHeaders(res, filePath) {
       res.setHeader('cache-control', filePath.startsWith(assets) ? LONG_CACHE : 'no-cache');
       res.setHeader('vary', 'Accept-Encoding');

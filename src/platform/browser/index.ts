@@ -10,6 +10,7 @@ import { browserPrinter } from './printer';
 import { browserCharts } from './chartLoader';
 import { browserNetwork } from './network';
 import { indexedDbReplyStore } from './replyStore';
+import { browserAppUpdate } from './appUpdate';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -36,6 +37,7 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     http: xhrHttp,
     network: browserNetwork,
     replies: indexedDbReplyStore(),
+    appUpdate: browserAppUpdate(console),
     banner,
     toast,
     dialogs,

@@ -5,6 +5,7 @@ import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { MemoryNetwork } from './network';
 import { MemoryReplyStore } from './replyStore';
+import { MemoryAppUpdate } from './appUpdate';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
 import { ChartsRecorder, LogRecorder, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   http: ScriptedBackend;
   network: MemoryNetwork;
   replies: MemoryReplyStore;
+  appUpdate: MemoryAppUpdate;
   banner: BannerRecorder;
   toast: ToastRecorder;
   dialogs: ScriptedDialogs;
@@ -74,6 +76,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     http: options.backend ?? new ScriptedBackend(),
     network: options.network ?? new MemoryNetwork(),
     replies: options.replies ?? new MemoryReplyStore(),
+    appUpdate: new MemoryAppUpdate(),
     banner: new BannerRecorder(banners.banner),
     toast: new ToastRecorder(),
     dialogs: new ScriptedDialogs(options.dialogs),
