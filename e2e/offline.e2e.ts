@@ -62,6 +62,11 @@ test.describe('installable, and open with no network', () => {
     await app.login(accounts.teacher, undefined, { remember: true });
     await app.expectScreen('pages/teacherHome/teacherHome');
     await controlledByWorker(page);
+    // One look at the record list online is what the phone keeps of it.
+    await app.screen('pages/teacherHome/teacherHome').getByTestId('tile-观察记录').tap();
+    await expect(app.screen('pages/observationList/observationList').getByTestId('record-card').first()).toBeVisible();
+    await page.goBack();
+    await app.expectScreen('pages/teacherHome/teacherHome');
 
     const kept = await keptAddresses(page);
     expect(kept).toContain('/index.html');
@@ -72,21 +77,19 @@ test.describe('installable, and open with no network', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 15_000 });
-    // TIGHTEN LATER: once the session and the last-known replies are kept on the phone, a
-    // remembered teacher lands on her home offline with her counts: expect exactly that here.
-    const loginOrHome = page.locator('section.screen[data-screen="pages/login/login"], section.screen[data-screen="pages/teacherHome/teacherHome"]');
-    await expect(loginOrHome).toBeVisible();
-    await expect(page.locator('.phone-column')).toBeVisible();
+    // The session of the last login and the last-known replies are on the phone: the teacher
+    // lands on her home with her counts, and her record list opens too.
+    const home = app.screen('pages/teacherHome/teacherHome');
+    await expect(home).toBeVisible();
+    await expect(page.getByText('当前离线')).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/offline-start.png' });
-
+    await home.getByTestId('tile-观察记录').tap();
+    await app.expectScreen('pages/observationList/observationList');
+    await expect(app.screen('pages/observationList/observationList').getByTestId('record-card').first()).toBeVisible();
+    await page.goBack();
     // A screen never opened before comes from the kept copy as well.
-    if (await app.screen('pages/login/login').isVisible()) {
-      await app.screen('pages/login/login').getByTestId('to-signup').tap();
-      await expect(page.locator('section.screen').last()).toHaveAttribute('data-screen', 'pages/login/signUp');
-    } else {
-      await app.screen('pages/teacherHome/teacherHome').getByTestId('tile-设置').tap();
-      await app.expectScreen('pages/set/set');
-    }
+    await home.getByTestId('tile-设置').tap();
+    await app.expectScreen('pages/set/set');
   });
 });
 

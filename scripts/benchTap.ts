@@ -94,7 +94,7 @@ interface Tapper {
   tap(i: number): Promise<{ ms: number; where: string }>;
 }
 
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const };
 
 async function throttle(context: BrowserContext, page: Page, rate: number) {
   const cdp = await context.newCDPSession(page);

@@ -91,7 +91,7 @@ const watchButton = (selector: string) => `
 `;
 
 async function measure(browser: Browser, target: Target): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     // A returning user who agreed to the privacy terms: the launch goes to the login screen.
     await context.addInitScript(() => localStorage.setItem('app:privacyConsent', 'agreed'));
@@ -193,7 +193,7 @@ async function benchSearch(browser: Browser, appServer: RunningServer) {
 // performance trace of the app's taps there (open it in DevTools' Performance panel).
 const ONLY = process.env.BENCH_ONLY ?? '';
 const wanted = (part: 'login' | 'tap' | 'search' | 'charts') => !ONLY || ONLY === part;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const };
 
 async function main() {
   const dirs: string[] = [];

@@ -70,6 +70,23 @@ describe('entry screen', () => {
   });
 
   it.each([
+    ['the same account, signed in before', '13800000002', 'pages/teacherHome/teacherHome'],
+    ['another account', '13800000009', 'pages/login/login'],
+  ])('with no reply and a stored session of %s, opens %s', async (_, mobile, next) => {
+    const stored = remembered(full, 'abcd1234');
+    const session = JSON.stringify(sessionRecord({ mobile, roleType: 3 }));
+    const s = await openScreen(createIndexScreen, {
+      path,
+      store: { ...stored.store, token: 'session-1', userInfo: session },
+      secure: stored.secure,
+      backend: new ScriptedBackend({ '/user/v2/login': 'no-reply' }),
+    });
+    expect(s.nav.last()).toMatchObject({ op: 'relaunch', path: next });
+    // Offline with the stored session the teacher is not told that anything failed.
+    expect(s.platform.banner.shown.length).toBe(next === 'pages/login/login' ? 1 : 0);
+  });
+
+  it.each([
     ['another code', reply.fail('x', 5)],
     ['an unknown role', reply.ok(sessionRecord({ roleType: 9 }))],
   ])('stays in place on %s and stops showing that it logs in', async (_, answer) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { login } from '@contract/accounts';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
-import { readRememberedLogin, storeSession } from '../../store/session';
+import { readRememberedLogin, readSession, storeSession } from '../../store/session';
 import { keys, writeKey } from '../../store/keys';
 import { homeFor, loginFields, UNBOUND_MESSAGE } from '../../service/login';
 
@@ -12,6 +12,13 @@ const LOGIN_SCREEN = 'pages/login/login';
 /** The entry screen: logs a remembered user in without asking, otherwise opens the login screen. */
 export default function createIndexScreen(ctx: ScreenContext) {
   const state = reactive({ mobile: '', password: '', typeValue: 4, src: '/static/openImg.svg', working: true });
+
+  /** The home of the session stored by the last login of this account, if one is still there. */
+  function keptHome() {
+    const session = readSession(ctx.store, 'userInfo');
+    if (!ctx.store.get('token') || String(session.mobile ?? '') !== state.mobile) return null;
+    return homeFor(session.roleType);
+  }
 
   async function onLoad() {
     const remembered = await readRememberedLogin(ctx.store, ctx.secure);
@@ -24,6 +31,10 @@ export default function createIndexScreen(ctx: ScreenContext) {
     // Sent as a form body rather than in the address, so the digest never lands in access logs.
     const result = await ctx.api.callEnvelope(login, loginFields(state.mobile, state.password, state.typeValue), 'POST');
     if (result.kind === 'failure') {
+      // No reply at all (no network, or none in time): the session of the last login is still on
+      // the phone, and what the teacher records offline waits in the outbox until it is accepted.
+      const kept = keptHome();
+      if (kept) return ctx.nav.relaunch(kept);
       ctx.banner.show({ type: 'error', message: '登录失败！', top: 40 });
       return ctx.nav.relaunch(LOGIN_SCREEN);
     }
