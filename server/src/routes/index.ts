@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogues.ts';
 import { classLogRoutes } from './classLog.ts';
 import { classRoutes } from './classes.ts';
 import { mediaRoutes } from './media.ts';
+import { parentRoutes } from './parents.ts';
 import { parentsJoinRoutes } from './parentsJoin.ts';
 import { parkJoinRoutes } from './parkJoin.ts';
 import { policyRoutes } from './policy.ts';
@@ -30,6 +31,7 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   studentRoutes(app, ctx);
   mediaRoutes(app, ctx);
   parentsJoinRoutes(app, ctx);
+  parentRoutes(app, ctx);
   abilityRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   recordRoutes(app, ctx);

@@ -12,6 +12,7 @@ import {
   type RecordItem,
   updateRecordStatus,
 } from '../../../contract/records.ts';
+import { RELATIONS } from '../../../contract/parents.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { type CallContext, endpoint } from '../http/endpoint.ts';
@@ -267,6 +268,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The record keeps its author's name whoever changes it: the detail names the last other one.
       const editor = await recordHistory.lastEditor(postID);
       const moves = await recordHistory.reviewLog(postID);
+      const responses = await ctx.repos.parentTimeline.responses(postID);
       return {
         ...recordReply(r, user),
         lastEditor: editor ? { userID: editor.userId, realName: editor.realName, at: editor.at } : null,
@@ -278,6 +280,16 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           reason: m.reason,
           at: m.at,
         })),
+        parentResponses: responses.map((p) => ({
+          kind: p.kind,
+          commentID: p.commentId,
+          content: p.content,
+          relation: p.relationType === null ? '家长' : (RELATIONS[p.relationType] ?? '家长'),
+          childName: p.childName,
+          at: p.at,
+          hidden: p.hidden === 1,
+        })),
+        parentReads: await ctx.repos.parentTimeline.reads(postID),
       };
     },
   });
