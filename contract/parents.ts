@@ -170,7 +170,8 @@ export const toggleHeart = defineEndpoint<{ hearted: boolean; heartCount: number
 export const addParentComment = defineEndpoint<{ commentID: number }>()({
   path: '/parents/comment',
   access: access.parentRecord('postID'),
-  fields: ({ z, id, text }) => z.object({ postID: id(), content: text(MAX_PARENT_COMMENT * 2, { multiline: true }) }),
+  // Room beyond the limit, so that an overlong comment is refused with its own text.
+  fields: ({ z, id, optionalText }) => z.object({ postID: id(), content: optionalText(MAX_PARENT_COMMENT * 2, { multiline: true }) }),
 });
 
 /** Deletes one of the parent's own comments. */

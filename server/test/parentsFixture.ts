@@ -47,6 +47,11 @@ export async function recordOf(
   for (const [i, kid] of r.kids.entries()) {
     await server.sql.run('INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (?, ?, ?, ?)', [postId, level, kid, i]);
   }
+  // Sent the way the review buttons send: the move is when the parents got it.
+  if (r.status === 12 || r.status === 13) {
+    await server.sql.run(`INSERT INTO post_history (post_id, park_id, class_id, user_id, action, from_status, to_status, at)
+      VALUES (?, ?, ?, ?, 'move', 9, ?, ?)`, [postId, r.parkId, r.classId, r.userId, r.status, Math.floor(server.clock.ms / 1000)]);
+  }
   for (const [i, url] of (r.photos ?? []).entries()) {
     await server.sql.run('INSERT INTO post_photos (post_id, position, url) VALUES (?, ?, ?)', [postId, i, url]);
   }

@@ -203,7 +203,7 @@ export function parentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   endpoint(app, addParentComment, {
     handler: async ({ postID, content }, { parent, target }) => {
-      const text = content.trim();
+      const text = content?.trim() ?? '';
       if (!text) throw new AppError(-1, PARENT_MESSAGES.emptyComment);
       if (chars(text) > MAX_PARENT_COMMENT) throw new AppError(-1, PARENT_MESSAGES.commentTooLong);
       const commentID = await parentTimeline.addComment({
