@@ -30,7 +30,7 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   classRoutes(app, ctx);
   studentRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  parentsJoinRoutes(app, ctx);
+  parentsJoinRoutes(app);
   parentRoutes(app, ctx);
   abilityRoutes(app, ctx);
   catalogueRoutes(app, ctx);
