@@ -49,7 +49,7 @@ const CHILDREN_SQL = `SELECT s.id AS studentId, s.name, s.avatar, s.sex, c.id AS
   LEFT JOIN parent_looks l ON l.parent_id = sp.parent_id AND l.student_id = s.id
   WHERE sp.parent_id = @parentId`;
 
-const CHILDREN_WITH_NEWS_SQL = `${CHILDREN_SQL.replace(
+export const CHILDREN_WITH_NEWS_SQL = `${CHILDREN_SQL.replace(
   'AS lookedAt',
   `AS lookedAt, (SELECT COUNT(*) FROM posts p
       WHERE p.id IN (SELECT ps.post_id FROM post_level_students ps WHERE ps.student_id = s.id) AND ${SENT_AND_SHARED}

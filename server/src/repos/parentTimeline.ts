@@ -14,7 +14,7 @@ export const SENT_AND_SHARED = 'p.is_draft = 0 AND p.status IN (12, 13) AND p.sh
 export const SENT_AT = `COALESCE((SELECT MAX(h.at) FROM post_history h
     WHERE h.post_id = p.id AND h.action = 'move' AND h.to_status IN (12, 13)), p.add_time)`;
 
-const READABLE_CHILDREN_SQL = `SELECT DISTINCT ps.student_id FROM posts p
+export const READABLE_CHILDREN_SQL = `SELECT DISTINCT ps.student_id FROM posts p
   JOIN post_level_students ps ON ps.post_id = p.id
   JOIN student_parents sp ON sp.student_id = ps.student_id AND sp.parent_id = @parentId
   JOIN students s ON s.id = ps.student_id AND s.deleted_at IS NULL
@@ -72,9 +72,9 @@ const pageSql = (pageCte: string) =>
 
 const PAGE_COLUMNS = `p.id, p.observe_time, p.title, p.content, p.user_id, ${SENT_AT} AS sent_at`;
 const CHILD_RECORDS = `p.id IN (SELECT ps.post_id FROM post_level_students ps WHERE ps.student_id = @studentId) AND ${SENT_AND_SHARED}`;
-const TIMELINE_FIRST_SQL = pageSql(`SELECT ${PAGE_COLUMNS} FROM posts p WHERE ${CHILD_RECORDS}
+export const TIMELINE_FIRST_SQL = pageSql(`SELECT ${PAGE_COLUMNS} FROM posts p WHERE ${CHILD_RECORDS}
   ORDER BY p.observe_time DESC, p.id DESC LIMIT @limit`);
-const TIMELINE_BEFORE_SQL = pageSql(`SELECT ${PAGE_COLUMNS} FROM posts p WHERE ${CHILD_RECORDS}
+export const TIMELINE_BEFORE_SQL = pageSql(`SELECT ${PAGE_COLUMNS} FROM posts p WHERE ${CHILD_RECORDS}
   AND (p.observe_time < @beforeTime OR (p.observe_time = @beforeTime AND p.id < @beforeId))
   ORDER BY p.observe_time DESC, p.id DESC LIMIT @limit`);
 const ONE_RECORD_SQL = pageSql(`SELECT ${PAGE_COLUMNS} FROM posts p WHERE p.id = @postId AND ${SENT_AND_SHARED}`);
