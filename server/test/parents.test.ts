@@ -4,7 +4,7 @@ import { TOO_FREQUENT } from '../src/auth/clientLimits.ts';
 import { RECORD_REFUSED, CHILD_REFUSED } from '../src/auth/scope.ts';
 import { MESSAGES } from '../src/http/envelope.ts';
 import { PARENT_MESSAGES } from '../src/routes/parents.ts';
-import { addAccount } from './helpers.ts';
+import { addAccount, LogCapture } from './helpers.ts';
 import { OTHER_PARENT_MOBILE, PARENT_MOBILE, parentSession, parentWorld, recordOf, type ParentWorld } from './parentsFixture.ts';
 
 const EXPIRED = { code: 401, data: null, error_msg: MESSAGES.sessionExpired };
@@ -266,5 +266,24 @@ describe('access ends at once', () => {
     expect(item.photos[0]).not.toBe(photo);
     expect(await photoStatus(item.photos[0])).toBe(302);
     expect(await photoStatus(photo.replace(/\/r(\d+)\//, (_m, id) => `/r${Number(id) + 1}/`))).toBe(404);
+  });
+});
+
+describe('the log', () => {
+  it('keeps no photo address, code or session of a parent, and masks the number', async () => {
+    const logs = new LogCapture();
+    const logged = await parentWorld({ logLevel: 'trace' }, { logStream: logs });
+    try {
+      const postID = await recordOf(logged, { parkId: logged.parkId, classId: logged.classA, userId: logged.teacher.id, kids: [logged.kids.own],
+        status: 13, observeTime: Math.floor(logged.server.clock.ms / 1000), photos: [PHOTO] });
+      const s = await parentSession(logged.server);
+      const photo = (await logged.server.call('/parents/record', { postID }, s)).data.photos[0] as string;
+      await logged.server.app.inject({ method: 'GET', url: photo });
+      const code = logged.server.outbox.last(PARENT_MOBILE, 4);
+      expect(logs.text).toContain('/parents/photo/***');
+      for (const secret of [photo.split('/').slice(3).join('/'), s, code, PARENT_MOBILE]) expect(logs.text).not.toContain(secret);
+    } finally {
+      await logged.server.close();
+    }
   });
 });

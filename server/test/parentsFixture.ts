@@ -1,4 +1,5 @@
 import { importFramework } from '../src/admin/framework.ts';
+import type { BuildOptions } from '../src/app.ts';
 import type { Settings } from '../src/settings.ts';
 import { smallFramework } from './frameworkFixture.ts';
 import { addAccount, addPark, type TestServer } from './helpers.ts';
@@ -64,8 +65,8 @@ const child = (server: TestServer, parkId: number, classId: number, name: string
     foodAllergy: '', drugAllergy: '', createdAt: Math.floor(server.clock.ms / 1000),
   });
 
-export async function parentWorld(overrides: Partial<Settings> = {}): Promise<ParentWorld> {
-  const server = await accountsServer(overrides);
+export async function parentWorld(overrides: Partial<Settings> = {}, opts: BuildOptions = {}): Promise<ParentWorld> {
+  const server = await accountsServer(overrides, opts);
   const { parkId, classIds: [classA, classB] } = await addPark(server, '阳光', [5, 5]);
   const other = await addPark(server, '月亮', [5]);
   await importFramework(server.repos, parkId, smallFramework());
