@@ -25,6 +25,7 @@ CREATE INDEX parent_sessions_last_seen ON parent_sessions(last_seen_at, id);
 CREATE INDEX parent_sessions_created ON parent_sessions(created_at, id);
 
 -- When a parent last looked at a child's timeline: what was sent after it is new.
+-- The indexes by child here and below keep the foreign keys' checks off whole tables.
 CREATE TABLE parent_looks (
   parent_id  BIGINT NOT NULL REFERENCES parents(id) ON DELETE CASCADE,
   student_id BIGINT NOT NULL REFERENCES students(id),
@@ -63,3 +64,7 @@ CREATE TABLE parent_comments (
   hidden_by  BIGINT REFERENCES users(id) ON DELETE SET NULL
 );
 CREATE INDEX parent_comments_post ON parent_comments(post_id, id);
+CREATE INDEX parent_comments_student ON parent_comments(student_id, id);
+CREATE INDEX parent_comments_hidden_by ON parent_comments(hidden_by, id);
+CREATE INDEX parent_hearts_student ON parent_hearts(student_id);
+CREATE INDEX parent_looks_student ON parent_looks(student_id);

@@ -19,7 +19,7 @@ import { type CallContext, endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
-import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
+import { initialState, reviewButtons, reviewOffer, SENT_STATES, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
@@ -280,16 +280,21 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           reason: m.reason,
           at: m.at,
         })),
-        parentResponses: responses.map((p) => ({
-          kind: p.kind,
-          commentID: p.commentId,
-          content: p.content,
-          relation: p.relationType === null ? '家长' : (RELATIONS[p.relationType] ?? '家长'),
-          childName: p.childName,
-          at: p.at,
-          hidden: p.hidden === 1,
-        })),
-        parentReads: await ctx.repos.parentTimeline.reads(postID),
+        // What the parents did with it, for a record they were sent (or once answered).
+        ...(SENT_STATES.includes(r.status) || responses.length > 0
+          ? {
+              parentResponses: responses.map((p) => ({
+                kind: p.kind,
+                commentID: p.commentId,
+                content: p.content,
+                relation: p.relationType === null ? '家长' : (RELATIONS[p.relationType] ?? '家长'),
+                childName: p.childName,
+                at: p.at,
+                hidden: p.hidden === 1,
+              })),
+              parentReads: await ctx.repos.parentTimeline.reads(postID),
+            }
+          : {}),
       };
     },
   });
