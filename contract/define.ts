@@ -37,9 +37,25 @@ export type Access =
   /** A class report or growth report of a class the caller may read. */
   | { kind: 'classReport' | 'studentReport'; field: string }
   /** An observation task of the caller's kindergarten and (for a class teacher) grade. */
-  | { kind: 'task'; field: string };
+  | { kind: 'task'; field: string }
+  // The parents' kinds: granted to a parent's session only, as every kind above is to a staff
+  // session only.
+  /** Any signed-in parent. */
+  | { kind: 'parent' }
+  /** One of the signed-in parent's children (attached to the parent and not deleted). */
+  | { kind: 'parentChild'; field: string }
+  /** A record the parent may read: sent to the parents, shared, naming one of the parent's children. */
+  | { kind: 'parentRecord'; field: string }
+  /** A growth book of one of the parent's children. */
+  | { kind: 'parentReport'; field: string };
 
 export type AccessKind = Access['kind'];
+
+/** The kinds a parent's session is granted; a staff session is granted the others. */
+export const PARENT_KINDS = ['parent', 'parentChild', 'parentRecord', 'parentReport'] as const satisfies readonly AccessKind[];
+
+/** Whether the access is one of the parents' (and so refused to every staff session). */
+export const isParentAccess = (a: Access): boolean => (PARENT_KINDS as readonly string[]).includes(a.kind);
 
 export const access = {
   public: { kind: 'public' },
@@ -54,6 +70,10 @@ export const access = {
   classReport: <F extends string>(field: F) => ({ kind: 'classReport', field }) as const,
   studentReport: <F extends string>(field: F) => ({ kind: 'studentReport', field }) as const,
   task: <F extends string>(field: F) => ({ kind: 'task', field }) as const,
+  parent: { kind: 'parent' },
+  parentChild: <F extends string>(field: F) => ({ kind: 'parentChild', field }) as const,
+  parentRecord: <F extends string>(field: F) => ({ kind: 'parentRecord', field }) as const,
+  parentReport: <F extends string>(field: F) => ({ kind: 'parentReport', field }) as const,
 } as const satisfies Record<AccessKind, Access | ((field: string) => Access)>;
 
 export interface Endpoint<Schema extends z.ZodObject = z.ZodObject, Reply = unknown, A extends Access = Access> {

@@ -113,6 +113,27 @@ export interface RecordDetail extends RecordListItem {
   lastEditor: RecordEditor | null;
   /** The record's moves between review states, oldest first. */
   reviewLog: ReviewMove[];
+  /** The parents' hearts and comments, oldest first (sent records only). */
+  parentResponses?: ParentResponse[];
+  /** "家长已查看 read/parents": parents who opened it, of the parents of its children. */
+  parentReads?: { read: number; parents: number };
+}
+
+/** A parent's heart or comment on a record, as the staff see it. */
+export interface ParentResponse {
+  kind: 'heart' | 'comment';
+  /** 0 for a heart. */
+  commentID: number;
+  /** '' for a heart. */
+  content: string;
+  /** "妈妈". */
+  relation: string;
+  /** The child whose parent answered. */
+  childName: string;
+  /** Unix seconds. */
+  at: number;
+  /** A comment a teacher hid: the parents no longer see it. */
+  hidden: boolean;
 }
 
 /** A reply that carries nothing. */
@@ -229,4 +250,11 @@ export const updateRecordStatus = defineEndpoint<NoData>()({
       // its own text.
       reason: optionalText(MAX_REVIEW_REASON * 5, { multiline: true }),
     }),
+});
+
+/** Hides a parent's comment from the parents (hidden 1), or shows it again (hidden 0). */
+export const hideParentComment = defineEndpoint<NoData>()({
+  path: '/post/v2/hideComment',
+  access: access.record('postID'),
+  fields: ({ z, id, int }) => z.object({ postID: id(), commentID: id(), hidden: int().pipe(z.number().min(0).max(1)) }),
 });

@@ -159,7 +159,7 @@ export interface Settings {
   /** Verification codes the whole server sends in an hour. */
   smsTotalHour: number;
   media: MediaSettings;
-  /** The parents' application, where a class invitation leads; empty: this server's /parents/join. */
+  /** The parents' application, where a class invitation leads; empty: this server's /parents/. */
   parentAppUrl: string;
   /** A daily copy of the database into DATA_DIR/backups, the newest `backupKeep` kept. */
   backupDaily: boolean;

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints, domains } from '../../contract/all.ts';
-import type { Access, AnyEndpoint } from '../../contract/define.ts';
+import { type Access, type AnyEndpoint, isParentAccess, PARENT_KINDS } from '../../contract/define.ts';
 import { fieldKit } from '../../contract/fields.ts';
 import { ARCHITECTURE, endpointTable, LIST_END, LIST_START } from '../../scripts/endpointList.ts';
 import {
@@ -41,7 +41,7 @@ describe('the contract', () => {
   it('declares one path once, an access kind for each, and id fields among the fields', () => {
     const paths = declared.map((d) => d.endpoint.path);
     expect(paths.length).toBe(new Set(paths).size);
-    const kinds: Access['kind'][] = ['public', 'session', 'park', 'admin', 'ownClass', 'class', 'student', 'record', 'classReport', 'studentReport', 'task'];
+    const kinds: Access['kind'][] = ['public', 'session', 'park', 'admin', 'ownClass', 'class', 'student', 'record', 'classReport', 'studentReport', 'task', ...PARENT_KINDS];
     for (const { endpoint } of declared) {
       expect(kinds, endpoint.path).toContain(endpoint.access.kind);
       if ('field' in endpoint.access) expect(Object.keys(shapeOf(endpoint)), endpoint.path).toContain(endpoint.access.field);
@@ -64,7 +64,8 @@ describe('ids out of reach', () => {
   const ids = {} as Record<'classB' | 'classOther' | 'studentB' | 'studentOther' | 'recordB' | 'recordOther' |
     'classReportB' | 'classReportOther' | 'studentReportB' | 'studentReportOther' | 'taskOtherGrade' | 'taskOther' | 'lessonOther' | 'parkOther', number>;
 
-  const REFUSAL: Record<Exclude<Access['kind'], 'public' | 'session' | 'park' | 'admin' | 'ownClass'>, string> = {
+  // The parents' kinds have their own table (parentsAccess.test.ts): no staff session opens them.
+  const REFUSAL: Record<Exclude<Access['kind'], 'public' | 'session' | 'park' | 'admin' | 'ownClass' | (typeof PARENT_KINDS)[number]>, string> = {
     class: CLASS_REFUSED,
     student: CHILD_REFUSED,
     record: RECORD_REFUSED,
@@ -114,7 +115,7 @@ describe('ids out of reach', () => {
   /** Values for the required fields that are not the id under test, so that only the id decides. */
   const FILLERS: Record<string, string | number> = {
     get studentID() { return w.kids.a[0]!; },
-    status: 9, lessonID: 1, taskID: 1, classOneID: 1, reportType: 1, typeID: 1, title: '标题', content: '内容', realName: '名字',
+    status: 9, lessonID: 1, taskID: 1, parentID: 1, commentID: 1, hidden: 1, classOneID: 1, reportType: 1, typeID: 1, title: '标题', content: '内容', realName: '名字',
   };
 
   // Writes whose other fields are checked before the ids they name: sent as a screen would.
@@ -162,9 +163,18 @@ describe('ids out of reach', () => {
     '/post/v2/getList': ['studentID'],
     // A task record's task is checked with its sub-task and lesson (their refusals name which).
     '/post/v2/add': ['taskID'],
+    // The parents' ids are checked against the parent's own children (parentsAccess.test.ts).
+    '/parents/timeline': ['studentID'],
+    '/parents/markLooked': ['studentID'],
+    '/parents/reports': ['studentID'],
+    '/parents/record': ['postID'],
+    '/parents/heart': ['postID'],
+    '/parents/comment': ['postID'],
+    '/parents/delComment': ['postID'],
+    '/parents/reportDetail': ['reportID'],
   };
   const ID_FIELDS = ['parkID', 'parkClassID', 'park_class_id', 'studentID', 'postID', 'reportID', 'taskID'];
-  const idFieldsOf = (e: AnyEndpoint): Record<string, IdKind> => ({
+  const idFieldsOf = (e: AnyEndpoint): Record<string, IdKind> => isParentAccess(e.access) ? {} : ({
     ...('field' in e.access ? { [e.access.field]: e.access.kind as IdKind } : {}),
     ...FURTHER_IDS[e.path],
   });

@@ -325,7 +325,7 @@ describe('class invitations', () => {
 
   it('keeps one revocable session id per class and leads to the parents application', async () => {
     const first = await server.call('/class/inviteCode', { parkClassID: w.a1 }, w.sessions.teacherA1);
-    expect(first.data).toMatchObject({ url: 'http://localhost:80/parents/join', parkClassID: w.a1, parkName: '阳光', className: '阳光1班' });
+    expect(first.data).toMatchObject({ url: 'http://localhost:80/parents/', parkClassID: w.a1, parkName: '阳光', className: '阳光1班' });
     const id = first.data.classSessionID as string;
     expect(id.length).toBeGreaterThanOrEqual(24);
     expect((await server.repos.parents.findInvitation(id))?.classId).toBe(w.a1);

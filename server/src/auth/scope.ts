@@ -1,6 +1,7 @@
 import type { Access } from '../../../contract/define.ts';
 import { FORBIDDEN } from '../accounts/fields.ts';
-import { AppError } from '../http/envelope.ts';
+import { AppError, MESSAGES } from '../http/envelope.ts';
+import type { ParentChild, ParentUser } from '../repos/parentAccounts.ts';
 import type { ClassRecord } from '../repos/parks.ts';
 import type { RecordRow } from '../repos/records.ts';
 import type { StoredClassReport, StoredStudentReport } from '../repos/reports.ts';
@@ -67,9 +68,23 @@ export type TargetOf<A extends Access> = A extends { kind: 'class'; absent: 'own
               ? TaskRow
               : A extends { kind: 'park' } | { kind: 'admin' }
                 ? { parkId: number }
-                : null;
+                : A extends { kind: 'parent' }
+                  ? ParentUser
+                  : A extends { kind: 'parentChild' }
+                    ? ParentChild
+                    : A extends { kind: 'parentRecord' }
+                      ? ParentRecordTarget
+                      : A extends { kind: 'parentReport' }
+                        ? StoredStudentReport
+                        : null;
 
-export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' | 'reports' | 'tasks'>) {
+/** A record a parent may read, and which of the parent's children it names (by id, in order). */
+export interface ParentRecordTarget {
+  postId: number;
+  childIds: number[];
+}
+
+export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' | 'reports' | 'tasks' | 'parentAccounts' | 'parentTimeline'>) {
   const scope = {
     /** The caller's kindergarten: every member's, bound and approved. */
     parkOf(user: SessionUser): number {
@@ -159,6 +174,27 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
       if (!task || task.parkId !== parkId || (grade !== null && task.grade !== grade)) throw new AppError(-1, TASK_REFUSED);
       return task;
     },
+    /** One of the parent's children: attached to the parent, neither it nor its class deleted. */
+    async parentChild(parent: ParentUser, studentId: number): Promise<ParentChild> {
+      const child = await repos.parentAccounts.child(parent.id, studentId);
+      if (!child) throw new AppError(-1, CHILD_REFUSED);
+      return child;
+    },
+    /**
+     * A record the parent may read: sent to the parents (state 12 or 13), shared with them, and
+     * naming at least one of the parent's children. Anything else is refused alike.
+     */
+    async parentRecord(parent: ParentUser, postId: number): Promise<ParentRecordTarget> {
+      const childIds = await repos.parentTimeline.readableChildren(parent.id, postId);
+      if (childIds.length === 0) throw new AppError(-1, RECORD_REFUSED);
+      return { postId, childIds };
+    },
+    /** A growth book of one of the parent's children. */
+    async parentReport(parent: ParentUser, reportId: number): Promise<StoredStudentReport> {
+      const r = await repos.reports.findStudentReport(reportId);
+      if (!r || !(await repos.parentAccounts.child(parent.id, r.studentId))) throw new AppError(-1, REPORT_REFUSED);
+      return r;
+    },
     /**
      * Refuses as the access kind does, for a target that was granted and then went away before
      * the handler read the rest of it (deleted by a request in between).
@@ -168,11 +204,31 @@ export function createScope(repos: Pick<Repos, 'parks' | 'records' | 'students' 
     },
 
     /** Grants the declared access or throws its refusal; what it found goes to the handler. */
-    async resolve<A extends Access>(a: A, user: SessionUser | null, fields: Record<string, unknown>): Promise<TargetOf<A>> {
+    async resolve<A extends Access>(
+      a: A,
+      user: SessionUser | null,
+      fields: Record<string, unknown>,
+      parent: ParentUser | null = null,
+    ): Promise<TargetOf<A>> {
       if (a.kind === 'public') return null as TargetOf<A>;
-      // The session check ran before: only public endpoints see no user.
-      const u = user as SessionUser;
       const idOf = (field: string) => fields[field] as number;
+      // The session check found a session of the endpoint's own side only; this holds it so
+      // whatever reaches here: a parent is granted the parents' kinds alone, staff the others.
+      if (a.kind === 'parent' || a.kind === 'parentChild' || a.kind === 'parentRecord' || a.kind === 'parentReport') {
+        if (!parent || user) throw new AppError(401, MESSAGES.sessionExpired, 401);
+        switch (a.kind) {
+          case 'parent':
+            return parent as TargetOf<A>;
+          case 'parentChild':
+            return (await scope.parentChild(parent, idOf(a.field))) as TargetOf<A>;
+          case 'parentRecord':
+            return (await scope.parentRecord(parent, idOf(a.field))) as TargetOf<A>;
+          case 'parentReport':
+            return (await scope.parentReport(parent, idOf(a.field))) as TargetOf<A>;
+        }
+      }
+      if (!user || parent) throw new AppError(401, MESSAGES.sessionExpired, 401);
+      const u = user;
       switch (a.kind) {
         case 'session':
           return null as TargetOf<A>;

@@ -3,6 +3,7 @@ import { API_ROOT, type AnyEndpoint, type FieldsOf, type ReplyOf } from '../../.
 import { fieldKit, withoutIgnored } from '../../../contract/fields.ts';
 import { type Caller, callerOf, type Scope, type TargetOf } from '../auth/scope.ts';
 import type { SessionUser } from '../auth/sessions.ts';
+import type { ParentUser } from '../repos/parentAccounts.ts';
 import { AppError, ok } from './envelope.ts';
 import { fieldProblem, mergeFields } from './fields.ts';
 
@@ -21,11 +22,16 @@ declare module 'fastify' {
   }
 }
 
+/** The access kinds a parent's session is granted (PARENT_KINDS). */
+type ParentAccess = { kind: 'parent' | 'parentChild' | 'parentRecord' | 'parentReport' };
+
 export interface CallContext<E extends AnyEndpoint> {
-  user: E['access'] extends { kind: 'public' } ? SessionUser | null : SessionUser;
+  user: E['access'] extends { kind: 'public' } ? SessionUser | null : E['access'] extends ParentAccess ? null : SessionUser;
+  /** The signed-in parent, on the parents' endpoints; null on every other. */
+  parent: E['access'] extends ParentAccess ? ParentUser : null;
   /** What the declared access found: the class, child, record, report or task named. */
   target: TargetOf<E['access']>;
-  caller: E['access'] extends { kind: 'public' } ? Caller | null : Caller;
+  caller: E['access'] extends { kind: 'public' } ? Caller | null : E['access'] extends ParentAccess ? null : Caller;
   /** The scope checks, for ids beyond the declared one (a save's children, a re-read in a transaction). */
   scope: Scope;
   request: FastifyRequest;
@@ -78,9 +84,11 @@ export function admitter<E extends AnyEndpoint>(app: FastifyInstance, declaratio
     if (!parsed.success) throw new AppError(400, fieldProblem(parsed.error, raw), 400);
     const fields = parsed.data as FieldsOf<E>;
     const user = request.sessionUser;
-    const target = await app.scope.resolve(declaration.access, user, fields as Record<string, unknown>);
+    const parent = request.parentUser;
+    const target = await app.scope.resolve(declaration.access, user, fields as Record<string, unknown>, parent);
     const call = {
       user,
+      parent,
       target,
       caller: user ? callerOf(user) : null,
       scope: app.scope,

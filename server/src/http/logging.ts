@@ -8,6 +8,9 @@ import type { Settings } from '../settings.ts';
 // the teacher's name and the kindergarten codes stay out of the log as well.
 // So do the parents' invitations: the class invitation id opens the parents'
 // join page, and a child's invite code binds a parent to the child.
+/** Where the parents' photo addresses live (media/parentPhotos.ts): the whole address is a key. */
+const PARENT_PHOTO_ADDRESSES = '/parents/photo/';
+
 const SECRET_KEYS = new Set(['teacherID', 'realName'].map((k) => k.toLowerCase()));
 
 // Any key that names a secret, however the client spells or decorates it (sessionID[],
@@ -63,6 +66,8 @@ function redactPart(part: string): string {
  * replaced by `***`, and mobile numbers anywhere in it masked to 138****0000.
  */
 export function redactUrl(url: string): string {
+  // A parent's photo address loads the photo for as long as the parent's session lasts.
+  if (url.startsWith(PARENT_PHOTO_ADDRESSES)) return `${PARENT_PHOTO_ADDRESSES}***`;
   const q = url.indexOf('?');
   const path = (q < 0 ? url : url.slice(0, q)).split('/').map(masked).join('/');
   if (q < 0) return path;

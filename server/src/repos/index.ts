@@ -6,7 +6,9 @@ import { createClientLimitsRepo } from './clientLimits.ts';
 import { createDeviceFailuresRepo } from './devices.ts';
 import { createFrameworkRepo } from './framework.ts';
 import { createMediaRepo } from './media.ts';
+import { createParentAccountsRepo } from './parentAccounts.ts';
 import { createParentsRepo } from './parents.ts';
+import { createParentTimelineRepo } from './parentTimeline.ts';
 import { createParkCodesRepo } from './parkCodes.ts';
 import { createParkPassesRepo } from './parkPasses.ts';
 import { createParksRepo } from './parks.ts';
@@ -40,6 +42,8 @@ export function createRepos(sql: Sql) {
     summary: createSummaryRepo(sql),
     classes: createClassesRepo(sql),
     parents: createParentsRepo(sql),
+    parentAccounts: createParentAccountsRepo(sql),
+    parentTimeline: createParentTimelineRepo(sql),
     media: createMediaRepo(sql),
     framework: createFrameworkRepo(sql),
     records: createRecordsRepo(sql),

@@ -40,9 +40,31 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
+const NO_PARENTS_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>家长端</title></head>
+<body><p>家长端尚未发布，请稍后再试。</p></body></html>`;
+
+/**
+ * The parents' application: the second page of the build, at /parents/. Until it is built the
+ * address answers a plain 404 page, never an error.
+ */
+function parentsPageRoutes(app: FastifyInstance, settings: Settings): void {
+  const file = join(resolve(settings.staticDir), 'parents', 'index.html');
+  let page: { mtimeMs: number; html: string } | null = null;
+  app.get('/parents', async (_request, reply) => reply.redirect('/parents/', 301));
+  app.get('/parents/', async (_request, reply) => {
+    const mtimeMs = statSync(file, { throwIfNoEntry: false })?.mtimeMs;
+    reply.header('cache-control', 'no-cache').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8');
+    if (mtimeMs === undefined) return reply.status(404).send(NO_PARENTS_PAGE);
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, html: pageWithConfig(readFileSync(file, 'utf8'), clientConfig(settings)) };
+    return reply.send(page.html);
+  });
+}
+
 /** The built client and its settings, outside the API root. */
 export async function clientRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
   installCompression(app);
+  parentsPageRoutes(app, settings);
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogues.ts';
 import { classLogRoutes } from './classLog.ts';
 import { classRoutes } from './classes.ts';
 import { mediaRoutes } from './media.ts';
+import { parentRoutes } from './parents.ts';
 import { parentsJoinRoutes } from './parentsJoin.ts';
 import { parkJoinRoutes } from './parkJoin.ts';
 import { policyRoutes } from './policy.ts';
@@ -29,7 +30,8 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   classRoutes(app, ctx);
   studentRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  parentsJoinRoutes(app, ctx);
+  parentsJoinRoutes(app);
+  parentRoutes(app, ctx);
   abilityRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   recordRoutes(app, ctx);

@@ -12,13 +12,14 @@ import {
   type RecordItem,
   updateRecordStatus,
 } from '../../../contract/records.ts';
+import { RELATIONS } from '../../../contract/parents.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { type CallContext, endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { parseAbilities, parsePhotos, parseStudentList, uniqueChildren } from '../records/entries.ts';
 import { periodStart } from '../records/periods.ts';
-import { initialState, reviewButtons, reviewOffer, sharedAfterMove } from '../records/review.ts';
+import { initialState, reviewButtons, reviewOffer, SENT_STATES, sharedAfterMove } from '../records/review.ts';
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
@@ -293,6 +294,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       const moves = await recordHistory.reviewLog(postID);
       // The list reads the same reason from the same rows; the log holds the latest moves.
       const notPassedBy = NOT_PASSED_STATES.includes(r.status) ? [...moves].reverse().find((m) => NOT_PASSED_STATES.includes(m.toStatus)) : undefined;
+      const responses = await ctx.repos.parentTimeline.responses(postID);
       return {
         ...recordReply(r, user),
         reviewReason: notPassedBy?.reason ?? '',
@@ -305,6 +307,21 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
           reason: m.reason,
           at: m.at,
         })),
+        // What the parents did with it, for a record they were sent (or once answered).
+        ...(SENT_STATES.includes(r.status) || responses.length > 0
+          ? {
+              parentResponses: responses.map((p) => ({
+                kind: p.kind,
+                commentID: p.commentId,
+                content: p.content,
+                relation: p.relationType === null ? '家长' : (RELATIONS[p.relationType] ?? '家长'),
+                childName: p.childName,
+                at: p.at,
+                hidden: p.hidden === 1,
+              })),
+              parentReads: await ctx.repos.parentTimeline.reads(postID),
+            }
+          : {}),
       };
     },
   });

@@ -6,8 +6,8 @@ import { AppError } from '../http/envelope.ts';
 import { publicOrigin } from './media.ts';
 
 export const MAX_ROSTER_PAGE = 200;
-/** Where the parents' application is reached when no address is configured. */
-export const PARENT_JOIN_PATH = '/parents/join';
+/** Where the parents' application is reached when no address is configured: its sign-in. */
+export const PARENT_APP_PATH = '/parents/';
 
 export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { students, parents } = ctx.repos;
@@ -129,7 +129,7 @@ export function studentRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (f, { user, target: cls, request }) => {
       const invitation = await parents.classInvitation(cls.id, user.id, nowSeconds(ctx), f.renew === 1);
       return {
-        url: ctx.settings.parentAppUrl || `${publicOrigin(ctx.settings, request)}${PARENT_JOIN_PATH}`,
+        url: ctx.settings.parentAppUrl || `${publicOrigin(ctx.settings, request)}${PARENT_APP_PATH}`,
         classSessionID: invitation.id,
         parkClassID: cls.id,
         parkName: user.parkName,

@@ -8,7 +8,7 @@ import {
 } from './demoData.ts';
 import { demoFramework } from './demoFramework.ts';
 import { seedDemoLog } from './demoLog.ts';
-import { seedDemoParents } from './demoParents.ts';
+import { seedDemoParents, seedDemoResponses } from './demoParents.ts';
 import { storeDemoPictures } from './demoPictures.ts';
 import { seedDemoRecords } from './demoRecords.ts';
 import { seedDemoReports } from './demoReports.ts';
@@ -116,6 +116,7 @@ async function seed(repos: Repos, nowMs: number, hashes: string[], photos: strin
     parkId, classId: classes.small1, teacherId: users.teacher.id, reviewerId: users.reviewer.id,
     students: small1.rows.map((s) => s.id), photos, nowMs,
   });
+  await seedDemoResponses(repos, at);
 }
 
 /**

@@ -13,7 +13,14 @@ export const DEMO_PARENTS = [
   ['刘欣怡', 2, '王静', '13912340006'],
   ['刘欣怡', 3, '刘建国', ''],
   ['陈宇航', 5, '', '13912340008'],
+  // The parents' application's demo accounts: a grandmother of two children and a father.
+  ['王梓涵', 4, '周敏', '13900000001'],
+  ['李浩然', 4, '周敏', '13900000001'],
+  ['刘欣怡', 1, '刘建军', '13900000002'],
 ] as const;
+
+/** The numbers that sign in to the parents' application in the demo (with a texted code). */
+export const DEMO_PARENT_MOBILES = ['13900000001', '13900000002'] as const;
 
 /** Attaches the demo parents to the children of the class by name; every such child gets its invite code. */
 export async function seedDemoParents(repos: Repos, parkId: number, classId: number, at: number): Promise<void> {
@@ -26,4 +33,20 @@ export async function seedDemoParents(repos: Repos, parkId: number, classId: num
     const parentId = await repos.parents.upsertParent({ mobile: mobile || null, realName, createdAt: at });
     await repos.parents.attach(studentId, parentId, relation, at);
   }
+}
+
+/**
+ * A heart and a comment of the first demo parent on the newest record sent to the first child:
+ * seeded after the records, so that the teachers' detail shows parents' answers.
+ */
+export async function seedDemoResponses(repos: Repos, at: number): Promise<void> {
+  const parentId = await repos.sql.value<number>('SELECT id FROM parents WHERE mobile = ?', [DEMO_PARENT_MOBILES[0]]);
+  if (parentId === undefined) return;
+  const [child] = await repos.parentAccounts.children(parentId);
+  if (!child) return;
+  const [record] = await repos.parentTimeline.timeline({ parentId, studentId: child.studentId, limit: 1 });
+  if (!record) return;
+  await repos.parentTimeline.toggleHeart(record.postId, parentId, child.studentId, at);
+  await repos.parentTimeline.addComment({ postId: record.postId, parentId, studentId: child.studentId, content: '谢谢老师的记录，孩子回家也讲了这件事！', now: at });
+  await repos.parentTimeline.markRead(record.postId, parentId, at);
 }

@@ -2,12 +2,15 @@
 export const PURPOSE_REGISTER = 1;
 export const PURPOSE_RESET = 2;
 export const PURPOSE_CANCEL = 3;
-export type CodePurpose = typeof PURPOSE_REGISTER | typeof PURPOSE_RESET | typeof PURPOSE_CANCEL;
+/** A parent signing in to the parents' application (which has no passwords). */
+export const PURPOSE_PARENT_LOGIN = 4;
+export type CodePurpose = typeof PURPOSE_REGISTER | typeof PURPOSE_RESET | typeof PURPOSE_CANCEL | typeof PURPOSE_PARENT_LOGIN;
 
 export const PURPOSE_LABELS: Record<CodePurpose, string> = {
   [PURPOSE_REGISTER]: '注册',
   [PURPOSE_RESET]: '重置密码',
   [PURPOSE_CANCEL]: '注销账号',
+  [PURPOSE_PARENT_LOGIN]: '家长登录',
 };
 
 /**
