@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import { getQiniuToken, getQiniuUrl } from '@contract/media';
 import type { ScreenContext } from '../platform/screen';
-import type { PickedImage } from '../platform/types';
+import type { HttpResponse, PickedImage } from '../platform/types';
 import { keys, readKey, writeKey } from '../store/keys';
 
 // Photos go straight to the object store with Qiniu's form upload: one multipart POST per photo
@@ -76,6 +76,49 @@ function readReply(text: string): { key?: unknown; error?: unknown } {
   }
 }
 
+/** The picture as it is sent: shrunk, or as picked when it cannot be. */
+export async function shrunk(ctx: Pick<UploadContext, 'imageShrink' | 'logger'>, file: Blob): Promise<Blob> {
+  try {
+    return await ctx.imageShrink.shrink(file);
+  } catch (error) {
+    ctx.logger.warn('photo not shrunk', error);
+    return file;
+  }
+}
+
+/** One picture to the object store with the token given; null when no reply came. */
+export async function sendPhoto(
+  ctx: Pick<UploadContext, 'http' | 'config'>,
+  token: string,
+  body: Blob,
+  name: string,
+  onProgress?: (percent: number) => void,
+): Promise<HttpResponse | null> {
+  // The token and the file only: the token's saveKey names the object (a key sent here would
+  // be ignored), so the store, not the phone, decides where the picture lives.
+  const form = new FormData();
+  form.append('token', token);
+  form.append('file', body, fileNameFor(name, body));
+  try {
+    return await ctx.http.request({
+      method: 'POST',
+      url: ctx.config.uploadUrl,
+      body: form,
+      timeout: UPLOAD_TIMEOUT_MS,
+      onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** What the object store answered: the public address, or its refusal with the text to show. */
+export function readUpload(reply: HttpResponse, domain: string): { kind: 'uploaded'; address: string } | { kind: 'refused'; status: number; message: string } {
+  const parsed = readReply(reply.text);
+  if (reply.status === 200 && typeof parsed.key === 'string' && parsed.key !== '') return { kind: 'uploaded', address: domain + parsed.key };
+  return { kind: 'refused', status: reply.status, message: typeof parsed.error === 'string' && parsed.error ? parsed.error : FAILED_TEXT };
+}
+
 /**
  * The per-screen upload set-up: the token and the domain, fetched on load, and the upload of one
  * file. The token is also kept under `uptoken`, and each upload reads it from there.
@@ -141,43 +184,21 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
       ctx.toast.text(UNAVAILABLE_TEXT);
       throw new UploadError(UNAVAILABLE_TEXT, true);
     }
-    let body: Blob = file;
-    try {
-      body = await ctx.imageShrink.shrink(file);
-    } catch (error) {
-      ctx.logger.warn('photo not shrunk', error);
-    }
-    const send = async () => {
-      // The token and the file only: the token's saveKey names the object (a key sent here would
-      // be ignored), so the store, not the phone, decides where the picture lives.
-      const form = new FormData();
-      form.append('token', readKey(ctx.store, keys.uptoken));
-      form.append('file', body, fileNameFor(name, body));
-      try {
-        return await ctx.http.request({
-          method: 'POST',
-          url: ctx.config.uploadUrl,
-          body: form,
-          timeout: UPLOAD_TIMEOUT_MS,
-          onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
-        });
-      } catch {
-        // No reply: nothing to tell beyond the photo's own mark.
-        throw new UploadError(FAILED_TEXT, false);
-      }
-    };
+    const body = await shrunk(ctx, file);
+    const send = () => sendPhoto(ctx, readKey(ctx.store, keys.uptoken), body, name, onProgress);
     let reply = await send();
     // Tokens are short-lived and end with the session: one refused (401) is renewed once and the
     // photo sent again, so a screen left open past the token's lifetime still uploads.
-    if (reply.status === 401 && (await fetchToken())) reply = await send();
-    const parsed = readReply(reply.text);
-    if (reply.status === 200 && typeof parsed.key === 'string' && parsed.key !== '') {
+    if (reply?.status === 401 && (await fetchToken())) reply = await send();
+    // No reply: nothing to tell beyond the photo's own mark.
+    if (!reply) throw new UploadError(FAILED_TEXT, false);
+    const outcome = readUpload(reply, state.domain);
+    if (outcome.kind === 'uploaded') {
       ctx.toast.text(successToast);
-      return state.domain + parsed.key;
+      return outcome.address;
     }
-    const error = typeof parsed.error === 'string' && parsed.error ? parsed.error : FAILED_TEXT;
-    ctx.toast.text(error);
-    throw new UploadError(error, true);
+    ctx.toast.text(outcome.message);
+    throw new UploadError(outcome.message, true);
   }
 
   return { state, setUp, whenReady, uploadFilePromise };

@@ -9,6 +9,7 @@ import { filePicker } from './imagePicker';
 import { browserPrinter } from './printer';
 import { browserCharts } from './chartLoader';
 import { browserNetwork } from './network';
+import { browserStorage, indexedDbOutbox, webLocks } from './outboxStore';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -53,6 +54,9 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     preview: imagePreview,
     // What went wrong out of the user's sight goes where a developer looking at the page finds it.
     logger: console,
+    outbox: indexedDbOutbox,
+    locks: webLocks,
+    storage: browserStorage,
     bannerHost,
     charts: browserCharts,
     layout: async () => (await import('./layout')).browserLayout,
