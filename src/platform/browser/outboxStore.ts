@@ -26,7 +26,7 @@ const isQuota = (error: unknown) =>
 export const indexedDbOutbox: OutboxStore = {
   async list() {
     const all = (await (await db()).getAll(ENTRIES)) as OutboxEntry[];
-    return all.sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+    return all.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   },
   async get(id) {
     return (await (await db()).get(ENTRIES, id)) as OutboxEntry | undefined;

@@ -18,7 +18,7 @@ export class MemoryOutboxStore implements OutboxStore {
   full = false;
 
   async list() {
-    return [...this.entries.values()].sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id)).map(copy);
+    return [...this.entries.values()].sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(copy);
   }
 
   async get(id: string) {
