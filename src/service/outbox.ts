@@ -63,10 +63,9 @@ export function createOutbox(deps: OutboxDeps) {
   const currentUser = () => recordId(readSession(deps.store, 'userInfo').userID);
   const emit = (event: OutboxEvent) => listeners.forEach((listener) => listener(event));
 
-  /** The entries of the user signed in, oldest first; none when nobody is. */
+  /** The entries of the user signed in (or of nobody, while nobody is), oldest first. */
   async function entries(): Promise<OutboxEntry[]> {
     const user = currentUser();
-    if (!user) return [];
     return (await deps.outbox.list()).filter((e) => e.userId === user);
   }
 
@@ -146,7 +145,9 @@ export function createOutbox(deps: OutboxDeps) {
     const photoFailure = await uploadPhotos(entry);
     if (photoFailure) return photoFailure;
     try {
-      const fields = { ...entry.fields, imgUrlArr: photoField(entry.photos) ?? '[]', clientKey: entry.clientKey };
+      // A save without photos sends its photo field as the screen wrote it.
+      const imgUrlArr = entry.photos.length ? (photoField(entry.photos) ?? '[]') : (entry.fields.imgUrlArr ?? '[]');
+      const fields = { ...entry.fields, imgUrlArr, clientKey: entry.clientKey };
       const reply = await deps.api.call(addRecord, fields as CallFields<typeof addRecord>);
       return { kind: 'sent', postID: Number(reply?.postID) };
     } catch (error) {
@@ -178,7 +179,6 @@ export function createOutbox(deps: OutboxDeps) {
   async function run() {
     if (retryTimer !== null) deps.timers.clearTimeout(retryTimer);
     retryTimer = null;
-    if (!currentUser() || !deps.store.get('token')) return;
     // An ended session stays ended: the same user signing in again gives a new one.
     if (paused()) return;
     pausedToken = null;
