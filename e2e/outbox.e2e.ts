@@ -113,7 +113,7 @@ test.describe('the outbox', () => {
     const session = await pageSession(page);
     const records = (await listRecords(server, session)).filter((r) => r.title === title);
     expect(records).toHaveLength(1);
-    expect(records[0]!.attachList.filter((a) => a.attachType === 1)).toHaveLength(2);
+    expect(records[0]!.attachList).toHaveLength(2);
     expect(await storedTitles(page)).toEqual([]);
   });
 
