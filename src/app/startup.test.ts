@@ -3,6 +3,10 @@ import { startApplication, SPLASH_MS } from './startup';
 import { memoryPlatform } from '../platform/memory/platform';
 import { screenMeta, screens } from './registry';
 import { hasScreen } from './screenLoader';
+import { MemoryStore } from '../platform/memory/stores';
+import { reply, ScriptedBackend } from '../platform/memory/backend';
+import { sessionRecord } from '../testing/fixtures';
+import { settle } from '../testing/harness';
 
 describe('launch', () => {
   it.each([
@@ -50,5 +54,19 @@ describe('screen registry', () => {
     for (const path of ['pages/index/index', 'pages/login/login', 'pages/privacy/privacy', 'pages/teacherHome/teacherHome', 'pages/adminHome/adminHome']) {
       expect(hasScreen(path), path).toBe(true);
     }
+  });
+});
+
+describe('the outbox at launch', () => {
+  it('sends the saves kept on the phone of the teacher signed in', async () => {
+    const store = new MemoryStore({ token: 's1', userInfo: JSON.stringify(sessionRecord()) });
+    const backend = new ScriptedBackend({ '/post/v2/add': reply.ok({ postID: 3 }) });
+    const platform = memoryPlatform({ consent: true, store, backend });
+    const entry = { id: 'e1', userId: '42', clientKey: 'abcdefgh12', fields: { title: '搭积木' }, photos: [], origin: { screen: '', flow: 'children', reopen: null }, summary: { title: '搭积木', date: '', children: '' }, state: 'waiting' as const, attempts: 0, lastError: null, createdAt: 1, editing: false };
+    await platform.outbox.put(entry);
+    await startApplication(platform, { start: async () => undefined });
+    await settle();
+    expect(backend.requests.map((r) => [r.path, r.fields.clientKey])).toEqual([['/post/v2/add', 'abcdefgh12']]);
+    expect(await platform.outbox.list()).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { computed, isProxy } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_KEY } from '@contract/records';
+import { KEPT_TEXT } from '../service/outbox';
 import createSelectAbility from '../pages/observe/selectAbility';
 import createSelectAbilityTask from '../pages/observe/selectAbilityTask';
 import createSelectAbilityModule from '../pages/observe/selectAbilityModule';
@@ -415,6 +417,7 @@ describe('direct save', () => {
       studentJsonArr: '[9,3,5]', featureJsonText: '[]', postType: '1',
       isDraft: '', shareParentsStatus: '', imgUrlArr: '', video: '', videoCover: '', recordTime: '', subjectID: '', subjectName: '',
       areaID: '', reflective: '', teachActivity: '', addTime: '', taskType: '', taskName: '', lessonID: '', subTaskID: '', taskID: '', currentAbilityID: '',
+      clientKey: expect.stringMatching(CLIENT_KEY),
     });
     expect(Object.keys(sent[0].fields).slice(0, 3)).toEqual(['postID', 'title', 'content']);
     expect(s.platform.banner.last()).toEqual({ type: 'success', message: '保存成功！' });
@@ -438,7 +441,7 @@ describe('direct save', () => {
 
   it.each([
     ['the back end message', reply.fail('记录已满'), '记录已满'],
-    ['its own text without one', 'no-reply' as const, '保存失败，请重试'],
+    ['its own text without one', reply.fail(''), '保存失败，请重试'],
   ])('a rejected save shows %s and keeps everything', async (_, answer, message) => {
     const s = await ready(answer, { record: { postID: 8 } });
     choose(s, [3]);
@@ -448,6 +451,24 @@ describe('direct save', () => {
     await s.advance(500);
     expect(s.nav.calls).toEqual([]);
     expect(s.model.directSave.busy).toBe(false);
+  });
+});
+
+describe('a direct save without an answer', () => {
+  it('is kept on the phone, said so, and sent once the network is back', async () => {
+    const backend = framed(new Set(), { '/post/v2/add': reply.ok({ postID: 3 }) });
+    const s = await open(createSelectAbility, variants[0][0], {}, backend, {}, new ManualTimers(new Date(2026, 2, 7).getTime()));
+    s.platform.network.set(false);
+    choose(s, [3]);
+    await s.model.directSave();
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: KEPT_TEXT });
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 2 }]);
+    expect((await s.platform.outbox.list()).map((e) => e.summary.title)).toEqual(['2026-03-07 能力100 水平2']);
+    s.platform.network.set(true);
+    await s.settle();
+    expect(s.platform.http.requests.filter((r) => r.path === '/post/v2/add').map((r) => r.fields.studentJsonArr)).toEqual(['[3]']);
+    expect(await s.platform.outbox.list()).toEqual([]);
   });
 });
 

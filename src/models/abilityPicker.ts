@@ -1,4 +1,3 @@
-import { addRecord } from '@contract/records';
 import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { ScreenContext } from '../platform/screen';
 import type { Query } from '../platform/types';
@@ -23,10 +22,11 @@ import { createRegionCache, loadAbilityNames, loadRegion, loadRegionList, loadTr
 import { buildAbilityIndex, searchAbilities, type AbilityHit, type AbilityIndex } from '../records/abilitySearch';
 import { loadState } from '../common/loadState';
 import { action, MOVING_ON } from '../common/action';
-import { failureText } from '../service/envelope';
+import { KEPT_TEXT, saveRecord, STORAGE_FULL_TEXT } from '../service/outbox';
+import { parseTime } from '../common/format';
 import { childTicks } from './childTicks';
 import { storedTree } from './storedTree';
-import { directSaveFields, directSaveTitle, editedRecord } from './directSave';
+import { directSaveFields, directSavePhotos, directSaveTitle, editedRecord } from './directSave';
 import { namedLevels, rememberLevels } from './recentLevels';
 
 /**
@@ -273,15 +273,23 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     const children = chosenChildren();
     if (!children) return;
     const title = directSaveTitle(tree.value, entries, ctx.timers.now());
-    try {
-      const edited = state.isEdit ? editedRecord(readKey(ctx.store, keys.recordDetails)) : null;
-      await ctx.api.call(addRecord, directSaveFields(title, entries, children, edited));
-    } catch (error) {
-      ctx.banner.error(failureText(error, '保存失败，请重试'));
-      return;
-    }
+    const edited = state.isEdit ? editedRecord(readKey(ctx.store, keys.recordDetails)) : null;
+    const fields = directSaveFields(title, entries, children, edited);
+    const outcome = await saveRecord(ctx, {
+      fields,
+      photos: directSavePhotos(edited),
+      // Nothing of this screen is kept to open again: a refused direct save is retried or deleted.
+      origin: { screen: ctx.path, flow: 'direct', reopen: null },
+      summary: {
+        title: fields.title,
+        date: parseTime(ctx.timers.now(), '{y}-{m}-{d}'),
+        children: children.map((id) => state.studentList.find((c) => sameId(c.studentID, id))?.realName ?? '').filter(Boolean).join('、'),
+      },
+    });
+    if (outcome.kind === 'refused') return void ctx.banner.error(outcome.message || '保存失败，请重试');
+    if (outcome.kind === 'full') return void ctx.banner.error(STORAGE_FULL_TEXT);
     rememberLevels(ctx.store, namedLevels(tree.value, entries));
-    ctx.banner.success('保存成功！');
+    ctx.banner.success(outcome.kind === 'kept' ? KEPT_TEXT : '保存成功！');
     ctx.timers.setTimeout(() => ctx.nav.back(2), 500);
     return MOVING_ON;
   });

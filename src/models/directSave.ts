@@ -41,15 +41,18 @@ export function editedRecord(stored: unknown): EditedRecord | null {
   return record && record.postID !== undefined && record.postID !== '' ? record : null;
 }
 
+const storedPhotos = (edited: EditedRecord | null) => (edited?.attachList ?? []).filter((a) => Number(a.attachType ?? 1) === 1 && a.pathUrl).map((a) => String(a.pathUrl));
+
+/** The photos a direct save keeps: those of the record under edit, all stored already. */
+export const directSavePhotos = (edited: EditedRecord | null) => storedPhotos(edited).map((address) => ({ address }));
+
 /**
  * Every field of a self-directed record sent from the ability screen, in the order sent. Editing
  * a saved record replaces that record and keeps what this screen does not show (its title, text,
  * photos, date, theme and area); only a new record gets the generated title and an empty text.
  */
 export function directSaveFields(title: string, entries: readonly AbilityEntry[], children: readonly StudentId[], edited: EditedRecord | null = null) {
-  const photos = (edited?.attachList ?? [])
-    .filter((a) => Number(a.attachType ?? 1) === 1 && a.pathUrl)
-    .map((a) => ({ img: a.pathUrl, stuList: [] }));
+  const photos = storedPhotos(edited).map((img) => ({ img, stuList: [] }));
   return {
     postID: edited ? String(edited.postID) : '',
     title: edited?.title || title,

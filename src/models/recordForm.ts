@@ -1,15 +1,14 @@
-import { addRecord } from '@contract/records';
 import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../platform/screen';
 import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../store/keys';
-import { discardUnfinished, keepUnfinished } from '../store/unfinished';
+import { discardUnfinished, keepUnfinished, readUnfinished, readUnfinishedTree } from '../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
 import { uniqueChildren, type AbilityEntry } from '../records/ability';
 import type { PanelItem } from '../records/abilityPanels';
 import { editorProblem, editorRecordFields, NO_DESCRIPTION, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../records/editorRecord';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto, uploadedAddresses, type PhotoItem } from '../service/upload';
-import { failureText } from '../service/envelope';
+import { KEPT_TEXT, SAVE_WAIT_MS, saveRecord, STORAGE_FULL_TEXT } from '../service/outbox';
 import { loadState, replyList } from '../common/loadState';
 import { parseTime } from '../common/format';
 import { action, MOVING_ON } from '../common/action';
@@ -187,13 +186,19 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   }
 
   // ---- waiting for photos ----
-  /** Waits for photos still on their way, saying so on the button. */
-  async function photosSettled() {
+  /**
+   * Waits for photos still on their way, saying so on the button; at most `limit` ms when given,
+   * after which a save takes them as they are, kept on the phone.
+   */
+  async function photosSettled(limit?: number) {
     if (!grid.uploading()) return;
     state.waitingForPhotos = true;
+    let timer = 0;
     try {
-      await grid.settled();
+      const cut = limit === undefined ? [] : [new Promise<void>((done) => (timer = ctx.timers.setTimeout(done, limit)))];
+      await Promise.race([grid.settled(), ...cut]);
     } finally {
+      if (limit !== undefined) ctx.timers.clearTimeout(timer);
       state.waitingForPhotos = false;
     }
   }
@@ -206,6 +211,18 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   }
 
   // ---- saving ----
+  /** What opens this record again in its editor should the back end refuse it later. */
+  function reopening() {
+    remember({ choice: true });
+    const kept = readUnfinished(ctx.store, options.flow);
+    if (!kept) return null;
+    const { userID: _owner, ...record } = kept;
+    return { record, tree: readUnfinishedTree(ctx.store, options.flow) };
+  }
+
+  const childNames = (ids: readonly unknown[]) =>
+    ids.map((id) => state.studentList.find((c) => String(c.studentID) === String(id))?.realName ?? '').filter((name) => name !== '').join('、');
+
   let saved = false;
   async function save(isDraft: boolean, prepare: () => AbilityEntry[], target: SaveTarget | (() => SaveTarget)) {
     // A saved or retired editor is on its way out: nothing more goes from it.
@@ -222,26 +239,29 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     let stop = problem();
     if (stop) return refuse(stop);
     if (grid.uploading()) {
-      await photosSettled();
+      await photosSettled(SAVE_WAIT_MS);
       // The form stayed open while the photos uploaded: what it holds now is what goes.
       stop = problem();
       if (stop) return refuse(stop);
     }
-    if (!photosSendable()) return;
+    const photos = grid.outboxPhotos();
+    if (!photos) return void ctx.banner.warning(PHOTO_FAILED_TEXT);
     const sent = prepare();
-    try {
-      await ctx.api.call(
-        addRecord,
-        editorRecordFields({ postID: state.postID, isDraft, form: form(), entries: sent, children: uniqueChildren(sent), postType: to.postType, task: to.task }),
-      );
-    } catch (error) {
-      ctx.banner.error(failureText(error, SAVE_FAILED_TEXT));
-      return;
-    }
+    const children = uniqueChildren(sent);
+    const outcome = await saveRecord(ctx, {
+      // The outbox fills in the photos' addresses once they are uploaded.
+      fields: editorRecordFields({ postID: state.postID, isDraft, form: { ...form(), photos: [] }, entries: sent, children, postType: to.postType, task: to.task }),
+      photos,
+      origin: { screen: ctx.path, flow: options.flow, reopen: reopening() },
+      summary: { title: state.title, date: parseTime(state.value1, '{y}-{m}-{d}'), children: childNames(children) },
+    });
+    if (outcome.kind === 'refused') return void ctx.banner.error(outcome.message || SAVE_FAILED_TEXT);
+    if (outcome.kind === 'full') return void ctx.banner.error(STORAGE_FULL_TEXT);
     stopKeeping();
     saved = true;
     discardUnfinished(ctx.store, options.flow);
-    ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
+    if (outcome.kind === 'kept') ctx.banner.success(KEPT_TEXT);
+    else ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
     to.done(isDraft);
     return MOVING_ON;
   }

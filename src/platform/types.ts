@@ -198,6 +198,65 @@ export interface AppUpdate {
   apply(): Promise<void>;
 }
 
+/** A photo of a queued save: the picture kept on the phone until it is uploaded, then its public address. */
+export type OutboxPhoto = { blob: Blob; name: string } | { address: string };
+
+export type OutboxState = 'waiting' | 'sending' | 'failed';
+
+/**
+ * Why the last try of a queued save did not go: the back end refused it (not tried again), no
+ * reply came (tried again later), or the session ended (held until the same user logs in).
+ */
+export interface OutboxFailure {
+  kind: 'refused' | 'network' | 'session';
+  message: string;
+}
+
+/** One record save the teacher pressed, kept on the phone until the back end has it. */
+export interface OutboxEntry {
+  id: string;
+  /** Whose save it is: another user signed in on the phone neither sees nor sends it. */
+  userId: string;
+  /** Made once per save and sent with every try, so the back end keeps one record however often it comes. */
+  clientKey: string;
+  /** The save's fields as the screen built them, without the photos. */
+  fields: Record<string, string | number>;
+  photos: OutboxPhoto[];
+  /** The screen the save came from and what opens it again there (that flow's unfinished record). */
+  origin: { screen: string; flow: string; reopen: unknown };
+  /** What the record list shows of it. */
+  summary: { title: string; date: string; children: string };
+  state: OutboxState;
+  attempts: number;
+  lastError: OutboxFailure | null;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  /** Opened again in its editor: the next save of that editor replaces it. */
+  editing: boolean;
+}
+
+/** Where queued saves are kept (IndexedDB in the browser), photos as Blobs. */
+export interface OutboxStore {
+  /** Every entry of every user, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  get(id: string): Promise<OutboxEntry | undefined>;
+  /** Writes the entry whole; 'full' when the phone refuses to store more. */
+  put(entry: OutboxEntry): Promise<'stored' | 'full'>;
+  remove(id: string): Promise<void>;
+}
+
+/** A lock held across every tab of the application (the Web Locks API in the browser). */
+export interface Locks {
+  /** Runs `task` once no other holder of `name` runs, in this tab or another, and resolves with its result. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** The browser's storage for this site. */
+export interface StorageControl {
+  /** Asks that what the site keeps is not cleared under storage pressure; true when granted. */
+  persist(): Promise<boolean>;
+}
+
 /** The application's file cache (never the key-value store). */
 export interface CacheControl {
   /** Bytes held. */
@@ -357,6 +416,9 @@ export interface Platform {
   printer: Printer;
   preview: ImagePreview;
   logger: Logger;
+  outbox: OutboxStore;
+  locks: Locks;
+  storage: StorageControl;
   // What only views use: screens never draw.
   bannerHost: BannerHost;
   charts: Charts;

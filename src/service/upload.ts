@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import { getQiniuToken, getQiniuUrl } from '@contract/media';
 import type { ScreenContext } from '../platform/screen';
-import type { PickedImage } from '../platform/types';
+import type { HttpResponse, Network, OutboxPhoto, PickedImage } from '../platform/types';
 import { keys, readKey, writeKey } from '../store/keys';
 
 // Photos go straight to the object store with Qiniu's form upload: one multipart POST per photo
@@ -15,11 +15,14 @@ export const PHOTOS_UPLOADING_TEXT = '照片上传中…';
 /** Why a save does not go while a photo has no public address. */
 export const PHOTO_FAILED_TEXT = '有照片上传失败，请点击重试或删除后再保存';
 const FAILED_TEXT = '上传失败';
+/** A photo picked offline: it is on the phone and uploads with the save. */
+export const LOCAL_TEXT = '待上传';
 const UNAVAILABLE_TEXT = '上传服务暂不可用，请稍后重试';
 
 export type UploadContext = Pick<ScreenContext, 'api' | 'store' | 'http' | 'config' | 'toast' | 'imageShrink' | 'images' | 'logger'>;
 
-export type PhotoStatus = 'uploading' | 'success' | 'failed';
+/** `local`: picked offline, kept on the phone and sent with the save, which uploads it later. */
+export type PhotoStatus = 'uploading' | 'success' | 'failed' | 'local';
 
 /** One photo of an upload grid, in grid order. */
 export interface PhotoItem {
@@ -37,6 +40,11 @@ export interface PhotoItem {
   progress: number;
   /** The picked picture, kept for a retry; stored photos have none. */
   file?: Blob;
+  /**
+   * Why a failed photo has no address: the object store refused it (the save waits until it is
+   * retried or deleted), or no answer came (it goes with the save, kept on the phone).
+   */
+  failure?: 'refused' | 'network';
 }
 
 /** Why an upload gave no address; `shown` tells whether the user has been told already. */
@@ -74,6 +82,49 @@ function readReply(text: string): { key?: unknown; error?: unknown } {
   } catch {
     return {};
   }
+}
+
+/** The picture as it is sent: shrunk, or as picked when it cannot be. */
+export async function shrunk(ctx: Pick<UploadContext, 'imageShrink' | 'logger'>, file: Blob): Promise<Blob> {
+  try {
+    return await ctx.imageShrink.shrink(file);
+  } catch (error) {
+    ctx.logger.warn('photo not shrunk', error);
+    return file;
+  }
+}
+
+/** One picture to the object store with the token given; null when no reply came. */
+export async function sendPhoto(
+  ctx: Pick<UploadContext, 'http' | 'config'>,
+  token: string,
+  body: Blob,
+  name: string,
+  onProgress?: (percent: number) => void,
+): Promise<HttpResponse | null> {
+  // The token and the file only: the token's saveKey names the object (a key sent here would
+  // be ignored), so the store, not the phone, decides where the picture lives.
+  const form = new FormData();
+  form.append('token', token);
+  form.append('file', body, fileNameFor(name, body));
+  try {
+    return await ctx.http.request({
+      method: 'POST',
+      url: ctx.config.uploadUrl,
+      body: form,
+      timeout: UPLOAD_TIMEOUT_MS,
+      onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** What the object store answered: the public address, or its refusal with the text to show. */
+export function readUpload(reply: HttpResponse, domain: string): { kind: 'uploaded'; address: string } | { kind: 'refused'; status: number; message: string } {
+  const parsed = readReply(reply.text);
+  if (reply.status === 200 && typeof parsed.key === 'string' && parsed.key !== '') return { kind: 'uploaded', address: domain + parsed.key };
+  return { kind: 'refused', status: reply.status, message: typeof parsed.error === 'string' && parsed.error ? parsed.error : FAILED_TEXT };
 }
 
 /**
@@ -141,43 +192,21 @@ export function createUploader(ctx: UploadContext, { successToast = '操作成�
       ctx.toast.text(UNAVAILABLE_TEXT);
       throw new UploadError(UNAVAILABLE_TEXT, true);
     }
-    let body: Blob = file;
-    try {
-      body = await ctx.imageShrink.shrink(file);
-    } catch (error) {
-      ctx.logger.warn('photo not shrunk', error);
-    }
-    const send = async () => {
-      // The token and the file only: the token's saveKey names the object (a key sent here would
-      // be ignored), so the store, not the phone, decides where the picture lives.
-      const form = new FormData();
-      form.append('token', readKey(ctx.store, keys.uptoken));
-      form.append('file', body, fileNameFor(name, body));
-      try {
-        return await ctx.http.request({
-          method: 'POST',
-          url: ctx.config.uploadUrl,
-          body: form,
-          timeout: UPLOAD_TIMEOUT_MS,
-          onProgress: onProgress && ((fraction) => onProgress(Math.min(99, Math.round(fraction * 100)))),
-        });
-      } catch {
-        // No reply: nothing to tell beyond the photo's own mark.
-        throw new UploadError(FAILED_TEXT, false);
-      }
-    };
+    const body = await shrunk(ctx, file);
+    const send = () => sendPhoto(ctx, readKey(ctx.store, keys.uptoken), body, name, onProgress);
     let reply = await send();
     // Tokens are short-lived and end with the session: one refused (401) is renewed once and the
     // photo sent again, so a screen left open past the token's lifetime still uploads.
-    if (reply.status === 401 && (await fetchToken())) reply = await send();
-    const parsed = readReply(reply.text);
-    if (reply.status === 200 && typeof parsed.key === 'string' && parsed.key !== '') {
+    if (reply?.status === 401 && (await fetchToken())) reply = await send();
+    // No reply: nothing to tell beyond the photo's own mark.
+    if (!reply) throw new UploadError(FAILED_TEXT, false);
+    const outcome = readUpload(reply, state.domain);
+    if (outcome.kind === 'uploaded') {
       ctx.toast.text(successToast);
-      return state.domain + parsed.key;
+      return outcome.address;
     }
-    const error = typeof parsed.error === 'string' && parsed.error ? parsed.error : FAILED_TEXT;
-    ctx.toast.text(error);
-    throw new UploadError(error, true);
+    ctx.toast.text(outcome.message);
+    throw new UploadError(outcome.message, true);
   }
 
   return { state, setUp, whenReady, uploadFilePromise };
@@ -191,7 +220,7 @@ export type Uploader = ReturnType<typeof createUploader>;
  * is gone for good: its upload, finished or not, changes nothing.
  */
 export function createUploadGrid(
-  ctx: Pick<UploadContext, 'images'>,
+  ctx: Pick<UploadContext, 'images'> & Partial<Pick<UploadContext, 'imageShrink' | 'logger'>> & { network?: Network },
   uploader: Uploader,
   { max = MAX_PHOTOS, onChange }: { max?: number; onChange?: (list: PhotoItem[]) => void } = {},
 ) {
@@ -210,10 +239,23 @@ export function createUploadGrid(
       const done = find(uid);
       if (!done) return;
       Object.assign(done, { status: 'success', message: '', url: address, progress: 100 });
-    } catch {
+    } catch (error) {
       const failed = find(uid);
       if (!failed) return;
-      Object.assign(failed, { status: 'failed', message: FAILED_TEXT, progress: 0 });
+      const failure = error instanceof UploadError && !error.shown ? 'network' : 'refused';
+      Object.assign(failed, { status: 'failed', message: FAILED_TEXT, progress: 0, failure });
+    }
+    changed();
+  }
+
+  /** Offline: each photo is shrunk and kept as it is, to go with the save. */
+  async function keepOnPhone(uids: number[]): Promise<void> {
+    for (const uid of uids) {
+      const item = find(uid);
+      if (!item?.file) continue;
+      const body = ctx.imageShrink && ctx.logger ? await shrunk({ imageShrink: ctx.imageShrink, logger: ctx.logger }, item.file) : item.file;
+      const kept = find(uid);
+      if (kept) Object.assign(kept, { file: body, progress: 0 });
     }
     changed();
   }
@@ -221,21 +263,25 @@ export function createUploadGrid(
   /** Adds picked pictures (one, or a list) and uploads them in order; resolves when all are done. */
   async function afterRead(files: PickedImage | PickedImage[]): Promise<void> {
     const picked = (Array.isArray(files) ? files : [files]).slice(0, Math.max(0, max - state.fileList.length));
+    const offline = ctx.network ? !ctx.network.online() : false;
     const uids = picked.map((image) => {
       const uid = nextUid++;
-      state.fileList.push({ uid, url: image.url, status: 'uploading', message: '上传中', name: image.name, size: image.size, thumb: image.url, type: 'image', progress: 0, file: image.file });
+      const [status, message] = offline ? (['local', LOCAL_TEXT] as const) : (['uploading', '上传中'] as const);
+      state.fileList.push({ uid, url: image.url, status, message, name: image.name, size: image.size, thumb: image.url, type: 'image', progress: 0, file: image.file });
       return uid;
     });
     if (!uids.length) return;
     changed();
+    if (offline) return keepOnPhone(uids);
     if (!(await uploader.whenReady())) return markFailed(uids);
     for (const uid of uids) await uploadOne(uid);
   }
 
+  // The set-up got no token or domain: the photo itself is fine and may go with the save.
   function markFailed(uids: number[]) {
     for (const uid of uids) {
       const item = find(uid);
-      if (item) Object.assign(item, { status: 'failed', message: FAILED_TEXT, progress: 0 });
+      if (item) Object.assign(item, { status: 'failed', message: FAILED_TEXT, progress: 0, failure: 'network' });
     }
     changed();
   }
@@ -256,10 +302,11 @@ export function createUploadGrid(
       state.fileList.splice(index, 1);
       changed();
     },
-    /** Uploads a failed photo again. */
+    /** Uploads a failed photo, or one kept on the phone, again. */
     async retry(index: number): Promise<void> {
       const item = state.fileList[index];
-      if (!item || item.status !== 'failed') return;
+      if (!item || (item.status !== 'failed' && item.status !== 'local')) return;
+      if (ctx.network && !ctx.network.online()) return;
       Object.assign(item, { status: 'uploading', message: '上传中', progress: 0 });
       changed();
       if (!(await uploader.whenReady())) return markFailed([item.uid]);
@@ -281,6 +328,20 @@ export function createUploadGrid(
     /** The public addresses to send, or null while a photo has none (still uploading, or failed). */
     addresses(): string[] | null {
       return state.fileList.some((p) => p.status !== 'success') ? null : state.fileList.map((p) => p.url);
+    },
+    /**
+     * The photos as a save keeps them, in grid order: the address of each uploaded one, the picture
+     * itself for one without an address yet (still uploading, picked offline, or without an answer);
+     * null while the object store refused one.
+     */
+    outboxPhotos(): OutboxPhoto[] | null {
+      const photos: OutboxPhoto[] = [];
+      for (const p of state.fileList) {
+        if (p.status === 'success') photos.push({ address: p.url });
+        else if (p.file && !(p.status === 'failed' && p.failure === 'refused')) photos.push({ blob: p.file, name: p.name });
+        else return null;
+      }
+      return photos;
     },
     /** Replaces the list, for a record loaded for editing. */
     load(list: PhotoItem[]): void {

@@ -11,6 +11,7 @@ import { parseTime } from '../../common/format';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
 import { SUBMITTED, canEdit, labelColours, offersSubmit, recordLabel } from '../../records/review';
 import { createUnfinishedOffer } from '../../models/unfinishedOffer';
+import { createOutboxList } from '../../models/outbox';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
 
@@ -216,6 +217,8 @@ export default function createObservationListScreen(ctx: ScreenContext) {
   });
 
   const unfinished = createUnfinishedOffer(ctx);
+  // A save that reached the back end leaves the outbox and comes back as a card of the list.
+  const outbox = createOutboxList(ctx, { onSent: () => void reload() });
 
   /**
    * Starts a recording flow afresh. A flow keeps one unfinished record, so one left from before
@@ -304,11 +307,13 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     offersSubmit: offersSubmitFor,
     submit,
     unfinished,
+    outbox,
     onShow() {
       clearFlows.fromRecordList(ctx.store);
       unfinished.refresh();
-      return reload();
+      return Promise.all([reload(), outbox.onShow()]).then(([loaded]) => loaded);
     },
+    onUnload: outbox.onUnload,
     /** "写记录": the general editor, for a record written on the form with its abilities added there. */
     startGeneralRecord: starter('general', 'pages/observe/addGeneralObservation', '自主观察记录'),
     onPullDown: reload,

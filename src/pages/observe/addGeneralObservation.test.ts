@@ -12,6 +12,7 @@ import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 import { restoreFromRecord } from '../../records/ability';
 import { recordAbility, sampleTree } from '../../records/ability.fixtures';
 import { FLOW_CLEARS } from '../../store/flows';
+import { KEPT_TEXT, SAVE_WAIT_MS, STORAGE_FULL_TEXT } from '../../service/outbox';
 
 const path = 'pages/observe/addGeneralObservation';
 const START = Date.UTC(2026, 11, 22, 2, 0, 0);
@@ -80,7 +81,7 @@ describe('a new record from the selection screen', () => {
     expect(Object.keys(sent)).toEqual([
       'postID', 'title', 'content', 'isDraft', 'shareParentsStatus', 'abilityJsonText', 'imgUrlArr', 'video', 'videoCover', 'recordTime',
       'subjectID', 'subjectName', 'areaID', 'studentJsonArr', 'reflective', 'teachActivity', 'featureJsonText', 'addTime', 'postType',
-      'recordEditor', 'taskType', 'taskName', 'lessonID', 'subTaskID', 'taskID', 'currentAbilityID',
+      'recordEditor', 'taskType', 'taskName', 'lessonID', 'subTaskID', 'taskID', 'currentAbilityID', 'clientKey',
     ]);
     expect(sent).toMatchObject({
       postID: '', title: '搭积木', content: '小明搭了一座桥', isDraft: '0', shareParentsStatus: '1',
@@ -197,7 +198,7 @@ describe('photos and presses', () => {
 
   it.each([
     ['the back end message', reply.fail('记录已被删除'), '记录已被删除'],
-    ['the fallback without a reply', 'no-reply' as const, '保存失败，请重试'],
+    ['the fallback without a message', reply.fail(''), '保存失败，请重试'],
   ])('a failed save shows %s and keeps every input and the unfinished record', async (_, rejection, message) => {
     let fail = true;
     const store = fromSelection();
@@ -353,5 +354,63 @@ describe('after the save', () => {
     expect(unfinishedOffers(store)).toEqual([]);
     await first.model.publish();
     expect(saves(first)).toEqual([]);
+  });
+});
+
+describe('saves the back end does not answer at once', () => {
+  it.each([
+    ['offline', (s: Opened) => s.platform.network.set(false), async () => undefined],
+    ['without a reply', (s: Opened) => s.platform.http.on('/post/v2/add', 'no-reply'), async () => undefined],
+    ['answered too late', (s: Opened) => s.platform.http.on('/post/v2/add', () => new Promise<ScriptedReply>(() => undefined)), (s: Opened) => s.advance(SAVE_WAIT_MS)],
+  ])('%s: the record is kept on the phone, said so, and the editor goes on as after a save', async (_, arrange, wait) => {
+    const store = fromSelection();
+    const s = await open(store);
+    type(s);
+    await s.model.grid.pick();
+    arrange(s);
+    const saving = s.model.publish();
+    await s.settle();
+    await wait(s);
+    await saving;
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: KEPT_TEXT });
+    expect(unfinishedOffers(store)).toEqual([]);
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/observationList/observationList', query: {} }]);
+    const [entry] = await s.platform.outbox.list();
+    expect(entry).toMatchObject({ userId: '42', summary: { title: '搭积木', children: '孩子1、孩子2、孩子3' }, origin: { flow: 'general', screen: path } });
+    expect(entry.photos).toEqual([{ address: `${DOMAIN}Fone` }]);
+  });
+
+  it('a photo picked offline is shown from the phone and goes with the save as the picture itself', async () => {
+    const s = await open(fromSelection());
+    type(s);
+    s.platform.network.set(false);
+    await s.model.grid.pick();
+    expect(s.model.grid.state.fileList.map((p) => p.status)).toEqual(['local']);
+    expect(s.platform.http.paths()).not.toContain('/upload');
+    await s.model.publish();
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: KEPT_TEXT });
+    const [entry] = await s.platform.outbox.list();
+    expect(entry.photos).toEqual([{ blob: expect.any(Blob), name: 'a.jpg' }]);
+    expect(s.platform.imageShrink.shrunk).toHaveLength(1);
+
+    s.platform.network.set(true);
+    await s.settle();
+    const sent = saves(s);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].imgUrlArr).toBe(JSON.stringify([{ img: `${DOMAIN}Fone`, stuList: [] }]));
+    expect(await s.platform.outbox.list()).toEqual([]);
+  });
+
+  it('a phone out of storage keeps nothing, says so and keeps the form', async () => {
+    const store = fromSelection();
+    const s = await open(store);
+    type(s);
+    s.platform.outbox.full = true;
+    await s.model.publish();
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message: STORAGE_FULL_TEXT });
+    expect(s.model.state).toMatchObject({ title: '搭积木', pending: '' });
+    expect(unfinishedOffers(store)).toMatchObject([{ flow: 'general' }]);
+    expect(saves(s)).toEqual([]);
   });
 });

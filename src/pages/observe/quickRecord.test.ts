@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import createQuickRecord, { NO_TITLE, NONE_CHOSEN, RESTORED, SAVE_FAILED, SUBMIT_FAILED, TICK_FIRST } from './quickRecord';
+import createQuickRecord, { KEPT_UNSUBMITTED, NO_TITLE, NONE_CHOSEN, RESTORED, SAVE_FAILED, SUBMIT_FAILED, TICK_FIRST } from './quickRecord';
 import createUploadMaterial from './uploadMaterial';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend, type Script, type ScriptedReply } from '../../platform/memory/backend';
@@ -142,7 +142,9 @@ describe('saving', () => {
     Object.assign(flow.model.state, { title: '搭积木', describeText: '小明搭了一座桥' });
     await flow.model.publish();
     expect(sent(s)).toHaveLength(1);
-    expect(sent(s)).toEqual(sent(flow));
+    // Each save has its own key; everything else is the same record.
+    const withoutKey = (list: Record<string, string>[]) => list.map(({ clientKey, ...rest }) => (expect(clientKey).toMatch(/^[\w-]{22}$/), rest));
+    expect(withoutKey(sent(s))).toEqual(withoutKey(sent(flow)));
     expect(sent(s)[0]).toMatchObject({ isDraft: '0', studentJsonArr: '[3,5,9]', imgUrlArr: JSON.stringify([{ img: `${DOMAIN}Fone`, stuList: [] }]) });
     expect(s.platform.banner.last()).toEqual({ type: 'success', message: '保存成功！' });
     expect(sent(s, '/post/v2/updateStatus')).toEqual([]);
@@ -171,6 +173,23 @@ describe('saving', () => {
     expect(sent(s)).toHaveLength(1);
     expect(sent(s, '/post/v2/updateStatus')).toEqual([{ postID: '77', status: '7' }]);
     expect(s.platform.banner.last()).toEqual({ type: 'success', message: '提交成功！' });
+  });
+
+  it('offline, "提交审核" keeps the record with its photo on the phone, asks for no review move, and sends it once the network is back', async () => {
+    const s = await open();
+    s.platform.network.set(false);
+    give(s, [3], 301);
+    await s.model.grid.pick();
+    await s.model.submit();
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: KEPT_UNSUBMITTED });
+    expect(sent(s)).toEqual([]);
+    const [entry] = await s.platform.outbox.list();
+    expect(entry.summary.children).toBe('孩子3');
+    s.platform.network.set(true);
+    await s.settle();
+    expect(sent(s)).toHaveLength(1);
+    expect(sent(s, '/post/v2/updateStatus')).toEqual([]);
+    expect(await s.platform.outbox.list()).toEqual([]);
   });
 
   it('a refused move after the save says the record is kept, forgets the form and leaves', async () => {

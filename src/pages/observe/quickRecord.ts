@@ -1,4 +1,4 @@
-import { addRecord, updateRecordStatus } from '@contract/records';
+import { updateRecordStatus } from '@contract/records';
 import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
@@ -10,7 +10,8 @@ import { buildAbilityIndex, type AbilityIndex } from '../../records/abilitySearc
 import { SUBMITTED } from '../../records/review';
 import { loadState, replyList } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
-import { failureText } from '../../service/envelope';
+import { parseTime } from '../../common/format';
+import { KEPT_TEXT, SAVE_WAIT_MS, saveRecord, STORAGE_FULL_TEXT, type SaveOutcome } from '../../service/outbox';
 import { createRegionCache, loadAbilityNames, loadRegion, loadRegionList } from '../../service/abilities';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { childTicks } from '../../models/childTicks';
@@ -27,6 +28,8 @@ export const NONE_CHOSEN = '至少选择一个能力和对应的学生!';
 export const NO_TITLE = '请输入标题!';
 export const SAVE_FAILED = '保存失败，请重试';
 export const SUBMIT_FAILED = '已保存，但提交审核失败，请在观察记录中提交';
+/** A quick record kept on the phone goes for review only once it is on the server: from the list. */
+export const KEPT_UNSUBMITTED = '已保存在本机，联网后自动上传；上传后请在观察记录中提交审核';
 export const RESTORED = '已恢复上次未保存的内容';
 const SAVED_DELAY_MS = 500;
 
@@ -176,6 +179,8 @@ export default function createQuickRecord(ctx: ScreenContext) {
     keepDraft();
   }
 
+  const nameOf = (id: StudentId) => state.studentList.find((c) => String(c.studentID) === String(id))?.realName ?? '';
+
   function saveProblem(): string | null {
     if (!uniqueChildren(state.entries).length) return NONE_CHOSEN;
     if (!state.title.trim()) return NO_TITLE;
@@ -193,31 +198,38 @@ export default function createQuickRecord(ctx: ScreenContext) {
     const stop = saveProblem();
     if (stop) return ctx.banner.warning(stop);
     state.pending = submit ? 'submit' : 'save';
-    let postID: number;
+    let outcome: SaveOutcome;
     try {
       if (grid.uploading()) {
         state.waitingForPhotos = true;
-        await grid.settled();
+        // Photos still on their way after the wait go as they are, kept on the phone.
+        let timer = 0;
+        await Promise.race([grid.settled(), new Promise<void>((done) => (timer = ctx.timers.setTimeout(done, SAVE_WAIT_MS)))]);
+        ctx.timers.clearTimeout(timer);
       }
-      const addresses = grid.addresses();
-      if (!addresses) return ctx.banner.warning(PHOTO_FAILED_TEXT);
-      const photos = addresses.map((img) => ({ img, stuList: [] as never[] }));
-      const fields = childFirstFields(plainForm(state.title.trim(), state.describeText), state.entries, uniqueChildren(state.entries), false, photos);
-      try {
-        ({ postID } = await ctx.api.call(addRecord, fields));
-      } catch (error) {
-        ctx.banner.error(failureText(error, SAVE_FAILED));
-        return;
-      }
+      const photos = grid.outboxPhotos();
+      if (!photos) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      const children = uniqueChildren(state.entries);
+      outcome = await saveRecord(ctx, {
+        // The outbox fills in the photos' addresses once they are uploaded.
+        fields: childFirstFields(plainForm(state.title.trim(), state.describeText), state.entries, children, false, []),
+        photos,
+        // Nothing of this screen is kept to open again: a refused quick save is retried or deleted.
+        origin: { screen: ctx.path, flow: 'quick', reopen: null },
+        summary: { title: state.title.trim(), date: parseTime(ctx.timers.now(), '{y}-{m}-{d}'), children: children.map(nameOf).filter(Boolean).join('、') },
+      });
     } finally {
       state.waitingForPhotos = false;
     }
+    if (outcome.kind === 'refused') return ctx.banner.error(outcome.message || SAVE_FAILED);
+    if (outcome.kind === 'full') return ctx.banner.error(STORAGE_FULL_TEXT);
     finished();
-    if (!submit) ctx.banner.success('保存成功！');
+    if (outcome.kind === 'kept') ctx.banner.success(submit ? KEPT_UNSUBMITTED : KEPT_TEXT);
+    else if (!submit) ctx.banner.success('保存成功！');
     else {
       // The record is kept whatever the review move answers; a failed move is told, not retried.
       try {
-        await ctx.api.call(updateRecordStatus, { postID, status: SUBMITTED });
+        await ctx.api.call(updateRecordStatus, { postID: outcome.postID, status: SUBMITTED });
         ctx.banner.success('提交成功！');
       } catch (error) {
         ctx.logger.warn('submission after the quick save failed', error);
@@ -247,7 +259,6 @@ export default function createQuickRecord(ctx: ScreenContext) {
 
   /** How many children hold a level; 0 for one not chosen. */
   const holders = (key: string) => state.entries.find((e) => e.ability === key)?.stuList.length ?? 0;
-  const nameOf = (id: StudentId) => state.studentList.find((c) => String(c.studentID) === String(id))?.realName ?? '';
 
   return {
     state,

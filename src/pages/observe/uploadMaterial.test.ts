@@ -9,6 +9,7 @@ import { FLOW_CLEARS } from '../../store/flows';
 import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 import { decorateRegion } from '../../records/ability';
 import { regionTwo } from '../../records/ability.fixtures';
+import { KEPT_TEXT, SAVE_WAIT_MS } from '../../service/outbox';
 
 const path = 'pages/observe/uploadMaterial';
 const DOMAIN = 'https://media.test/';
@@ -97,7 +98,7 @@ describe('the record sent', () => {
     expect(Object.keys(sent)).toEqual([
       'postID', 'title', 'content', 'isDraft', 'shareParentsStatus', 'abilityJsonText', 'imgUrlArr', 'video', 'videoCover', 'recordTime',
       'subjectID', 'subjectName', 'areaID', 'studentJsonArr', 'reflective', 'teachActivity', 'featureJsonText', 'addTime', 'postType',
-      'taskType', 'taskName', 'lessonID', 'subTaskID', 'taskID', 'currentAbilityID',
+      'taskType', 'taskName', 'lessonID', 'subTaskID', 'taskID', 'currentAbilityID', 'clientKey',
     ]);
     expect(sent).toMatchObject({
       postID: '', title: '搭积木', content: '小明搭了一座桥', isDraft: '0', shareParentsStatus: '1',
@@ -211,7 +212,6 @@ describe('sending', () => {
   it.each([
     ['the back end message', reply.fail('所选主题不存在，请重新选择'), '所选主题不存在，请重新选择'],
     ['the fallback text', reply.fail(''), '保存失败，请重试'],
-    ['the fallback text without a reply', 'no-reply' as const, '保存失败，请重试'],
   ])('a rejected save shows %s, keeps every input and the draft, and may be pressed again', async (_, rejection, message) => {
     let fail = true;
     const s = await open(flow(), { '/post/v2/add': () => (fail ? rejection : reply.ok({ postID: 1 })) });
@@ -370,5 +370,52 @@ describe('what was picked before', () => {
     const recent = JSON.parse(store.get('recentLevels'));
     expect(recent['42'].map((l: { ability: string; fourName: string }) => [l.ability, l.fourName])).toEqual([['2,7,31,121,460', '能力121'], ['2,7,31,120,456', '能力120']]);
     expect(recent['43']).toEqual([]);
+  });
+});
+
+describe('saving with no network', () => {
+  it('two photos picked offline and the record are kept on the phone, then sent once, photos first, when the network is back', async () => {
+    let key = 0;
+    const store = new MemoryStore({ ...flow(), selectStudentList: JSON.stringify([3, 5, 9].map((id) => ({ studentID: id, realName: `孩子${id}` }))) });
+    const s = await open(store, { '/upload': () => uploaded(`F${++key}`) }, [picture('a.jpg'), picture('b.jpg')]);
+    s.platform.network.set(false);
+    type(s);
+    await s.model.grid.pick();
+    expect(s.model.grid.state.fileList.map((p) => [p.status, p.message])).toEqual([['local', '待上传'], ['local', '待上传']]);
+    await s.model.publish();
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: KEPT_TEXT });
+    await s.advance(500);
+    expect(s.nav.calls).toEqual([{ op: 'back', delta: 3 }]);
+    expect(unfinishedOffers(store)).toEqual([]);
+    const [entry] = await s.platform.outbox.list();
+    expect(entry.summary).toEqual({ title: '搭积木', date: '2026-12-22', children: '孩子3、孩子5、孩子9' });
+    expect(entry.photos.map((p) => ('blob' in p ? p.name : p.address))).toEqual(['a.jpg', 'b.jpg']);
+    expect(saves(s)).toEqual([]);
+
+    s.platform.network.set(true);
+    await s.settle();
+    expect(s.platform.http.paths().filter((p) => p === '/upload' || p === '/post/v2/add')).toEqual(['/upload', '/upload', '/post/v2/add']);
+    expect(saves(s)[0]).toMatchObject({ title: '搭积木', imgUrlArr: JSON.stringify([`${DOMAIN}F1`, `${DOMAIN}F2`].map((img) => ({ img, stuList: [] }))) });
+    expect(await s.platform.outbox.list()).toEqual([]);
+  });
+
+  it('a photo still uploading after the wait goes with the save as the picture itself', async () => {
+    const uploads = manualUploads();
+    const s = await open(flow(), { '/upload': uploads.script });
+    type(s);
+    const picking = s.model.grid.pick();
+    await s.settle();
+    const saving = s.model.publish();
+    await s.settle();
+    expect(s.model.state.waitingForPhotos).toBe(true);
+    await s.advance(SAVE_WAIT_MS);
+    // The sender uploads it again with its own request; the grid's upload is left to finish unseen.
+    uploads.pending[1]?.resolve(uploaded('Fsent'));
+    await s.settle();
+    await saving;
+    uploads.pending[0].resolve(uploaded('Flate'));
+    await picking;
+    expect(saves(s).map((f) => f.imgUrlArr)).toEqual([JSON.stringify([{ img: `${DOMAIN}Fsent`, stuList: [] }])]);
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '保存成功！' });
   });
 });

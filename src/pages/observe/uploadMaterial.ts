@@ -1,5 +1,4 @@
 import { getAreaList, getSubjectList } from '@contract/catalogues';
-import { addRecord } from '@contract/records';
 import { reactive, watch } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
@@ -10,7 +9,8 @@ import { clearFlows } from '../../store/flows';
 import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto } from '../../service/upload';
 import { loadState } from '../../common/loadState';
 import { action, MOVING_ON } from '../../common/action';
-import { failureText } from '../../service/envelope';
+import { KEPT_TEXT, SAVE_WAIT_MS, saveRecord, STORAGE_FULL_TEXT } from '../../service/outbox';
+import { parseTime } from '../../common/format';
 import { editedRecord, type EditedRecord } from '../../models/directSave';
 import { childFirstFields } from '../../models/childFirstRecord';
 import { namedLevels, rememberStoredLevels } from '../../models/recentLevels';
@@ -212,6 +212,20 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     keepDraft();
   }
 
+  /** What opens this record again on this screen should the back end refuse it later. */
+  function reopening() {
+    keepUnfinishedRecord(draftOf());
+    const kept = readUnfinished(ctx.store, 'children');
+    if (!kept) return null;
+    const { userID: _owner, ...record } = kept;
+    return { record, tree: {} };
+  }
+
+  function childNames(ids: readonly unknown[]): string {
+    const offered = readKey(ctx.store, keys.selectStudentList);
+    return ids.map((id) => offered.find((c) => String(c.studentID) === String(id))?.realName ?? '').filter((name) => name !== '').join('、');
+  }
+
   function recordFields(isDraft: boolean, photos: { img: string; stuList: never[] }[]) {
     return childFirstFields(state, readKey(ctx.store, keys.abilityJsonText), readKey(ctx.store, keys.studentIDs), isDraft, photos);
   }
@@ -221,32 +235,39 @@ export default function createUploadMaterial(ctx: ScreenContext) {
     let stop = problem();
     if (stop) return ctx.banner.warning(stop);
     state.pending = isDraft ? 'draft' : 'publish';
+    let outcome: Awaited<ReturnType<typeof saveRecord>>;
     try {
       if (grid.uploading()) {
         state.waitingForPhotos = true;
-        await grid.settled();
+        // Photos still on their way after the wait go as they are, kept on the phone.
+        let timer = 0;
+        await Promise.race([grid.settled(), new Promise<void>((done) => (timer = ctx.timers.setTimeout(done, SAVE_WAIT_MS)))]);
+        ctx.timers.clearTimeout(timer);
         state.waitingForPhotos = false;
         // The form stayed open while the photos uploaded: what it holds now is what goes.
         stop = problem();
         if (stop) return ctx.banner.warning(stop);
       }
-      const addresses = grid.addresses();
-      if (!addresses) return ctx.banner.warning(PHOTO_FAILED_TEXT);
-      const photos = addresses.map((img) => ({ img, stuList: [] as never[] }));
-      try {
-        await ctx.api.call(addRecord, recordFields(isDraft, photos));
-      } catch (error) {
-        ctx.banner.error(failureText(error, SAVE_FAILED_TEXT));
-        return;
-      }
+      const photos = grid.outboxPhotos();
+      if (!photos) return ctx.banner.warning(PHOTO_FAILED_TEXT);
+      outcome = await saveRecord(ctx, {
+        // The outbox fills in the photos' addresses once they are uploaded.
+        fields: recordFields(isDraft, []),
+        photos,
+        origin: { screen: ctx.path, flow: 'children', reopen: reopening() },
+        summary: { title: state.title, date: parseTime(ctx.timers.now(), '{y}-{m}-{d}'), children: childNames(readKey(ctx.store, keys.studentIDs)) },
+      });
     } finally {
       state.waitingForPhotos = false;
     }
+    if (outcome.kind === 'refused') return ctx.banner.error(outcome.message || SAVE_FAILED_TEXT);
+    if (outcome.kind === 'full') return ctx.banner.error(STORAGE_FULL_TEXT);
     stopKeeping?.();
     rememberStoredLevels(ctx.store);
     clearFlows.afterMaterialSave(ctx.store);
     discardUnfinished(ctx.store, 'children');
-    ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
+    if (outcome.kind === 'kept') ctx.banner.success(KEPT_TEXT);
+    else ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
     ctx.timers.setTimeout(() => ctx.nav.back(resumed ? 1 : 3), SAVED_DELAY_MS);
     return MOVING_ON;
   }

@@ -6,6 +6,7 @@ import { parseTime } from '../../common/format';
 import { countCells, weekLine, type PostSum } from '../../records/postSum';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { countsLoad, type Tile } from '../../models/home';
+import { createOutboxCount } from '../../models/outbox';
 import { clearFlows } from '../../store/flows';
 import { taskExpired, taskGrade } from '../../records/task';
 
@@ -52,6 +53,9 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     ];
   }
 
+  // Saves kept on the phone: how many, and the sender started once the teacher is signed in.
+  const outbox = createOutboxCount(ctx);
+
   function onLoad() {
     void counts.run();
     const teacher = teacherInfo(ctx.store.get('teacherInfo'));
@@ -70,6 +74,7 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
   // Records saved and tasks finished on the screens above change the figures: coming back to the
   // top asks again, while the figures already shown stay until the new reply replaces them.
   function onShow() {
+    void outbox.onShow();
     if (!shown) return void (shown = true);
     const again: Array<Promise<boolean>> = [];
     if (!inFlight(counts)) again.push(counts.run());
@@ -83,6 +88,9 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     tasks,
     onLoad,
     onShow,
+    onUnload: outbox.onUnload,
+    outbox,
+    openRecords: () => ctx.nav.push('pages/observationList/observationList'),
     expired: (task: HomeTask) => taskExpired(task, ctx.timers.now()),
     cells: () => countCells(state.teacherPostSum),
     tiles,

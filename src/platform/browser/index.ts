@@ -11,6 +11,7 @@ import { browserCharts } from './chartLoader';
 import { browserNetwork } from './network';
 import { indexedDbReplyStore } from './replyStore';
 import { browserAppUpdate } from './appUpdate';
+import { browserStorage, indexedDbOutbox, webLocks } from './outboxStore';
 
 export { loadRuntimeConfig } from './runtimeConfig';
 
@@ -57,6 +58,9 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     preview: imagePreview,
     // What went wrong out of the user's sight goes where a developer looking at the page finds it.
     logger: console,
+    outbox: indexedDbOutbox,
+    locks: webLocks,
+    storage: browserStorage,
     bannerHost,
     charts: browserCharts,
     layout: async () => (await import('./layout')).browserLayout,

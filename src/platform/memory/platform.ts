@@ -6,6 +6,7 @@ import { ScriptedBackend } from './backend';
 import { MemoryNetwork } from './network';
 import { MemoryReplyStore } from './replyStore';
 import { MemoryAppUpdate } from './appUpdate';
+import { MemoryLocks, MemoryOutboxStore, StorageRecorder } from './outbox';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
 import { ChartsRecorder, LogRecorder, PreviewRecorder, ScriptedLayout } from './views';
 import { AlbumRecorder, ClipboardRecorder, DialerRecorder, MemoryCache, PrintRecorder, QrRecorder, ScriptedImagePicker, ScriptedScanner, ShrinkRecorder } from './devices';
@@ -41,6 +42,9 @@ export interface MemoryPlatform extends Platform {
   printer: PrintRecorder;
   preview: PreviewRecorder;
   logger: LogRecorder;
+  outbox: MemoryOutboxStore;
+  locks: MemoryLocks;
+  storage: StorageRecorder;
   /** The banner's rules on the platform's own clock: what would stand where, and for how long. */
   bannerHost: BannerHost;
   charts: ChartsRecorder;
@@ -64,6 +68,9 @@ export interface MemoryPlatformOptions {
   clipboard?: ClipboardRecorder;
   images?: ScriptedImagePicker;
   album?: AlbumRecorder;
+  /** Shared by two platforms, they act as two tabs of one phone. */
+  outbox?: MemoryOutboxStore;
+  locks?: MemoryLocks;
 }
 
 export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -95,6 +102,9 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     printer: new PrintRecorder(),
     preview: new PreviewRecorder(),
     logger: new LogRecorder(),
+    outbox: options.outbox ?? new MemoryOutboxStore(),
+    locks: options.locks ?? new MemoryLocks(),
+    storage: new StorageRecorder(),
     bannerHost: banners.host,
     charts: new ChartsRecorder(),
     layout: async () => scriptedLayout,
