@@ -21,7 +21,8 @@ function print(visit: Visit, totals: number[]) {
   const figures = IMPACTS.map((impact) => count(findings, impact));
   figures.forEach((n, k) => (totals[k]! += n));
   const rules = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious').map((f) => `${f.rule} (${f.targets.length})`);
-  console.log(`${label(visit)} ${IMPACTS.map((impact, k) => `${impact} ${String(figures[k]).padStart(3)}`).join('  ')}  ${rules.join(', ')}`);
+  const small = visit.small ? `  under 44 px ${String(visit.small.length).padStart(3)}` : '';
+  console.log(`${label(visit)} ${IMPACTS.map((impact, k) => `${impact} ${String(figures[k]).padStart(3)}`).join('  ')}${small}  ${rules.join(', ')}`);
 }
 
 // The app's views mark what tests reach for with data-test.

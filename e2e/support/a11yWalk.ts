@@ -18,6 +18,8 @@ export interface Stop {
   open(page: Page): Promise<void>;
   /** Only passed through: audited on another trip, or not a screen these checks cover. */
   transit?: boolean;
+  /** Its controls are held to 44 x 44 px as well (the recording screens and the homes). */
+  targets?: boolean;
 }
 
 /** A trip starts from the home of a logged-in user (the app reloaded) and goes from stop to stop. */
@@ -122,10 +124,11 @@ export const trips: Trip[] = [
   {
     who: 'teacher',
     stops: [
-      { name: 'teacher home', screen: TEACHER, open: async () => {} },
-      { name: 'record list', screen: LIST, open: tile(TEACHER, '观察记录', LIST) },
+      { name: 'teacher home', screen: TEACHER, open: async () => {}, targets: true },
+      { name: 'record list', screen: LIST, open: tile(TEACHER, '观察记录', LIST), targets: true },
       {
         name: 'record detail',
+        targets: true,
         screen: 'pages/observe/taskDetails',
         open: async (page) => {
           await onTop(page, LIST).getByTestId('record-card').first().locator('.card-title').tap();
@@ -138,9 +141,10 @@ export const trips: Trip[] = [
     who: 'teacher',
     stops: [
       { name: 'record list', screen: LIST, open: tile(TEACHER, '观察记录', LIST), transit: true },
-      { name: 'choose children', screen: 'pages/observe/chooseChild', open: tap(LIST, 'own-observation', 'pages/observe/chooseChild') },
+      { name: 'choose children', screen: 'pages/observe/chooseChild', open: tap(LIST, 'own-observation', 'pages/observe/chooseChild'), targets: true },
       {
         name: 'levels by region',
+        targets: true,
         screen: 'pages/observe/selectAbility',
         open: async (page) => {
           const choose = onTop(page, 'pages/observe/chooseChild');
@@ -151,9 +155,10 @@ export const trips: Trip[] = [
           await reached(page, 'pages/observe/selectAbility');
         },
       },
-      { name: 'levels by region, children popup', screen: 'pages/observe/selectAbility', open: (page) => openFirstLevel(page, 'pages/observe/selectAbility') },
+      { name: 'levels by region, children popup', screen: 'pages/observe/selectAbility', open: (page) => openFirstLevel(page, 'pages/observe/selectAbility'), targets: true },
       {
         name: 'upload material',
+        targets: true,
         screen: 'pages/observe/uploadMaterial',
         open: async (page) => {
           await tickFirstChild(page);
@@ -167,14 +172,16 @@ export const trips: Trip[] = [
     who: 'teacher',
     stops: [
       { name: 'record list', screen: LIST, open: tile(TEACHER, '观察记录', LIST), transit: true },
-      { name: 'general editor', screen: 'pages/observe/addGeneralObservation', open: tap(LIST, 'add-general', 'pages/observe/addGeneralObservation') },
+      { name: 'general editor', screen: 'pages/observe/addGeneralObservation', open: tap(LIST, 'add-general', 'pages/observe/addGeneralObservation'), targets: true },
       {
         name: 'levels by module',
+        targets: true,
         screen: 'pages/observe/selectAbilityModule',
         open: tap('pages/observe/addGeneralObservation', 'add-abilities', 'pages/observe/selectAbilityModule'),
       },
       {
         name: 'general editor with a level',
+        targets: true,
         screen: 'pages/observe/addGeneralObservation',
         open: async (page) => {
           await openFirstLevel(page, 'pages/observe/selectAbilityModule');
@@ -191,8 +198,8 @@ export const trips: Trip[] = [
     stops: [
       { name: 'record list', screen: LIST, open: tile(TEACHER, '观察记录', LIST), transit: true },
       { name: 'task list', screen: TASKS, open: tap(LIST, 'open-tasks', TASKS), transit: true },
-      { name: 'area editor', screen: 'pages/observe/addAreaObservation', open: subTask('阅读区：春天的绘本', 'pages/observe/addAreaObservation') },
-      { name: 'levels of a task', screen: 'pages/observe/selectAbilityTask', open: tap('pages/observe/addAreaObservation', 'add-abilities', 'pages/observe/selectAbilityTask') },
+      { name: 'area editor', screen: 'pages/observe/addAreaObservation', open: subTask('阅读区：春天的绘本', 'pages/observe/addAreaObservation'), targets: true },
+      { name: 'levels of a task', screen: 'pages/observe/selectAbilityTask', open: tap('pages/observe/addAreaObservation', 'add-abilities', 'pages/observe/selectAbilityTask'), targets: true },
     ],
   },
   {
@@ -201,7 +208,7 @@ export const trips: Trip[] = [
       { name: 'record list', screen: LIST, open: tile(TEACHER, '观察记录', LIST), transit: true },
       { name: 'task list', screen: TASKS, open: tap(LIST, 'open-tasks', TASKS), transit: true },
       { name: 'activity entry', screen: 'pages/observe/toObserve', open: subTask('学唱春天的歌', 'pages/observe/toObserve'), transit: true },
-      { name: 'ability editor', screen: 'pages/observe/addAbilityObservation', open: tap('pages/observe/toObserve', 'entry-go', 'pages/observe/addAbilityObservation') },
+      { name: 'ability editor', screen: 'pages/observe/addAbilityObservation', open: tap('pages/observe/toObserve', 'entry-go', 'pages/observe/addAbilityObservation'), targets: true },
     ],
   },
   {
@@ -236,7 +243,7 @@ export const trips: Trip[] = [
   {
     who: 'administrator',
     stops: [
-      { name: 'administrator home', screen: ADMIN, open: async () => {} },
+      { name: 'administrator home', screen: ADMIN, open: async () => {}, targets: true },
       { name: 'kindergarten statistics', screen: 'pages/parkStatistic/parkStatistic', open: tile(ADMIN, '观察记录', 'pages/parkStatistic/parkStatistic') },
     ],
   },
@@ -262,6 +269,8 @@ export interface Finding {
   impact: string;
   help: string;
   targets: string[];
+  /** Per node, what axe-core says is wrong with it. */
+  summaries: string[];
 }
 
 /** What axe-core finds on the page as it is now. */
@@ -272,6 +281,7 @@ export async function audit(page: Page): Promise<Finding[]> {
     impact: v.impact ?? 'minor',
     help: v.help,
     targets: v.nodes.map((n) => n.target.join(' ')),
+    summaries: v.nodes.map((n) => (n.failureSummary ?? '').replace(/\s*\n\s*/g, ' ')),
   }));
 }
 
@@ -280,7 +290,7 @@ export const blocking = (findings: Finding[]) => findings.filter((f) => f.impact
 /** One line per blocking rule, with the nodes it was found on. */
 export function describeFindings(findings: Finding[]): string {
   return blocking(findings)
-    .map((f) => `  ${f.impact} ${f.rule} (${f.help}):\n${f.targets.map((t) => `    ${t}`).join('\n')}`)
+    .map((f) => `  ${f.impact} ${f.rule} (${f.help}):\n${f.targets.map((t, k) => `    ${t}: ${f.summaries[k]}`).join('\n')}`)
     .join('\n');
 }
 
@@ -290,32 +300,72 @@ export interface Visit {
   screen: string;
   /** The findings, or why the stop could not be reached. */
   findings: Finding[] | { failed: string };
+  /** On a stop held to 44 x 44 px: the controls that are smaller. */
+  small?: string[];
 }
 
-/**
- * Walks every trip of `who` on `page` (the login screen first for the teacher) and audits each
- * stop. A stop that cannot be reached ends its trip and is reported as failed.
- */
-export async function walk(page: Page, url: string, who: Who, onVisit: (visit: Visit) => void) {
-  await launch(page, url);
-  if (who === 'teacher') {
-    await reached(page, 'pages/login/login');
-    onVisit({ who, name: 'login', screen: 'pages/login/login', findings: await audit(page) });
+/** Goes through the stops of `trip` from the home on show, auditing each. A stop that cannot be reached ends the trip, reported as failed. */
+export async function takeTrip(page: Page, trip: Trip, onVisit: (visit: Visit) => void) {
+  for (const stop of trip.stops) {
+    try {
+      await stop.open(page);
+    } catch (error) {
+      onVisit({ who: trip.who, name: stop.name, screen: stop.screen, findings: { failed: error instanceof Error ? error.message.split('\n')[0]! : String(error) } });
+      return;
+    }
+    if (stop.transit) continue;
+    const findings = await audit(page);
+    onVisit({ who: trip.who, name: stop.name, screen: stop.screen, findings, ...(stop.targets ? { small: await smallTargets(page, stop.screen) } : {}) });
   }
+}
+
+/** Audits the login screen as a device launched for the first time shows it. */
+export async function visitLogin(page: Page, url: string, onVisit: (visit: Visit) => void) {
+  await launch(page, url);
+  await reached(page, 'pages/login/login');
+  onVisit({ who: 'teacher', name: 'login', screen: 'pages/login/login', findings: await audit(page), small: await smallTargets(page, 'pages/login/login') });
+}
+
+/** Walks every trip of `who` on `page`, logged in once (the login screen first for the teacher). */
+export async function walk(page: Page, url: string, who: Who, onVisit: (visit: Visit) => void) {
+  if (who === 'teacher') await visitLogin(page, url, onVisit);
+  else await launch(page, url);
   await logIn(page, who);
   let first = true;
   for (const trip of trips.filter((t) => t.who === who)) {
     if (!first) await home(page, url, who);
     first = false;
-    for (const stop of trip.stops) {
-      try {
-        await stop.open(page);
-        if (stop.transit) continue;
-        onVisit({ who, name: stop.name, screen: stop.screen, findings: await audit(page) });
-      } catch (error) {
-        onVisit({ who, name: stop.name, screen: stop.screen, findings: { failed: error instanceof Error ? error.message.split('\n')[0]! : String(error) } });
-        break;
-      }
-    }
+    await takeTrip(page, trip, onVisit);
   }
+}
+
+/** Smaller than this, in CSS pixels either way, a control is hard to hit with a finger. */
+export const MIN_TARGET_PX = 44;
+
+/**
+ * The visible controls on the screen on top (and its open popups) smaller than 44 x 44 px, each as
+ * its tag, classes, text and size. Vant's own overlay and the inline links inside running text are
+ * not counted.
+ */
+export async function smallTargets(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate(
+    ({ screen, min }) => {
+      const roots = [document.querySelector(`section.screen[data-screen="${screen}"][data-top="yes"]`), ...document.querySelectorAll('.van-popup')];
+      const controls = roots.flatMap((root) =>
+        root ? [...root.querySelectorAll<HTMLElement>('button, a[href], a[data-test], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [tabindex="0"]')] : [],
+      );
+      const small: string[] = [];
+      for (const el of new Set(controls)) {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (!box.width || !box.height || style.visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
+        if (el.matches('[role="tabpanel"], .van-overlay, textarea, input[type="text"], input:not([type])')) continue;
+        if (box.width >= min && box.height >= min) continue;
+        const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+        small.push(`${name} "${(el.textContent ?? '').trim().slice(0, 12)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+      return small;
+    },
+    { screen, min: MIN_TARGET_PX },
+  );
 }
