@@ -250,7 +250,8 @@ export const trips: Trip[] = [
   {
     who: 'administrator',
     stops: [
-      // "园所报告" opens the class report list in the kindergarten's read-only mode.
+      // "园所报告" opens the class report list in the kindergarten's read-only mode. The screen
+      // pages/parkReport/parkReport draws the same list, but nothing in the app opens it.
       { name: 'kindergarten report list', screen: 'pages/report/report', open: tile(ADMIN, '园所报告', 'pages/report/report') },
       { name: 'class report, read-only', screen: 'pages/report/classReport', open: tap('pages/report/report', 'report-details', 'pages/report/classReport') },
     ],
@@ -344,8 +345,8 @@ export const MIN_TARGET_PX = 44;
 
 /**
  * The visible controls on the screen on top (and its open popups) smaller than 44 x 44 px, each as
- * its tag, classes, text and size. Vant's own overlay and the inline links inside running text are
- * not counted.
+ * its tag, classes, text and size. Text fields (a full-width row to type in) and the dimmed overlay
+ * behind a popup are not counted.
  */
 export async function smallTargets(page: Page, screen: string): Promise<string[]> {
   return page.evaluate(
