@@ -31,9 +31,10 @@ export interface Trip {
 /** The screen of that path on top: a trip can leave an earlier one of the same path, hidden, beneath it. */
 export const onTop = (page: Page, path: string): Locator => page.locator(`section.screen[data-screen="${path}"]:visible`);
 
-/** The screen's replies are in and its transitions over. */
+/** The screen's replies are in, its transitions over, and the launch splash (after a reload) gone. */
 export async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 10_000 });
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
   await page.waitForTimeout(500);
 }
