@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import createTaskDetailsScreen, { moveName, type RecordDetail } from './taskDetails';
+import createTaskDetailsScreen, { DELETE_CONFIRM_COLOUR, moveName, type RecordDetail } from './taskDetails';
 import TaskDetailsView from './taskDetails.vue';
 import { providePlatform } from '../../platform/view';
 import { openScreen } from '../../testing/harness';
@@ -250,7 +250,7 @@ describe('deleting', () => {
   it('asks first; on confirming deletes, says so, and opens the task list 500 ms later', async () => {
     const s = await open({ dialogs: ['confirm'] });
     await s.model.press(button(s, '删除'));
-    expect(s.platform.dialogs.asked).toEqual([{ title: '提示', message: '确认删除吗？', cancelText: '取消', confirmColor: '#ff9900', closeOnOverlay: true }]);
+    expect(s.platform.dialogs.asked).toEqual([{ title: '提示', message: '确认删除吗？', cancelText: '取消', confirmColor: DELETE_CONFIRM_COLOUR, closeOnOverlay: true }]);
     expect(sent(s, '/post/v2/del')).toEqual([{ postID: '301' }]);
     expect(s.platform.banner.shown).toEqual([{ type: 'success', message: '删除成功！' }]);
     expect(s.model.buttons.value).toEqual([]);

@@ -12,6 +12,9 @@ import { EDIT, labelColours, recordLabel, REMOVE, reviewButtons, ROLE_REVIEWER, 
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type CardChild, type RecordAbilityItem } from '../../records/abilityCard';
 
+/** The delete dialog's confirming word: the theme's red, which reads at 4.5:1 on the dialog's white. */
+export const DELETE_CONFIRM_COLOUR = 'var(--danger)';
+
 export const screen: ScreenDeclaration = { path: 'pages/observe/taskDetails', title: '观察详情' };
 
 const DELETED_DELAY_MS = 500;
@@ -168,7 +171,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
   async function remove() {
     const record = state.record;
     if (!record) return;
-    const answer = await ctx.dialogs.confirm({ title: '提示', message: '确认删除吗？', cancelText: '取消', confirmColor: '#ff9900', closeOnOverlay: true });
+    const answer = await ctx.dialogs.confirm({ title: '提示', message: '确认删除吗？', cancelText: '取消', confirmColor: DELETE_CONFIRM_COLOUR, closeOnOverlay: true });
     if (answer !== 'confirm') return;
     try {
       await ctx.api.call(delRecord, { postID: record.postID });

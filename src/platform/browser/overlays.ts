@@ -89,7 +89,7 @@ export const dialogs: Dialogs = {
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
         showCancelButton: showCancel,
-        confirmButtonColor: confirmColor ?? '#FECC2D',
+        confirmButtonColor: confirmColor ?? 'var(--brand-ink)',
         // Left to itself the dialog would close on the back gesture without ever answering.
         closeOnPopstate: false,
       }).then(
