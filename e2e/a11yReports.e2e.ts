@@ -10,7 +10,7 @@ async function walk(app: AppDriver, visits: Visit[]) {
   const problems: Record<string, string[]> = {};
   for (const visit of visits) {
     await visit.open(app.page);
-    if (visit.name.startsWith('back')) continue;
+    if (visit.name.startsWith('back') || visit.notHeld) continue;
     const found = (await axeFindings(app.page)).filter(counts).flatMap((f) => f.targets.map((t) => `${f.rule}: ${t}`));
     const small = (await smallTargets(app.page)).map((s) => `under 44px: ${s}`);
     if (found.length || small.length) problems[visit.name] = [...found, ...small];

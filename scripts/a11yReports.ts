@@ -41,7 +41,7 @@ interface Figures {
   small: number;
 }
 
-async function audit(page: Page, name: string, results: Map<string, Figures>) {
+async function audit(page: Page, name: string, results: Map<string, Figures>, notHeld?: string) {
   const findings = await axeFindings(page);
   const found = findings.filter(counts);
   const count = (impact: string) => found.filter((f) => f.impact === impact).reduce((n, f) => n + f.targets.length, 0);
@@ -50,7 +50,7 @@ async function audit(page: Page, name: string, results: Map<string, Figures>) {
   const figures = { critical: count('critical'), serious: count('serious'), small: small.length };
   results.set(name, figures);
   console.log(
-    `${name.padEnd(30)} critical ${String(figures.critical).padStart(3)}  serious ${String(figures.serious).padStart(3)}  under 44px ${String(figures.small).padStart(3)}  ${found.map((f) => `${f.rule} (${f.targets.length})`).join(', ')}`,
+    `${name.padEnd(30)} critical ${String(figures.critical).padStart(3)}  serious ${String(figures.serious).padStart(3)}  under 44px ${String(figures.small).padStart(3)}  ${found.map((f) => `${f.rule} (${f.targets.length})`).join(', ')}${notHeld ? `  [not held: ${notHeld}]` : ''}`,
   );
   if (!verbose) return;
   for (const f of found) for (const t of f.targets) console.log(`    ${f.rule}: ${t}`);
@@ -74,7 +74,7 @@ try {
     for (const visit of visits) {
       try {
         await visit.open(page);
-        if (!visit.name.startsWith('back')) await audit(page, visit.name, results);
+        if (!visit.name.startsWith('back')) await audit(page, visit.name, results, visit.notHeld);
       } catch (err) {
         console.log(`${visit.name.padEnd(30)} could not be opened: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
       }

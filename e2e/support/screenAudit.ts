@@ -10,6 +10,8 @@ export interface Visit {
   name: string;
   /** Goes from the screen before to this one; a visit named `back…` is not audited. */
   open(page: Page): Promise<void>;
+  /** Why what this visit shows is audited but not yet held to the rules (the script still tells). */
+  notHeld?: string;
 }
 
 export const TEACHER_HOME = 'pages/teacherHome/teacherHome';
@@ -35,6 +37,16 @@ const back: Visit['open'] = async (page) => {
   await page.goBack();
   await settle(page);
 };
+/** Opens an overlay over the screen on show by tapping what `pick` finds there. */
+const overlay = (from: string, pick: (s: Locator) => Locator): Visit['open'] => async (page) => {
+  await pick(screen(page, from)).first().tap();
+  await page.waitForTimeout(600);
+};
+/** Taps what `pick` finds in the overlay on show (a sheet over a dialog, a picker). */
+const inOverlay = (pick: (p: Page) => Locator): Visit['open'] => async (page) => {
+  await pick(page).first().tap();
+  await page.waitForTimeout(600);
+};
 
 /** The report on show printed: window.print only stubbed, the page then seen as paper. */
 const printed: Visit['open'] = async (page) => {
@@ -47,6 +59,8 @@ const unprinted: Visit['open'] = async (page) => {
   await page.emulateMedia({ media: 'screen' });
   await back(page);
 };
+
+const PICKER = "Vant's picker columns are lists of buttons; fixing them would take a fork of the picker";
 
 /** Each walk starts and ends on the teacher's home. */
 export const teacherWalks: Record<string, Visit[]> = {
@@ -65,6 +79,10 @@ export const teacherWalks: Record<string, Visit[]> = {
         await settle(page);
       },
     },
+    { name: 'report: type sheet', open: inOverlay((p) => p.getByTestId('add-type')) },
+    { name: 'back (sheet)', open: back },
+    { name: 'report: date picker', open: inOverlay((p) => p.getByTestId('add-start')), notHeld: PICKER },
+    { name: 'back (picker)', open: back },
     { name: 'back (dialog)', open: back },
     { name: 'classReport', open: tapTo('pages/report/report', (s) => s.getByTestId('report-details'), 'pages/report/classReport') },
     { name: 'classReport printed', open: printed },
@@ -75,10 +93,19 @@ export const teacherWalks: Record<string, Visit[]> = {
   ],
   'growth books': [
     { name: 'stuReport', open: tile(TEACHER_HOME, '学生成长册', 'pages/stuReport/stuReport') },
+    { name: 'stuReport: add dialog', open: overlay('pages/stuReport/stuReport', (s) => s.getByTestId('add-report')) },
+    { name: 'stuReport: child picker', open: inOverlay((p) => p.getByTestId('add-child')), notHeld: PICKER },
+    { name: 'back (picker)', open: back },
+    { name: 'back (dialog)', open: back },
     { name: 'studentReportdetails', open: tapTo('pages/stuReport/stuReport', (s) => s.getByTestId('report-details'), 'pages/report/studentReportdetails') },
     { name: 'studentReportdetails printed', open: printed },
     { name: 'back (unprint)', open: unprinted },
     { name: 'studentReport', open: tapTo('pages/stuReport/stuReport', (s) => s.getByTestId('report-edit'), 'pages/report/studentReport') },
+    {
+      name: 'studentReport: a panel open',
+      open: overlay('pages/report/studentReport', (s) => s.locator('.van-collapse-item__title')),
+      notHeld: "the level segments are the ability picker's, sized with the recording screens",
+    },
     { name: 'studentReportComment', open: tapTo('pages/report/studentReport', (s) => s.getByTestId('forward'), 'pages/report/studentReportComment') },
     { name: 'back', open: back },
     { name: 'back', open: back },
@@ -90,6 +117,12 @@ export const teacherWalks: Record<string, Visit[]> = {
     { name: 'addStudent', open: tapTo('pages/students/studentManagement', (s) => s.getByTestId('add-student'), 'pages/students/addStudent') },
     { name: 'back', open: back },
     { name: 'editStudent', open: tapTo('pages/students/studentManagement', (s) => s.getByTestId('student-cell'), 'pages/students/editStudent') },
+    { name: 'editStudent: name dialog', open: overlay('pages/students/editStudent', (s) => s.getByTestId('student-name')) },
+    { name: 'back (dialog)', open: back },
+    { name: 'editStudent: sex sheet', open: overlay('pages/students/editStudent', (s) => s.getByTestId('student-sex')) },
+    { name: 'back (sheet)', open: back },
+    { name: 'editStudent: date picker', open: overlay('pages/students/editStudent', (s) => s.getByTestId('student-birthdate')), notHeld: PICKER },
+    { name: 'back (picker)', open: back },
     { name: 'parentsList', open: tapTo('pages/students/editStudent', (s) => s.getByTestId('parents'), 'pages/students/parentsList') },
     { name: 'back', open: back },
     { name: 'back', open: back },
@@ -116,6 +149,10 @@ export const adminWalks: Record<string, Visit[]> = {
     { name: 'parkSet', open: tile(ADMIN_HOME, '园所设置', 'pages/parkSet/parkSet') },
     { name: 'classManagement', open: tapTo('pages/parkSet/parkSet', (s) => s.getByText('班级管理', { exact: true }), 'pages/parkSet/classManagement') },
     { name: 'classDetails', open: tapTo('pages/parkSet/classManagement', (s) => s.getByTestId('class-row'), 'pages/parkSet/classDetails') },
+    { name: 'classDetails: name dialog', open: overlay('pages/parkSet/classDetails', (s) => s.getByTestId('class-name')) },
+    { name: 'back (dialog)', open: back },
+    { name: 'classDetails: grade sheet', open: overlay('pages/parkSet/classDetails', (s) => s.getByTestId('class-grade')) },
+    { name: 'back (sheet)', open: back },
     { name: 'back', open: back },
     { name: 'classDetails (new)', open: titleButton('pages/parkSet/classDetails') },
     { name: 'back', open: back },
