@@ -91,6 +91,8 @@ test.describe('the outbox', () => {
     await app.launch();
     const list = await openList(app);
     const material = await reachMaterial(app, list);
+    // The worker keeps the app's copy once it is active: what lets the reload below open offline.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await cutNetwork(page);
     await context.setOffline(true);
     await fillMaterial(material, title);
@@ -101,10 +103,11 @@ test.describe('the outbox', () => {
     await expect(app.screen(LIST)).toBeVisible();
     await expect(outboxEntry(app.screen(LIST), title).getByTestId('outbox-state')).toHaveText('待上传');
 
-    await context.setOffline(false);
+    // The app itself opens with no network from the worker's copy, and the save is still there.
     await page.reload();
     await app.expectScreen('pages/login/login');
     expect(await storedTitles(page)).toEqual([title]);
+    await context.setOffline(false);
 
     await restoreNetwork(page);
     const after = await openList(app);
@@ -117,9 +120,9 @@ test.describe('the outbox', () => {
     expect(await storedTitles(page)).toEqual([]);
   });
 
-  // The back end must know the save's client key again for this to hold: without that, the
-  // retry after the lost reply makes a second record.
-  test.fixme('a reply lost after the server kept the record still leaves exactly one record', async ({ app, page, server }) => {
+  // The back end knows the save's client key again: the retry after the lost reply makes no
+  // second record.
+  test('a reply lost after the server kept the record still leaves exactly one record', async ({ app, page, server }) => {
     const title = `断线记录-${uniqueTag()}`;
     await app.launch();
     const list = await openList(app);

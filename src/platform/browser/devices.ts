@@ -1,11 +1,22 @@
 import type { CacheControl, Clipboard, Dialer } from '../types';
 
+/**
+ * The service worker's copy of the application itself (its precache and the runtime settings). It
+ * is not what "清除缓存" means: clearing it would stop the app from opening with no network.
+ */
+const OWN_COPY = /^(workbox-|tamberly-config$)/;
+
+/** The caches of the application's files, without its own copy. */
+async function fileCaches(): Promise<string[]> {
+  return (await caches.keys()).filter((name) => !OWN_COPY.test(name));
+}
+
 /** The application's file cache is what it keeps in Cache Storage; the key-value store is not part of it. */
 export const cacheStorage: CacheControl = {
   async size() {
     if (!('caches' in window)) return 0;
     let bytes = 0;
-    for (const name of await caches.keys()) {
+    for (const name of await fileCaches()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
         const response = await cache.match(request);
@@ -16,7 +27,7 @@ export const cacheStorage: CacheControl = {
   },
   async clear() {
     if (!('caches' in window)) return;
-    await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+    await Promise.all((await fileCaches()).map((name) => caches.delete(name)));
   },
 };
 
