@@ -10,6 +10,7 @@
 //   - a later visit online, from the same copy;
 //   - a later visit offline: the same copy, and no network at all;
 //   - a first and a later visit over a slow classroom Wi-Fi (100 ms, 1.5 Mbit/s).
+import { benchOutbox, printOutbox } from './benchOutbox.ts';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
@@ -120,7 +121,7 @@ const openingTheApp: Section = {
   },
 };
 
-// Further sections (the outbox's figures, for one) go into this list.
+// Further sections go into this list; the outbox's figures follow them.
 const sections: Section[] = [openingTheApp];
 
 async function main() {
@@ -141,6 +142,9 @@ async function main() {
     await browser.close();
     await server.stop();
   }
+  // The outbox's figures run the app's own sender against a server of their own.
+  console.log('');
+  printOutbox(await benchOutbox());
 }
 
 await main();

@@ -44,7 +44,7 @@ const nodeTimers: Timers = {
 };
 
 /** A phone signed in as the teacher: the memory platform over real HTTP and real timers. */
-async function phone(baseUrl: string, online: boolean): Promise<OutboxDeps & { network: MemoryNetwork }> {
+async function phone(baseUrl: string, online = true): Promise<OutboxDeps & { network: MemoryNetwork }> {
   const platform = memoryPlatform({ network: new MemoryNetwork(online), config: { baseUrl, uploadUrl: `${baseUrl}/upload` } });
   const deps = { ...platform, http: nodeHttp, timers: nodeTimers };
   const api = createServiceClient(deps);
@@ -82,8 +82,10 @@ async function countOnServer(api: ServiceClient, tag: string): Promise<number> {
 
 /** Saved offline, then the network back: ms until the outbox is empty. */
 async function offlineThenBack(baseUrl: string, tag: string): Promise<number> {
-  const p = await phone(baseUrl, false);
+  // Signed in while online, as a teacher is before she walks out to the playground.
+  const p = await phone(baseUrl, true);
   const base = await recordFields(p.api, tag);
+  p.network.set(false);
   for (let i = 0; i < RECORDS; i++) {
     const photos: OutboxPhoto[] = Array.from({ length: PHOTOS }, (_, k) => ({ blob: photo(i * PHOTOS + k), name: `p${k}.jpg` }));
     const outcome = await saveRecord(p, {
