@@ -162,6 +162,8 @@ describe('ids out of reach', () => {
     '/post/v2/getList': ['studentID'],
     // A task record's task is checked with its sub-task and lesson (their refusals name which).
     '/post/v2/add': ['taskID'],
+    // The grid a cell was tapped in; the child's own class is the one read.
+    '/coverage/records': ['parkClassID'],
   };
   const ID_FIELDS = ['parkID', 'parkClassID', 'park_class_id', 'studentID', 'postID', 'reportID', 'taskID'];
   const idFieldsOf = (e: AnyEndpoint): Record<string, IdKind> => ({
