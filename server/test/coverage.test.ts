@@ -153,12 +153,12 @@ describe('SQLite: coverage plans', () => {
   // Each cell and each child's latest record is one seek of the marks, never a walk of a class's.
   it.each([
     ['waiting', COVERAGE_SQL.waiting, 'SEARCH m USING COVERING INDEX coverage_marks_last (student_id=?)'],
-    ['class grid', COVERAGE_SQL.classGrid, 'SEARCH m USING PRIMARY KEY (student_id=? AND region_id=? AND observe_time>? AND observe_time<?)'],
+    ['class grid', COVERAGE_SQL.classGrid, /^SEARCH m USING (COVERING )?INDEX coverage_marks_last \(student_id=\? AND observe_time>\? AND observe_time<\?\)$/],
     ['kindergarten grid', COVERAGE_SQL.parkGrid, 'SEARCH m USING COVERING INDEX coverage_marks_class (class_id=? AND region_id=? AND observe_time>? AND observe_time<?)'],
     ['cell records', COVERAGE_SQL.cellRecords, 'SEARCH m USING PRIMARY KEY (student_id=? AND region_id=? AND observe_time>? AND observe_time<?)'],
   ])('%s reads the marks by their index', (_, sql, line) => {
     const lines = planOf(plans.db, sql);
-    expect(lines).toContain(line);
+    expect(lines).toContainEqual(typeof line === 'string' ? line : expect.stringMatching(line));
     expect(lines.filter((l) => /^SCAN (?!\(subquery)/.test(l))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importFramework } from '../src/admin/framework.ts';
 import type { Sql } from '../src/db/sql.ts';
 import { createCoverageRepo } from '../src/repos/coverage.ts';
+import { foldGrid } from '../src/routes/coverage.ts';
 import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
 import { smallFramework } from './frameworkFixture.ts';
 
@@ -168,9 +169,12 @@ describe('coverage marks', () => {
       // And the grid as the endpoint reads it, cell by cell, against a plain COUNT.
       const c = r.pick(classes);
       const range = { from: NOW_S - r.int(40) * DAY, to: NOW_S + DAY };
-      const cells = await coverage.classGrid(c.classId, c.parkId, range);
-      for (const cell of cells) {
-        expect(Number(cell.n)).toBe(await plainCell(sql, cell.rowId!, c.classId, cell.regionNo, range.from, range.to));
+      const grid = foldGrid(await coverage.classGrid(c.classId, c.parkId, range), range);
+      expect(grid.rows.map((row) => row.id)).toEqual(kidsOf.get(c.classId));
+      for (const row of grid.rows) {
+        for (const [i, region] of grid.regions.entries()) {
+          expect(row.counts[i]).toBe(await plainCell(sql, row.id, c.classId, region.classOneID, range.from, range.to));
+        }
       }
     }
     expect(posts.length).toBeGreaterThan(60);

@@ -25,8 +25,8 @@ CREATE TABLE coverage_marks (
   park_id      INTEGER NOT NULL,
   PRIMARY KEY (student_id, region_id, observe_time, post_id)
 ) WITHOUT ROWID;
--- A child's latest mark, for the waiting list.
-CREATE INDEX coverage_marks_last ON coverage_marks(student_id, observe_time);
+-- A child's latest mark (the waiting list), and a child's marks of a period in one class (the grid).
+CREATE INDEX coverage_marks_last ON coverage_marks(student_id, observe_time, class_id);
 -- A record's marks, for the triggers that rebuild them.
 CREATE INDEX coverage_marks_post ON coverage_marks(post_id);
 -- The kindergarten's grid: a class's records per region in a period.

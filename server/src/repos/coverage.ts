@@ -21,12 +21,15 @@ export interface ChildLastSeen {
   last: number | null;
 }
 
-/** A cell of a grid; the row is null on the rows of regions of a grid without rows. */
+/**
+ * A part of a grid: a column (no row), a row (no region), or a cell's count (both). The
+ * kindergarten grid sends every row with every region, the count in each.
+ */
 export interface GridCell {
   rowId: number | null;
   rowName: string | null;
-  regionNo: number;
-  regionName: string;
+  regionNo: number | null;
+  regionName: string | null;
   n: number;
 }
 
@@ -50,16 +53,23 @@ export const COVERAGE_SQL = {
     LEFT JOIN students s ON s.class_id = @classId AND s.park_id = k.id AND s.deleted_at IS NULL
     WHERE k.id = @parkId
     ORDER BY s.id`,
-  // Each child against each region: one seek of the marks' key per cell, only the records
-  // written in this class (those its teachers may open).
-  classGrid: `SELECT s.id AS rowId, s.name AS rowName, r.region_no AS regionNo, r.name AS regionName,
-      (SELECT COUNT(*) FROM coverage_marks m
-        WHERE m.student_id = s.id AND m.region_id = r.id AND m.observe_time >= @from AND m.observe_time < @to
-          AND +m.class_id = @classId) AS n
-    FROM ability_regions r
-    LEFT JOIN students s ON s.class_id = @classId AND s.park_id = r.park_id AND s.deleted_at IS NULL
-    WHERE r.park_id = @parkId
-    ORDER BY s.id, r.region_no`,
+  // The regions, the living children, and each child's marks of the period in this class's
+  // records (those its teachers may open) grouped by region: one range of a child's marks per
+  // child (coverage_marks_last), rather than a seek per cell. The first two parts carry the
+  // grid's columns and rows, so that a child without marks and a region without any still show.
+  classGrid: `SELECT NULL AS rowId, NULL AS rowName, r.region_no AS regionNo, r.name AS regionName, 0 AS n
+    FROM ability_regions r WHERE r.park_id = @parkId
+    UNION ALL
+    SELECT s.id, s.name, NULL, NULL, 0
+    FROM students s WHERE s.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL
+    UNION ALL
+    SELECT s.id, NULL, r.region_no, NULL, COUNT(*)
+    FROM students s
+    JOIN coverage_marks m ON m.student_id = s.id AND m.observe_time >= @from AND m.observe_time < @to
+    JOIN ability_regions r ON r.id = m.region_id
+    WHERE s.class_id = @classId AND s.park_id = @parkId AND s.deleted_at IS NULL
+      AND +m.class_id = @classId AND r.park_id = @parkId
+    GROUP BY s.id, r.region_no`,
   // Each class against each region: its records (not its children's marks) in the period.
   parkGrid: `SELECT c.id AS rowId, c.name AS rowName, r.region_no AS regionNo, r.name AS regionName,
       (SELECT COUNT(DISTINCT m.post_id) FROM coverage_marks m

@@ -67,32 +67,68 @@ export function waitingChildren(rows: ChildLastSeen[], nowSeconds: number): Wait
     }));
 }
 
-/** Folds a grid's cells (row by row, regions in number order) into its rows and totals. */
-export function foldGrid(cells: GridCell[], range: CoverageRange): CoverageGrid {
-  const regions: CoverageGrid['regions'] = [];
-  const column = new Map<number, number>();
-  for (const c of cells) {
-    if (column.has(c.regionNo)) continue;
-    column.set(c.regionNo, regions.length);
-    regions.push({ classOneID: c.regionNo, classOneName: c.regionName, total: 0 });
+/**
+ * Folds the parts of a grid, in any order, into its columns (regions in number order), its rows
+ * (in id order) and their totals. A row named with a region carries its name on any of its parts.
+ */
+export function foldGrid(parts: GridCell[], range: CoverageRange): CoverageGrid {
+  const regionNames = new Map<number, string>();
+  const rowNames = new Map<number, string>();
+  for (const p of parts) {
+    if (p.regionNo !== null && p.regionName !== null) regionNames.set(p.regionNo, p.regionName);
+    if (p.rowId !== null && p.rowName !== null) rowNames.set(p.rowId, p.rowName);
   }
-  regions.sort((a, b) => a.classOneID - b.classOneID).forEach((r, i) => column.set(r.classOneID, i));
-  const rows: CoverageGrid['rows'] = [];
-  for (const c of cells) {
-    if (c.rowId === null) continue;
-    let row = rows.at(-1);
-    if (row?.id !== c.rowId) {
-      row = { id: c.rowId, name: c.rowName ?? '', counts: regions.map(() => 0), total: 0 };
-      rows.push(row);
-    }
-    const at = column.get(c.regionNo)!;
-    const n = Number(c.n);
-    row.counts[at] = n;
+  const regions = [...regionNames].sort(([a], [b]) => a - b).map(([no, name]) => ({ classOneID: no, classOneName: name, total: 0 }));
+  const column = new Map(regions.map((r, i) => [r.classOneID, i]));
+  const rows = [...rowNames].sort(([a], [b]) => a - b).map(([id, name]) => ({ id, name, counts: regions.map(() => 0), total: 0 }));
+  const rowAt = new Map(rows.map((r, i) => [r.id, i]));
+  for (const p of parts) {
+    if (p.rowId === null || p.regionNo === null) continue;
+    const row = rows[rowAt.get(p.rowId) ?? -1];
+    const at = column.get(p.regionNo);
+    if (!row || at === undefined) continue;
+    const n = Number(p.n);
+    row.counts[at] = (row.counts[at] ?? 0) + n;
     row.total += n;
     regions[at]!.total += n;
   }
   return { startTime: range.from, endTime: range.to, regions, rows };
 }
+
+// The replies as the serializer writes them: the grids and the waiting list are read by every
+// home and coverage screen.
+const intArray = { type: 'array', items: { type: 'integer' } };
+const GRID_SCHEMA = {
+  type: 'object',
+  properties: {
+    startTime: { type: 'integer' },
+    endTime: { type: 'integer' },
+    regions: {
+      type: 'array',
+      items: { type: 'object', properties: { classOneID: { type: 'integer' }, classOneName: { type: 'string' }, total: { type: 'integer' } } },
+    },
+    rows: {
+      type: 'array',
+      items: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' }, counts: intArray, total: { type: 'integer' } } },
+    },
+  },
+};
+const WAITING_SCHEMA = {
+  type: 'object',
+  properties: {
+    periodDays: { type: 'integer' },
+    list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          studentID: { type: 'integer' }, realName: { type: 'string' }, headImgUrl: { type: 'string' }, sex: { type: 'integer' },
+          lastTime: { type: 'integer' }, days: { type: ['integer', 'null'] },
+        },
+      },
+    },
+  },
+};
 
 export function coverageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const coverage = createCoverageRepo(ctx.repos.sql);
@@ -103,6 +139,7 @@ export function coverageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const rows = await coverage.lastSeen(target.id, target.parkId);
       return { periodDays: rows[0]?.periodDays ?? 0, list: waitingChildren(rows, now()) };
     },
+    replySchema: WAITING_SCHEMA,
   });
 
   endpoint(app, getClassCoverage, {
@@ -110,6 +147,7 @@ export function coverageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const range = coverageRange(period, ctx.now());
       return foldGrid(await coverage.classGrid(target.id, target.parkId, range), range);
     },
+    replySchema: GRID_SCHEMA,
   });
 
   endpoint(app, getParkCoverage, {
@@ -117,6 +155,7 @@ export function coverageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const range = coverageRange(period, ctx.now());
       return foldGrid(await coverage.parkGrid(parkId, range), range);
     },
+    replySchema: GRID_SCHEMA,
   });
 
   endpoint(app, getCoverageRecords, {
