@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
-import { waitingDaysSetting } from './waitingDays';
+import { waitingDaysSetting } from '../../models/waitingDays';
 
 export const screen: ScreenDeclaration = { path: 'pages/parkSet/parkSet', title: '园所设置' };
 

@@ -1,8 +1,8 @@
 import { getWaitingDays, setWaitingDays, WAITING_DAYS_MAX, WAITING_DAYS_MIN } from '@contract/coverage';
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../platform/screen';
-import { loadState } from '../../common/loadState';
-import { failureText } from '../../service/envelope';
+import type { ScreenContext } from '../platform/screen';
+import { loadState } from '../common/loadState';
+import { failureText } from '../service/envelope';
 
 export { WAITING_DAYS_MAX, WAITING_DAYS_MIN };
 
