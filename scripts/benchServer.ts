@@ -644,6 +644,60 @@ async function runStatisticsLoads(
 
 // ==== End of the statistics loads ====
 
+// ==== Coverage loads (who waits to be observed, the coverage grids) ====
+// Over the same seed: the marks the triggers kept while it was written. The waiting list and the
+// class grid are what a teacher's home and coverage screen ask; the kindergarten grid (every class
+// against every region) is an administrator's, asked by a few at a time.
+
+const COVERAGE_GOAL = { rate: 0.5, p99: 2 };
+
+async function runCoverageLoads(load: Load, base: URL, teacher: string, admin: string): Promise<void> {
+  const targets = {
+    coverageReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
+    waiting: { label: 'waiting children (/coverage/waiting)', path: '/coverage/waiting', fields: { parkClassID: '' }, session: teacher },
+    classGrid: { label: 'class grid, two weeks (/coverage/class)', path: '/coverage/class', fields: { parkClassID: '', period: '1' }, session: teacher },
+    classGridTerm: { label: '  the same, this term', path: '/coverage/class', fields: { parkClassID: '', period: '3' }, session: teacher },
+    parkGrid: { label: 'kindergarten grid, term (/coverage/park)', path: '/coverage/park', fields: { period: '3' }, session: admin },
+  } satisfies Record<string, Target>;
+  type Key = keyof typeof targets;
+  const only = process.env.BENCH_ONLY?.split(',');
+  const keys = (Object.keys(targets) as Key[]).filter(
+    (k) => k === 'coverageReference' || !only?.length || only.includes(k) || only.includes('coverage'),
+  );
+  if (keys.length === 1) return;
+  const gridShape = (body: string) => {
+    const data = (JSON.parse(body) as { data: { list?: unknown[]; rows?: unknown[]; regions?: unknown[] } }).data;
+    const held = data.list ? `${data.list.length} rows` : `${data.rows?.length ?? 0}x${data.regions?.length ?? 0}`;
+    return `${held}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
+  };
+  const shapes = new Map<Key, string>();
+  for (const key of keys) {
+    const res = await post(new Agent({ keepAlive: false }), base, targets[key]);
+    if (!res.body.startsWith('{"code":0,')) throw new Error(`${key} failed: ${res.body.slice(0, 200)}`);
+    shapes.set(key, gridShape(res.body));
+  }
+  // The administrator's grid is asked by a few at once; the teachers' screens as the roster is.
+  const connectionsOf = (k: Key) => (k === 'parkGrid' ? STAT_CONNECTIONS : CONNECTIONS);
+  for (const key of keys) await load(base, targets[key], connectionsOf(key), 1);
+  const ref = await load(base, targets.coverageReference, CONNECTIONS);
+  const refFew = await load(base, targets.coverageReference, STAT_CONNECTIONS);
+  console.log(`\ncoverage: ${CONNECTIONS} keep-alive connections per load (the kindergarten grid ${STAT_CONNECTIONS}, beside a reference at ${STAT_CONNECTIONS})\n`);
+  console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+  console.log(row(targets.coverageReference.label, shapes.get('coverageReference') ?? '', ref, ref));
+  const missed: string[] = [];
+  for (const key of keys) {
+    if (key === 'coverageReference') continue;
+    const o = await load(base, targets[key], connectionsOf(key));
+    const against = key === 'parkGrid' ? refFew : ref;
+    if (key !== 'parkGrid' && (rate(o) / rate(against) < COVERAGE_GOAL.rate || o.p99Ms / against.p99Ms > COVERAGE_GOAL.p99 || o.failures)) missed.push(key);
+    console.log(row(targets[key].label, shapes.get(key) ?? '', o, against));
+  }
+  console.log(`\ngoal: waiting list and class grids at least ${COVERAGE_GOAL.rate}x the reference req/s, p99 at most ${COVERAGE_GOAL.p99}x` +
+    (missed.length ? ` — missed by ${missed.join(', ')}` : ' — met'));
+}
+
+// ==== End of the coverage loads ====
+
 /** The fields the record list screen sends, with its filter values. */
 const listFields = (filter: Record<string, string>): Record<string, string> => ({
   appid: '', token: '1', studentID: '', startTime: '', endTime: '', showMode: '', keyword: '', parkClassID: '',
@@ -764,6 +818,7 @@ async function main(): Promise<void> {
     }
     console.log('\ngoal: roster, record lists and counts at least 0.6x the reference req/s, p99 at most 2x');
     await runStatisticsLoads(load, base, teacher, admin, statistics, dataDir);
+    await runCoverageLoads(load, base, teacher, admin);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });

@@ -172,6 +172,8 @@ describe('ids out of reach', () => {
     '/parents/comment': ['postID'],
     '/parents/delComment': ['postID'],
     '/parents/reportDetail': ['reportID'],
+    // The grid a cell was tapped in; the child's own class is the one read.
+    '/coverage/records': ['parkClassID'],
   };
   const ID_FIELDS = ['parkID', 'parkClassID', 'park_class_id', 'studentID', 'postID', 'reportID', 'taskID'];
   const idFieldsOf = (e: AnyEndpoint): Record<string, IdKind> => isParentAccess(e.access) ? {} : ({

@@ -163,6 +163,7 @@ const KEPT_TABLES: Record<string, string> = {
   ranking_revisions: 'park_id',
   framework_revisions: 'park_id',
   list_generations: 'kind, scope_id',
+  coverage_marks: 'student_id, region_id, observe_time, post_id',
 };
 
 /** Which constraint refused a statement, in both engines' words. */
@@ -259,6 +260,11 @@ const SCENARIO: Step[] = [
   { sql: 'DELETE FROM ability_twos WHERE id = 2' },
   { sql: 'DELETE FROM ability_regions WHERE id = 2' },
   { sql: 'DELETE FROM posts' },
+  // A record published after all, so that its marks are compared too.
+  { sql: 'INSERT INTO posts (id, park_id, class_id, user_id, is_draft, observe_time, add_time) VALUES (600, 1, 10, 100, 1, 5, 0)' },
+  { sql: 'INSERT INTO post_levels (post_id, level_id, position) VALUES (600, 1, 0), (600, 3, 1)' },
+  { sql: 'INSERT INTO post_level_students (post_id, level_id, student_id, position) VALUES (600, 1, 1002, 0), (600, 3, 1002, 0)' },
+  { sql: 'UPDATE posts SET is_draft = 0 WHERE id = 600' },
 ];
 
 describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {

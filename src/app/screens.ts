@@ -11,6 +11,7 @@ export const declaredScreens = [
   ['pages/classSet/classSet', '班级设置'],
   ['pages/companion/companion', '使用指南'],
   ['pages/companion/external', '使用指南'],
+  ['pages/coverage/coverage', '观察覆盖'],
   ['pages/index/index', '', { titleBar: 'absent' }],
   ['pages/login/bindingGarden', '绑定园所'],
   ['pages/login/forget', '忘记密码'],

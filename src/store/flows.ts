@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore, ScreenTarget } from '../platform/types';
 import { keys, removeKeys, type KeyName } from './keys';
 
 const pick = <const N extends readonly KeyName[]>(...names: N) =>
@@ -39,6 +39,8 @@ export type FlowKeyName = { [F in FlowName]: keyof (typeof flows)[F] }[FlowName]
 export const FLOW_CLEARS = {
   /** The teacher's home opens. */
   fromHome: ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime'],
+  /** A child of the home's waiting list is tapped: a new child-first record starts with that child. */
+  fromWaitingChild: ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'uploadMaterialDraft'],
   /** The record list is shown, or a record is started from it. */
   fromRecordList: ['abilityAllData', 'recordDetails', 'selectStudentList', 'studentIDs', 'taskDetails', 'taskDetailsAddTime', 'arerRecordDetails', 'uploadMaterialDraft'],
   /** The task list opens. */
@@ -67,3 +69,12 @@ export type FlowClear = keyof typeof FLOW_CLEARS;
 export const clearFlows = Object.fromEntries(
   Object.entries(FLOW_CLEARS).map(([name, names]) => [name, (store: KeyValueStore) => removeKeys(store, ...names)]),
 ) as { readonly [C in FlowClear]: (store: KeyValueStore) => void };
+
+/**
+ * Starts the child-first flow with one child ticked (the home's "该观察谁了"): whatever an
+ * abandoned flow left goes, and the children's screen ticks the child once its roster arrives.
+ */
+export function childFirstWith(store: KeyValueStore, studentID: number | string): ScreenTarget {
+  clearFlows.fromWaitingChild(store);
+  return `pages/observe/chooseChild?studentid=${encodeURIComponent(String(studentID))}`;
+}

@@ -5,6 +5,7 @@ import { accountRoutes } from './accounts.ts';
 import { catalogueRoutes } from './catalogues.ts';
 import { classLogRoutes } from './classLog.ts';
 import { classRoutes } from './classes.ts';
+import { coverageRoutes } from './coverage.ts';
 import { mediaRoutes } from './media.ts';
 import { parentRoutes } from './parents.ts';
 import { parentsJoinRoutes } from './parentsJoin.ts';
@@ -37,4 +38,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   recordRoutes(app, ctx);
   classLogRoutes(app, ctx);
   reportRoutes(app, ctx);
+  coverageRoutes(app, ctx);
 }

@@ -98,6 +98,8 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
     state.isEdit = query.postid !== undefined && query.postid !== '';
     // The record does not wait for the roster: its ids are ticked whenever either arrives.
     const record = state.isEdit ? loadRecord() : Promise.resolve();
+    // A new record started for one child (the home's waiting list) opens with that child ticked.
+    if (!state.isEdit && query.studentid) ticks.replace([query.studentid]);
     await Promise.all([roster.run(), record]);
   }
 

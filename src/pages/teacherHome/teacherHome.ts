@@ -8,6 +8,7 @@ import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { countsLoad, type Tile } from '../../models/home';
 import { createOutboxCount } from '../../models/outbox';
 import { clearFlows } from '../../store/flows';
+import { waitingChildrenSection } from '../../models/waitingChildren';
 import { taskExpired, taskGrade } from '../../records/task';
 
 export const screen: ScreenDeclaration = { path: 'pages/teacherHome/teacherHome', title: '教师主页' };
@@ -41,6 +42,8 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     'home tasks',
     ctx.logger,
   );
+
+  const waiting = waitingChildrenSection(ctx);
 
   function tiles(): Tile[] {
     return [
@@ -79,6 +82,8 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     const again: Array<Promise<boolean>> = [];
     if (!inFlight(counts)) again.push(counts.run());
     if (state.tasksAsked && !inFlight(tasks)) again.push(tasks.run());
+    const waitingAgain = waiting.refresh();
+    if (waitingAgain) again.push(waitingAgain);
     return Promise.all(again).then(() => undefined);
   }
 
@@ -86,6 +91,8 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     state,
     counts,
     tasks,
+    /** "该观察谁了": loads once its section is on screen. */
+    waiting,
     onLoad,
     onShow,
     onUnload: outbox.onUnload,
