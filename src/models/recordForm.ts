@@ -20,6 +20,7 @@ import {
   type PhotoItem,
 } from '../service/upload';
 import { KEPT_TEXT, SAVE_WAIT_MS, saveRecord, STORAGE_FULL_TEXT } from '../service/outbox';
+import { rosterFaces } from '../service/rosterFaces';
 import { loadState, replyList } from '../common/loadState';
 import { parseTime } from '../common/format';
 import { action, MOVING_ON } from '../common/action';
@@ -88,6 +89,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   const grid = createUploadGrid(ctx, uploader, { onChange: () => remember() });
   let notesCopy: { describeText: string; photos: PhotoItem[] } | null = null;
   const photoHandOff = handOffId(ctx.timers.now());
+  const faces = rosterFaces(ctx);
 
   const roster = loadState(
     async () =>
@@ -130,6 +132,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     },
     // A tree that arrives after the teacher began is part of what is kept.
     arrived: () => treeKept && remember({ choice: true }),
+    face: faces.face,
   });
 
   /** The form draft for the next editor, with the photos it cannot hold kept beside it. */
@@ -347,6 +350,11 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     /** Asks before this editor replaces the flow's unfinished record of another record. */
     mayReplaceUnfinished: (isThis: (kept: UnfinishedRecord) => boolean) => mayReplaceUnfinished(ctx, options.flow, isThis),
     stopKeeping,
+    /** The screen goes: nothing more is kept, and the pictures it showed from the phone are given back. */
+    leave() {
+      stopKeeping();
+      faces.release();
+    },
     fill,
     fillForm,
     ...panels,

@@ -11,9 +11,11 @@ import { addClassReport, addStudentReport } from '@contract/reports';
 import { addStudent, delStudent, getClassInvitation, getStudentList } from '@contract/students';
 import { getPostSum } from '@contract/summary';
 import { getLessonInfo, getTaskInfo, getTaskList } from '@contract/tasks';
-import type { KeyValueStore, Network, ReplyStore, Timers } from '../platform/types';
+import type { KeyValueStore, Network, ReplyStore, RuntimeConfig, Timers } from '../platform/types';
+import type { Pictures } from '../platform/pictures';
 import { keys, readKey } from '../store/keys';
 import { type Envelope, ServiceError } from './envelope';
+import { keepRosterFaces } from './rosterFaces';
 
 // Classrooms have poor Wi-Fi and playgrounds none: the replies a teacher needs to record are
 // kept on the phone for each user and answered from there when the network is not there, fails,
@@ -129,8 +131,21 @@ export interface LastKnown {
   exchange(endpoint: AnyEndpoint, fields: Record<string, unknown> | undefined, send: () => Promise<Exchange>): Promise<Exchange>;
 }
 
-export function createLastKnown(deps: { store: KeyValueStore; network: Network; replies: ReplyStore; timers: Timers }): LastKnown {
-  const { store, network, replies, timers } = deps;
+/** Whose roster a request asks for: the caller's own class, whose pictures are kept with it. */
+const ownRoster = (endpoint: AnyEndpoint, fields: Record<string, unknown> | undefined) => endpoint.path === getStudentList.path && fields?.parkClassID === '';
+
+export function createLastKnown(deps: {
+  store: KeyValueStore;
+  network: Network;
+  replies: ReplyStore;
+  timers: Timers;
+  /** Without them, no roster picture is kept. */
+  pictures?: Pictures;
+  config?: Pick<RuntimeConfig, 'baseUrl'>;
+}): LastKnown {
+  const { store, network, replies, timers, pictures, config } = deps;
+  // One roster's pictures at a time: a second reply waits, and then finds the first one's kept.
+  let keepingFaces: Promise<void> = Promise.resolve();
 
   function currentUser(): string {
     const id = readKey(store, keys.userInfo).userID;
@@ -170,6 +185,10 @@ export function createLastKnown(deps: { store: KeyValueStore; network: Network; 
         if (outcome.kind === 'reply' && outcome.envelope.code === 0) {
           const value: KeptReply = { data: outcome.envelope.data, at: timers.now() };
           void replies.put(user, key, value).catch(() => undefined);
+          if (pictures && config && ownRoster(endpoint, fields)) {
+            const data = outcome.envelope.data;
+            keepingFaces = keepingFaces.then(() => keepRosterFaces({ store, replies, pictures, config }, user, data)).catch(() => undefined);
+          }
         }
         return outcome;
       });

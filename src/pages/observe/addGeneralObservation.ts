@@ -129,7 +129,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
       if (hasTree(tree)) f.adoptTree(tree);
       f.startKeeping({ changed: true });
     },
-    onUnload: f.stopKeeping,
+    onUnload: f.leave,
     addAbilities,
     saveDraft: () => save(true),
     publish: () => save(false),
