@@ -13,9 +13,8 @@ import { getPostSum } from '@contract/summary';
 import { getLessonInfo, getTaskInfo, getTaskList } from '@contract/tasks';
 import type { KeyValueStore, Network, ReplyStore, RuntimeConfig, Timers } from '../platform/types';
 import type { Pictures } from '../platform/pictures';
-import { keys, readKey } from '../store/keys';
 import { type Envelope, ServiceError } from './envelope';
-import { keepRosterFaces } from './rosterFaces';
+import { keepRosterFaces, userOf } from './rosterFaces';
 
 // Classrooms have poor Wi-Fi and playgrounds none: the replies a teacher needs to record are
 // kept on the phone for each user and answered from there when the network is not there, fails,
@@ -147,11 +146,6 @@ export function createLastKnown(deps: {
   // One roster's pictures at a time: a second reply waits, and then finds the first one's kept.
   let keepingFaces: Promise<void> = Promise.resolve();
 
-  function currentUser(): string {
-    const id = readKey(store, keys.userInfo).userID;
-    return id === undefined || id === null ? '' : String(id);
-  }
-
   // After a change on the server, what was kept before it may show what is no longer so (a
   // deleted record, an old count): such an entry still answers offline or on a failure, where it is
   // all there is, but no longer stands in for a reply that is merely slow.
@@ -165,7 +159,7 @@ export function createLastKnown(deps: {
 
   return {
     async exchange(endpoint, fields, send) {
-      const user = currentUser();
+      const user = userOf(store);
       // Whoever logs out takes their kept replies along; other users' stay.
       if (endpoint.path === logout.path && user) void replies.clearUser?.(user).catch(() => undefined);
       const key = user ? keptKey(endpoint.path, fields) : null;

@@ -21,6 +21,7 @@ interface KeptFace {
   picture: Blob;
 }
 
+/** The signed-in user, whose replies are read and kept; '' when nobody is. */
 export const userOf = (store: KeyValueStore): string => {
   const id = readKey(store, keys.userInfo).userID;
   return id === undefined || id === null ? '' : String(id);
