@@ -1,6 +1,8 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { StudentDetailReply } from '../contract/students';
 import { AppDriver, accounts, expect, test } from './support/fixtures';
-import { pageSession, recordThroughApi, uniqueTag } from './support/records';
+import type { RunningServer } from './support/server';
+import { drawnPicture, pageSession, recordThroughApi, serviceCall, uniqueTag } from './support/records';
 
 const HOME = 'pages/teacherHome/teacherHome';
 const LIST = 'pages/observationList/observationList';
@@ -105,5 +107,77 @@ test('after one visit the home, the record list and the child-first flow open fr
   const choose = app.screen(CHOOSE);
   await expect(choose.getByTestId('roster-failed')).toContainText('网络不可用');
   for (const name of online.children) await expect(choose.getByText(name, { exact: true })).toHaveCount(0);
+  await context.setOffline(false);
+});
+
+/** Uploads a picture through the object store's form upload and makes it the first child's avatar. */
+async function giveFirstChildAvatar(server: RunningServer, page: Page): Promise<{ name: string; address: string }> {
+  const session = await pageSession(page);
+  const { list } = await serviceCall<{ list: Array<{ studentID: number }> }>(server, session, '/student/v2/getList', { parkClassID: '' });
+  const child = await serviceCall<StudentDetailReply>(server, session, '/student/v2/getDetail', { studentID: list[0]!.studentID });
+  const { uptoken } = await serviceCall<{ uptoken: string }>(server, session, '/Qiniu/getQiniuToken', {});
+  const { url: domain } = await serviceCall<{ url: string }>(server, session, '/Qiniu/getQiniuUrl', {});
+  const form = new FormData();
+  form.append('token', uptoken);
+  form.append('file', new Blob([new Uint8Array(await drawnPicture(page, 'image/png', '#e05a47'))], { type: 'image/png' }), 'face.png');
+  const upload = await fetch(`${server.url}/upload`, { method: 'POST', body: form });
+  const { key } = (await upload.json()) as { key: string };
+  const address = `${domain}${key}`;
+  await serviceCall(server, session, '/student/v2/add', {
+    studentID: child.studentID,
+    realName: child.realName,
+    sex: child.sex,
+    birthday: child.birthday,
+    // The demo's children have no address on file, and a save needs one.
+    address: child.address || '幸福路1号',
+    headImgUrl: address,
+  });
+  return { name: child.realName, address };
+}
+
+/** How many pictures of the class the phone keeps for the signed-in user. */
+const keptFaces = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const user = String(JSON.parse(localStorage.getItem('userInfo') ?? '{}').userID);
+        const open = indexedDB.open('lastKnown');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('replies').objectStore('replies').get([user, 'rosterFaces']);
+          read.onsuccess = () => resolve((read.result as { faces?: unknown[] } | undefined)?.faces?.length ?? 0);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+
+/** The picture drawn for a child: where it came from, and whether it is drawn at all. */
+const faceOf = (cell: Locator) =>
+  cell.locator('img').first().evaluate((img: HTMLImageElement) => ({ src: img.src, drawn: img.complete && img.naturalWidth > 0 }));
+
+test("a child's uploaded avatar is kept with the roster and shown from the phone offline, on the roster and in the student popup", async ({ app, page, server, context }) => {
+  await app.launch();
+  await app.login(accounts.teacher);
+  await app.expectScreen(HOME);
+  const { name, address } = await giveFirstChildAvatar(server, page);
+
+  await walkToAbilities(app);
+  const cell = () => app.screen(CHOOSE).getByTestId('child-cell').filter({ hasText: name });
+  await page.goBack();
+  await expect.poll(() => faceOf(cell())).toEqual({ src: address, drawn: true });
+  await expect.poll(() => keptFaces(page)).toBeGreaterThan(0);
+  await backHome(app);
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-bar')).toHaveText('当前离线');
+  await walkToAbilities(app);
+  const abilities = app.screen(ABILITIES);
+  await abilities.getByTestId('ability-panel').first().locator('.van-collapse-item__title').tap();
+  await abilities.getByTestId('level-row').first().tap();
+  const popupCell = page.getByTestId('child-popup').getByTestId('child-cell').filter({ hasText: name });
+  await expect.poll(() => faceOf(popupCell)).toEqual({ src: expect.stringMatching(/^blob:/), drawn: true });
+  await page.getByTestId('child-popup').getByRole('button', { name: '关闭' }).first().tap();
+  await page.goBack();
+  await expect.poll(() => faceOf(cell())).toEqual({ src: expect.stringMatching(/^blob:/), drawn: true });
   await context.setOffline(false);
 });

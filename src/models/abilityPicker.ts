@@ -28,6 +28,7 @@ import { childTicks } from './childTicks';
 import { storedTree } from './storedTree';
 import { directSaveFields, directSavePhotos, directSaveTitle, editedRecord } from './directSave';
 import { namedLevels, rememberLevels } from './recentLevels';
+import { rosterFaces } from '../service/rosterFaces';
 
 /**
  * Where the picker was opened from decides what it offers and where it goes:
@@ -65,6 +66,7 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
   let entries: AbilityEntry[] = [];
   const cache = createRegionCache();
   const ticks = childTicks(() => state.studentList);
+  const faces = rosterFaces(ctx);
   let target: { four: FourItem; level: Level; region: WorkingTree[string] | undefined } | null = null;
   const written = storedTree(ctx.store);
   // Typing searches the whole framework by name; the names arrive on the first keystroke.
@@ -314,6 +316,9 @@ export function createAbilityPicker(ctx: ScreenContext, variant: PickerVariant) 
     anyTicked: computed(() => ticks.count() > 0),
     entries: () => entries,
     onLoad,
+    onUnload: faces.release,
+    /** A child's picture in the student popup: offline, the one kept on the phone. */
+    face: faces.face,
     onBack: () => {
       if (state.showPopup) return closePopup(), true;
       // Back from a search returns to the tree, not to the screen before.

@@ -10,7 +10,7 @@ import { childTicks } from './childTicks';
  */
 export function createFormPanels(
   state: { panels: PanelItem[]; studentList: OfferedChild[] },
-  options: { fixedPanels: boolean; changed: (panels: PanelItem[]) => void; arrived: () => void },
+  options: { fixedPanels: boolean; changed: (panels: PanelItem[]) => void; arrived: () => void; face: (child: OfferedChild) => string },
 ) {
   // The tree is large and never drawn: a plain object, replaced whole.
   let tree: WorkingTree = {};
@@ -97,6 +97,7 @@ export function createFormPanels(
       anyTicked: computed(() => ticks.count() > 0),
       closePopup: closeChildren,
       confirmPopup: confirmChildren,
+      face: options.face,
     },
     chooseSegment,
     shownLevel,

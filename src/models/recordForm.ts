@@ -1,14 +1,26 @@
 import { getStudentList } from '@contract/students';
 import { computed, markRaw, reactive, watch } from 'vue';
 import type { ScreenContext } from '../platform/screen';
-import { keys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../store/keys';
+import { keys, readKey, removeKeys, writeKey, type EditorFlow, type Json, type OfferedChild, type UnfinishedRecord } from '../store/keys';
 import { discardUnfinished, keepUnfinished, readUnfinished, readUnfinishedTree } from '../store/unfinished';
 import { mayReplaceUnfinished } from './unfinishedOffer';
 import { uniqueChildren, type AbilityEntry } from '../records/ability';
 import type { PanelItem } from '../records/abilityPanels';
-import { editorProblem, editorRecordFields, NO_DESCRIPTION, formDraft, formFromRecord, type EditorForm, type EditorRecord } from '../records/editorRecord';
-import { createUploader, createUploadGrid, PHOTO_FAILED_TEXT, storedPhoto, uploadedAddresses, type PhotoItem } from '../service/upload';
+import { editorProblem, editorRecordFields, NO_DESCRIPTION, formDraft, formFromRecord, isFormDraft, type EditorForm, type EditorRecord } from '../records/editorRecord';
+import {
+  createUploader,
+  createUploadGrid,
+  handOffId,
+  handOnPhotos,
+  PHOTO_FAILED_TEXT,
+  releaseHandedPhotos,
+  storedPhoto,
+  takeHandedPhotos,
+  uploadedAddresses,
+  type PhotoItem,
+} from '../service/upload';
 import { KEPT_TEXT, SAVE_WAIT_MS, saveRecord, STORAGE_FULL_TEXT } from '../service/outbox';
+import { rosterFaces } from '../service/rosterFaces';
 import { loadState, replyList } from '../common/loadState';
 import { parseTime } from '../common/format';
 import { action, MOVING_ON } from '../common/action';
@@ -29,6 +41,11 @@ export interface RecordFormOptions {
   fixedPanels: boolean;
   /** Where the form draft for the next editor goes, if the editor hands one on. */
   draftKey: 'recordDetails' | 'arerRecordDetails' | null;
+  /**
+   * The general editor: its form draft opens a new editor, which takes the photos without an
+   * address yet (kept in memory beside the draft) as well as the addresses the draft holds.
+   */
+  handsOnPhotos?: boolean;
   /** What else the unfinished record must hold to reopen the editor: its sub-task and record. */
   extras?: () => { isEdit: boolean; task: Json; record: Json };
   /** After the panels changed: the ability editor stores its marks. */
@@ -71,6 +88,8 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
   const uploader = createUploader(ctx);
   const grid = createUploadGrid(ctx, uploader, { onChange: () => remember() });
   let notesCopy: { describeText: string; photos: PhotoItem[] } | null = null;
+  const photoHandOff = handOffId(ctx.timers.now());
+  const faces = rosterFaces(ctx);
 
   const roster = loadState(
     async () =>
@@ -113,12 +132,28 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     },
     // A tree that arrives after the teacher began is part of what is kept.
     arrived: () => treeKept && remember({ choice: true }),
+    face: faces.face,
   });
+
+  /** The form draft for the next editor, with the photos it cannot hold kept beside it. */
+  function writeDraft() {
+    if (!options.draftKey) return;
+    writeKey(ctx.store, keys[options.draftKey], formDraft(state.postID, form()));
+    if (!options.handsOnPhotos) return;
+    if (!handOnPhotos(photoHandOff, state.postID, grid.state.fileList)) removeKeys(ctx.store, 'handedPhotos');
+    else if (readKey(ctx.store, keys.handedPhotos) !== photoHandOff) writeKey(ctx.store, keys.handedPhotos, photoHandOff);
+  }
+
+  /** The photos a form draft names: with those handed on beside it, when they are its own. */
+  function draftPhotos(record: Json, addresses: string[]): PhotoItem[] {
+    const handed = options.handsOnPhotos && isFormDraft(record) ? takeHandedPhotos(readKey(ctx.store, keys.handedPhotos), record.postID, addresses) : null;
+    return handed ?? addresses.map(storedPhoto);
+  }
 
   /** Writes the form draft and the unfinished record; the tree too when the choice changed. */
   function remember({ choice = false }: { choice?: boolean } = {}) {
     if (!keeping) return;
-    if (options.draftKey) writeKey(ctx.store, keys[options.draftKey], formDraft(state.postID, form()));
+    writeDraft();
     const extras = options.extras?.() ?? { isEdit: false, task: {}, record: {} };
     // The first write of a screen replaces whatever tree an older unfinished record left.
     const withTree = choice || !treeKept;
@@ -133,7 +168,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
 
   /** Starts keeping, after the editor filled its form: from now on every change is the teacher's. */
   function startKeeping({ changed = false }: { changed?: boolean } = {}) {
-    if (options.draftKey) writeKey(ctx.store, keys[options.draftKey], formDraft(state.postID, form()));
+    writeDraft();
     stopWatching?.();
     keeping = true;
     if (changed) remember({ choice: true });
@@ -157,7 +192,8 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     state.describeText = f.describeText;
     state.switchChecked = f.switchChecked;
     if (date && f.value1 !== undefined) state.value1 = f.value1;
-    if (f.photos.length) grid.load(f.photos.map(storedPhoto));
+    const photos = draftPhotos(record, f.photos);
+    if (photos.length) grid.load(photos);
   }
 
   function fillForm(f: EditorForm, { date = true }: { date?: boolean } = {}) {
@@ -203,9 +239,12 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     }
   }
 
-  /** False, after the warning, while a photo has no public address: none goes without one. */
+  /**
+   * False, after the warning, while the object store refused a photo: it must be retried or
+   * deleted first. A photo without an answer yet goes on as the picture itself.
+   */
   function photosSendable(): boolean {
-    if (grid.addresses()) return true;
+    if (grid.outboxPhotos()) return true;
     ctx.banner.warning(PHOTO_FAILED_TEXT);
     return false;
   }
@@ -260,6 +299,7 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     stopKeeping();
     saved = true;
     discardUnfinished(ctx.store, options.flow);
+    releaseHandedPhotos(photoHandOff);
     if (outcome.kind === 'kept') ctx.banner.success(KEPT_TEXT);
     else ctx.banner.success(isDraft ? '存草稿成功！' : '保存成功！');
     to.done(isDraft);
@@ -310,6 +350,11 @@ export function createRecordForm(ctx: ScreenContext, options: RecordFormOptions)
     /** Asks before this editor replaces the flow's unfinished record of another record. */
     mayReplaceUnfinished: (isThis: (kept: UnfinishedRecord) => boolean) => mayReplaceUnfinished(ctx, options.flow, isThis),
     stopKeeping,
+    /** The screen goes: nothing more is kept, and the pictures it showed from the phone are given back. */
+    leave() {
+      stopKeeping();
+      faces.release();
+    },
     fill,
     fillForm,
     ...panels,

@@ -397,6 +397,7 @@ export interface Platform {
   network: Network;
   /** Last-known replies per user, read when the network is not there or too slow. */
   replies: ReplyStore;
+  pictures: import('./pictures').Pictures;
   appUpdate: AppUpdate;
   banner: Banner;
   toast: Toast;

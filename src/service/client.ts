@@ -38,7 +38,7 @@ export function encodeFields(fields: Fields = {}): string {
   return out.toString();
 }
 
-export function createServiceClient(deps: Pick<Platform, 'http' | 'store' | 'config' | 'network' | 'replies' | 'timers'>): ServiceClient {
+export function createServiceClient(deps: Pick<Platform, 'http' | 'store' | 'config' | 'network' | 'replies' | 'timers'> & Partial<Pick<Platform, 'pictures'>>): ServiceClient {
   const { http, store, config } = deps;
   const lastKnown = createLastKnown(deps);
 

@@ -11,9 +11,10 @@ import { addClassReport, addStudentReport } from '@contract/reports';
 import { addStudent, delStudent, getClassInvitation, getStudentList } from '@contract/students';
 import { getPostSum } from '@contract/summary';
 import { getLessonInfo, getTaskInfo, getTaskList } from '@contract/tasks';
-import type { KeyValueStore, Network, ReplyStore, Timers } from '../platform/types';
-import { keys, readKey } from '../store/keys';
+import type { KeyValueStore, Network, ReplyStore, RuntimeConfig, Timers } from '../platform/types';
+import type { Pictures } from '../platform/pictures';
 import { type Envelope, ServiceError } from './envelope';
+import { keepRosterFaces, userOf } from './rosterFaces';
 
 // Classrooms have poor Wi-Fi and playgrounds none: the replies a teacher needs to record are
 // kept on the phone for each user and answered from there when the network is not there, fails,
@@ -129,13 +130,21 @@ export interface LastKnown {
   exchange(endpoint: AnyEndpoint, fields: Record<string, unknown> | undefined, send: () => Promise<Exchange>): Promise<Exchange>;
 }
 
-export function createLastKnown(deps: { store: KeyValueStore; network: Network; replies: ReplyStore; timers: Timers }): LastKnown {
-  const { store, network, replies, timers } = deps;
+/** Whose roster a request asks for: the caller's own class, whose pictures are kept with it. */
+const ownRoster = (endpoint: AnyEndpoint, fields: Record<string, unknown> | undefined) => endpoint.path === getStudentList.path && fields?.parkClassID === '';
 
-  function currentUser(): string {
-    const id = readKey(store, keys.userInfo).userID;
-    return id === undefined || id === null ? '' : String(id);
-  }
+export function createLastKnown(deps: {
+  store: KeyValueStore;
+  network: Network;
+  replies: ReplyStore;
+  timers: Timers;
+  /** Without them, no roster picture is kept. */
+  pictures?: Pictures;
+  config?: Pick<RuntimeConfig, 'baseUrl'>;
+}): LastKnown {
+  const { store, network, replies, timers, pictures, config } = deps;
+  // One roster's pictures at a time: a second reply waits, and then finds the first one's kept.
+  let keepingFaces: Promise<void> = Promise.resolve();
 
   // After a change on the server, what was kept before it may show what is no longer so (a
   // deleted record, an old count): such an entry still answers offline or on a failure, where it is
@@ -150,7 +159,7 @@ export function createLastKnown(deps: { store: KeyValueStore; network: Network; 
 
   return {
     async exchange(endpoint, fields, send) {
-      const user = currentUser();
+      const user = userOf(store);
       // Whoever logs out takes their kept replies along; other users' stay.
       if (endpoint.path === logout.path && user) void replies.clearUser?.(user).catch(() => undefined);
       const key = user ? keptKey(endpoint.path, fields) : null;
@@ -170,6 +179,10 @@ export function createLastKnown(deps: { store: KeyValueStore; network: Network; 
         if (outcome.kind === 'reply' && outcome.envelope.code === 0) {
           const value: KeptReply = { data: outcome.envelope.data, at: timers.now() };
           void replies.put(user, key, value).catch(() => undefined);
+          if (pictures && config && ownRoster(endpoint, fields)) {
+            const data = outcome.envelope.data;
+            keepingFaces = keepingFaces.then(() => keepRosterFaces({ store, replies, pictures, config }, user, data)).catch(() => undefined);
+          }
         }
         return outcome;
       });

@@ -352,6 +352,47 @@ export function createUploadGrid(
 
 export type UploadGrid = ReturnType<typeof createUploadGrid>;
 
+// ---- photos handed from one editor to the next ----
+// The local store holds text only, so a photo without an address yet (picked offline, or sent
+// without an answer) cannot travel in a form draft. The editor that writes the draft keeps its
+// photos here, under an id the draft's companion key names, for as long as the page lives: the
+// next editor of the same record takes them from here. One set at a time, as there is one draft.
+let handed: { id: string; postID: string; photos: PhotoItem[] } | null = null;
+let handOffs = 0;
+
+/** An id for one editor's hand-offs, unlike any an earlier page left in the store. */
+export const handOffId = (now: number): string => `${now.toString(36)}-${++handOffs}`;
+
+/**
+ * Keeps the grid's photos for the next editor while one has no address; false (and nothing kept)
+ * when the addresses in the draft say it all.
+ */
+export function handOnPhotos(id: string, postID: string, list: PhotoItem[]): boolean {
+  if (list.every((p) => p.status === 'success')) {
+    handed = null;
+    return false;
+  }
+  handed = { id, postID, photos: list.map((p) => ({ ...p })) };
+  return true;
+}
+
+/**
+ * The photos handed on under `id` for this record, if they are the ones its draft names (the same
+ * uploaded addresses, in order); null otherwise. One that was still uploading comes as kept on the
+ * phone: its upload belongs to the editor that started it, and the save uploads it.
+ */
+export function takeHandedPhotos(id: string, postID: string, addresses: readonly string[]): PhotoItem[] | null {
+  if (!id || !handed || handed.id !== id || handed.postID !== postID) return null;
+  const uploaded = uploadedAddresses(handed.photos);
+  if (uploaded.length !== addresses.length || uploaded.some((url, i) => url !== addresses[i])) return null;
+  return handed.photos.map((p) => (p.status === 'uploading' ? { ...p, status: 'local', message: LOCAL_TEXT, progress: 0 } : { ...p }));
+}
+
+/** Lets the handed photos go, once the record they belong to is saved. */
+export function releaseHandedPhotos(id: string): void {
+  if (handed?.id === id) handed = null;
+}
+
 /**
  * A single avatar picture: picks one image and uploads it; `target.avatar` changes only once the
  * upload succeeds. A pick made while one still uploads wins over it.

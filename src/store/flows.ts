@@ -14,9 +14,10 @@ export const flows = {
   /**
    * The record being made, from its first step (the children, or an editor) to its save: the
    * tree, the chosen entries and children, the children offered, the record under edit and the
-   * last step's draft.
+   * last step's draft, and the id of the general editor's photos that have no address yet. That
+   * id is replaced by the next editor that keeps its form, so no start clears it.
    */
-  recording: pick('abilityAllData', 'abilityJsonText', 'studentIDs', 'selectStudentList', 'recordDetails', 'uploadMaterialDraft'),
+  recording: pick('abilityAllData', 'abilityJsonText', 'studentIDs', 'selectStudentList', 'recordDetails', 'uploadMaterialDraft', 'handedPhotos'),
   /**
    * A sub-task from the task list on: the sub-task as handed (later the teaching activity), its
    * task's creation time, the area editor's sub-task and form draft, the ability editor's sub-task.

@@ -203,6 +203,9 @@ export const keys = {
   selectStudentList: jsonKey<OfferedChild[]>('selectStudentList', () => [], isChildList),
   abilityJson: jsonKey<EvaluationGroup[]>('abilityJson', () => [], isEvaluationList),
   recordDetails: recordKey<HandedRecord>('recordDetails'),
+  // Which photos the page holds for the general editor's form draft: those without an address
+  // yet, kept as pictures in memory (service/upload.ts), since this store takes text only.
+  handedPhotos: textKey('handedPhotos'),
   // The area editor's form draft, kept across its trip through the ability selection.
   arerRecordDetails: recordKey<FormDraft>('arerRecordDetails'),
   taskDetails: recordKey<HandedTask | ActivityRecord>('taskDetails'),

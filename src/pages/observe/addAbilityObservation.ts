@@ -88,7 +88,7 @@ export default function createAbilityEditor(ctx: ScreenContext) {
     extra,
     onLoad,
     onShow: () => void f.leaveIfSaved(),
-    onUnload: f.stopKeeping,
+    onUnload: f.leave,
     saveDraft: () => save(true),
     publish: () => save(false),
   };

@@ -8,6 +8,7 @@ import { resumeUnfinished, unfinishedOffers } from '../../store/unfinished';
 import { restoreFromRecord } from '../../records/ability';
 import { recordAbility, sampleTree } from '../../records/ability.fixtures';
 import { FLOW_CLEARS } from '../../store/flows';
+import { KEPT_TEXT } from '../../service/outbox';
 
 const path = 'pages/observe/addAreaObservation';
 const START = Date.UTC(2026, 11, 22, 2, 0, 0);
@@ -74,6 +75,22 @@ describe('task mode', () => {
     store.set('abilityAllData', JSON.stringify(sampleTree()));
     s.model.onShow();
     expect(s.model.state.panels).toEqual([]);
+  });
+
+  it('offline, a photo kept on the phone goes to "选择能力" and back, and the save keeps the picture for the outbox', async () => {
+    const store = taskStore();
+    const s = await open(store, { fromTask: '1' });
+    type(s);
+    s.platform.network.set(false);
+    await s.model.grid.pick();
+    await s.model.addAbilities();
+    expect([s.platform.banner.shown, s.nav.calls]).toEqual([[], [{ op: 'push', path: 'pages/observe/selectAbilityTask', query: {} }]]);
+    store.set('abilityAllData', JSON.stringify(chosenTree()));
+    s.model.onShow();
+    await s.model.publish();
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: KEPT_TEXT });
+    const [entry] = await s.platform.outbox.list();
+    expect(entry.photos).toEqual([{ blob: expect.any(Blob), name: 'a.jpg' }]);
   });
 
   it('comes back whole after a reload, continued from the list, and then returns to the list', async () => {

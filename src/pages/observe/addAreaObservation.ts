@@ -136,7 +136,7 @@ export default function createAreaEditor(ctx: ScreenContext) {
       // Also on coming back from the selection, which left its choice in the stored tree.
       f.adoptTree(readKey(ctx.store, keys.abilityAllData));
     },
-    onUnload: f.stopKeeping,
+    onUnload: f.leave,
     addAbilities,
     saveDraft: () => save(true),
     publish: () => save(false),

@@ -414,3 +414,95 @@ describe('saves the back end does not answer at once', () => {
     expect(saves(s)).toEqual([]);
   });
 });
+
+describe('"添加能力" with photos that have no address yet', () => {
+  /** Object keys in upload order, so each photo's address tells which upload it came from. */
+  const numbered = (prefix: string) => {
+    let n = 0;
+    return { '/upload': () => uploaded(`${prefix}${++n}`) };
+  };
+
+  /** Through the selection screen, offline, on to the new editor it opens. */
+  async function throughSelection(store: MemoryStore, from: Opened) {
+    await from.model.addAbilities();
+    expect(from.nav.last()).toEqual({ op: 'push', path: 'pages/observe/selectAbilityModule', query: {} });
+    const picker = await openScreen((ctx) => createAbilityPicker(ctx, 'general'), {
+      path: 'pages/observe/selectAbilityModule',
+      backend: editorBackend({ '/ability/v2/getAbilityRegionList': 'no-reply' }),
+      store,
+    });
+    await picker.model.forward();
+    expect(picker.nav.last()).toEqual({ op: 'push', path, query: {} });
+    const next = await open(store, { scripts: numbered('G') });
+    next.platform.network.set(false);
+    return next;
+  }
+
+  const grid = (s: Opened) => s.model.grid.state.fileList.map((p) => [p.url, p.status, p.file instanceof Blob]);
+
+  it('offline, the next editor shows them from the phone in grid order, and its save keeps the pictures until they upload', async () => {
+    const store = fromSelection();
+    const first = await open(store, { scripts: numbered('F') });
+    type(first);
+    await first.model.grid.pick();
+    first.platform.network.set(false);
+    first.platform.images.queue(picture('b.jpg'));
+    await first.model.grid.pick();
+    const second = await throughSelection(store, first);
+    expect(first.platform.banner.shown).toEqual([]);
+    expect(grid(second)).toEqual([
+      [`${DOMAIN}F1`, 'success', true],
+      ['blob:test/b.jpg', 'local', true],
+    ]);
+    expect(second.model.state).toMatchObject({ title: '搭积木', describeText: '小明搭了一座桥' });
+
+    await second.model.publish();
+    expect(second.platform.banner.last()).toEqual({ type: 'success', message: KEPT_TEXT });
+    const [entry] = await second.platform.outbox.list();
+    expect(entry.photos).toEqual([{ address: `${DOMAIN}F1` }, { blob: expect.any(Blob), name: 'b.jpg' }]);
+    second.platform.network.set(true);
+    await second.settle();
+    expect(saves(second).map((f) => f.imgUrlArr)).toEqual([JSON.stringify([{ img: `${DOMAIN}F1`, stuList: [] }, { img: `${DOMAIN}G1`, stuList: [] }])]);
+    expect(saves(first)).toEqual([]);
+  });
+
+  it.each([
+    ['sent without an answer goes on as the picture itself', 'no-reply' as const, true],
+    ['refused by the object store stops the trip until it is retried or deleted', { status: 403, text: JSON.stringify({ error: 'expired token' }) }, false],
+  ])('a photo %s', async (_, answer, goesOn) => {
+    const store = fromSelection();
+    const first = await open(store, { scripts: { '/upload': answer } });
+    type(first);
+    await first.model.grid.pick();
+    if (!goesOn) {
+      await first.model.addAbilities();
+      expect(first.platform.banner.last()).toEqual({ type: 'warning', message: PHOTO_FAILED_TEXT });
+      expect(first.nav.calls).toEqual([]);
+      return;
+    }
+    const second = await throughSelection(store, first);
+    expect(grid(second)).toEqual([['blob:test/a.jpg', 'failed', true]]);
+    await second.model.publish();
+    const [entry] = await second.platform.outbox.list();
+    expect(entry.photos).toEqual([{ blob: expect.any(Blob), name: 'a.jpg' }]);
+  });
+
+  it('follow what the editor holding the form did: a deleted one stays gone, a kept one comes back when continued from the list', async () => {
+    const store = fromSelection();
+    const first = await open(store);
+    type(first);
+    first.platform.network.set(false);
+    await first.model.grid.pick();
+    const second = await throughSelection(store, first);
+    second.model.onUnload();
+    removeKeys(store, ...FLOW_CLEARS.fromRecordList);
+    resumeUnfinished(store, 'general');
+    const continued = await open(store);
+    expect(grid(continued)).toEqual([['blob:test/a.jpg', 'local', true]]);
+
+    continued.platform.network.set(false);
+    continued.model.grid.deletePic(0);
+    const third = await throughSelection(store, continued);
+    expect(grid(third)).toEqual([]);
+  });
+});

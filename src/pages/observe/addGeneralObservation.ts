@@ -20,7 +20,8 @@ const SAVED_DELAY_MS = 500;
 /**
  * "添加能力": the panels are folded into the tree, the roster, tree and entries handed to the
  * selection screen. Photos still uploading are waited for, so that the next editor gets their
- * addresses. Shared by the general and area editors; `open` goes to their selection screen.
+ * addresses; one without an address (picked offline, or sent without an answer) goes on as the
+ * picture itself. Shared by the general and area editors; `open` goes to their selection screen.
  */
 export function handOnToSelection(ctx: ScreenContext, f: RecordForm, open: () => void): () => Promise<void> {
   return () => f.busy(async () => {
@@ -49,7 +50,7 @@ export async function loadMarkedTree(ctx: ScreenContext, abilities: unknown): Pr
 
 /** A self-directed record written on the form, its abilities chosen on `selectAbilityModule`. */
 export default function createGeneralEditor(ctx: ScreenContext) {
-  const f = createRecordForm(ctx, { flow: 'general', describeRequired: true, fixedPanels: false, draftKey: 'recordDetails' });
+  const f = createRecordForm(ctx, { flow: 'general', describeRequired: true, fixedPanels: false, draftKey: 'recordDetails', handsOnPhotos: true });
   // Set while the selection screen is above: this editor neither keeps nor writes meanwhile,
   // since the editor that screen opens owns the draft now.
   let handedOff = false;
@@ -128,7 +129,7 @@ export default function createGeneralEditor(ctx: ScreenContext) {
       if (hasTree(tree)) f.adoptTree(tree);
       f.startKeeping({ changed: true });
     },
-    onUnload: f.stopKeeping,
+    onUnload: f.leave,
     addAbilities,
     saveDraft: () => save(true),
     publish: () => save(false),

@@ -4,7 +4,8 @@ import { computed, markRaw, reactive, ref } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
 import type { Query } from '../../platform/types';
 import { keys, writeKey, type Json } from '../../store/keys';
-import { childFace, type StudentRow } from '../../records/student';
+import type { StudentRow } from '../../records/student';
+import { rosterFaces } from '../../service/rosterFaces';
 import { loadState, replyList } from '../../common/loadState';
 
 export const screen: ScreenDeclaration = { path: 'pages/observe/chooseChild', title: '选择学生' };
@@ -64,6 +65,7 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
     recordDetails: {} as Json,
   });
   const ticks = rosterTicks(() => state.studentList);
+  const faces = rosterFaces(ctx);
 
   const roster = loadState(
     async () => {
@@ -117,8 +119,10 @@ export default function createChooseChildScreen(ctx: ScreenContext) {
     ticks,
     /** "下一步" is pale while nobody is ticked. */
     anyTicked: computed(() => ticks.count() > 0),
-    face: (child: StudentRow) => childFace(child),
+    /** The child's picture: offline, the one kept on the phone. */
+    face: (child: StudentRow) => faces.face(child),
     onLoad,
+    onUnload: faces.release,
     next,
   };
 }

@@ -10,6 +10,7 @@ import { browserPrinter } from './printer';
 import { browserCharts } from './chartLoader';
 import { browserNetwork } from './network';
 import { indexedDbReplyStore } from './replyStore';
+import { browserPictures } from './pictures';
 import { browserAppUpdate } from './appUpdate';
 import { browserStorage, indexedDbOutbox, webLocks } from './outboxStore';
 
@@ -38,6 +39,7 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     http: xhrHttp,
     network: browserNetwork,
     replies: indexedDbReplyStore(),
+    pictures: browserPictures,
     appUpdate: browserAppUpdate(console),
     banner,
     toast,

@@ -5,6 +5,7 @@ import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { MemoryNetwork } from './network';
 import { MemoryReplyStore } from './replyStore';
+import { MemoryPictures } from './pictures';
 import { MemoryAppUpdate } from './appUpdate';
 import { MemoryLocks, MemoryOutboxStore, StorageRecorder } from './outbox';
 import { AppRecorder, BannerRecorder, ScriptedDialogs, ToastRecorder } from './recorders';
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   http: ScriptedBackend;
   network: MemoryNetwork;
   replies: MemoryReplyStore;
+  pictures: MemoryPictures;
   appUpdate: MemoryAppUpdate;
   banner: BannerRecorder;
   toast: ToastRecorder;
@@ -83,6 +85,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     http: options.backend ?? new ScriptedBackend(),
     network: options.network ?? new MemoryNetwork(),
     replies: options.replies ?? new MemoryReplyStore(),
+    pictures: new MemoryPictures(),
     appUpdate: new MemoryAppUpdate(),
     banner: new BannerRecorder(banners.banner),
     toast: new ToastRecorder(),
