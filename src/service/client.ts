@@ -2,9 +2,10 @@ import { type AnyEndpoint, API_ROOT, type CallFields, type ReplyOf } from '@cont
 import type { Platform } from '../platform/types';
 import { type Envelope, isEnvelope, ServiceError } from './envelope';
 import { createLastKnown, type Exchange, OFFLINE_ACTION_TEXT, OfflineFailure } from './lastKnown';
+import { SESSION_HEADER } from './sessionHeader';
 
+export { SESSION_HEADER };
 export const REQUEST_TIMEOUT_MS = 60000;
-export const SESSION_HEADER = 'X-Session-ID';
 
 export type Fields = Record<string, string | number | boolean | null | undefined | object>;
 

@@ -3,7 +3,7 @@ import type { KeyValueStore, Network, ReplyStore, RuntimeConfig } from '../platf
 import type { Pictures } from '../platform/pictures';
 import { keys, readKey } from '../store/keys';
 import { childFace } from '../records/student';
-import { SESSION_HEADER } from './client';
+import { SESSION_HEADER } from './sessionHeader';
 
 // A child's picture is an address on the media store, which a phone without a network cannot
 // reach, and the service worker keeps no media. The pictures of the teacher's own class are kept
