@@ -162,3 +162,31 @@ export function contractPathsOnly(contractDir: string): Plugin {
     },
   };
 }
+
+/**
+ * Gives a page of the build (`html`, its HTML entry) a module graph of its own: every module it
+ * reaches is loaded as a copy marked with `?<mark>`, so the two pages share no module of ours or
+ * of a library: the other page's launch script stays whole, as with it alone, and this page's
+ * carries only what it uses. Only the build's own helpers (virtual modules: the module-preload
+ * polyfill, Vue's component helper, the bundler's runtime) are one copy, in small shared chunks.
+ */
+export function ownModuleGraph(html: string, mark: string): Plugin {
+  let page = '';
+  const marked = (id: string) => new RegExp(`[?&]${mark}(&|$)`).test(id);
+  return {
+    name: 'tamberly:own-module-graph',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      page = resolve(config.root, html);
+    },
+    async resolveId(source, importer, options) {
+      if (!importer || marked(source) || (importer.split('?')[0] !== page && !marked(importer))) return null;
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!found || found.external || found.id.startsWith('\0') || marked(found.id)) return found;
+      // First in the query: Vite and the Vue plugin read a request's language from its end (`&lang.ts`).
+      const [file, query] = found.id.split('?', 2) as [string, string | undefined];
+      return { ...found, id: query ? `${file}?${mark}&${query}` : `${file}?${mark}` };
+    },
+  };
+}
