@@ -1,5 +1,6 @@
 // Build steps of our own: compressed copies of the built files, eager compiling of the launch's
 // script, and the icon font kept out of the launch's stylesheet.
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -184,9 +185,23 @@ export function ownModuleGraph(html: string, mark: string): Plugin {
       if (!importer || marked(source) || (importer.split('?')[0] !== page && !marked(importer))) return null;
       const found = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!found || found.external || found.id.startsWith('\0') || marked(found.id)) return found;
-      // First in the query: Vite and the Vue plugin read a request's language from its end (`&lang.ts`).
       const [file, query] = found.id.split('?', 2) as [string, string | undefined];
+      // A file of the public folder (/static/…) is an address, not a module.
+      if (!existsSync(file)) return found;
+      // First in the query: Vite and the Vue plugin read a request's language from its end (`&lang.ts`).
       return { ...found, id: query ? `${file}?${mark}&${query}` : `${file}?${mark}` };
+    },
+    // A component's scoped style is kept where its component is rendered, which the Vue plugin
+    // names by the file alone: here the component is the marked copy.
+    transform: {
+      order: 'post',
+      handler(code, id) {
+        if (!marked(id)) return null;
+        const vite = this.getModuleInfo(id)?.meta?.vite as { cssScopeTo?: [string, string] } | undefined;
+        const scope = vite?.cssScopeTo;
+        if (!scope || marked(scope[0])) return null;
+        return { code, map: null, meta: { vite: { ...vite, cssScopeTo: [`${scope[0]}?${mark}`, scope[1]] } } };
+      },
     },
   };
 }

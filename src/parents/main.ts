@@ -20,7 +20,12 @@ import LoginView from './pages/login.vue';
 // Vant parts only they use, load when first opened.
 const load: ParentsLoader = async (name) => {
   if (name === 'login') return { factory: createParentLogin, component: LoginView };
-  throw new Error(`the ${name} screen is not part of this build yet`);
+  if (name === 'home') {
+    const [model, view] = await Promise.all([import('./pages/home'), import('./pages/home.vue')]);
+    return { factory: model.default, component: view.default };
+  }
+  const [model, view] = await Promise.all([import('./pages/reportDetail'), import('./pages/reportDetail.vue')]);
+  return { factory: model.default, component: view.default };
 };
 
 const timers: Timers = {
