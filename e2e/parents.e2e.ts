@@ -127,3 +127,25 @@ test('a heart on a record taken back meanwhile takes it off the timeline and say
     await context.close();
   }
 });
+
+test('a growth book opens over the home, prints as the teachers’, and the back gesture closes it', async ({ browser, server }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await parentSignIn(page, server, parentsOf.grandmother);
+    const home = page.locator('section[data-screen="home"]');
+    await home.getByTestId('tab-books').tap();
+    await home.getByTestId('book').first().tap();
+    const book = page.locator('section[data-screen="report"]');
+    await expect(book.getByTestId('cover-name')).toHaveText('王梓涵');
+    await expect(book.getByTestId('print')).toBeVisible();
+    expect(await seriousProblems(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/parent-book.png` });
+    await page.goBack();
+    await expect(book).toHaveCount(0);
+    await expect(home).toBeVisible();
+    await expect(home.getByTestId('book').first()).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});

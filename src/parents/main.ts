@@ -61,6 +61,10 @@ async function boot() {
   providePlatform(app, { bannerHost: banners.host, logger: console } as Partial<Platform> as Platform);
   app.mount('#app');
   await shell.start(Object.fromEntries(new URLSearchParams(window.location.search)));
+  // The back gesture closes a dialog, a popup or the growth book before it leaves the page; it
+  // comes after the first screen, with the dialogs it closes.
+  const { bindBackButton } = await import('../platform/browser/backButton');
+  bindBackButton(() => void shell.back());
 }
 
 void boot();
