@@ -16,7 +16,7 @@ const ACCESS_DECLARED = {
 // object everywhere else, so that screens and views run the same against the in-memory doubles.
 const browserLayer = {
   group: ['**/platform/browser', '**/platform/browser/**'],
-  message: 'Use the platform object (screen context or usePlatform); only src/platform and src/main.ts import the browser layer.',
+  message: 'Use the platform object (screen context or usePlatform); only src/platform and the composition roots (src/main.ts, src/parents/main.ts) import the browser layer.',
 };
 // Screens use components, never the other way round: what both need lives in src/models.
 const pagesFromComponents = {
@@ -52,7 +52,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/parents/main.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [browserLayer] }] },
   },
   {

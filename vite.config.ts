@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileEntriesEagerly, contractPathsOnly, deferIconFont, precompress } from './scripts/vitePlugins.ts';
+import { compileEntriesEagerly, contractPathsOnly, deferIconFont, ownModuleGraph, precompress } from './scripts/vitePlugins.ts';
 
 // The dev server forwards API, config and uploaded media to a back end started with `npm run serve`.
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080';
@@ -81,7 +81,7 @@ function installable() {
 }
 
 export default defineConfig({
-  plugins: [vue(), contractPathsOnly('contract'), deferIconFont('src/app/iconFont.css'), compileEntriesEagerly(), installable(), precompress()],
+  plugins: [ownModuleGraph('parents/index.html', 'parents'), vue(), contractPathsOnly('contract'), deferIconFont('src/app/iconFont.css'), compileEntriesEagerly(), installable(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -93,6 +93,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     manifest: true,
     rolldownOptions: {
+      // The staff's app, and the parents' at /parents/ with a small script of its own.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        parents: fileURLToPath(new URL('./parents/index.html', import.meta.url)),
+      },
       onLog(level, log, handler) {
         // The entry and login screens ship in the app's own script (see src/main.ts), so the screen
         // loader's lazy imports of them move nothing into a chunk of their own: expected, and not

@@ -104,6 +104,13 @@ export interface TimelinePage {
   more: boolean;
 }
 
+/** The kindergarten and class a class invitation (the QR code's `classSessionID`) leads to. */
+export const getParentInvitation = defineEndpoint<{ parkName: string; className: string }>()({
+  path: '/parents/invitation',
+  access: access.public,
+  fields: ({ z, optionalText }) => z.object({ classSessionID: optionalText(64) }),
+});
+
 /** Texts a code to sign in with; the same limits as the staff's codes. */
 export const sendParentCode = defineEndpoint<{ retMsg: string; expiresIn: number }>()({
   path: '/parents/sendCode',

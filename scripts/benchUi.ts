@@ -1,4 +1,4 @@
-// Prints how fast the login screen becomes usable, side by side with a bare Vue + Vant login page
+// Prints how fast the login screen, and the parents' sign-in, become usable, side by side with a bare Vue + Vant login page
 // built with the same Vite settings and served by the same server: the JS and CSS bytes sent to
 // reach it, and the time from navigation start until its login button is laid out (Vue attaches
 // the button's handler before it inserts the element). Phone viewport, 4x CPU, slow 4G; a fresh
@@ -29,6 +29,8 @@ interface Target {
   server: RunningServer;
   /** The login button, found in the DOM. */
   button: string;
+  /** The page's address on its server; the root when absent. */
+  path?: string;
 }
 
 interface Run {
@@ -115,7 +117,7 @@ async function measure(browser: Browser, target: Target): Promise<Run> {
       if (seen) bodyBytes.set(e.requestId, e.encodedDataLength - seen.headerBytes);
     });
 
-    await page.goto(target.server.url, { waitUntil: 'commit' });
+    await page.goto(`${target.server.url}${target.path ?? ''}`, { waitUntil: 'commit' });
     const readyMs = (await (await page.waitForFunction(() => (window as unknown as { loginReadyAt?: number }).loginReadyAt, null, { timeout: 120_000, polling: 200 })).jsonValue()) as number;
     ready = true;
     // Let the files that were on their way finish arriving.
@@ -140,13 +142,18 @@ const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Ma
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-/** The login screen against the bare login page, alternating. */
+/**
+ * The staff's login screen and the parents' sign-in (/parents/) against the bare login page, in
+ * turns: each run of the three goes in another order.
+ */
 async function benchLogin(browser: Browser, appServer: RunningServer, bareServer: RunningServer) {
   const app: Target = { name: 'app', server: appServer, button: 'section.screen[data-screen="pages/login/login"] [data-test="login"]' };
+  const parents: Target = { name: 'parents', server: appServer, path: '/parents/', button: 'section.parents-screen[data-screen="login"] [data-test="login"]' };
   const bare: Target = { name: 'bare Vue + Vant', server: bareServer, button: '[data-test="login"]' };
-  const runs = new Map<Target, Run[]>([[app, []], [bare, []]]);
+  const runs = new Map<Target, Run[]>([[app, []], [parents, []], [bare, []]]);
+  const orders = [[app, parents, bare], [bare, app, parents], [parents, bare, app]];
   for (let i = 0; i < RUNS; i++) {
-    for (const target of i % 2 ? [bare, app] : [app, bare]) {
+    for (const target of orders[i % orders.length]) {
       const run = await measure(browser, target);
       runs.get(target)!.push(run);
       console.log(`run ${i + 1}/${RUNS} ${target.name.padEnd(16)} button at ${run.readyMs.toFixed(0).padStart(5)} ms, ${kb(run.bytes)} JS+CSS in ${run.files} files (${[...run.encodings].join(', ')})`);
@@ -154,12 +161,14 @@ async function benchLogin(browser: Browser, appServer: RunningServer, bareServer
   }
 
   const summary = (t: Target) => ({ ms: median(runs.get(t)!.map((r) => r.readyMs)), bytes: median(runs.get(t)!.map((r) => r.bytes)) });
-  const a = summary(app);
   const b = summary(bare);
   console.log(`\n4x CPU, slow 4G (150 ms, 1.6 Mbps down, 750 Kbps up), 390x844, median of ${RUNS} runs`);
-  console.log(`                         app          bare         ratio   goal`);
-  console.log(`JS + CSS to login        ${kb(a.bytes).padEnd(12)} ${kb(b.bytes).padEnd(12)} ${(a.bytes / b.bytes).toFixed(2)}x   <= 1.25x`);
-  console.log(`login button laid out    ${`${a.ms.toFixed(0)} ms`.padEnd(12)} ${`${b.ms.toFixed(0)} ms`.padEnd(12)} ${(a.ms / b.ms).toFixed(2)}x   <= 1.2x`);
+  console.log(`                                  page         bare         ratio   goal`);
+  for (const [label, target, bytesGoal, msGoal] of [['staff', app, '1.25x', '1.2x'], ['parents', parents, '1.1x', '1.1x']] as const) {
+    const a = summary(target);
+    console.log(`${label.padEnd(8)} JS + CSS to login        ${kb(a.bytes).padEnd(12)} ${kb(b.bytes).padEnd(12)} ${(a.bytes / b.bytes).toFixed(2)}x   <= ${bytesGoal}`);
+    console.log(`${label.padEnd(8)} login button laid out    ${`${a.ms.toFixed(0)} ms`.padEnd(12)} ${`${b.ms.toFixed(0)} ms`.padEnd(12)} ${(a.ms / b.ms).toFixed(2)}x   <= ${msGoal}`);
+  }
 }
 
 /** The student popup's "确定" on the ability selection screen against the bare popup. */

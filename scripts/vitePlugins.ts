@@ -1,5 +1,6 @@
 // Build steps of our own: compressed copies of the built files, eager compiling of the launch's
 // script, and the icon font kept out of the launch's stylesheet.
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -159,6 +160,48 @@ export function contractPathsOnly(contractDir: string): Plugin {
       let out = code;
       for (const [start, end] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, start) + out.slice(end);
       return { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Gives a page of the build (`html`, its HTML entry) a module graph of its own: every module it
+ * reaches is loaded as a copy marked with `?<mark>`, so the two pages share no module of ours or
+ * of a library: the other page's launch script stays whole, as with it alone, and this page's
+ * carries only what it uses. Only the build's own helpers (virtual modules: the module-preload
+ * polyfill, Vue's component helper, the bundler's runtime) are one copy, in small shared chunks.
+ */
+export function ownModuleGraph(html: string, mark: string): Plugin {
+  let page = '';
+  const marked = (id: string) => new RegExp(`[?&]${mark}(&|$)`).test(id);
+  return {
+    name: 'tamberly:own-module-graph',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      page = resolve(config.root, html);
+    },
+    async resolveId(source, importer, options) {
+      if (!importer || marked(source) || (importer.split('?')[0] !== page && !marked(importer))) return null;
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!found || found.external || found.id.startsWith('\0') || marked(found.id)) return found;
+      const [file, query] = found.id.split('?', 2) as [string, string | undefined];
+      // A file of the public folder (/static/…) is an address, not a module.
+      if (!existsSync(file)) return found;
+      // First in the query: Vite and the Vue plugin read a request's language from its end (`&lang.ts`).
+      return { ...found, id: query ? `${file}?${mark}&${query}` : `${file}?${mark}` };
+    },
+    // A component's scoped style is kept where its component is rendered, which the Vue plugin
+    // names by the file alone: here the component is the marked copy.
+    transform: {
+      order: 'post',
+      handler(code, id) {
+        if (!marked(id)) return null;
+        const vite = this.getModuleInfo(id)?.meta?.vite as { cssScopeTo?: [string, string] } | undefined;
+        const scope = vite?.cssScopeTo;
+        if (!scope || marked(scope[0])) return null;
+        return { code, map: null, meta: { vite: { ...vite, cssScopeTo: [`${scope[0]}?${mark}`, scope[1]] } } };
+      },
     },
   };
 }

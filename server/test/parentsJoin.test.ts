@@ -54,6 +54,18 @@ describe('the class invitation and the parents’ page', () => {
     expect((await get('/parents')).headers.location).toBe('/parents/');
   });
 
+  it('names the kindergarten and class of a living invitation only', async () => {
+    const first = await invitation();
+    expect((await server.call('/parents/invitation', { classSessionID: first.id })).data).toEqual({ parkName: '阳光幼儿园', className: '小一班' });
+    const renewed = await server.call('/class/inviteCode', { parkClassID: classId, renew: 1 }, session);
+    for (const classSessionID of [first.id, 'no-such-invitation', '']) {
+      const reply = await server.call('/parents/invitation', { classSessionID });
+      expect(reply.code).not.toBe(0);
+      expect(reply.error_msg).toBe('邀请已失效，请向老师索取新的二维码');
+    }
+    expect((await server.call('/parents/invitation', { classSessionID: renewed.data.classSessionID })).data.className).toBe('小一班');
+  });
+
   it('keeps the invitation out of the log', async () => {
     const { id } = await invitation();
     await get(`/parents/join?classSessionID=${id}`);

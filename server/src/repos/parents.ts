@@ -31,6 +31,9 @@ const OF_STUDENT = `SELECT p.id AS parentId, sp.relation_type AS relationType, p
   FROM student_parents sp JOIN parents p ON p.id = sp.parent_id
   WHERE sp.student_id = ? ORDER BY sp.created_at, p.id`;
 const INVITATION = 'SELECT id, class_id AS classId, created_at AS createdAt FROM class_invitations';
+const INVITED_CLASS = `SELECT k.name AS parkName, c.name AS className
+  FROM class_invitations i JOIN classes c ON c.id = i.class_id JOIN parks k ON k.id = c.park_id
+  WHERE i.id = ? AND i.revoked_at IS NULL AND c.deleted_at IS NULL`;
 const REVOKE = 'UPDATE class_invitations SET revoked_at = ? WHERE class_id = ? AND revoked_at IS NULL';
 
 export function createParentsRepo(sql: Sql) {
@@ -62,6 +65,8 @@ export function createParentsRepo(sql: Sql) {
     },
     /** The class a living invitation leads to; the parents' application starts here. */
     findInvitation: (id: string) => sql.get<ClassInvitation>(`${INVITATION} WHERE id = ? AND revoked_at IS NULL`, [id]),
+    /** The names a living invitation's class is shown with, before anyone signs in. */
+    invitedClass: (id: string) => sql.get<{ parkName: string; className: string }>(INVITED_CLASS, [id]),
     async revokeInvitations(classId: number, now: number): Promise<void> {
       await sql.run(REVOKE, [now, classId]);
     },

@@ -5,6 +5,7 @@ import {
   bindChild,
   delParentComment,
   getParentChildren,
+  getParentInvitation,
   getParentRecord,
   getParentReportDetail,
   getParentReports,
@@ -49,6 +50,7 @@ export const PARENT_MESSAGES = {
   notAParent: '该家长不在这名幼儿的家长列表中',
   hideRefused: '仅记录的作者或审核老师可以隐藏家长评论',
   noSuchComment: '评论不存在或已删除',
+  invitationEnded: '邀请已失效，请向老师索取新的二维码',
 } as const;
 
 /** Binds one number may try in an hour, right codes or wrong. */
@@ -102,6 +104,14 @@ export function parentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const bindsPerNumber = createClientLimiter(ctx.repos.sql, 'parentBindNumber', {
     limit: BINDS_PER_NUMBER_HOUR,
     windowMs: HOUR_SECONDS * 1000,
+  });
+
+  endpoint(app, getParentInvitation, {
+    handler: async (f) => {
+      const invited = f.classSessionID ? await parents.invitedClass(f.classSessionID) : undefined;
+      if (!invited) throw new AppError(REFUSED, PARENT_MESSAGES.invitationEnded);
+      return invited;
+    },
   });
 
   endpoint(app, sendParentCode, {

@@ -488,3 +488,55 @@ describe('the children named on the ability cards', () => {
     expect(s.nav.calls).toEqual([]);
   });
 });
+
+describe('家长回应', () => {
+  const responses = [
+    { kind: 'heart' as const, commentID: 0, content: '', relation: '奶奶', childName: '王梓涵', at: 1718323200, hidden: false },
+    { kind: 'comment' as const, commentID: 41, content: '谢谢老师', relation: '爸爸', childName: '刘欣怡', at: 1718326800, hidden: false },
+  ];
+  const answered = (fields: Partial<RecordDetail> = {}) => record({ buttonStatus: 13, parentResponses: responses, parentReads: { read: 2, parents: 3 }, ...fields });
+
+  it('lists each heart and comment with who answered and the parents who opened it', async () => {
+    const s = await open({ detail: reply.ok(answered()) });
+    expect(s.model.responses.lines.value.map((l) => [l.kind, l.who, l.content])).toEqual([
+      ['heart', '奶奶（王梓涵）', ''],
+      ['comment', '爸爸（刘欣怡）', '谢谢老师'],
+    ]);
+    const html = await renderView(s);
+    expect(html).toContain('家长已查看 2/3');
+    expect(html).toContain('家长回应');
+  });
+
+  it.each([
+    ['the author', 4, ME, true],
+    ['a reviewer', 3, OTHER, true],
+    ['another teacher', 4, OTHER, false],
+  ])('offers hiding to %s', async (_, role, author, offered) => {
+    const s = await open({ role, detail: reply.ok(answered({ addUserInfo: { userID: author, realName: '陈晓燕' } })) });
+    expect(s.model.responses.canHide.value).toBe(offered);
+    expect((await renderView(s)).includes('data-test="hide-comment"')).toBe(offered);
+  });
+
+  it('hides a comment and brings it back, one request at a time', async () => {
+    const s = await open({ detail: reply.ok(answered()), scripts: { '/post/v2/hideComment': reply.ok({}) } });
+    const comment = () => s.model.responses.lines.value[1]!;
+    await Promise.all([s.model.responses.toggle(comment()), s.model.responses.toggle(comment())]);
+    expect(s.platform.http.requests.filter((r) => r.path === '/post/v2/hideComment').map((r) => r.fields)).toEqual([{ postID: '301', commentID: '41', hidden: '1' }]);
+    expect(comment().hidden).toBe(true);
+    await s.model.responses.toggle(comment());
+    expect(s.platform.http.last('/post/v2/hideComment')?.fields.hidden).toBe('0');
+    expect(comment().hidden).toBe(false);
+  });
+
+  it('keeps the comment as it was when hiding is refused', async () => {
+    const s = await open({ detail: reply.ok(answered()), scripts: { '/post/v2/hideComment': reply.fail('仅记录的作者或审核老师可以隐藏家长评论') } });
+    await s.model.responses.toggle(s.model.responses.lines.value[1]!);
+    expect(s.model.responses.lines.value[1]?.hidden).toBe(false);
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message: '仅记录的作者或审核老师可以隐藏家长评论' });
+  });
+
+  it('shows no block for a record nobody answered', async () => {
+    const s = await open();
+    expect(await renderView(s)).not.toContain('家长回应');
+  });
+});

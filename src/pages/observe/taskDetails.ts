@@ -11,6 +11,8 @@ import { clearFlows } from '../../store/flows';
 import { EDIT, labelColours, recordLabel, REMOVE, reviewButtons, ROLE_REVIEWER, ROLE_TEACHER, type ReviewButton } from '../../records/review';
 import { editRoute } from '../../records/observation';
 import { abilityCardData, type AbilityCardData, type CardChild, type RecordAbilityItem } from '../../records/abilityCard';
+import { createParentResponses } from '../../components/parents/parentResponses';
+import type { ParentResponse } from '@contract/records';
 
 /** The delete dialog's confirming word: the theme's red, which reads at 4.5:1 on the dialog's white. */
 export const DELETE_CONFIRM_COLOUR = 'var(--danger)';
@@ -39,6 +41,9 @@ export interface RecordDetail {
   lastEditor?: { userID?: number | string; realName?: string; at?: number | string } | null;
   /** The record's moves between review states, oldest first. */
   reviewLog?: ReviewMove[];
+  /** The parents' hearts and comments, for a record sent to them or answered. */
+  parentResponses?: ParentResponse[];
+  parentReads?: { read: number; parents: number };
   [field: string]: unknown;
 }
 
@@ -125,6 +130,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
   const cards = computed<AbilityCardData[]>(() => (state.record?.newAbilityList ?? []).map(abilityCardData));
   const photos = computed<string[]>(() => (state.record?.attachList ?? []).map((a) => a?.pathUrl ?? '').filter((url) => url !== ''));
   const reviewLines = computed<string[]>(() => (state.record?.reviewLog ?? []).map(reviewMoveText));
+  const responses = createParentResponses(ctx, () => (state.removed ? null : state.record), () => readKey(ctx.store, keys.userInfo));
 
   /** Sends the move; true once the back end has taken it. */
   async function move(status: number, reason = ''): Promise<boolean> {
@@ -222,6 +228,7 @@ export default function createTaskDetailsScreen(ctx: ScreenContext) {
     cards,
     photos,
     reviewLines,
+    responses,
     openChild,
     press,
     confirmReject,
