@@ -220,10 +220,9 @@ test.describe('the class roster', () => {
     expect((await download).suggestedFilename()).toMatch(/\.png$/);
     await expect(page.getByText('保存成功')).toBeVisible();
 
-    // What a parent's phone opens from the code.
+    // What a parent's phone opens from the code: the parents' sign-in, naming the class.
+    expect(new URL(text ?? '').pathname).toBe('/parents/');
     await page.goto(text ?? 'about:blank');
-    await expect(page.locator('h1')).toHaveText('阳光幼儿园');
-    await expect(page.locator('h2')).toHaveText('小一班');
-    await expect(page.getByText('Tamberly-家长版')).toBeVisible();
+    await expect(page.getByTestId('invitation')).toHaveText('加入 阳光幼儿园 小一班');
   });
 });
