@@ -106,7 +106,7 @@ describe('what a search finds', () => {
     ['the strategy', '示范拍', ['户外拍球'], ['户外拍球']],
     ['the theme', '春天来', ['搭积木大桥'], ['搭积木大桥']],
     ['the area', '建构区', ['户外拍球'], ['户外拍球']],
-    ["a child's full name", '王美美', ['搭积木大桥', '自己的沙水草稿'], ['搭积木大桥']],
+    ["a child's full name", '王美美', ['自己的沙水草稿', '搭积木大桥'], ['搭积木大桥']],
     ["two characters of a child's name", '磊磊', ['户外拍球', '搭积木大桥'], ['户外拍球', '搭积木大桥']],
     ['nothing', '恐龙蛋', [], []],
     // Drafts only for their author, published records of another class for the administrator only,

@@ -11,9 +11,11 @@
 -- nothing to narrow the search by (it stays correct, but reads every record). A database for
 -- Chinese text is created with a UTF-8 character type, such as C.UTF-8.
 --
--- The names a record shows through other tables (its children, theme and area) are not indexed
--- here: the search compares them where they are kept, so a renamed child, theme or area is found
--- by its new name at once, with no record to rewrite.
+-- The names a record shows through other tables (its children, theme and area) are not copied
+-- into it: the search finds the children, themes and areas by name where they are kept and then
+-- their records, so a renamed child, theme or area is found by its new name at once, with no
+-- record to rewrite. A kindergarten has a few dozen themes and areas, and may have thousands of
+-- children: their names have an index of their own.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX posts_text ON posts USING gin (
   (chr(10) || title || chr(10) || content || chr(10) || reflective || chr(10) || teach_activity) gin_trgm_ops
@@ -22,3 +24,4 @@ CREATE INDEX posts_text ON posts USING gin (
 -- A kindergarten's search finds the records of a matching theme or area through these.
 CREATE INDEX posts_subject ON posts(subject_id, id) WHERE subject_id IS NOT NULL;
 CREATE INDEX posts_area ON posts(area_id, id) WHERE area_id IS NOT NULL;
+CREATE INDEX students_name ON students USING gin (name gin_trgm_ops);

@@ -4,9 +4,11 @@
 -- them from posts, and the triggers below keep it in step with every write of a record, whoever
 -- writes. Case is kept, as in the shorter queries' plain comparison, so both find the same rows.
 --
--- The names a record shows through other tables (its children, theme and area) are not indexed
--- here: the search compares them where they are kept, so a renamed child, theme or area is found
--- by its new name at once, with no record to rewrite.
+-- The names a record shows through other tables (its children, theme and area) are not copied
+-- into it: the search finds the children, themes and areas by name where they are kept and then
+-- their records, so a renamed child, theme or area is found by its new name at once, with no
+-- record to rewrite. A kindergarten has a few dozen themes and areas, and may have thousands of
+-- children: their names have an index of their own.
 CREATE VIRTUAL TABLE post_text USING fts5(
   title, content, reflective, teach_activity,
   content = 'posts', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
@@ -32,3 +34,18 @@ END;
 -- A kindergarten's search finds the records of a matching theme or area through these.
 CREATE INDEX posts_subject ON posts(subject_id) WHERE subject_id IS NOT NULL;
 CREATE INDEX posts_area ON posts(area_id) WHERE area_id IS NOT NULL;
+
+CREATE VIRTUAL TABLE student_names USING fts5(
+  name, content = 'students', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+);
+INSERT INTO student_names (student_names) VALUES ('rebuild');
+CREATE TRIGGER student_names_insert AFTER INSERT ON students BEGIN
+  INSERT INTO student_names (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+CREATE TRIGGER student_names_delete AFTER DELETE ON students BEGIN
+  INSERT INTO student_names (student_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+END;
+CREATE TRIGGER student_names_update AFTER UPDATE OF name ON students BEGIN
+  INSERT INTO student_names (student_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+  INSERT INTO student_names (rowid, name) VALUES (NEW.id, NEW.name);
+END;
