@@ -11,6 +11,7 @@ import { parseTime } from '../../common/format';
 import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type ListRecord } from '../../records/observation';
 import { SUBMITTED, canEdit, labelColours, offersSubmit, recordLabel } from '../../records/review';
 import { createUnfinishedOffer } from '../../models/unfinishedOffer';
+import { createRecordSearch } from '../../models/recordSearch';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
 
@@ -216,6 +217,8 @@ export default function createObservationListScreen(ctx: ScreenContext) {
   });
 
   const unfinished = createUnfinishedOffer(ctx);
+  // The search box above the list: while anything is typed, its results stand in for the list.
+  const search = createRecordSearch(ctx);
 
   /**
    * Starts a recording flow afresh. A flow keeps one unfinished record, so one left from before
@@ -304,6 +307,8 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     offersSubmit: offersSubmitFor,
     submit,
     unfinished,
+    search,
+    onUnload: search.dispose,
     onShow() {
       clearFlows.fromRecordList(ctx.store);
       unfinished.refresh();
