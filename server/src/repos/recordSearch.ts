@@ -71,8 +71,11 @@ const PARK_SOURCES = perEngine((d) => ({
     ? `SELECT p.id FROM post_text t JOIN posts p ON p.id = t.rowid
         WHERE post_text MATCH @phrase AND ${PUBLISHED} ORDER BY t.rowid DESC LIMIT @upto`
     : `SELECT p.id FROM posts p WHERE ${PG_TEXT} LIKE @pattern ESCAPE '\\' AND ${PUBLISHED} ${UPTO}`,
-  /** Two characters: the records themselves, newest first, until the page is full. */
-  scannedTexts: `SELECT p.id FROM posts p WHERE ${PUBLISHED} AND (${ownTexts(d)}) ${UPTO}`,
+  /**
+   * Two characters: the records themselves, newest first by id, until the page is full (through
+   * the kindergarten's index they would all be read and sorted before the first was answered).
+   */
+  scannedTexts: `SELECT p.id FROM posts p WHERE ${PUBLISHED_FOUND} AND (${ownTexts(d)}) ${UPTO}`,
   subjects: `SELECT p.id FROM posts p WHERE p.subject_id IN (${subjectsNamed(d)}) AND ${PUBLISHED_FOUND} ${UPTO}`,
   areas: `SELECT p.id FROM posts p WHERE p.area_id IN (${areasNamed(d)}) AND ${PUBLISHED_FOUND} ${UPTO}`,
   // Children are found by name first (three characters or more through their own text index),
