@@ -166,6 +166,39 @@ export const getRecordList = defineEndpoint<{ list: RecordListItem[]; total: num
     }),
 });
 
+/** The fewest characters a record search looks for. */
+export const MIN_SEARCH_CHARS = 2;
+/** The most characters of a record search: a name or a phrase, never a paragraph. */
+export const MAX_SEARCH_CHARS = 30;
+/** What the search says of a query shorter than MIN_SEARCH_CHARS. */
+export const SEARCH_TOO_SHORT = '请输入至少两个字';
+
+/** The parts of a record a search looks in, as a found record names those that hold the query. */
+export type SearchedPart = 'title' | 'content' | 'reflective' | 'teachActivity' | 'subject' | 'area' | 'children';
+
+/** A record a search found: as the list shows it, with the parts that hold the query. */
+export interface RecordSearchHit extends RecordListItem {
+  matched: SearchedPart[];
+}
+
+/**
+ * Records holding the keyword in any of their texts, theme, area or children's names, among those
+ * the list shows the caller (the class's, or an administrator's kindergarten), newest first, a
+ * page at a time; `more` says whether a page follows.
+ */
+export const searchRecords = defineEndpoint<{ list: RecordSearchHit[]; more: boolean }>()({
+  path: '/post/v2/search',
+  access: access.class('parkClassID', 'ownOrPark'),
+  fields: ({ z, optionalId, optionalInt, optionalText }) =>
+    z.object({
+      parkClassID: optionalId(),
+      // Room beyond the limit, so that an overlong query is refused with its own text.
+      keyword: optionalText(MAX_SEARCH_CHARS * 4),
+      firstRow: optionalInt(0),
+      perPageNum: optionalInt(0),
+    }),
+});
+
 /**
  * Saves a record of the teacher's own class: a new one, or the one postID names. A task record
  * names its sub-task; a class keeps one record per sub-task, so a save of a taken one replaces it.

@@ -698,6 +698,62 @@ async function runCoverageLoads(load: Load, base: URL, teacher: string, admin: s
 
 // ==== End of the coverage loads ====
 
+// ==== Record search loads ====
+// The record search over the same kindergarten at 10 connections, as a few teachers search at once:
+// a teacher's class (read newest first and compared) and the administrator's whole kindergarten
+// (the text index for three characters or more, a scan of its published records for two). The
+// seeded texts repeat, so a word of the description is in every record: the common queries find
+// whole pages, the rare ones a child's few records or none.
+
+const SEARCH_CONNECTIONS = 10;
+const SEARCH_GOAL_P99_MS = 50;
+
+async function runSearchLoads(load: Load, base: URL, teacher: string, admin: string, classNo: number): Promise<void> {
+  const searching = (keyword: string, session: string) =>
+    ({ path: '/post/v2/search', fields: { keyword, parkClassID: '', firstRow: '0', perPageNum: '10' }, session });
+  const targets = {
+    searchReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
+    classChild: { label: `class: a child's name (学生${classNo}-7)`, ...searching(`学生${classNo}-7`, teacher) },
+    classCommon: { label: 'class: a word of every record (自主选择)', ...searching('自主选择', teacher) },
+    classTwo: { label: 'class: two characters (拍球)', ...searching('拍球', teacher) },
+    classNone: { label: 'class: nothing found (恐龙蛋)', ...searching('恐龙蛋', teacher) },
+    parkChild: { label: "park: a child's name (学生1-7)", ...searching('学生1-7', admin) },
+    parkTitle: { label: 'park: a title (建构区的)', ...searching('建构区的', admin) },
+    parkCommon: { label: 'park: a word of every record (自主选择)', ...searching('自主选择', admin) },
+    parkNone: { label: 'park: nothing found (恐龙蛋)', ...searching('恐龙蛋', admin) },
+    parkTwo: { label: 'park: two characters (拍球)', ...searching('拍球', admin) },
+    parkTwoNone: { label: 'park: two characters, none (恐龙)', ...searching('恐龙', admin) },
+  } satisfies Record<string, Target>;
+  type Key = keyof typeof targets;
+  const only = process.env.BENCH_ONLY?.split(',');
+  const keys = (Object.keys(targets) as Key[]).filter(
+    (k) => k === 'searchReference' || !only?.length || only.includes(k) || only.includes('search'),
+  );
+  if (keys.length === 1) return;
+  const shapes = new Map<Key, string>();
+  for (const key of keys) {
+    const res = await post(new Agent({ keepAlive: false }), base, targets[key]);
+    if (!res.body.startsWith('{"code":0,')) throw new Error(`${key} failed: ${res.body.slice(0, 200)}`);
+    shapes.set(key, replyShape(res.body));
+  }
+  for (const key of keys) await load(base, targets[key], SEARCH_CONNECTIONS, 1);
+  const ref = await load(base, targets.searchReference, SEARCH_CONNECTIONS);
+  console.log(`\nrecord search: ${SEARCH_CONNECTIONS} keep-alive connections per load, first page of 10\n`);
+  console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+  console.log(row(targets.searchReference.label, shapes.get('searchReference') ?? '', ref, ref));
+  const slow: string[] = [];
+  for (const key of keys) {
+    if (key === 'searchReference') continue;
+    const o = await load(base, targets[key], SEARCH_CONNECTIONS);
+    if (o.p99Ms >= SEARCH_GOAL_P99_MS || o.failures) slow.push(key);
+    console.log(row(targets[key].label, shapes.get(key) ?? '', o, ref));
+  }
+  console.log(`\ngoal: every search load p99 under ${SEARCH_GOAL_P99_MS} ms at ${SEARCH_CONNECTIONS} connections` +
+    (slow.length ? ` — missed by ${slow.join(', ')}` : ' — met'));
+}
+
+// ==== End of the record search loads ====
+
 /** The fields the record list screen sends, with its filter values. */
 const listFields = (filter: Record<string, string>): Record<string, string> => ({
   appid: '', token: '1', studentID: '', startTime: '', endTime: '', showMode: '', keyword: '', parkClassID: '',
@@ -819,6 +875,7 @@ async function main(): Promise<void> {
     console.log('\ngoal: roster, record lists and counts at least 0.6x the reference req/s, p99 at most 2x');
     await runStatisticsLoads(load, base, teacher, admin, statistics, dataDir);
     await runCoverageLoads(load, base, teacher, admin);
+    await runSearchLoads(load, base, recordTeacher, admin, seededKg.recordClassNo);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });

@@ -367,6 +367,14 @@ describe.skipIf(!DATABASE_URL)('the PostgreSQL schema', () => {
     // The order sessions were opened in: SQLite's rowid keeps it without a column.
     const sessions = actual.tables.sessions;
     if (sessions) sessions.columns = sessions.columns.filter((c) => !c.startsWith('login_seq '));
+    // The text index of the record search is each engine's own: SQLite's FTS5 table (with the
+    // tables it keeps its pieces in) and its triggers, PostgreSQL's trigram indexes, of records and of
+    // children's names.
+    const searchTables = /^(post_text|student_names)(_(config|data|docsize|idx))?$/;
+    for (const table of Object.keys(expected.tables)) if (searchTables.test(table)) delete expected.tables[table];
+    expected.triggers = expected.triggers.filter((t) => !/^(posts\.post_text|students\.student_names)_(insert|update|delete)$/.test(t));
+    delete actual.indexes.posts_text;
+    delete actual.indexes.students_name;
     expect(Object.keys(actual.tables)).toEqual(Object.keys(expected.tables));
     for (const table of Object.keys(expected.tables)) {
       expect(actual.tables[table], table).toEqual(expected.tables[table]);

@@ -356,6 +356,8 @@ export function createRecordsRepo(sql: Sql) {
       await sql.value(LOCK_SQL[sql.engine], [id]);
     },
     detail: async (id: number): Promise<FullRecord | undefined> => (await assemble([id]))[0],
+    /** The records of ids with their levels, children and photos, in the order of ids; ids no longer there are left out. */
+    withContent: (ids: number[]): Promise<FullRecord[]> => assemble(ids),
     /**
      * A new record with its levels and photos; call inside a transaction. With a client key, a
      * record of the same author with the same key makes the insert fail as a unique violation.

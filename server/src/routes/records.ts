@@ -6,10 +6,16 @@ import {
   getRecordList,
   MAX_NOTE,
   MAX_REVIEW_REASON,
+  MAX_SEARCH_CHARS,
+  MIN_SEARCH_CHARS,
   NOT_PASSED_STATES,
   type RecordChild,
   type RecordDetail,
   type RecordItem,
+  type RecordListItem,
+  SEARCH_TOO_SHORT,
+  type SearchedPart,
+  searchRecords,
   updateRecordStatus,
 } from '../../../contract/records.ts';
 import { RELATIONS } from '../../../contract/parents.ts';
@@ -23,6 +29,7 @@ import { initialState, reviewButtons, reviewOffer, SENT_STATES, sharedAfterMove 
 import { NO_TASK, taskLink } from '../records/taskLink.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
 import type { FullRecord, ListQuery, RecordContent, RecordRow } from '../repos/records.ts';
+import { createRecordSearchRepo } from '../repos/recordSearch.ts';
 import { isUniqueViolation } from '../repos/students.ts';
 import { createClassLog } from '../summary/classLog.ts';
 
@@ -91,6 +98,20 @@ function recordReply(r: FullRecord, user: SessionUser): RecordItem {
   };
 }
 
+/** The parts of a found record that hold the query, compared as the search compares: as written. */
+function matchedParts(r: FullRecord, text: string): SearchedPart[] {
+  const parts: [SearchedPart, boolean][] = [
+    ['title', r.title.includes(text)],
+    ['content', r.content.includes(text)],
+    ['reflective', r.reflective.includes(text)],
+    ['teachActivity', r.teachActivity.includes(text)],
+    ['subject', (r.subjectName ?? '').includes(text)],
+    ['area', (r.areaName ?? '').includes(text)],
+    ['children', r.levels.some((l) => l.children.some((c) => c.name.includes(text)))],
+  ];
+  return parts.filter(([, hit]) => hit).map(([part]) => part);
+}
+
 // The list reply's schema, for its serializer: a page of records is long, and a serializer made
 // for its shape writes it in about half the time of JSON.stringify. It names every property
 // recordReply writes, with the types it writes (the identifiers of a task link are '' when unset).
@@ -138,6 +159,8 @@ const recordSchema = object({
   buttonList: listOf(object({ text, status: int })),
 });
 
+const listItemSchema = { ...recordSchema, properties: { ...recordSchema.properties, reviewReason: text } };
+
 /** Who makes a change, and the scope checks that read the record again inside its transaction. */
 type Changer = Pick<CallContext<typeof delRecord>, 'user' | 'scope'>;
 
@@ -152,6 +175,13 @@ function offered(user: SessionUser, r: RecordRow, want: 'edit' | 'remove' | numb
 export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records, recordHistory } = ctx.repos;
   const classLog = createClassLog(ctx);
+
+  /** Records as a list page shows them: each with the reason it was not passed, when it was not. */
+  async function listItems(rows: FullRecord[], user: SessionUser): Promise<RecordListItem[]> {
+    const notPassed = rows.filter((r) => NOT_PASSED_STATES.includes(r.status)).map((r) => r.id);
+    const reasons = await recordHistory.latestReasons(notPassed, NOT_PASSED_STATES);
+    return rows.map((r) => ({ ...recordReply(r, user), reviewReason: reasons.get(r.id) ?? '' }));
+  }
 
   /**
    * The same decision inside the transaction that makes the change, on the record as it is now:
@@ -359,11 +389,35 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { rows, total } = await records.list(query);
       // A move writes its history row and the record's state in one transaction, and the state's
       // change moves the page's generation on: a kept page never shows an older reason.
-      const notPassed = rows.filter((r) => NOT_PASSED_STATES.includes(r.status)).map((r) => r.id);
-      const reasons = await recordHistory.latestReasons(notPassed, NOT_PASSED_STATES);
-      return { list: rows.map((r) => ({ ...recordReply(r, user), reviewReason: reasons.get(r.id) ?? '' })), total };
+      return { list: await listItems(rows, user), total };
     },
-    replySchema: { properties: { list: listOf({ ...recordSchema, properties: { ...recordSchema.properties, reviewReason: text } }), total: int } },
+    replySchema: { properties: { list: listOf(listItemSchema), total: int } },
+  });
+
+  // Search replies are not kept: a query is typed once, and keeping each would crowd the list's
+  // pages out of the cache. The search reads the records the unfiltered list shows the caller.
+  const search = createRecordSearchRepo(ctx.repos.sql);
+  endpoint(app, searchRecords, {
+    handler: async (f, { user, target: cls, caller }) => {
+      const text = (f.keyword ?? '').trim();
+      const length = chars(text);
+      if (length < MIN_SEARCH_CHARS) throw new AppError(-1, SEARCH_TOO_SHORT);
+      if (length > MAX_SEARCH_CHARS) throw new AppError(-1, `搜索内容不能超过${MAX_SEARCH_CHARS}个字`);
+      const parkId = cls?.parkId ?? (caller.parkId as number);
+      const { ids, more } = await search.search({
+        scope: cls ? 'class' : 'park',
+        scopeId: cls ? cls.id : parkId,
+        parkId,
+        userId: caller.isAdmin ? 0 : user.id,
+        text,
+        offset: f.firstRow ?? 0,
+        limit: Math.min(f.perPageNum || 10, MAX_LIST_PAGE),
+      });
+      const rows = await records.withContent(ids);
+      const items = await listItems(rows, user);
+      return { list: items.map((item, i) => ({ ...item, matched: matchedParts(rows[i]!, text) })), more };
+    },
+    replySchema: { properties: { list: listOf({ ...listItemSchema, properties: { ...listItemSchema.properties, matched: listOf(text) } }), more: { type: 'boolean' } } },
   });
 
   endpoint(app, delRecord, {

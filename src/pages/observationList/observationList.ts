@@ -12,6 +12,7 @@ import { cardPicture, detailRoute, editRoute, kindLabel, regionLabels, type List
 import { SUBMITTED, canEdit, labelColours, offersSubmit, recordLabel } from '../../records/review';
 import { createUnfinishedOffer } from '../../models/unfinishedOffer';
 import { createOutboxList } from '../../models/outbox';
+import { createRecordSearch } from '../../models/recordSearch';
 import { discardUnfinished, readUnfinished } from '../../store/unfinished';
 import type { EditorFlow } from '../../store/keys';
 
@@ -219,6 +220,8 @@ export default function createObservationListScreen(ctx: ScreenContext) {
   const unfinished = createUnfinishedOffer(ctx);
   // A save that reached the back end leaves the outbox and comes back as a card of the list.
   const outbox = createOutboxList(ctx, { onSent: () => void reload() });
+  // The search box above the list: while anything is typed, its results stand in for the list.
+  const search = createRecordSearch(ctx);
 
   /**
    * Starts a recording flow afresh. A flow keeps one unfinished record, so one left from before
@@ -308,12 +311,16 @@ export default function createObservationListScreen(ctx: ScreenContext) {
     submit,
     unfinished,
     outbox,
+    search,
     onShow() {
       clearFlows.fromRecordList(ctx.store);
       unfinished.refresh();
       return Promise.all([reload(), outbox.onShow()]).then(([loaded]) => loaded);
     },
-    onUnload: outbox.onUnload,
+    onUnload() {
+      search.dispose();
+      outbox.onUnload();
+    },
     /** "写记录": the general editor, for a record written on the form with its abilities added there. */
     startGeneralRecord: starter('general', 'pages/observe/addGeneralObservation', '自主观察记录'),
     onPullDown: reload,
