@@ -1,6 +1,7 @@
 import { getAbilityList, getAbilityNames, getAbilityRegionList } from '@contract/abilities';
 import { login, logout } from '@contract/accounts';
 import { getAreaList, getSubjectList } from '@contract/catalogues';
+import { getWaitingChildren } from '@contract/coverage';
 import { addClass, delParkClass, getClassList } from '@contract/classes';
 import type { AnyEndpoint } from '@contract/define';
 import { bindPark, checkParkInviteCode } from '@contract/parkJoin';
@@ -44,6 +45,7 @@ export const KEPT: readonly AnyEndpoint[] = [
   getLessonInfo,
   getPostSum,
   getRecordList,
+  getWaitingChildren,
 ];
 
 /**

@@ -7,6 +7,7 @@ import { countCells, weekLine, type PostSum } from '../../records/postSum';
 import { loadState, replyList, type LoadState } from '../../common/loadState';
 import { countsLoad, type Tile } from '../../models/home';
 import { createOutboxCount } from '../../models/outbox';
+import { warmUpRecording } from '../../service/warmUp';
 import { clearFlows } from '../../store/flows';
 import { waitingChildrenSection } from '../../models/waitingChildren';
 import { taskExpired, taskGrade } from '../../records/task';
@@ -69,6 +70,8 @@ export default function createTeacherHomeScreen(ctx: ScreenContext) {
     }
     // A new recording flow must not read the state of an abandoned one.
     clearFlows.fromHome(ctx.store);
+    // What recording needs is read while there is a network, so it also works where there is none.
+    warmUpRecording(ctx);
   }
 
   let shown = false;
