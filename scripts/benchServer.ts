@@ -5,7 +5,8 @@
 // per load for a few seconds each. It prints requests per second, p99 latency and the server's CPU
 // time per request next to a bare route on the same server and database (one indexed SELECT of
 // 10 rows and a COUNT), which only this script adds, and how many rows each route answers with.
-// BENCH_ONLY=roster,reference runs only the named loads (the keys of `targets`).
+// BENCH_ONLY=roster,reference runs only the named loads (the keys of `targets`); BENCH_RECORDS sets
+// how many records are seeded.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -26,7 +27,8 @@ import { loadSettings } from '../server/src/settings.ts';
 
 const CLASSES = 2500;
 const STUDENTS_PER_CLASS = 40;
-const RECORDS = 100_000;
+// BENCH_RECORDS=300000 seeds a larger kindergarten: the replies should not grow with it.
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 100_000);
 const DRAFT_SHARE = 0.05;
 const PASSWORD = 'bench1234';
 const CONNECTIONS = 50;
@@ -171,6 +173,7 @@ async function seedFramework(sql: Sql, parkId: number): Promise<number[]> {
 
 interface Seeded {
   classId: number;
+  classIds: number[];
   /** The class number (teacherOf) whose record list the loads read: the most records awaiting review. */
   recordClassNo: number;
   recordsInClass: number;
@@ -204,6 +207,7 @@ async function seed(dataDir: string, passwordHash: string): Promise<Seeded> {
     return 13;
   };
   const firstClass = { id: 0 };
+  const allClasses: number[] = [];
   const perClass = Array.from({ length: CLASSES }, () => ({ records: 0, awaiting: 0 }));
   await sql.transaction(async () => {
     const parkId = await insert(sql, INSERT_PARK, ['星海幼儿园', 'BENCH1', 'bench-qr-token', now]);
@@ -256,6 +260,7 @@ async function seed(dataDir: string, passwordHash: string): Promise<Seeded> {
       for (let n = 0; n < shots; n++) await sql.run(INSERT_POST_PHOTO, [id, n, photoUrl(photos++)]);
     }
     firstClass.id = classIds[0] ?? 0;
+    allClasses.push(...classIds);
   });
   await sql.close();
   let best = 0;
@@ -263,7 +268,7 @@ async function seed(dataDir: string, passwordHash: string): Promise<Seeded> {
     if (c.awaiting > (perClass[best]?.awaiting ?? 0)) best = k;
   });
   const chosen = perClass[best] as { records: number; awaiting: number };
-  return { classId: firstClass.id, recordClassNo: best + 1, recordsInClass: chosen.records, awaitingInClass: chosen.awaiting };
+  return { classId: firstClass.id, classIds: allClasses, recordClassNo: best + 1, recordsInClass: chosen.records, awaitingInClass: chosen.awaiting };
 }
 
 // ---- The load (worker processes) ----
@@ -279,6 +284,11 @@ interface Target {
   session?: string;
   /** Each request logs in as the next teacher (from this class number on) instead of sending `fields`. */
   rotateLoginsFrom?: number;
+  /**
+   * Each request sends the next of `values` as `field` (on top of `fields`), so that a load goes
+   * through many classes or children and every request misses the kept replies.
+   */
+  cycle?: { field: string; values: string[] };
   headers?: Record<string, string>;
 }
 
@@ -308,6 +318,9 @@ interface Outcome {
   /** The server's CPU time per request, where the load ran alone. */
   cpuUs?: number;
 }
+
+/** The fields of a target's first request. */
+const firstFields = (t: Target) => (t.cycle ? { ...t.fields, [t.cycle.field]: t.cycle.values[0] ?? '' } : t.fields);
 
 const loginFields = (mobile: string, roleType: number) => ({ userName: mobile, password: md5Hex(PASSWORD), roleType: String(roleType) });
 
@@ -371,7 +384,14 @@ async function runOrder(order: LoadOrder): Promise<WorkerReport> {
     nextClient += LOAD_WORKERS;
     return { 'x-forwarded-for': address };
   };
+  const { cycle } = target;
+  let nextValue = order.worker;
   const fieldsOf = () => {
+    if (cycle) {
+      const value = cycle.values[nextValue % cycle.values.length] ?? '';
+      nextValue += LOAD_WORKERS;
+      return { ...target.fields, [cycle.field]: value };
+    }
     if (target.rotateLoginsFrom === undefined) return target.fields;
     const mobile = teacherOf(nextTeacher);
     nextTeacher += LOAD_WORKERS;
@@ -507,12 +527,17 @@ function replyShape(body: string): string {
 // activity log entry per record. A class's whole-year query is asked at 10 connections, the way
 // a few teachers open their statistics at once.
 
-const STAT_CONNECTIONS = 10;
+// BENCH_STAT_CONNECTIONS sets how many the statistics loads use (as many as the other loads, 50, for the goal below).
+const STAT_CONNECTIONS = Number(process.env.BENCH_STAT_CONNECTIONS ?? 10);
 const STAT_GOAL_P99_MS = 50;
+const STAT_GOAL = { rate: 0.5, p99: 2 };
 
 interface StatisticsSeed {
   studentId: number;
   levelRows: number;
+  /** Every class, and the first child of each: what the loads that miss the kept replies go through. */
+  classIds: string[];
+  childIds: string[];
 }
 
 const INSERT_SIXTH_REGION = `INSERT INTO ability_regions (park_id, region_no, name)
@@ -557,14 +582,30 @@ async function seedStatistics(dataDir: string): Promise<StatisticsSeed> {
   });
   const studentId = (await sql.value<number>('SELECT MIN(id) FROM students'))!;
   const levelRows = (await sql.value<number>('SELECT COUNT(*) FROM post_level_students'))!;
+  const classIds = (await sql.column<number>('SELECT id FROM classes ORDER BY id')).map(String);
+  const childIds = (await sql.column<number>('SELECT MIN(id) FROM students GROUP BY class_id ORDER BY class_id')).map(String);
   // The statistics the server itself would gather: a bounded sample, no sampled value statistics
   // (with those, SQLite plans a statement again for every new value bound to it).
   await optimizeDatabase(sql, true);
   await sql.close();
-  return { studentId, levelRows };
+  return { studentId, levelRows, classIds, childIds };
 }
 
 type Load = ReturnType<typeof startLoadWorkers>['load'];
+
+/** Submits the class report of the figures `live` answers with, as the report screen does; answers its id. */
+async function storeClassReport(base: URL, live: Target): Promise<number> {
+  const agent = new Agent({ keepAlive: false });
+  const figures = JSON.parse((await post(agent, base, live)).body) as { data: { abilityList: unknown } };
+  const res = await post(agent, base, {
+    ...live,
+    path: '/classReport/add',
+    fields: { ...live.fields, reportType: '1', abilityJson: JSON.stringify(figures.data.abilityList), comment: '本学期孩子们进步明显。' },
+  });
+  const reply = JSON.parse(res.body) as { code: number; data: { reportID: number }; error_msg: string };
+  if (reply.code !== 0) throw new Error(`the class report was refused: ${reply.error_msg}`);
+  return reply.data.reportID;
+}
 
 /**
  * The ranking is kept until a record changes: this asks for it after each of `rounds` record
@@ -592,6 +633,9 @@ async function runStatisticsLoads(
   load: Load, base: URL, teacher: string, admin: string, seeded: StatisticsSeed, dataDir: string,
 ): Promise<void> {
   const year = { queryTimeType: '6', startTime: '', endTime: '' };
+  // A report's range: the last half year, fixed for the run.
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  const reportRange = { startTime: String(nowSeconds - 182 * DAY), endTime: String(nowSeconds) };
   const targets = {
     statReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
     classSum: { label: 'class by region (/summary/v2/classSum)', path: '/summary/v2/classSum', fields: { parkClassID: '', ...year }, session: teacher },
@@ -600,6 +644,16 @@ async function runStatisticsLoads(
     parkSum: { label: 'class ranking, last year (/summary/v2/parkSum)', path: '/summary/v2/parkSum', fields: { parkID: '', ...year }, session: admin },
     parkSumMonth: { label: 'class ranking, this month', path: '/summary/v2/parkSum', fields: { parkID: '', queryTimeType: '3', startTime: '', endTime: '' }, session: admin },
     classLog: { label: 'activity log (/classlog/listByPark)', path: '/classlog/listByPark', fields: { firstRow: '0', perPageNum: '8' }, session: admin },
+    // The loads ending in Miss ask an administrator's question of the next class (or child) each
+    // time: with 2,500 of them, no request finds a reply kept from the one before.
+    classSumMiss: { label: '  class by region, a class after another', path: '/summary/v2/classSum', fields: year, session: admin, cycle: { field: 'parkClassID', values: seeded.classIds } },
+    classDetailSumMiss: { label: '  class children, a class after another', path: '/summary/v2/classDetailSum', fields: year, session: admin, cycle: { field: 'parkClassID', values: seeded.classIds } },
+    studentSumMiss: { label: '  one child, a child after another', path: '/summary/v2/studentSum', fields: year, session: admin, cycle: { field: 'studentID', values: seeded.childIds } },
+    classAbilityList: { label: 'report figures (/summary/v2/classAbilityList)', path: '/summary/v2/classAbilityList', fields: { parkClassID: '', ...reportRange }, session: teacher },
+    classAbilityListMiss: { label: '  the same, a class after another', path: '/summary/v2/classAbilityList', fields: reportRange, session: admin, cycle: { field: 'parkClassID', values: seeded.classIds } },
+    studentAbilityList: { label: 'child tree (/ability/v2/studentAbilityList)', path: '/ability/v2/studentAbilityList', fields: { studentID: String(seeded.studentId), classOneID: '1', ...reportRange }, session: teacher },
+    studentAbilityListMiss: { label: '  the same, a child after another', path: '/ability/v2/studentAbilityList', fields: { classOneID: '1', ...reportRange }, session: admin, cycle: { field: 'studentID', values: seeded.childIds } },
+    classReportDetail: { label: 'class report (/classReport/getDetail)', path: '/classReport/getDetail', fields: { reportID: '' }, session: teacher },
   } satisfies Record<string, Target>;
   type Key = keyof typeof targets;
   const only = process.env.BENCH_ONLY?.split(',');
@@ -607,16 +661,19 @@ async function runStatisticsLoads(
     (k) => k === 'statReference' || !only?.length || only.includes(k) || only.includes('statistics'),
   );
   if (keys.length === 1) return;
+  if (keys.includes('classReportDetail')) {
+    targets.classReportDetail.fields.reportID = String(await storeClassReport(base, targets.classAbilityList));
+  }
 
   // These replies are lists themselves (regions, children, classes) or hold one in `list`.
   const statShape = (body: string) => {
-    const data = (JSON.parse(body) as { data: unknown }).data as unknown[] | { list: unknown[] };
-    const rows = Array.isArray(data) ? data.length : data.list.length;
+    const data = (JSON.parse(body) as { data: unknown }).data as unknown[] | { list?: unknown[]; abilityList?: unknown[] };
+    const rows = Array.isArray(data) ? data.length : (data.list ?? data.abilityList ?? []).length;
     return `${rows} ${rows === 1 ? 'row' : 'rows'}, ${(Buffer.byteLength(body) / 1000).toFixed(1)} kB`;
   };
   const shapes = new Map<Key, string>();
   for (const key of keys) {
-    const res = await post(new Agent({ keepAlive: false }), base, targets[key]);
+    const res = await post(new Agent({ keepAlive: false }), base, targets[key], firstFields(targets[key]));
     if (!res.body.startsWith('{"code":0,')) throw new Error(`${key} failed: ${res.body.slice(0, 200)}`);
     shapes.set(key, statShape(res.body));
   }
@@ -627,10 +684,12 @@ async function runStatisticsLoads(
   console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
   console.log(row(targets.statReference.label, shapes.get('statReference') ?? '', ref, ref));
   const slow: string[] = [];
+  const behind: string[] = [];
   for (const key of keys) {
     if (key === 'statReference') continue;
     const o = await load(base, targets[key], STAT_CONNECTIONS);
     if (o.p99Ms >= STAT_GOAL_P99_MS || o.failures) slow.push(key);
+    if (rate(o) / rate(ref) < STAT_GOAL.rate || o.p99Ms / ref.p99Ms > STAT_GOAL.p99) behind.push(key);
     console.log(row(targets[key].label, shapes.get(key) ?? '', o, ref));
   }
   if (keys.includes('parkSumMonth')) {
@@ -640,6 +699,8 @@ async function runStatisticsLoads(
   }
   console.log(`\ngoal: every statistics load p99 under ${STAT_GOAL_P99_MS} ms at ${STAT_CONNECTIONS} connections` +
     (slow.length ? ` — missed by ${slow.join(', ')}` : ' — met'));
+  console.log(`goal: every statistics load at least ${STAT_GOAL.rate}x the reference req/s, p99 at most ${STAT_GOAL.p99}x` +
+    (behind.length ? ` — missed by ${behind.join(', ')}` : ' — met'));
 }
 
 // ==== End of the statistics loads ====
@@ -805,6 +866,12 @@ async function main(): Promise<void> {
         label: '  the same, awaiting review (isCheck 0)', path: '/post/v2/getList',
         fields: listFields({ isCheck: '0' }), session: recordTeacher,
       },
+      // A page built afresh: an administrator's first page of the next class each time, which no
+      // kept page answers (the cache keeps fewer pages than there are classes).
+      recordsMiss: {
+        label: '  a class after another (built afresh)', path: '/post/v2/getList', fields: listFields({}), session: admin,
+        cycle: { field: 'parkClassID', values: seededKg.classIds.map(String) },
+      },
       recordsBytes: {
         label: '  floor: its bytes, nothing computed', path: SAME_BYTES_PATH, fields: listFields({}), session: recordTeacher,
       },
@@ -824,7 +891,7 @@ async function main(): Promise<void> {
       const t: Target = targets[key];
       if (t.rotateLoginsFrom !== undefined) continue;
       const agent = new Agent({ keepAlive: false });
-      const res = await post(agent, base, t, t.fields, {});
+      const res = await post(agent, base, t, firstFields(t), {});
       shapes.set(key, replyShape(res.body));
     }
 

@@ -83,11 +83,16 @@ export interface Located<Query> {
   key: string;
   generations: Generations;
   query: Query;
+  /** A reply that is built for this request only and never kept (a stored report's, say). */
+  once?: boolean;
 }
 
 export interface CachedEndpointDefinition<E extends AnyEndpoint, Query> {
-  /** JSON schema of the handler's data, as an endpoint's `replySchema`. */
-  replySchema: Record<string, unknown>;
+  /**
+   * JSON schema of the handler's data, as an endpoint's `replySchema`; without one the reply is
+   * written as `endpoint` writes a reply without one.
+   */
+  replySchema?: Record<string, unknown>;
   /**
    * Checks the caller's access (throwing refusals as a handler does) and names the reply: a key
    * that covers everything of the request and the caller the reply depends on, including the
@@ -117,10 +122,11 @@ export function cachedEndpoint<E extends AnyEndpoint, Query>(
     method: ['GET', 'POST'],
     url: API_ROOT + declaration.path,
     config: { endpoint: true, public: declaration.access.kind === 'public', declaration },
-    schema: { response: { 200: envelopeSchema(definition.replySchema) } },
+    ...(definition.replySchema ? { schema: { response: { 200: envelopeSchema(definition.replySchema) } } } : {}),
     handler: async (request, reply) => {
       const { fields, call } = await admit(request);
       const at = await definition.locate(fields, call);
+      if (at.once) return ok(await definition.build(at.query, call));
       let body = cache.get(at.key, at.generations);
       if (!body) {
         // The generations were read before the reply: a write that lands in between moves them

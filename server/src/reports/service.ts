@@ -24,6 +24,7 @@ const chars = (s: string) => [...s].length;
 export const statRange = (r: ReportRange): { from: number; to: number } => ({ from: r.startTime, to: r.endTime + 1 });
 
 export type { ClassInfo };
+export type ClassCover = Omit<ClassInfo, 'stuNum'>;
 
 /** What the teacher sends with a class report. */
 export interface ClassReportInput extends ReportRange {
@@ -53,19 +54,26 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
   const shapeOf = createShapeCache(summary);
   const classLog = createClassLog(ctx);
 
-  async function classInfo(cls: ClassRecord): Promise<ClassInfo> {
+  /** What a class report's cover shows besides its number of children. */
+  async function classCover(cls: ClassRecord): Promise<ClassCover> {
     const facts = await reports.classFacts(cls.id);
     return {
       parkName: facts?.parkName ?? '',
       classLogo: facts?.classLogo ?? '',
       className: cls.name,
       teacherList: (await reports.classTeachers(cls.id)).map((realName) => ({ realName })),
-      stuNum: (await summary.classRoster(cls.id, cls.parkId)).length,
     };
   }
 
-  /** The class's figures of a range as the class report screen shows them while it is written. */
-  async function liveClassSummary(cls: ClassRecord, range: ReportRange) {
+  async function classInfo(cls: ClassRecord): Promise<ClassInfo> {
+    return { ...(await classCover(cls)), stuNum: (await summary.classRoster(cls.id, cls.parkId)).length };
+  }
+
+  /**
+   * The class's figures of a range as the class report screen shows them while it is written;
+   * `cover` is the class's as classCover reads it.
+   */
+  async function liveClassSummary(cls: ClassRecord, range: ReportRange, cover?: ClassCover) {
     const r = statRange(range);
     const roster = await summary.classRoster(cls.id, cls.parkId);
     const abilityList = classAbilityList(
@@ -76,7 +84,7 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
     );
     const recordCount = await reports.classRecordCount(cls.id, r);
     return {
-      classInfo: await classInfo(cls),
+      classInfo: { ...(cover ?? (await classCover(cls))), stuNum: roster.length },
       classAnalysis: classAnalysis({ regions: abilityList, stuNum: roster.length, recordCount, ...range }),
       abilityList,
       postList: historyOf(await reports.classHistory(cls.id, r)),
@@ -167,7 +175,7 @@ export function createReports(ctx: Pick<AppContext, 'repos' | 'now'>) {
     };
   }
 
-  return { liveClassSummary, childTree, saveClassReport, saveStudentReport, classSnapshot, studentSnapshot };
+  return { classCover, liveClassSummary, childTree, saveClassReport, saveStudentReport, classSnapshot, studentSnapshot };
 }
 
 export type Reports = ReturnType<typeof createReports>;

@@ -190,6 +190,12 @@ export const FRAMEWORK_LEVELS_SQL = `SELECT l.id AS levelId, r.region_no AS regi
 export const CLASS_ROSTER_SQL = `SELECT id, name, avatar, sex FROM students
   WHERE class_id = @classId AND park_id = @parkId AND deleted_at IS NULL ORDER BY id`;
 
+// Kinds of list_generations: 1 a class's records and children, 3 all of a kindergarten's
+// records, 2 its framework and names. Two look-ups by primary key.
+export const REPLY_GENERATIONS_SQL = `SELECT
+  (SELECT n FROM list_generations WHERE kind = @kind AND scope_id = @scopeId),
+  (SELECT n FROM list_generations WHERE kind = 2 AND scope_id = @parkId)`;
+
 const STATISTICS_SQL = { all: statisticsSql('all'), range: statisticsSql('range') } as const;
 
 /** Every statement of the repository on an engine, for checking their plans. */
@@ -237,6 +243,20 @@ export function createSummaryRepo(sql: Sql) {
     /** The kindergarten's classes by their published records of the period, most first, at most RANKING_LIMIT. */
     parkRanking: (parkId: number, period: StatPeriod) =>
       sql.all<ClassRank>(of(period).parkRanking, { parkId, ...periodParams(period) }),
+    /**
+     * The generation counters the statistics of a class (`class`: its records and children) or of
+     * a child (`park`: every record of the kindergarten, whichever class the child was seen in)
+     * are kept under, with the kindergarten's framework: the database's triggers move them on
+     * with every write, from any writer.
+     */
+    async replyGenerations(scope: 'class' | 'park', scopeId: number, parkId: number): Promise<[number, number]> {
+      const [row] = await sql.rows<[number | null, number | null]>(REPLY_GENERATIONS_SQL, {
+        kind: scope === 'class' ? 1 : 3,
+        scopeId,
+        parkId,
+      });
+      return [row?.[0] ?? 0, row?.[1] ?? 0];
+    },
     /** Raised by every change of the kindergarten's records that can move its ranking. */
     rankingRevision: async (parkId: number): Promise<number> =>
       (await sql.value<number>(RANKING_REVISION_SQL, { parkId })) ?? 0,

@@ -15,9 +15,13 @@ import {
 import type { AppContext } from '../context.ts';
 import { endpoint, type CallContext } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
+import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
+import type { ClassRecord } from '../repos/parks.ts';
+import type { StoredClassReport } from '../repos/reports.ts';
 import type { ReportListQuery } from '../repos/reports.ts';
 import { recommendedRange, REPORT_TYPE_IDS, REPORT_TYPES } from '../reports/ranges.ts';
-import { checkRange, createReports, reportInfo, statRange, termInfo } from '../reports/service.ts';
+import { type ClassCover, checkRange, createReports, reportInfo, statRange, termInfo } from '../reports/service.ts';
+import type { ReportRange } from '../reports/ranges.ts';
 
 export const ADMIN_READS_REPORTS = '管理员只能查看报告';
 /** The lists grow their page from the first row; reports are few, so a page may hold many. */
@@ -40,7 +44,10 @@ type ListCall = Pick<CallContext<typeof getClassReportList>, 'user' | 'target' |
 
 export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const service = createReports(ctx);
-  const { reports } = ctx.repos;
+  const { reports, summary } = ctx.repos;
+  // The live figures are kept serialized while the generation counters of what they count stay
+  // unchanged (see routes/summary.ts); nothing of the caller is in them.
+  const kept = new ReplyCache();
 
   /** Which reports a list reads: the class granted, or (none granted) the administrator's whole kindergarten. */
   function listScope(f: { reportType?: number; firstRow?: number; perPageNum?: number }, { user, target: cls, scope }: ListCall): ReportListQuery {
@@ -125,22 +132,43 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // While a report is written its figures are live; a stored report named by reportID answers
   // with what it showed when it was submitted.
-  endpoint(app, getClassAbilityList, {
-    handler: async (f, { user, scope }) => {
+  type AbilityListQuery =
+    | { stored: StoredClassReport }
+    | { stored?: undefined; cls: ClassRecord; range: ReportRange; cover: ClassCover };
+  cachedEndpoint(app, getClassAbilityList, kept, {
+    locate: async (f, { user, scope }) => {
       if (f.reportID !== undefined) {
-        const r = await scope.classReportInScope(user, f.reportID);
-        return { ...service.classSnapshot(r), classAnalysis: r.comment };
+        const stored = await scope.classReportInScope(user, f.reportID);
+        return { key: '', generations: [0, 0], query: { stored }, once: true };
       }
       const cls = await scope.namedOrOwnClass(user, f.parkClassID);
-      return await service.liveClassSummary(cls, checkRange(f.startTime, f.endTime));
+      const range = checkRange(f.startTime, f.endTime);
+      const generations = await summary.replyGenerations('class', cls.id, cls.parkId);
+      // The cover's names and teachers move no counter: read on every request, they are part of the key.
+      const cover = await service.classCover(cls);
+      return {
+        key: `classAbilityList ${cls.id} ${range.startTime}-${range.endTime} ${JSON.stringify(cover)}`,
+        generations,
+        query: { cls, range, cover } as AbilityListQuery,
+      };
+    },
+    build: async (q: AbilityListQuery) => {
+      if (q.stored) return { ...service.classSnapshot(q.stored), classAnalysis: q.stored.comment };
+      return await service.liveClassSummary(q.cls, q.range, q.cover);
     },
   });
 
-  endpoint(app, studentAbilityList, {
-    handler: async (f, { target: child }) => {
-      const range = f.startTime === undefined && f.endTime === undefined ? null : checkRange(f.startTime, f.endTime);
-      return await service.childTree(child, f.classOneID, range && statRange(range));
+  // A child's records may be of any class of the kindergarten: its records' counter is the one.
+  cachedEndpoint(app, studentAbilityList, kept, {
+    locate: async (f, { target: child }) => {
+      const range = f.startTime === undefined && f.endTime === undefined ? null : statRange(checkRange(f.startTime, f.endTime));
+      return {
+        key: `studentAbilityList ${child.id} ${f.classOneID} ${range ? `${range.from}-${range.to}` : 'all'}`,
+        generations: await summary.replyGenerations('park', child.parkId, child.parkId),
+        query: { child, regionNo: f.classOneID, range },
+      };
     },
+    build: async ({ child, regionNo, range }) => await service.childTree(child, regionNo, range),
   });
 
   endpoint(app, getStudentReportList, {

@@ -10,6 +10,7 @@ import {
 import type { AppContext } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
+import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
 import { createShapeCache } from '../summary/frameworkShape.ts';
 import { createRankingCache } from '../summary/ranking.ts';
@@ -39,21 +40,52 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async (_fields, { target: { parkId } }) => await summary.parkCounts(parkId, periodBounds(ctx.now())),
   });
 
-  endpoint(app, getClassSum, {
-    handler: async (f, { target: cls }) =>
-      regionSummaries(await shapeOf(cls.parkId), await summary.classLevelCounts(cls.id, periodOf(f))),
+  // The statistics of a class or a child are kept serialized while the generation counters of
+  // what they count stay unchanged. They depend on nothing of the caller; the period (from the
+  // clock where the request names a code) is in the key.
+  const kept = new ReplyCache();
+  const periodKey = (p: StatPeriod) => (p.all ? 'all' : `${p.from}-${p.to}`);
+
+  cachedEndpoint(app, getClassSum, kept, {
+    locate: async (f, { target: cls }) => {
+      const period = periodOf(f);
+      return {
+        key: `classSum ${cls.id} ${periodKey(period)}`,
+        generations: await summary.replyGenerations('class', cls.id, cls.parkId),
+        query: { cls, period },
+      };
+    },
+    build: async ({ cls, period }) => regionSummaries(await shapeOf(cls.parkId), await summary.classLevelCounts(cls.id, period)),
   });
 
-  endpoint(app, getClassDetailSum, {
-    handler: async (f, { target: cls }) => {
-      const counts = await summary.classStudentCounts(cls.id, cls.parkId, periodOf(f));
+  cachedEndpoint(app, getClassDetailSum, kept, {
+    // A child's observations count in the class they are in now, also those of records written
+    // in a class they were in before: the kindergarten's records are what these rows follow.
+    locate: async (f, { target: cls }) => {
+      const period = periodOf(f);
+      return {
+        key: `classDetailSum ${cls.id} ${periodKey(period)}`,
+        generations: await summary.replyGenerations('park', cls.parkId, cls.parkId),
+        query: { cls, period },
+      };
+    },
+    build: async ({ cls, period }) => {
+      const counts = await summary.classStudentCounts(cls.id, cls.parkId, period);
       return studentRows(await shapeOf(cls.parkId), await summary.classRoster(cls.id, cls.parkId), counts);
     },
   });
 
-  endpoint(app, getStudentSum, {
-    handler: async (f, { target: child }) =>
-      studentSummaries(await shapeOf(child.parkId), await summary.studentLevelCounts(child.id, periodOf(f))),
+  cachedEndpoint(app, getStudentSum, kept, {
+    locate: async (f, { target: child }) => {
+      const period = periodOf(f);
+      return {
+        key: `studentSum ${child.id} ${periodKey(period)}`,
+        generations: await summary.replyGenerations('park', child.parkId, child.parkId),
+        query: { child, period },
+      };
+    },
+    build: async ({ child, period }) =>
+      studentSummaries(await shapeOf(child.parkId), await summary.studentLevelCounts(child.id, period)),
   });
 
   endpoint(app, getParkSum, {
