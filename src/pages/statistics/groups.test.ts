@@ -17,11 +17,12 @@ const CHILDREN = [studentSum(11, '张子轩', { 1: 3 }), studentSum(12, '王梓�
 const NAMES = ['健康', '语言', '社会'];
 
 /** Each group's figures: its health count is its position + 1, so every series differs. */
+// The screens read a region without its id, so the fixtures leave it out: cast to the wire's type.
 function groupReply(members: Partial<Record<ChildGroupKey, number[]>>, chosen: RegionSummary[] | null = null): ClassGroupsReply {
-  return {
+  return ({
     groups: CHILD_GROUPS.map((g, i) => ({ groupKey: g.key, groupName: g.name, studentIDs: members[g.key] ?? [], regions: regions(NAMES, [i + 1, 0, 1]) })),
     chosen,
-  };
+  }) as unknown as ClassGroupsReply;
 }
 const MEMBERS = { male: [11], female: [12, 13], age30to50: [12], age40to60: [12, 13] };
 const CHOSEN = [region('健康', 2, [item('动作发展', [0, 2])]), region('语言', 0), region('社会', 1)];
