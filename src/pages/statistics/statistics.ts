@@ -90,6 +90,8 @@ export default function createStatisticsScreen(ctx: ScreenContext) {
       color: groupColours(groupCount, state.compareGrade && state.gradeReply !== null),
       padding: [5, 5, 44, 5],
       legend: { ...base.legend, show: true, position: 'bottom', float: 'center' },
+      // Overlapping areas alone blur into one another: each series gets its outline.
+      extra: { radar: { ...base.extra?.radar, border: true } },
     };
   }
 
