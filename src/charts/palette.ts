@@ -41,3 +41,17 @@ export function textColourOn(hex: string): '#000000' | '#FFFFFF' {
   // Contrast against black beats contrast against white above this luminance.
   return luminance > 0.179 ? '#000000' : '#FFFFFF';
 }
+
+/**
+ * The series colours of the statistics radar when it compares groups of children: the Okabe–Ito
+ * set, strongest against white first (yellow last, as a line it is hard to see), black kept for
+ * the grade average so that it reads as the reference in every choice.
+ */
+export const GROUP_COLOURS = ['#0072B2', '#D55E00', '#009E73', '#CC79A7', '#E69F00', '#56B4E9', '#F0E442'] as const;
+export const AVERAGE_COLOUR = '#000000';
+
+/** The colours of `groups` group series in order, then the grade average's when it is drawn. */
+export function groupColours(groups: number, average: boolean): string[] {
+  const colours = Array.from({ length: groups }, (_, i) => GROUP_COLOURS[i % GROUP_COLOURS.length]!);
+  return average ? [...colours, AVERAGE_COLOUR] : colours;
+}

@@ -144,6 +144,7 @@ export function tableRows(students: StudentSumRow[], columns: RegionColumn[]): T
 
 /** A class in the kindergarten's ranking. */
 export interface RankingRow {
+  parkClassID?: number | string;
   className: string;
   classSum: number;
 }

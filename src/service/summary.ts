@@ -19,13 +19,13 @@ import { replyList } from '../common/loadState';
 /** The GET operations carry the session in their parameters as well as in the header. */
 const queryAuth = (store: KeyValueStore) => ({ sessionID: store.get('token'), appid: '', token: '1' });
 
-export async function classRegionSums(api: ServiceClient, queryTimeType: PeriodCode): Promise<RegionSummary[]> {
-  const reply = await api.call(getClassSum, { parkClassID: '', queryTimeType, startTime: '', endTime: '' });
+export async function classRegionSums(api: ServiceClient, queryTimeType: PeriodCode, parkClassID = ''): Promise<RegionSummary[]> {
+  const reply = await api.call(getClassSum, { parkClassID, queryTimeType, startTime: '', endTime: '' });
   return summaryList<RegionSummary>(reply, 'region summaries');
 }
 
-export async function classStudentSums(api: ServiceClient, store: KeyValueStore, queryTimeType: PeriodCode): Promise<StudentSumRow[]> {
-  const reply = await getClassDetailSum(api, { ...queryAuth(store), parkClassID: '', queryTimeType, startTime: '', endTime: '' });
+export async function classStudentSums(api: ServiceClient, store: KeyValueStore, queryTimeType: PeriodCode, parkClassID = ''): Promise<StudentSumRow[]> {
+  const reply = await getClassDetailSum(api, { ...queryAuth(store), parkClassID, queryTimeType, startTime: '', endTime: '' });
   return summaryList<StudentSumRow>(reply, 'student rows');
 }
 

@@ -18,6 +18,7 @@ import { createRecordsRepo } from './records.ts';
 import { createReportsRepo } from './reports.ts';
 import { createStudentsRepo } from './students.ts';
 import { createSummaryRepo } from './summary.ts';
+import { createSummaryGroupsRepo } from './summaryGroups.ts';
 import { createTasksRepo } from './tasks.ts';
 import { createTicketsRepo } from './tickets.ts';
 import { createLoginFailuresRepo, createSessionsRepo, createUsersRepo } from './users.ts';
@@ -40,6 +41,7 @@ export function createRepos(sql: Sql) {
     posts: createPostsRepo(sql),
     tasks: createTasksRepo(sql),
     summary: createSummaryRepo(sql),
+    summaryGroups: createSummaryGroupsRepo(sql),
     classes: createClassesRepo(sql),
     parents: createParentsRepo(sql),
     parentAccounts: createParentAccountsRepo(sql),

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import {
   getClassDetailSum,
+  getClassGroupSum,
   getClassSum,
+  getGradeAverageSum,
   getParkPostSum,
   getParkSum,
   getPostSum,
@@ -13,13 +15,15 @@ import { AppError } from '../http/envelope.ts';
 import { cachedEndpoint, ReplyCache } from '../records/listCache.ts';
 import { periodBounds, statPeriod, type StatPeriod } from '../summary/periods.ts';
 import { createShapeCache } from '../summary/frameworkShape.ts';
+import { ageMoment, averageSummaries, bandBirthdays, groupNumbers, groupSummaries } from '../summary/groups.ts';
 import { createRankingCache } from '../summary/ranking.ts';
 import { regionSummaries, studentRows, studentSummaries } from '../summary/statistics.ts';
 
 const BAD_RANGE = '参数错误：startTime和endTime须同时提供，且开始不晚于结束';
+const BAD_GROUPS = '参数错误：groups含未知分组';
 
 export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { summary } = ctx.repos;
+  const { summary, summaryGroups } = ctx.repos;
 
   function periodOf(f: { queryTimeType?: number; startTime?: number; endTime?: number }): StatPeriod {
     if (f.queryTimeType !== undefined || (f.startTime === undefined && f.endTime === undefined)) {
@@ -96,6 +100,35 @@ export function summaryRoutes(app: FastifyInstance, ctx: AppContext): void {
         className: r.className,
         classSum: r.classSum,
       }));
+    },
+  });
+
+  endpoint(app, getClassGroupSum, {
+    handler: async (f, { target: cls }) => {
+      const chosen = groupNumbers(f.groups);
+      if (!chosen) throw new AppError(-1, BAD_GROUPS);
+      const period = periodOf(f);
+      const bands = bandBirthdays(ageMoment(period, ctx.now()));
+      const shape = await shapeOf(cls.parkId);
+      const members = await summaryGroups.members(cls.id, cls.parkId, bands);
+      const counts = await summaryGroups.groupLevelCounts(cls.id, cls.parkId, bands, period);
+      return {
+        groups: groupSummaries(shape, members, counts),
+        chosen: chosen.size === 0
+          ? null
+          : regionSummaries(shape, await summaryGroups.chosenLevelCounts(cls.id, cls.parkId, bands, period, chosen)),
+      };
+    },
+  });
+
+  endpoint(app, getGradeAverageSum, {
+    handler: async (f, { user, scope, target: cls }) => {
+      // Other classes' figures, even averaged, are the kindergarten's to compare, not a teacher's.
+      scope.adminPark(user);
+      const period = periodOf(f);
+      const classCount = await summaryGroups.gradeClassCount(cls.parkId, cls.grade);
+      const totals = regionSummaries(await shapeOf(cls.parkId), await summaryGroups.gradeLevelCounts(cls.parkId, cls.grade, period));
+      return { grade: cls.grade, classCount, regions: averageSummaries(totals, classCount) };
     },
   });
 }

@@ -93,4 +93,14 @@ describe('park statistics', () => {
     expect(s.model.state.parkSum).toEqual(ranking('1'));
     expect(s.platform.banner.shown).toEqual([]);
   });
+
+  it('a ranked class opens its statistics by id and name; a row without an id opens nothing', async () => {
+    const s = await openScreen(createParkStatisticScreen, {
+      path,
+      backend: new ScriptedBackend({ [PARK_SUM]: reply.ok([{ parkClassID: 7, className: '小一班', classSum: 3 }, { className: '旧班', classSum: 1 }]), [CLASS_LOG]: reply.ok({ list: [] }) }),
+    });
+    s.model.openClass(s.model.state.parkSum[1]!);
+    s.model.openClass(s.model.state.parkSum[0]!);
+    expect(s.nav.calls).toEqual([{ op: 'push', path: 'pages/statistics/statistics', query: { parkClassID: '7', className: '小一班' } }]);
+  });
 });

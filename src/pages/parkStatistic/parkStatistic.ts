@@ -52,5 +52,10 @@ export default function createParkStatisticScreen(ctx: ScreenContext) {
       return loadRanking();
     },
     activityLine,
+    /** A ranked class opens its statistics, where the administrator can set it against its grade. */
+    openClass(row: RankingRow) {
+      if (row.parkClassID === undefined || row.parkClassID === '') return;
+      ctx.nav.push(`pages/statistics/statistics?parkClassID=${encodeURIComponent(String(row.parkClassID))}&className=${encodeURIComponent(row.className)}`);
+    },
   };
 }
