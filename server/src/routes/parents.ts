@@ -28,6 +28,7 @@ import { mobileOf, REFUSED } from '../accounts/fields.ts';
 import { HOUR_SECONDS, sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
 import { admitClient, CLIENT_LIMITS, createClientLimiter } from '../auth/clientLimits.ts';
 import { endParentSession, issueParentSession, parentOfMediaRef } from '../auth/parentSessions.ts';
+import { growthBookReply } from '../reports/growthBookReply.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
@@ -268,30 +269,11 @@ export function parentRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
         return [{ ...entry, attachList }];
       });
-      return {
-        reportID: r.id,
-        reportName: r.name,
-        studentID: r.studentId,
-        reportType: r.reportType,
-        reportInfo: reportInfo(r.reportType),
-        startTime: r.startTime,
-        endTime: r.endTime,
-        addTime: r.addTime,
-        comment: r.comment,
+      return growthBookReply(r, child, {
         attachList: snapshot.attachList.map(({ pathUrl }, i) => ({ pathUrl: parentPhotoAddress(parent, 'b', r.id, i, pathUrl) })),
         abilityList: snapshot.abilityList,
-        studentInfo: {
-          studentID: r.studentId,
-          parkName: child?.parkName ?? '',
-          headImgUrl: child?.avatar ?? '',
-          realName: child?.name ?? r.studentName,
-          englishName: '',
-          birthday: child?.birthday ?? ('' as const),
-          className: child?.className ?? '',
-        },
-        addTeacherInfo: { realName: r.authorName },
         postList,
-      };
+      });
     },
   });
 

@@ -12,6 +12,7 @@ import {
   getStudentReportList,
   getStudentReportTypes,
 } from '../../../contract/reports.ts';
+import { growthBookReply } from '../reports/growthBookReply.ts';
 import type { AppContext } from '../context.ts';
 import { endpoint, type CallContext } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
@@ -197,30 +198,7 @@ export function reportRoutes(app: FastifyInstance, ctx: AppContext): void {
     handler: async ({ isShowPostList }, { target: r }) => {
       const snapshot = service.studentSnapshot(r);
       const child = await ctx.repos.students.detail(r.studentId);
-      return {
-        reportID: r.id,
-        reportName: r.name,
-        studentID: r.studentId,
-        reportType: r.reportType,
-        reportInfo: reportInfo(r.reportType),
-        startTime: r.startTime,
-        endTime: r.endTime,
-        addTime: r.addTime,
-        comment: r.comment,
-        attachList: snapshot.attachList,
-        abilityList: snapshot.abilityList,
-        studentInfo: {
-          studentID: r.studentId,
-          parkName: child?.parkName ?? '',
-          headImgUrl: child?.avatar ?? '',
-          realName: child?.name ?? r.studentName,
-          englishName: '',
-          birthday: child?.birthday ?? ('' as const),
-          className: child?.className ?? '',
-        },
-        addTeacherInfo: { realName: r.authorName },
-        postList: isShowPostList === 1 ? snapshot.postList : [],
-      };
+      return growthBookReply(r, child, { ...snapshot, postList: isShowPostList === 1 ? snapshot.postList : [] });
     },
   });
 
