@@ -15,11 +15,12 @@ import * as records from './records.ts';
 import * as registration from './registration.ts';
 import * as reports from './reports.ts';
 import * as review from './review.ts';
+import * as story from './story.ts';
 import * as students from './students.ts';
 import * as summary from './summary.ts';
 import * as tasks from './tasks.ts';
 
-export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classLog, classes, coverage, media, parents, parkJoin, profile, records, registration, reports, review, students, summary, tasks };
+export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classLog, classes, coverage, media, parents, parkJoin, profile, records, registration, reports, review, story, students, summary, tasks };
 
 const isEndpoint = (v: unknown): v is AnyEndpoint =>
   typeof v === 'object' && v !== null && typeof (v as AnyEndpoint).path === 'string' && typeof (v as AnyEndpoint).fields === 'function';

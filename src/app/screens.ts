@@ -52,6 +52,7 @@ export const declaredScreens = [
   ['pages/set/logOut', '注销账号'],
   ['pages/set/set', '设置'],
   ['pages/statistics/statistics', '观察统计', { chart: true }],
+  ['pages/story/story', '成长档案'],
   ['pages/stuReport/stuReport', '学生成长册', { pullDown: true }],
   ['pages/studentStatistic/studentStatistic', '学生观察统计', { pullDown: true, chart: true }],
   ['pages/students/addStudent', '新增学生'],

@@ -41,8 +41,8 @@ describe('launch', () => {
 });
 
 describe('screen registry', () => {
-  it('registers 53 distinct screens, pull-down on exactly the four list screens', () => {
-    expect(new Set(screens.map((s) => s.path)).size).toBe(53);
+  it('registers 54 distinct screens, pull-down on exactly the four list screens', () => {
+    expect(new Set(screens.map((s) => s.path)).size).toBe(54);
     // The list is in the order of paths now, no longer in an order of registration.
     expect(screens.filter((s) => s.pullDown).map((s) => s.path).sort()).toEqual(
       ['pages/studentStatistic/studentStatistic', 'pages/observationList/observationList', 'pages/stuReport/stuReport', 'pages/observationTask/observationTask'].sort(),

@@ -15,6 +15,7 @@ import { profileRoutes } from './profile.ts';
 import { recordRoutes } from './records.ts';
 import { registrationRoutes } from './registration.ts';
 import { reportRoutes } from './reports.ts';
+import { storyRoutes } from './story.ts';
 import { studentRoutes } from './students.ts';
 import { summaryRoutes } from './summary.ts';
 import { taskRoutes } from './tasks.ts';
@@ -39,4 +40,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   classLogRoutes(app, ctx);
   reportRoutes(app, ctx);
   coverageRoutes(app, ctx);
+  storyRoutes(app, ctx);
 }

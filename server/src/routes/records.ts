@@ -159,7 +159,19 @@ const recordSchema = object({
   buttonList: listOf(object({ text, status: int })),
 });
 
-const listItemSchema = { ...recordSchema, properties: { ...recordSchema.properties, reviewReason: text } };
+/** A list page's row, for the serializers of every reply made of list rows. */
+export const listItemSchema = { ...recordSchema, properties: { ...recordSchema.properties, reviewReason: text } };
+
+/** Records as a list page shows them: each with the reason it was not passed, when it was not. */
+export async function recordListItems(
+  recordHistory: AppContext['repos']['recordHistory'],
+  rows: FullRecord[],
+  user: SessionUser,
+): Promise<RecordListItem[]> {
+  const notPassed = rows.filter((r) => NOT_PASSED_STATES.includes(r.status)).map((r) => r.id);
+  const reasons = await recordHistory.latestReasons(notPassed, NOT_PASSED_STATES);
+  return rows.map((r) => ({ ...recordReply(r, user), reviewReason: reasons.get(r.id) ?? '' }));
+}
 
 /** Who makes a change, and the scope checks that read the record again inside its transaction. */
 type Changer = Pick<CallContext<typeof delRecord>, 'user' | 'scope'>;
@@ -176,12 +188,7 @@ export function recordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { records, recordHistory } = ctx.repos;
   const classLog = createClassLog(ctx);
 
-  /** Records as a list page shows them: each with the reason it was not passed, when it was not. */
-  async function listItems(rows: FullRecord[], user: SessionUser): Promise<RecordListItem[]> {
-    const notPassed = rows.filter((r) => NOT_PASSED_STATES.includes(r.status)).map((r) => r.id);
-    const reasons = await recordHistory.latestReasons(notPassed, NOT_PASSED_STATES);
-    return rows.map((r) => ({ ...recordReply(r, user), reviewReason: reasons.get(r.id) ?? '' }));
-  }
+  const listItems = (rows: FullRecord[], user: SessionUser) => recordListItems(recordHistory, rows, user);
 
   /**
    * The same decision inside the transaction that makes the change, on the record as it is now:

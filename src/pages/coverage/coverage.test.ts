@@ -122,3 +122,11 @@ describe('the waiting period on the kindergarten settings', () => {
     expect([w.state.days, s.platform.banner.shown.at(-1)]).toEqual([70, { type: 'error', message: '提醒天数须在7到60天之间' }]);
   });
 });
+
+describe("a child's story from the grid", () => {
+  it("opens the story of the row's child", async () => {
+    const s = await open(4);
+    s.model.openStory(s.model.state.grid!.rows[1]!);
+    expect(s.nav.calls.at(-1)).toMatchObject({ path: 'pages/story/story', query: { studentID: '12' } });
+  });
+});

@@ -128,6 +128,8 @@ export default function createCoverageScreen(ctx: ScreenContext) {
       void cellRecords.run();
     },
     closeCell,
+    /** A child's row opens the child's whole story. */
+    openStory: (row: CoverageRow) => ctx.nav.push(`pages/story/story?studentID=${encodeURIComponent(String(row.id))}`),
     openRecord: (record: CoverageRecord) => ctx.nav.push(`pages/observe/taskDetails?postid=${encodeURIComponent(String(record.postID))}`),
     tone: (n: number) => cellTone(n, largest()),
     /** "2025-06-02 至 2025-06-15": the period counted, its last day included. */

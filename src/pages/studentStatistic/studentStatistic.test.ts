@@ -157,3 +157,11 @@ describe('student statistics', () => {
     });
   });
 });
+
+describe("the child's story from the statistics", () => {
+  it('opens the story of the child counted', async () => {
+    const s = await open('12');
+    s.model.openStory();
+    expect(s.nav.calls.at(-1)).toMatchObject({ path: 'pages/story/story', query: { studentID: '12' } });
+  });
+});

@@ -73,6 +73,8 @@ export default function createStudentStatisticScreen(ctx: ScreenContext) {
       state.realName = child?.realName ?? '';
       return load();
     },
+    /** The child's whole story: every record, by region and period. */
+    openStory: () => ctx.nav.push(`pages/story/story?studentID=${encodeURIComponent(state.studentID)}`),
     onPullDown: () => load(),
     /** A tab tap, the selected tab included, loads that period again. */
     choosePeriod(code: PeriodCode) {

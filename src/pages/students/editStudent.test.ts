@@ -203,3 +203,11 @@ describe('deleting a student', () => {
     expect(s.nav.calls).toEqual([]);
   });
 });
+
+describe("the child's story from the roster", () => {
+  it('opens the story of the child shown', async () => {
+    const s = await open();
+    s.model.openStory();
+    expect(s.nav.calls.at(-1)).toMatchObject({ path: 'pages/story/story', query: { studentID: '12' } });
+  });
+});
