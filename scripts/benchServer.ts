@@ -8,6 +8,7 @@
 // BENCH_ONLY=roster,reference runs only the named loads (the keys of `targets`); BENCH_RECORDS sets
 // how many records are seeded.
 import { type ChildProcess, fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { hashPassword, md5Hex } from '../server/src/auth/password.ts';
+import { tokenDigest } from '../server/src/auth/sessions.ts';
 import { openSqlite } from '../server/src/db/database.ts';
 import type { Sql } from '../server/src/db/sql.ts';
 import type { SqliteSql } from '../server/src/db/sqlite.ts';
@@ -289,6 +291,8 @@ interface Target {
    * through many classes or children and every request misses the kept replies.
    */
   cycle?: { field: string; values: string[] };
+  /** Each request is the next of these sessions with its own fields (on top of `fields`): many callers, each asking of their own. */
+  callers?: { session: string; fields: Record<string, string> }[];
   headers?: Record<string, string>;
 }
 
@@ -384,8 +388,14 @@ async function runOrder(order: LoadOrder): Promise<WorkerReport> {
     nextClient += LOAD_WORKERS;
     return { 'x-forwarded-for': address };
   };
-  const { cycle } = target;
+  const { cycle, callers } = target;
   let nextValue = order.worker;
+  let nextCaller = order.worker;
+  const callerOf = () => {
+    const caller = callers?.[nextCaller % callers.length];
+    nextCaller += LOAD_WORKERS;
+    return caller;
+  };
   const fieldsOf = () => {
     if (cycle) {
       const value = cycle.values[nextValue % cycle.values.length] ?? '';
@@ -405,7 +415,10 @@ async function runOrder(order: LoadOrder): Promise<WorkerReport> {
       sent++;
       const t0 = performance.now();
       try {
-        const res = await post(agent, base, target, fieldsOf(), headersOf());
+        const caller = callers ? callerOf() : undefined;
+        const res = caller
+          ? await post(agent, base, { ...target, session: caller.session }, { ...target.fields, ...caller.fields })
+          : await post(agent, base, target, fieldsOf(), headersOf());
         if (res.status !== 200 || !res.body.startsWith('{"code":0,')) failures++;
       } catch {
         failures++;
@@ -815,6 +828,135 @@ async function runSearchLoads(load: Load, base: URL, teacher: string, admin: str
 
 // ==== End of the record search loads ====
 
+// ==== Parents' timeline loads ====
+// The parents' side over the same kindergarten. Nine in ten of the records sent home (state 13)
+// are shared with the parents, each with the history row of its move to 13 that gives its sent
+// time; the children named on the most of them get parents, one each and every tenth parent a
+// second child, a session made as the server makes one (the digest of a random token), a heart on
+// the newest record and now and then a comment. The loads read the first page of one child for
+// one parent, the first page of a parent after another (each its own session and child, as
+// phones opening the app one after another), and that child's second page from the cursor.
+
+const PARENTS = 3000;
+const TIMELINE_GOAL = { rate: 0.6, p99: 2 };
+const parentMobile = (n: number) => `136${String(n).padStart(8, '0')}`;
+
+interface ParentsSeed {
+  /** Each parent's session and the child whose timeline it reads, the parent with the most records first. */
+  callers: { session: string; studentId: number }[];
+  sharedRecords: number;
+  /** How many records the first parent's child has on its timeline. */
+  firstChildRecords: number;
+}
+
+const SHARE_SENT = `UPDATE posts SET share_parents_status = 1
+  WHERE is_draft = 0 AND status IN (12, 13) AND id % 10 <> 0`;
+const SENT_HISTORY = `INSERT INTO post_history (post_id, park_id, class_id, user_id, action, from_status, to_status, at)
+  SELECT id, park_id, class_id, user_id, 'move', 9, 13, add_time + 3600 FROM posts
+  WHERE is_draft = 0 AND status IN (12, 13) AND share_parents_status = 1`;
+const MOST_SHARED_CHILDREN = `SELECT ps.student_id AS studentId, COUNT(DISTINCT p.id) AS records
+  FROM post_level_students ps JOIN posts p ON p.id = ps.post_id
+  WHERE p.is_draft = 0 AND p.status IN (12, 13) AND p.share_parents_status = 1
+  GROUP BY ps.student_id ORDER BY records DESC, ps.student_id LIMIT ?`;
+const INSERT_PARENT = 'INSERT INTO parents (mobile, real_name, created_at) VALUES (?, ?, ?) RETURNING id';
+const ATTACH_PARENT = 'INSERT INTO student_parents (student_id, parent_id, relation_type, created_at) VALUES (?, ?, ?, ?)';
+const INSERT_PARENT_SESSION = `INSERT INTO parent_sessions (token_hash, parent_id, media_ref, media_key, created_at, last_seen_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+const NEWEST_SHARED = `SELECT p.id FROM posts p
+  WHERE p.id IN (SELECT post_id FROM post_level_students WHERE student_id = ?)
+    AND p.is_draft = 0 AND p.status IN (12, 13) AND p.share_parents_status = 1
+  ORDER BY p.observe_time DESC, p.id DESC LIMIT 1`;
+
+async function seedParents(dataDir: string): Promise<ParentsSeed> {
+  const sql = await openSqlite(dataDir);
+  const now = Math.floor(Date.now() / 1000);
+  const callers: ParentsSeed['callers'] = [];
+  let firstChildRecords = 0;
+  await sql.transaction(async () => {
+    await sql.run(SHARE_SENT);
+    await sql.run(SENT_HISTORY);
+    // One child per parent, and every tenth parent a second one from the far end of the list.
+    const children = await sql.all<{ studentId: number; records: number }>(MOST_SHARED_CHILDREN, [PARENTS + PARENTS / 10]);
+    firstChildRecords = children[0]?.records ?? 0;
+    for (let n = 0; n < PARENTS; n++) {
+      const child = children[n];
+      if (!child) break;
+      const parentId = await insert(sql, INSERT_PARENT, [parentMobile(n), n % 2 ? '妈妈' : '爸爸', now]);
+      await sql.run(ATTACH_PARENT, [child.studentId, parentId, 1 + (n % 2), now]);
+      const sibling = n % 10 === 0 ? children[PARENTS + n / 10] : undefined;
+      if (sibling) await sql.run(ATTACH_PARENT, [sibling.studentId, parentId, 1 + (n % 2), now]);
+      const token = randomBytes(32).toString('base64url');
+      await sql.run(INSERT_PARENT_SESSION, [
+        tokenDigest(token), parentId, randomBytes(16).toString('hex'), randomBytes(32).toString('base64url'), now, now,
+      ]);
+      callers.push({ session: token, studentId: child.studentId });
+      const newest = await sql.value<number>(NEWEST_SHARED, [child.studentId]);
+      if (newest === undefined) continue;
+      await sql.run('INSERT INTO parent_hearts (post_id, parent_id, student_id, created_at) VALUES (?, ?, ?, ?)', [newest, parentId, child.studentId, now]);
+      if (n % 3 === 0) {
+        await sql.run('INSERT INTO parent_comments (post_id, parent_id, student_id, content, created_at) VALUES (?, ?, ?, ?, ?)', [
+          newest, parentId, child.studentId, '谢谢老师的记录，孩子回家也讲了这件事！', now,
+        ]);
+      }
+    }
+  });
+  const sharedRecords = (await sql.value<number>('SELECT COUNT(*) FROM posts WHERE share_parents_status = 1'))!;
+  await sql.close();
+  return { callers, sharedRecords, firstChildRecords };
+}
+
+async function runTimelineLoads(load: Load, base: URL, seeded: ParentsSeed): Promise<void> {
+  const [first] = seeded.callers;
+  if (!first) throw new Error('no parent was seeded');
+  const timeline = (studentId: number) => ({ studentID: String(studentId), perPageNum: '10' });
+  const targets = {
+    timelineReference: { label: 'reference: bare route + COUNT', path: REFERENCE_PATH, fields: { parkClassID: '1' } },
+    timeline: { label: "a child's first page (/parents/timeline)", path: '/parents/timeline', fields: timeline(first.studentId), session: first.session },
+    timelineMiss: {
+      label: '  a parent after another', path: '/parents/timeline', fields: {},
+      callers: seeded.callers.map((c) => ({ session: c.session, fields: timeline(c.studentId) })),
+    },
+    timelineNext: { label: '  the second page (the cursor)', path: '/parents/timeline', fields: timeline(first.studentId), session: first.session },
+  } satisfies Record<string, Target>;
+  type Key = keyof typeof targets;
+  const only = process.env.BENCH_ONLY?.split(',');
+  const keys = (Object.keys(targets) as Key[]).filter(
+    (k) => k === 'timelineReference' || !only?.length || only.includes(k) || only.includes('parents'),
+  );
+  if (keys.length === 1) return;
+  // The cursor: the last item of the first page.
+  const firstPage = await post(new Agent({ keepAlive: false }), base, targets.timeline);
+  const { list } = (JSON.parse(firstPage.body) as { data: { list: { postID: number; recordTime: number }[] } }).data;
+  const last = list.at(-1);
+  if (!last) throw new Error(`the first timeline page is empty: ${firstPage.body.slice(0, 200)}`);
+  Object.assign(targets.timelineNext.fields, { beforeTime: String(last.recordTime), beforeID: String(last.postID) });
+  const shapes = new Map<Key, string>();
+  for (const key of keys) {
+    const t: Target = targets[key];
+    const caller = t.callers?.[0];
+    const res = await post(new Agent({ keepAlive: false }), base, caller ? { ...t, session: caller.session } : t, caller?.fields ?? t.fields);
+    if (!res.body.startsWith('{"code":0,')) throw new Error(`${key} failed: ${res.body.slice(0, 200)}`);
+    shapes.set(key, replyShape(res.body));
+  }
+  for (const key of keys) await load(base, targets[key], CONNECTIONS, 1);
+  const ref = await load(base, targets.timelineReference, CONNECTIONS);
+  console.log(`\nparents' timeline: ${CONNECTIONS} keep-alive connections per load, pages of 10; ${seeded.sharedRecords} records ` +
+    `shared, ${seeded.callers.length} parents, the first parent's child on ${seeded.firstChildRecords} of them\n`);
+  console.log(`${'load'.padEnd(44)}${'reply'.padEnd(22)}${'req/s'.padStart(9)} ${'p99 ms'.padStart(9)}  vs reference: req/s, p99`);
+  console.log(row(targets.timelineReference.label, shapes.get('timelineReference') ?? '', ref, ref));
+  const missed: string[] = [];
+  for (const key of keys) {
+    if (key === 'timelineReference') continue;
+    const o = await load(base, targets[key], CONNECTIONS);
+    if (rate(o) / rate(ref) < TIMELINE_GOAL.rate || o.p99Ms / ref.p99Ms > TIMELINE_GOAL.p99 || o.failures) missed.push(key);
+    console.log(row(targets[key].label, shapes.get(key) ?? '', o, ref));
+  }
+  console.log(`\ngoal: every timeline load at least ${TIMELINE_GOAL.rate}x the reference req/s, p99 at most ${TIMELINE_GOAL.p99}x` +
+    (missed.length ? ` — missed by ${missed.join(', ')}` : ' — met'));
+}
+
+// ==== End of the parents' timeline loads ====
+
 /** The fields the record list screen sends, with its filter values. */
 const listFields = (filter: Record<string, string>): Record<string, string> => ({
   appid: '', token: '1', studentID: '', startTime: '', endTime: '', showMode: '', keyword: '', parkClassID: '',
@@ -835,6 +977,7 @@ async function main(): Promise<void> {
     );
     console.log(`record lists: class ${seededKg.recordClassNo}, ${seededKg.recordsInClass} records, ` +
       `${seededKg.awaitingInClass} awaiting review`);
+    const parentsSeed = await seedParents(dataDir);
     const statistics = await seedStatistics(dataDir);
 
     server = startServer(dataDir);
@@ -943,6 +1086,7 @@ async function main(): Promise<void> {
     await runStatisticsLoads(load, base, teacher, admin, statistics, dataDir);
     await runCoverageLoads(load, base, teacher, admin);
     await runSearchLoads(load, base, recordTeacher, admin, seededKg.recordClassNo);
+    await runTimelineLoads(load, base, parentsSeed);
   } finally {
     await Promise.all([...(workers?.children ?? []), ...(server ? [server.child] : [])].map(stop));
     rmSync(dataDir, { recursive: true, force: true });
