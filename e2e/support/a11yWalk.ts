@@ -221,7 +221,18 @@ export const trips: Trip[] = [
         screen: 'pages/studentStatistic/studentStatistic',
         open: tap('pages/statistics/statistics', 'students-table-row', 'pages/studentStatistic/studentStatistic'),
       },
+      { name: "a child's story", screen: 'pages/story/story', open: tap('pages/studentStatistic/studentStatistic', 'open-story', 'pages/story/story'), targets: true },
     ],
+  },
+  {
+    who: 'teacher',
+    stops: [
+      { name: 'quick record', screen: 'pages/observe/quickRecord', open: tap(TEACHER, 'quick-record', 'pages/observe/quickRecord'), targets: true },
+    ],
+  },
+  {
+    who: 'teacher',
+    stops: [{ name: 'coverage', screen: 'pages/coverage/coverage', open: tap(TEACHER, 'waiting-all', 'pages/coverage/coverage'), targets: true }],
   },
   {
     who: 'teacher',
