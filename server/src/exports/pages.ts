@@ -1,8 +1,12 @@
 import type { FullRecord } from '../repos/records.ts';
 import { type After, START } from './queries.ts';
 
-/** Records an export reads per statement: enough to keep round trips few, few enough to stay small. */
-export const EXPORT_PAGE = 100;
+/**
+ * Records an export reads per statement. A page's work runs without a pause (the statement, the
+ * assembly, the rows or markup written), and other requests wait that long: at 100 records the
+ * roster's p99 doubled during an export, at 25 it grows by about a tenth (npm run bench:export).
+ */
+export const EXPORT_PAGE = 25;
 
 /** One page of ids and where the next starts, as the export queries answer. */
 export type PageOf = (after: After) => Promise<{ ids: number[]; next: After | null }>;
