@@ -22,7 +22,7 @@ const ids = {} as Record<'first' | 'second' | 'draft' | 'othersDraft' | 'otherCh
 let photoUrl = '';
 
 async function download(path: string, fields: Record<string, string | number>, session?: string) {
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const query = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const res = await w.server.app.inject({ method: 'GET', url: `${API_ROOT}${path}?${query}`, headers: session ? { [SESSION_HEADER]: session } : {} });
   return { status: res.statusCode, type: String(res.headers['content-type']), body: res.rawPayload, headers: res.headers };
 }
