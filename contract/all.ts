@@ -7,6 +7,7 @@ import * as catalogues from './catalogues.ts';
 import * as classLog from './classLog.ts';
 import * as classes from './classes.ts';
 import * as coverage from './coverage.ts';
+import * as exports from './exports.ts';
 import * as media from './media.ts';
 import * as parents from './parents.ts';
 import * as parkJoin from './parkJoin.ts';
@@ -20,7 +21,7 @@ import * as students from './students.ts';
 import * as summary from './summary.ts';
 import * as tasks from './tasks.ts';
 
-export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classLog, classes, coverage, media, parents, parkJoin, profile, records, registration, reports, review, story, students, summary, tasks };
+export const domains: Record<string, Record<string, unknown>> = { abilities, accounts, catalogues, classLog, classes, coverage, exports, media, parents, parkJoin, profile, records, registration, reports, review, story, students, summary, tasks };
 
 const isEndpoint = (v: unknown): v is AnyEndpoint =>
   typeof v === 'object' && v !== null && typeof (v as AnyEndpoint).path === 'string' && typeof (v as AnyEndpoint).fields === 'function';

@@ -154,6 +154,7 @@ describe('ids out of reach', () => {
     '/park/delParkClass': { park_class_id: 'class' },
     '/student/v2/add': { studentID: 'student' },
     '/summary/v2/parkSum': { parkID: 'park' },
+    '/export/classRecords': { parkClassID: 'class' },
   };
   // Fields named like such ids that are not checked against the caller's reach, and why.
   const NOT_SCOPED: Record<string, string[]> = {

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogues.ts';
 import { classLogRoutes } from './classLog.ts';
 import { classRoutes } from './classes.ts';
 import { coverageRoutes } from './coverage.ts';
+import { exportRoutes } from './exports.ts';
 import { mediaRoutes } from './media.ts';
 import { parentRoutes } from './parents.ts';
 import { parentsJoinRoutes } from './parentsJoin.ts';
@@ -41,4 +42,5 @@ export function registerRoutes(app: FastifyInstance, ctx: AppContext): void {
   reportRoutes(app, ctx);
   coverageRoutes(app, ctx);
   storyRoutes(app, ctx);
+  exportRoutes(app, ctx);
 }
