@@ -4,7 +4,7 @@ import { exportClassRecords, exportStory, STORY_ZIP_TYPE, WORKBOOK_TYPE } from '
 import { type AppContext, nowSeconds } from '../context.ts';
 import { admitter, API_ROOT } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
-import { storedKeyOf } from '../exports/mediaKeys.ts';
+import { storedKeyOf } from '../media/storedKey.ts';
 import { EXPORT_PAGE, localDate, recordPages } from '../exports/pages.ts';
 import { createExportQueries, type StoryReader } from '../exports/queries.ts';
 import { storyArchive } from '../exports/story.ts';

@@ -28,18 +28,18 @@ import { mobileOf, REFUSED } from '../accounts/fields.ts';
 import { HOUR_SECONDS, sendVerifyCode, useVerifyCode } from '../accounts/verifyCodes.ts';
 import { admitClient, CLIENT_LIMITS, createClientLimiter } from '../auth/clientLimits.ts';
 import { endParentSession, issueParentSession, parentOfMediaRef } from '../auth/parentSessions.ts';
+import { storedKeyOf } from '../media/storedKey.ts';
 import { growthBookReply } from '../reports/growthBookReply.ts';
 import { type AppContext, nowSeconds } from '../context.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { AppError } from '../http/envelope.ts';
 import { sessionIdOf } from '../http/session.ts';
 import { PARENT_PHOTO_PATH, parentPhotoAddress, parsePhotoAddress, signedFor } from '../media/parentPhotos.ts';
-import { createObjectStore, objectKeyProblem } from '../media/store.ts';
+import { createObjectStore } from '../media/store.ts';
 import type { ParentUser } from '../repos/parentAccounts.ts';
 import type { TimelineRow } from '../repos/parentTimeline.ts';
 import { createReports, reportInfo } from '../reports/service.ts';
 import { PURPOSE_PARENT_LOGIN } from '../sms/sender.ts';
-import { MEDIA_PATH } from './media.ts';
 
 export const PARENT_MESSAGES = {
   codeSent: '验证码已发送',
@@ -331,17 +331,4 @@ export function parentRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A photo kept elsewhere (Qiniu): the parent is sent on to it.
     return reply.redirect(url, 302);
   });
-}
-
-/** The key of the embedded store an address of it names, or null for an address elsewhere. */
-function storedKeyOf(url: string): string | null {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return null;
-  }
-  if (!path.startsWith(MEDIA_PATH)) return null;
-  const key = decodeURIComponent(path.slice(MEDIA_PATH.length));
-  return objectKeyProblem(key) === null ? key : null;
 }

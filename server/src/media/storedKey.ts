@@ -1,4 +1,4 @@
-import { objectKeyProblem } from '../media/store.ts';
+import { objectKeyProblem } from './store.ts';
 import { MEDIA_PATH } from '../routes/media.ts';
 
 /** The key of the embedded store an address of it names, or null for an address elsewhere (Qiniu). */
