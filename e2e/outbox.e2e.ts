@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { AppDriver, accounts, expect, test } from './support/fixtures';
 import { drawnPicture, listRecords, pageSession, uniqueTag } from './support/records';
+import { reachMaterial } from './support/childFirst';
 
 const LIST = 'pages/observationList/observationList';
 const KEPT = '已保存在本机，联网后自动上传';
@@ -27,23 +28,6 @@ async function openList(app: AppDriver, mobile = accounts.teacher): Promise<Loca
   const list = app.screen(LIST);
   await expect(list).toBeVisible();
   return list;
-}
-
-/** From the record list through one child and one level to the last step of the child-first flow. */
-async function reachMaterial(app: AppDriver, list: Locator): Promise<Locator> {
-  await list.getByTestId('own-observation').tap();
-  const choose = app.screen('pages/observe/chooseChild');
-  await choose.getByTestId('child-box').first().tap();
-  await choose.getByTestId('next').tap();
-  const picker = app.screen('pages/observe/selectAbility');
-  await picker.getByTestId('ability-panel').first().locator('.van-collapse-item__title').tap();
-  await picker.getByTestId('level-row').first().tap();
-  await app.page.getByTestId('child-popup').getByTestId('child-cell').first().tap();
-  await app.page.getByTestId('popup-confirm').tap();
-  await picker.getByTestId('forward').tap();
-  const material = app.screen('pages/observe/uploadMaterial');
-  await expect(material).toBeVisible();
-  return material;
 }
 
 async function fillMaterial(material: Locator, title: string) {

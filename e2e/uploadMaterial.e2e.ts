@@ -1,24 +1,12 @@
 import { accounts, expect, test, type AppDriver } from './support/fixtures';
+import { reachMaterial } from './support/childFirst';
 
 /** From the record list through the children and one level to the last step. */
 async function reachUploadMaterial(app: AppDriver) {
   await app.launch();
   await app.login(accounts.teacher);
   await app.screen('pages/teacherHome/teacherHome').getByTestId('tile-观察记录').tap();
-  const list = app.screen('pages/observationList/observationList');
-  await list.getByTestId('own-observation').tap();
-  const choose = app.screen('pages/observe/chooseChild');
-  await choose.getByTestId('child-box').first().tap();
-  await choose.getByTestId('next').tap();
-  const picker = app.screen('pages/observe/selectAbility');
-  await picker.getByTestId('ability-panel').first().locator('.van-collapse-item__title').tap();
-  await picker.getByTestId('level-row').first().tap();
-  await app.page.getByTestId('child-popup').getByTestId('child-cell').first().tap();
-  await app.page.getByTestId('popup-confirm').tap();
-  await picker.getByTestId('forward').tap();
-  const material = app.screen('pages/observe/uploadMaterial');
-  await expect(material).toBeVisible();
-  return material;
+  return reachMaterial(app, app.screen('pages/observationList/observationList'));
 }
 
 test('what was typed comes back when the step is opened again; the save goes back to the record list with the new record', async ({ app }) => {
