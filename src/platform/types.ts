@@ -257,6 +257,23 @@ export interface StorageControl {
   persist(): Promise<boolean>;
 }
 
+/** A file the back end makes for the user (an export), fetched with the session and saved. */
+export interface FileDownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Form fields, sent as the body of a POST. */
+  body: string;
+  fileName: string;
+}
+
+/** How a download ended: the back end may answer with a refusal (its envelope) instead of a file. */
+export type FileDownloadResult = { kind: 'saved'; bytes: number } | { kind: 'refused'; message: string } | { kind: 'failed' };
+
+export interface FileDownload {
+  /** Fetches the file, telling the bytes received as they come, and hands it to the browser to keep. */
+  save(request: FileDownloadRequest, onProgress?: (bytes: number) => void): Promise<FileDownloadResult>;
+}
+
 /** The application's file cache (never the key-value store). */
 export interface CacheControl {
   /** Bytes held. */
@@ -399,6 +416,7 @@ export interface Platform {
   replies: ReplyStore;
   pictures: import('./pictures').Pictures;
   appUpdate: AppUpdate;
+  downloads: FileDownload;
   banner: Banner;
   toast: Toast;
   dialogs: Dialogs;

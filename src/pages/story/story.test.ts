@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import createStoryScreen, { periodStartOf, STORY_PERIODS } from './story';
+import createStoryScreen, { EXPORT_FAILED, exportingText, periodStartOf, STORY_PERIODS } from './story';
 import { openScreen } from '../../testing/harness';
 import { reply, ScriptedBackend } from '../../platform/memory/backend';
 import { ManualTimers } from '../../platform/memory/timers';
@@ -101,5 +101,56 @@ describe("a story's period", () => {
   ])('%s on %s starts at %s', (text, now, start) => {
     const code = STORY_PERIODS.find((p) => p.text === text)!.code;
     expect(periodStartOf(code, now.getTime())).toBe(start);
+  });
+});
+
+describe('"导出成长档案"', () => {
+  const page = () => reply.ok({ list: [row(9, 3)], more: false });
+
+  it("asks for the child's archive with the session, under the child's name, shows the bytes as they come and says when it is saved", async () => {
+    const s = await open(page());
+    s.platform.store.set('token', 'session-9');
+    let release!: () => void;
+    s.platform.downloads.answer(() => new Promise((done) => (release = () => done({ kind: 'saved', bytes: 3 * 1024 * 1024 }))));
+    const running = s.model.exportArchive();
+    void s.model.exportArchive();
+    await s.settle();
+    expect(s.model.state.exporting.phase).toBe('working');
+    release();
+    await running;
+    expect(s.platform.downloads.requests).toHaveLength(1);
+    const [asked] = s.platform.downloads.requests;
+    expect(asked).toMatchObject({ url: 'https://api.test/apiwx/nursery/export/story', headers: { 'X-Session-ID': 'session-9' }, body: 'studentID=11', fileName: '美美-成长档案.zip' });
+    expect(s.model.state.exporting).toEqual({ phase: 'idle', bytes: 3 * 1024 * 1024 });
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '成长档案已导出' });
+  });
+
+  it.each([
+    ['a refusal says the server\'s words', { kind: 'refused', message: '无权查看该幼儿' } as const, '无权查看该幼儿'],
+    ['a lost download says it failed', { kind: 'failed' } as const, EXPORT_FAILED],
+  ])('%s and the button offers the export again', async (_, outcome, message) => {
+    const s = await open(page());
+    s.platform.downloads.answer(outcome);
+    await s.model.exportArchive();
+    expect(s.model.state.exporting.phase).toBe('failed');
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message });
+    await s.model.exportArchive();
+    expect(s.platform.downloads.requests).toHaveLength(2);
+    expect(s.model.state.exporting.phase).toBe('idle');
+  });
+
+  it('sends nothing offline and says the network is needed', async () => {
+    const s = await open(page());
+    s.platform.network.set(false);
+    await s.model.exportArchive();
+    expect(s.platform.downloads.requests).toEqual([]);
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message: '网络不可用，请联网后再试' });
+  });
+
+  it.each([
+    [0, '正在生成…'],
+    [1572864, '正在生成… 1.5 MB'],
+  ])('while %s bytes have come the button reads "%s"', (bytes, text) => {
+    expect(exportingText(bytes)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { RecordListItem } from '@contract/records';
 import { recordLabel } from '@contract/review';
+import { exportStory } from '@contract/exports';
 import { getStudentStory } from '@contract/story';
 import { getStudentDetail } from '@contract/students';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
@@ -11,6 +12,8 @@ import { headPicture } from '../../records/student';
 import { THIS_YEAR } from '../../records/summary';
 import { loadRegionList } from '../../service/abilities';
 import { studentRegionSums } from '../../service/summary';
+import { downloadExport } from '../../service/exportFile';
+import { action } from '../../common/action';
 
 export const screen: ScreenDeclaration = { path: 'pages/story/story', title: '成长档案' };
 
@@ -24,6 +27,13 @@ export const STORY_PERIODS = [
 export type StoryPeriod = (typeof STORY_PERIODS)[number]['code'];
 
 const PAGE = 20;
+
+export const EXPORT_FAILED = '导出失败，请重试';
+
+/** What the export button says while the file comes: the megabytes so far. */
+export function exportingText(bytes: number): string {
+  return bytes > 0 ? `正在生成… ${(bytes / 1024 / 1024).toFixed(1)} MB` : '正在生成…';
+}
 
 /**
  * The first second of a period in Unix seconds, local time; null for every record. A term runs
@@ -78,6 +88,22 @@ export default function createStoryScreen(ctx: ScreenContext) {
     year: [] as { name: string; count: number }[],
     cards: markRaw([]) as StoryCard[],
     status: 'loadmore' as MoreStatus,
+    /** "导出成长档案": idle, making the file (with the bytes received so far), or failed. */
+    exporting: { phase: 'idle' as 'idle' | 'working' | 'failed', bytes: 0 },
+  });
+
+  // The archive is made on the server as it is sent: the bytes received are the progress there is.
+  const exportArchive = action(async () => {
+    Object.assign(state.exporting, { phase: 'working', bytes: 0 });
+    const name = state.child.realName || '幼儿';
+    const outcome = await downloadExport(ctx, exportStory, { studentID: state.studentID }, `${name}-成长档案.zip`, (bytes) => (state.exporting.bytes = bytes));
+    if (outcome.kind === 'saved') {
+      state.exporting.phase = 'idle';
+      ctx.banner.success('成长档案已导出');
+    } else {
+      state.exporting.phase = 'failed';
+      ctx.banner.error(outcome.kind === 'refused' ? outcome.message : EXPORT_FAILED);
+    }
   });
 
   const fields = (before?: StoryCard) => {
@@ -158,6 +184,7 @@ export default function createStoryScreen(ctx: ScreenContext) {
 
   return {
     state,
+    exportArchive,
     child,
     regions,
     year,

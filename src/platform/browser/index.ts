@@ -9,6 +9,7 @@ import { filePicker } from './imagePicker';
 import { browserPrinter } from './printer';
 import { browserCharts } from './chartLoader';
 import { browserNetwork } from './network';
+import { browserDownload } from './download';
 import { indexedDbReplyStore } from './replyStore';
 import { browserPictures } from './pictures';
 import { browserAppUpdate } from './appUpdate';
@@ -38,6 +39,7 @@ export function createBrowserPlatform(config: RuntimeConfig): Platform {
     secure: webCryptoStore(store),
     http: xhrHttp,
     network: browserNetwork,
+    downloads: browserDownload,
     replies: indexedDbReplyStore(),
     pictures: browserPictures,
     appUpdate: browserAppUpdate(console),

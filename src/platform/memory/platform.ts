@@ -4,6 +4,7 @@ import { ManualTimers } from './timers';
 import { MemorySecureStore, MemoryStore } from './stores';
 import { ScriptedBackend } from './backend';
 import { MemoryNetwork } from './network';
+import { DownloadRecorder } from './download';
 import { MemoryReplyStore } from './replyStore';
 import { MemoryPictures } from './pictures';
 import { MemoryAppUpdate } from './appUpdate';
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   secure: MemorySecureStore;
   http: ScriptedBackend;
   network: MemoryNetwork;
+  downloads: DownloadRecorder;
   replies: MemoryReplyStore;
   pictures: MemoryPictures;
   appUpdate: MemoryAppUpdate;
@@ -84,6 +86,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     secure: options.secure instanceof MemorySecureStore ? options.secure : new MemorySecureStore(options.secure),
     http: options.backend ?? new ScriptedBackend(),
     network: options.network ?? new MemoryNetwork(),
+    downloads: new DownloadRecorder(),
     replies: options.replies ?? new MemoryReplyStore(),
     pictures: new MemoryPictures(),
     appUpdate: new MemoryAppUpdate(),
