@@ -42,3 +42,28 @@ test("a child's story exports as a ZIP whose index.html shows the child's record
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test("the administrator exports a class's records of the term as a workbook with its three sheets", async ({ app, page }) => {
+  await app.launch();
+  await app.login(accounts.admin, undefined, { role: '管理员' });
+  await app.screen('pages/adminHome/adminHome').getByTestId('tile-园所设置').tap();
+  await app.screen('pages/parkSet/parkSet').getByTestId('menu-班级管理').tap();
+  await app.screen('pages/parkSet/classManagement').getByTestId('class-row').first().tap();
+  const details = app.screen('pages/parkSet/classDetails');
+  const download = page.waitForEvent('download');
+  await details.getByTestId('export-3').tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/-本年观察记录\.xlsx$/);
+  const folder = mkdtempSync(join(tmpdir(), 'tamberly-export-'));
+  try {
+    const path = join(folder, 'records.xlsx');
+    await file.saveAs(path);
+    const { default: ExcelJS } = await import('exceljs');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(path);
+    expect(book.worksheets.map((w) => w.name)).toEqual(['记录', '能力水平', '幼儿']);
+    expect(book.getWorksheet('幼儿')!.rowCount).toBeGreaterThan(1);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

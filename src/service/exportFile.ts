@@ -4,6 +4,8 @@ import { encodeFields, endpointUrl, type Fields } from './client';
 import { OFFLINE_ACTION_TEXT } from './lastKnown';
 import { SESSION_HEADER } from './sessionHeader';
 
+export const EXPORT_FAILED = '导出失败，请重试';
+
 export type ExportOutcome = { kind: 'saved'; bytes: number } | { kind: 'refused'; message: string } | { kind: 'failed' };
 
 /**
@@ -28,4 +30,9 @@ export async function downloadExport(
     },
     onProgress,
   );
+}
+
+/** What an export's button says while the file comes: the megabytes so far. */
+export function exportingText(bytes: number): string {
+  return bytes > 0 ? `正在生成… ${(bytes / 1024 / 1024).toFixed(1)} MB` : '正在生成…';
 }

@@ -188,3 +188,33 @@ describe('deleting a class', () => {
     expect(s.nav.calls).toEqual([]);
   });
 });
+
+describe('"导出Excel"', () => {
+  it("asks for the class's workbook of the term from its first day, under the class's name, and says when it is saved", async () => {
+    const s = await open(classRow());
+    await s.model.exportWorkbook(2);
+    const [asked] = s.platform.downloads.requests;
+    const fields = new URLSearchParams(asked!.body);
+    expect(asked!.url).toBe('https://api.test/apiwx/nursery/export/classRecords');
+    expect(fields.get('parkClassID')).toBe('3');
+    const start = Number(fields.get('startTime'));
+    const day = new Date(start * 1000);
+    // A term starts on the first of September or of February.
+    expect([day.getMonth(), day.getDate(), day.getHours()]).toEqual([day.getMonth() === 8 ? 8 : 1, 1, 0]);
+    expect(asked!.fileName).toBe('中一班-本学期观察记录.xlsx');
+    expect(s.platform.banner.last()).toEqual({ type: 'success', message: '已导出' });
+    expect(s.model.state.exporting).toEqual({ period: null, bytes: 2048, failed: false });
+  });
+
+  it('a refusal says why, marks the failure and lets another period be asked at once; two taps make one workbook', async () => {
+    const s = await open(classRow());
+    s.platform.downloads.answer({ kind: 'refused', message: '仅园所管理员可以导出' });
+    await Promise.all([s.model.exportWorkbook(1), s.model.exportWorkbook(3)]);
+    expect(s.platform.downloads.requests).toHaveLength(1);
+    expect(s.platform.banner.last()).toEqual({ type: 'error', message: '仅园所管理员可以导出' });
+    expect(s.model.state.exporting.failed).toBe(true);
+    await s.model.exportWorkbook(3);
+    expect(s.platform.downloads.requests).toHaveLength(2);
+    expect(s.model.state.exporting.failed).toBe(false);
+  });
+});

@@ -1,4 +1,7 @@
 import { addClass, delParkClass } from '@contract/classes';
+import { exportClassRecords } from '@contract/exports';
+import { periodStartOf } from '../../records/periods';
+import { downloadExport, EXPORT_FAILED, exportingText } from '../../service/exportFile';
 import { getStudentList } from '@contract/students';
 import { reactive } from 'vue';
 import type { ScreenContext, ScreenDeclaration } from '../../platform/screen';
@@ -20,6 +23,14 @@ export const screen: ScreenDeclaration = { path: 'pages/parkSet/classDetails', t
 const SAVED_DELAY_MS = 500;
 
 /** Creates a class, or edits one: in editing, every confirmed change saves at once. */
+/** The periods a class's records are exported over. */
+export const EXPORT_PERIODS = [
+  { text: '本月', code: 1 },
+  { text: '本学期', code: 2 },
+  { text: '本年', code: 3 },
+] as const;
+export type ExportPeriod = (typeof EXPORT_PERIODS)[number]['code'];
+
 export default function createClassDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     isAddClass: 0 as 0 | 1,
@@ -34,6 +45,22 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
     dialogShow: false,
     gradeSheetShow: false,
     gradeActions: gradeChoices.map((g) => ({ name: g.name, code: g.code })),
+    /** "导出Excel": the period being made (null when none is), the bytes received, a failure. */
+    exporting: { period: null as ExportPeriod | null, bytes: 0, failed: false },
+  });
+
+  // One workbook at a time: a second tap while one is made sends nothing more.
+  const exportWorkbook = action(async (period: ExportPeriod) => {
+    const classID = existing()?.classID;
+    if (!classID) return;
+    Object.assign(state.exporting, { period, bytes: 0, failed: false });
+    const start = periodStartOf(period, ctx.timers.now());
+    const name = `${state.name || '班级'}-${EXPORT_PERIODS.find((p) => p.code === period)?.text ?? ''}观察记录.xlsx`;
+    const outcome = await downloadExport(ctx, exportClassRecords, { parkClassID: classID, startTime: start ?? '', endTime: '' }, name, (bytes) => (state.exporting.bytes = bytes));
+    state.exporting.period = null;
+    if (outcome.kind === 'saved') return void ctx.banner.success('已导出');
+    state.exporting.failed = true;
+    ctx.banner.error(outcome.kind === 'refused' ? outcome.message : EXPORT_FAILED);
   });
 
   const existing = (): ExistingClass | null => (state.isAddClass ? null : (state.getParms as ExistingClass));
@@ -105,6 +132,9 @@ export default function createClassDetailsScreen(ctx: ScreenContext) {
   return {
     state,
     onLoad,
+    exportPeriods: EXPORT_PERIODS,
+    exportWorkbook,
+    exportingText,
     openDialog(which: 1 | 2) {
       state.indexShow = which;
       state.nameTemp = which === 1 ? state.name : state.name2;

@@ -9,10 +9,13 @@ import type { Query } from '../../platform/types';
 import { loadState } from '../../common/loadState';
 import { parseTime } from '../../common/format';
 import { headPicture } from '../../records/student';
+import { periodStartOf } from '../../records/periods';
+
+export { periodStartOf };
 import { THIS_YEAR } from '../../records/summary';
 import { loadRegionList } from '../../service/abilities';
 import { studentRegionSums } from '../../service/summary';
-import { downloadExport } from '../../service/exportFile';
+import { downloadExport, EXPORT_FAILED, exportingText } from '../../service/exportFile';
 import { action } from '../../common/action';
 
 export const screen: ScreenDeclaration = { path: 'pages/story/story', title: '成长档案' };
@@ -28,26 +31,10 @@ export type StoryPeriod = (typeof STORY_PERIODS)[number]['code'];
 
 const PAGE = 20;
 
-export const EXPORT_FAILED = '导出失败，请重试';
 
 /** What the export button says while the file comes: the megabytes so far. */
-export function exportingText(bytes: number): string {
-  return bytes > 0 ? `正在生成… ${(bytes / 1024 / 1024).toFixed(1)} MB` : '正在生成…';
-}
+export { EXPORT_FAILED, exportingText };
 
-/**
- * The first second of a period in Unix seconds, local time; null for every record. A term runs
- * from September 1 to the end of January, the next from February 1 to the end of August.
- */
-export function periodStartOf(period: StoryPeriod, nowMs: number): number | null {
-  const now = new Date(nowMs);
-  const [y, m] = [now.getFullYear(), now.getMonth()];
-  const at = (yy: number, mm: number) => Math.floor(new Date(yy, mm, 1).getTime() / 1000);
-  if (period === 1) return at(y, m);
-  if (period === 3) return at(y, 0);
-  if (period === 2) return m >= 8 ? at(y, 8) : m === 0 ? at(y - 1, 8) : at(y, 1);
-  return null;
-}
 
 /** The load-more line: more to load, a page on its way, the end, or a failed page to retry. */
 export type MoreStatus = 'loadmore' | 'loading' | 'nomore' | 'failed';
