@@ -43,7 +43,8 @@ export interface TimelineRow {
 const pageSql = (pageCte: string) =>
   perEngine((d) => {
     const onPage = 'SELECT id FROM page';
-    return `WITH page AS (${pageCte})
+    // Materialised: each of the four lists below reads the page, which is chosen once.
+    return `WITH page AS MATERIALIZED (${pageCte})
     SELECT ${d.jsonText(
       d.jsonArray(`
       (SELECT ${d.jsonArrayAgg(
