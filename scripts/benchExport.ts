@@ -22,6 +22,7 @@ import { SESSION_HEADER } from '../server/src/http/session.ts';
 import { createObjectStore } from '../server/src/media/store.ts';
 import { createRepos } from '../server/src/repos/index.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { randomFrom } from './seededRandom.ts';
 
 const CHILDREN = 40;
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 2000);
@@ -59,16 +60,6 @@ async function serve(dataDir: string): Promise<void> {
 
 // ---- Seeding ----
 
-function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FRAMEWORK: FrameworkFile = {
   regions: ['健康', '语言', '社会', '科学', '艺术'].map((name, r) => ({

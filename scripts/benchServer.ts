@@ -26,6 +26,7 @@ import { optimizeDatabase } from '../server/src/db/optimize.ts';
 import { API_ROOT } from '../server/src/http/endpoint.ts';
 import { SESSION_HEADER } from '../server/src/http/session.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { randomFrom } from './seededRandom.ts';
 
 const CLASSES = 2500;
 const STUDENTS_PER_CLASS = 40;
@@ -110,17 +111,6 @@ async function serve(dataDir: string): Promise<void> {
 
 // ---- Seeding ----
 
-/** A small fixed generator, so that every run seeds the same kindergarten. */
-function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const REGIONS = ['健康', '语言', '社会', '科学', '艺术'];
 const TWOS_PER_REGION = 3;

@@ -26,6 +26,7 @@ import { createRepos } from '../server/src/repos/index.ts';
 import { checkDemoPasswords } from '../server/src/seed/prepare.ts';
 import { assignMissingParkCodes } from '../server/src/seed/parkCodes.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { randomFrom } from './seededRandom.ts';
 
 const CLASSES = 4000;
 const STUDENTS_PER_CLASS = 40;
@@ -41,17 +42,6 @@ const CONTENT = '今天在区域活动中，孩子们自主选择了材料，围
 const REFLECTIVE = '本次活动材料投放较为充分，孩子们参与度高；下次可增加记录表，引导幼儿把发现画下来。';
 const photoUrl = (n: number) => `https://tamberly.example.cn/media/${n.toString(36).padStart(12, 'p')}Fq3xK9vLm2Wd8Rt.jpg`;
 
-/** A small fixed generator, so that every build is the same database. */
-function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const ms = (t: number) => `${t.toFixed(0).padStart(6)} ms`;

@@ -5,19 +5,8 @@ import { createCoverageRepo } from '../src/repos/coverage.ts';
 import { foldGrid } from '../src/routes/coverage.ts';
 import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
 import { smallFramework } from './frameworkFixture.ts';
+import { seeded } from '../../scripts/seededRandom.ts';
 
-/** A small seeded generator, so that a failing case can be run again. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] as T };
-}
 
 const DAY = 86400;
 const NOW_S = Math.floor(new Date(2025, 2, 12, 10, 17, 23).getTime() / 1000);
@@ -69,7 +58,7 @@ describe('coverage marks', () => {
     ];
     const { id: userId } = await addAccount(server, { roleType: 4, parkId: sun.parkId, classId: sun.classIds[0] });
     const sql = server.sql;
-    const r = random(2026);
+    const r = seeded(2026);
     const levelsOf = new Map<number, number[]>();
     for (const parkId of [sun.parkId, moon.parkId]) {
       levelsOf.set(parkId, await sql.column<number>(

@@ -11,19 +11,8 @@ import { createSummaryRepo, type PeriodBounds } from '../src/repos/summary.ts';
 import { countPieces, DAY_SECONDS, QUARTER_SECONDS } from '../src/summary/buckets.ts';
 import { periodBounds } from '../src/summary/periods.ts';
 import { addAccount, addPark, makeServer, type TestServer } from './helpers.ts';
+import { seeded } from '../../scripts/seededRandom.ts';
 
-/** A small seeded generator, so that a failing case can be run again. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] as T };
-}
 
 // Wednesday 12 March 2025, 10:17:23 local time: neither a quarter nor a day boundary.
 const NOW = new Date(2025, 2, 12, 10, 17, 23).getTime();
@@ -35,7 +24,7 @@ describe('splitting a period into kept buckets', () => {
     p.kind === 'records' ? [p.from, p.to] : [p.from * p.span, p.to * p.span];
 
   it('covers every period exactly, piece after piece, with whole buckets only in between', async () => {
-    const r = random(7);
+    const r = seeded(7);
     const edges = [0, 1, QUARTER_SECONDS - 1, QUARTER_SECONDS, DAY_SECONDS - 1, DAY_SECONDS, DAY_SECONDS + 1];
     for (let i = 0; i < 2000; i++) {
       const from = NOW_S - r.int(2 * YEAR) + (i % 2 ? r.pick(edges) : 0) - (i % 4 === 3 ? 10 * YEAR + NOW_S : 0);
@@ -99,7 +88,7 @@ describe('kept record counts', () => {
     ];
     const { id: userId } = await addAccount(server, { roleType: 4, parkId: sunshine.parkId, classId: sunshine.classIds[0] });
     const sql = server.sql;
-    const r = random(2025);
+    const r = seeded(2025);
     // Times pile up around the edges that matter: midnights, quarters, the year's start.
     const today = periodBounds(NOW).today[0];
     const anchors = [NOW_S, today, today - 2 * DAY_SECONDS, NOW_S - YEAR, NOW_S - 2 * YEAR, today + DAY_SECONDS];
@@ -174,7 +163,7 @@ describe('kept student counts', () => {
       ...river.classIds.map((classId) => ({ parkId: river.parkId, classId })),
     ];
     const sql = server.sql;
-    const r = random(11);
+    const r = seeded(11);
     const ids: number[] = [];
     const insert = (...values: (number | null)[]) =>
       sql.value<number>(`INSERT INTO students (park_id, class_id, name, sex, deleted_at, created_at)
@@ -235,7 +224,7 @@ describe('counts of a database that had records and students before they were ke
     db.exec(`INSERT INTO parks (id, name, created_at) VALUES (1, '阳光', 0), (2, '河畔', 0);
       INSERT INTO classes (id, park_id, name, grade, created_at) VALUES (1, 1, 'a', 5, 0), (2, 1, 'b', 5, 0), (3, 2, 'c', 5, 0);
       INSERT INTO users (id, mobile, role_type, password_hash, created_at) VALUES (1, '13900000000', 4, 'x', 0);`);
-    const r = random(4);
+    const r = seeded(4);
     const insert = db.prepare(`INSERT INTO posts (park_id, class_id, user_id, is_draft, observe_time, add_time)
       VALUES (?, ?, 1, ?, ?, 0)`);
     for (let i = 0; i < 400; i++) {

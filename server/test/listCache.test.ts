@@ -11,6 +11,7 @@ import { ReplyCache } from '../src/records/listCache.ts';
 import { reviewOffer } from '../src/records/review.ts';
 import { addAccount, addPark, type Fields, makeServer, type TestServer } from './helpers.ts';
 import { frameworkIds, smallFramework } from './frameworkFixture.ts';
+import { randomFrom } from '../../scripts/seededRandom.ts';
 
 // The record list answers from kept replies while the database's generation counters stay put.
 // Every check here compares what the server under test answers (from its cache where it can)
@@ -141,16 +142,6 @@ async function expectCurrent(fx: Fixture, views: View[], step: string): Promise<
   views.forEach((v, i) => expect(kept[i], `${step}: ${label(v)}`).toBe(fresh[i]));
 }
 
-/** A small fixed generator, so that a failing sequence can be replayed. */
-function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('the record list cache over a random sequence of writes', () => {
   let fx: Fixture;
